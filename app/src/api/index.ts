@@ -1,0 +1,4 @@
+export * from './request'
+export * from './endpoints'
+export * from './session'
+export * from './upload'

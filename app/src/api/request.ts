@@ -1,0 +1,115 @@
+// The one way to the backend: builds the address and headers, adds the session token, and
+// handles the codes that end a call before any screen sees the answer.
+import { Api } from '../config'
+import { platform } from '../platform'
+import { getToken, removeToken, removeUser } from './session'
+
+export interface Envelope<T = any> {
+  code: number
+  msg: any
+  data: T
+}
+
+/** the answer a screen gets: the envelope, or the bytes of a poster */
+export type ApiResult<T = any> = Envelope<T>
+
+const PAGE_PATH = '/addons/mobilediy/mobilediy/getPage'
+const BINARY_PATHS = new Set(['/joint/user/getPoster', '/joint/goods/poster'])
+const SCAN_PAGE = 'pages/scan/index'
+
+export function requestUrl(path: string): string {
+  return path === PAGE_PATH ? Api.ApibaseUrl + path : Api.ApibaseUrl + '/api' + path
+}
+
+export function requestHeaders(token: string): Record<string, string> {
+  const headers: Record<string, string> = {
+    'Content-Type': 'application/json; charset=utf-8',
+    'Access-Control-Allow-Origin': '*',
+    source: '3',
+  }
+  if (token) headers.token = token
+  return headers
+}
+
+function isRecord(v: unknown): v is Record<string, any> {
+  return !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof ArrayBuffer)
+}
+
+function textOf(v: unknown): string {
+  if (typeof v === 'string') return v
+  if (typeof v === 'number') return String(v)
+  return ''
+}
+
+/** a promise that never settles: the call ends here and the caller's handler never runs */
+function never<T>(): Promise<T> {
+  return new Promise<T>(() => {})
+}
+
+function endCall<T>(message: string): Promise<T> {
+  const p = platform()
+  // nothing will hide an indicator a screen put up for a call that never completes
+  p.feedback.hideLoading()
+  p.feedback.toast(message, { icon: 'none' })
+  return never<T>()
+}
+
+function endSession() {
+  removeToken()
+  removeUser()
+}
+
+export async function apiRequest<T = any>(path: string, method: string, body?: Record<string, any>): Promise<ApiResult<T>> {
+  const p = platform()
+  const token = getToken()
+  if (body) {
+    if (token) body.token = token
+    else delete body.token
+  }
+  const binary = BINARY_PATHS.has(path)
+  const bottom = p.pages.pages()[0]?.route ?? ''
+
+  let res
+  try {
+    res = await p.http.request({
+      url: requestUrl(path),
+      method,
+      headers: requestHeaders(token),
+      data: body,
+      responseType: binary ? 'arraybuffer' : 'text',
+      timeout: 60000,
+    })
+  } catch (err) {
+    p.feedback.hideLoading()
+    throw err
+  }
+
+  const data = res.data
+  const envelope = isRecord(data) ? data : undefined
+  const code = envelope?.code
+
+  if (code === 9) {
+    p.feedback.hideLoading()
+    p.feedback.toast(textOf(envelope!.msg), { icon: 'none' })
+    endSession()
+    if (bottom !== SCAN_PAGE) p.pages.push('/pages/index/index')
+    return never()
+  }
+  if (res.statusCode === 200) return data as ApiResult<T>
+  if (code === 403) return endCall(textOf(envelope!.msg))
+  if (code === 401) {
+    endSession()
+    p.feedback.hideLoading()
+    p.feedback.toast('未登录！请重新登录', { icon: 'none' })
+    // the user can only log in again from a screen that hosts the login popup
+    if (bottom !== SCAN_PAGE) p.pages.push('/pages/index/index')
+    return never()
+  }
+  if (code === 405 || code === 500) return endCall(textOf(envelope!.msg))
+  if (code === 501) {
+    const list = envelope!.msg
+    const first = Array.isArray(list) && list.length > 0 ? list[0] : undefined
+    return endCall(first !== undefined ? textOf(first?.error) : textOf(list))
+  }
+  return endCall(textOf(envelope?.msg) || '接口请求错误')
+}

@@ -1,0 +1,41 @@
+// Runtime settings, read once from app-config.json before the first request, so that one
+// build can be pointed at any backend.
+
+export interface RuntimeConfig {
+  /** backend base address, no trailing slash; the page's own origin when not set */
+  ApibaseUrl: string
+  /** reverse-geocoding service address; the backend's own offline one when not set */
+  mapServiceUrl: string
+  /** Leaflet tile address template */
+  tileUrl: string
+}
+
+export const Api: RuntimeConfig = {
+  ApibaseUrl: '',
+  mapServiceUrl: '',
+  tileUrl: '',
+}
+
+function trimSlash(s: string) {
+  return s.replace(/\/+$/, '')
+}
+
+/** Fills `Api` from the settings record; missing values fall back to the given origin. */
+export function applyRuntimeConfig(raw: unknown, origin: string) {
+  const rec = raw && typeof raw === 'object' ? (raw as Record<string, unknown>) : {}
+  const text = (k: string) => (typeof rec[k] === 'string' ? (rec[k] as string).trim() : '')
+  Api.ApibaseUrl = trimSlash(text('ApibaseUrl') || origin)
+  Api.mapServiceUrl = text('mapServiceUrl') || `${Api.ApibaseUrl}/geocoder/v1/`
+  Api.tileUrl = text('tileUrl') || `${Api.ApibaseUrl}/tiles/{z}/{x}/{y}.png`
+}
+
+export async function loadRuntimeConfig(origin: string, fetcher: typeof fetch = fetch) {
+  let raw: unknown = {}
+  try {
+    const res = await fetcher('./app-config.json', { cache: 'no-cache' })
+    if (res.ok) raw = await res.json()
+  } catch {
+    // no settings file: everything falls back to the page's origin
+  }
+  applyRuntimeConfig(raw, origin)
+}

@@ -1,0 +1,60 @@
+// A phone-sized Chromium page on the app under test.
+import { execFileSync } from 'node:child_process'
+import { existsSync } from 'node:fs'
+import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
+import { inject } from 'vitest'
+
+function chromiumPath(): string {
+  const fromSetting = process.env.CHROMIUM_PATH
+  if (fromSetting) return fromSetting
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
+}
+
+export const PHONE: BrowserContextOptions = {
+  viewport: { width: 375, height: 740 },
+  deviceScaleFactor: 2,
+  isMobile: true,
+  hasTouch: true,
+  locale: 'zh-CN',
+}
+
+export const baseURL = () => inject('baseURL')
+
+let browser: Browser | undefined
+
+export async function launch(): Promise<Browser> {
+  browser ??= await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  return browser
+}
+
+export async function closeBrowser() {
+  await browser?.close()
+  browser = undefined
+}
+
+export async function phonePage(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+  const b = await launch()
+  const context = await b.newContext({ ...PHONE, baseURL: baseURL(), ...options })
+  const page = await context.newPage()
+  return { context, page }
+}
+
+/** The latest SMS code the development transport sent to a phone. */
+export async function latestSmsCode(phone: string): Promise<string> {
+  const res = await fetch(`${baseURL()}/dev/sms?phone=${encodeURIComponent(phone)}`)
+  const body = (await res.json()) as { code: number; data?: { code?: string } }
+  if (body.code !== 1 || !body.data?.code) throw new Error(`no SMS sent to ${phone}`)
+  return body.data.code
+}
