@@ -1,0 +1,62 @@
+#!/usr/bin/env node
+// npm start: build the app when its sources are newer than the build, then run the server in the foreground.
+import { spawn, spawnSync } from 'node:child_process'
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
+const app = path.join(root, 'app')
+const builtIndex = path.join(app, 'dist', 'index.html')
+const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(app, p))
+
+function newestMtime(target) {
+  let stat
+  try {
+    stat = fs.statSync(target)
+  } catch {
+    return 0
+  }
+  if (!stat.isDirectory()) return stat.mtimeMs
+  let newest = 0
+  for (const entry of fs.readdirSync(target)) newest = Math.max(newest, newestMtime(path.join(target, entry)))
+  return newest
+}
+
+function buildNeeded() {
+  if (!fs.existsSync(builtIndex)) return 'app/dist/index.html is missing'
+  const built = fs.statSync(builtIndex).mtimeMs
+  const changed = sources.find((source) => newestMtime(source) > built)
+  return changed ? `${path.relative(root, changed)} changed since the last build` : null
+}
+
+const reason = buildNeeded()
+if (reason) {
+  console.log(`[start] building the app: ${reason}`)
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
+  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+  if (build.error || build.status !== 0) {
+    console.error(`[start] the app build failed (${build.error ? build.error.message : `exit code ${build.status}`}); the server was not started`)
+    process.exit(1)
+  }
+}
+
+const tsxCli = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs')]
+  .find((candidate) => fs.existsSync(candidate))
+if (!tsxCli) {
+  console.error('[start] tsx is not installed; run npm install first')
+  process.exit(1)
+}
+
+const server = spawn(process.execPath, [tsxCli, path.join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+for (const signal of ['SIGINT', 'SIGTERM']) {
+  // the server closes itself on these; this process waits for it and leaves with its code
+  process.on(signal, () => server.kill(signal))
+}
+server.on('error', (error) => {
+  console.error(`[start] could not start the server: ${error.message}`)
+  process.exit(1)
+})
+server.on('exit', (code, signal) => {
+  process.exit(code ?? (signal ? 128 + (signal === 'SIGINT' ? 2 : 15) : 1))
+})

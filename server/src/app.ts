@@ -1,0 +1,149 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import cors from '@fastify/cors'
+import fastifyStatic from '@fastify/static'
+import type { DB } from './db/index.js'
+import type { Settings } from './settings.js'
+import { createContext } from './context.js'
+import { BUSY_MSG, fail } from './reply.js'
+import { validationMessage } from './validation.js'
+import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
+import { SimulatorWechatTransport, type WechatTransport } from './transports/wechat.js'
+import { homeRoutes } from './routes/home.js'
+import { loginRoutes } from './routes/login.js'
+import { userRoutes } from './routes/user.js'
+import { devRoutes } from './routes/dev.js'
+import { geoRoutes } from './routes/geo.js'
+
+export interface ServerOptions {
+  /** the clock, in milliseconds; tests move it instead of waiting */
+  now?: () => number
+  /** transports chosen by the caller instead of SMS_TRANSPORT / WECHAT_TRANSPORT */
+  sms?: SmsTransport
+  wechat?: WechatTransport
+}
+
+const demoMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo-media')
+
+const CLIENT_ERRORS: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求内容不是有效的 JSON',
+  FST_ERR_CTP_BODY_TOO_LARGE: '请求内容过大',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: '不支持的请求格式',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: '请求内容长度有误',
+}
+
+const BUILD_HINT = `<!doctype html>
+<html lang="zh-CN"><head><meta charset="utf-8"><title>Lumaro</title></head>
+<body><p>The app has not been built yet. Run <code>npm run build</code> (or <code>npm start</code>) in the repository, then reload.</p>
+<p>应用尚未构建，请先在仓库中运行 <code>npm run build</code>。</p></body></html>
+`
+
+export class StartupError extends Error {}
+
+function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyInstance['log'], now: () => number) {
+  let sms = opts.sms
+  if (!sms) {
+    if (settings.smsTransport !== 'console') throw new StartupError(`SMS_TRANSPORT "${settings.smsTransport}" is not known; this server offers "console"`)
+    sms = new ConsoleSmsTransport(log, now)
+  }
+  let wechat = opts.wechat
+  if (!wechat) {
+    if (settings.wechatTransport !== 'simulator') throw new StartupError(`WECHAT_TRANSPORT "${settings.wechatTransport}" is not known; this server offers "simulator"`)
+    wechat = new SimulatorWechatTransport()
+  }
+  if (settings.production && sms.developmentOnly) {
+    throw new StartupError(`SMS_TRANSPORT "${sms.name}" prints verification codes and is for development only; production needs a real SMS provider`)
+  }
+  if (settings.production && wechat.developmentOnly) {
+    throw new StartupError(`WECHAT_TRANSPORT "${wechat.name}" accepts simulated logins and is for development only; production needs the real WeChat service`)
+  }
+  return { sms, wechat }
+}
+
+export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
+  const now = opts.now ?? Date.now
+  const app = Fastify({
+    logger: { level: settings.logLevel },
+    // strict types: a number where text is expected is refused, not silently converted
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    bodyLimit: 1024 * 1024,
+  })
+  const { sms, wechat } = pickTransports(settings, opts, app.log, now)
+  const ctx = createContext(settings, db, sms, wechat, now)
+
+  app.decorateRequest('userId', null)
+
+  // the app posts some endpoints with a JSON content type and no body at all
+  const parseJson = app.getDefaultJsonParser('error', 'error')
+  app.removeContentTypeParser('application/json')
+  app.addContentTypeParser('application/json', { parseAs: 'string' }, (request, body, done) => {
+    if ((body as string).trim() === '') done(null, {})
+    else parseJson(request, body as string, done)
+  })
+  app.addHook('preValidation', async (request) => {
+    if (request.body === undefined || request.body === null) request.body = {}
+  })
+  app.addHook('onSend', async (_request, reply) => {
+    reply.header('x-content-type-options', 'nosniff')
+  })
+
+  app.setErrorHandler((error: FastifyError, request, reply) => {
+    if (error.validation) return reply.code(200).send(fail(validationMessage(error.validation)))
+    const status = error.statusCode ?? 500
+    if (status >= 400 && status < 500) {
+      return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求有误'))
+    }
+    request.log.error({ err: error }, 'unexpected error')
+    return reply.code(500).send(fail(BUSY_MSG))
+  })
+  app.setNotFoundHandler((request, reply) => {
+    reply.code(404).send(fail(`接口不存在：${request.method} ${request.url.split('?')[0]}`.slice(0, 200)))
+  })
+
+  await app.register(cors, {
+    origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
+    methods: ['GET', 'POST', 'OPTIONS'],
+    allowedHeaders: ['token', 'source', 'Access-Control-Allow-Origin', 'Content-Type'],
+    maxAge: 86400,
+  })
+
+  await app.register(homeRoutes, ctx)
+  await app.register(loginRoutes, ctx)
+  await app.register(userRoutes, ctx)
+  await app.register(geoRoutes, ctx)
+  if (!settings.production) await app.register(devRoutes, ctx)
+
+  registerStatic(app, settings)
+  return app
+}
+
+function registerStatic(app: FastifyInstance, settings: Settings) {
+  fs.mkdirSync(settings.uploadDir, { recursive: true })
+  const noCache = (reply: FastifyReply) => { reply.header('cache-control', 'no-cache') }
+
+  // demo pictures ship with the server and sit apart from what users upload
+  app.register(fastifyStatic, { root: demoMedia, prefix: '/uploads/demo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
+  app.register(fastifyStatic, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
+  app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+
+  app.register(fastifyStatic, {
+    root: settings.appDist,
+    prefix: '/',
+    index: false,
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, filePath) {
+      // vite puts content-hashed files under assets/; everything else (index.html, app-config.json) may change in place
+      const hashed = filePath.split(path.sep).includes('assets')
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  app.get('/', (_request, reply) => {
+    if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
+      return reply.header('cache-control', 'no-cache').sendFile('index.html')
+    }
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(BUILD_HINT)
+  })
+}

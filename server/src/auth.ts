@@ -1,0 +1,59 @@
+import crypto from 'node:crypto'
+import type { FastifyReply, FastifyRequest } from 'fastify'
+import type { SessionsRepository } from './repos/sessions.js'
+import { fail, NO_TOKEN_MSG, SESSION_EXPIRED_MSG } from './reply.js'
+
+export const TOKEN_MAX_LENGTH = 128
+
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the signed-in user, set by the session guard */
+    userId: number | null
+  }
+}
+
+export function newToken(): string {
+  return crypto.randomBytes(32).toString('base64url')
+}
+
+export function hashToken(token: string): string {
+  return crypto.createHash('sha256').update(token).digest('hex')
+}
+
+/** The app sends the token as a header and again in the body; the header wins. */
+export function tokenOf(request: FastifyRequest): string {
+  const header = request.headers.token
+  const fromHeader = Array.isArray(header) ? header[0] : header
+  if (fromHeader) return fromHeader
+  const body = request.body as { token?: unknown } | null | undefined
+  return typeof body?.token === 'string' ? body.token : ''
+}
+
+export function sessionService(repo: SessionsRepository, ttlDays: number, now: () => number) {
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  function userIdFor(token: string): number | null {
+    if (!token || token.length > TOKEN_MAX_LENGTH) return null
+    return repo.findUserId(hashToken(token), nowSeconds()) ?? null
+  }
+
+  return {
+    issue(userId: number): string {
+      const token = newToken()
+      const t = nowSeconds()
+      repo.create(userId, hashToken(token), t, t + Math.round(ttlDays * 86400))
+      return token
+    },
+    userIdFor,
+    /** preHandler for endpoints that need a session */
+    guard: async (request: FastifyRequest, reply: FastifyReply) => {
+      const token = tokenOf(request)
+      if (!token) return reply.send(fail(NO_TOKEN_MSG))
+      const userId = userIdFor(token)
+      if (userId === null) return reply.send(fail(SESSION_EXPIRED_MSG, 9))
+      request.userId = userId
+    },
+  }
+}
+
+export type SessionService = ReturnType<typeof sessionService>

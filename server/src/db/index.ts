@@ -1,0 +1,66 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
+import { seedSteps } from './seed.js'
+
+export type DB = Database.Database
+
+const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
+
+/** Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded. */
+export function openDatabase(file: string, now: () => number = Date.now): DB {
+  if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
+  const db = new Database(file)
+  db.pragma('journal_mode = WAL')
+  db.pragma('foreign_keys = ON')
+  db.pragma('busy_timeout = 5000')
+  const fresh = migrate(db, now)
+  seed(db, fresh, now)
+  return db
+}
+
+/** Applies the numbered migrations not yet applied; true when the database had none before. */
+export function migrate(db: DB, now: () => number = Date.now): boolean {
+  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
+    name TEXT PRIMARY KEY,
+    applied_at INTEGER NOT NULL
+  )`)
+  const applied = new Set(
+    db.prepare('SELECT name FROM migrations').pluck().all() as string[],
+  )
+  const fresh = applied.size === 0
+  const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_[\w-]+\.sql$/.test(f)).sort()
+  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
+  for (const file of files) {
+    if (applied.has(file)) continue
+    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
+    db.transaction(() => {
+      db.exec(sql)
+      record.run(file, Math.floor(now() / 1000))
+    })()
+  }
+  return fresh
+}
+
+/**
+ * The demo city goes only into a database that started empty (marked in meta); each named step
+ * runs once, so later steps reach demo databases made before them, and never an operator's own data.
+ */
+function seed(db: DB, fresh: boolean, now: () => number): void {
+  const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
+  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
+  if (fresh) setMeta.run('demo_city', '1')
+  if (getMeta.get('demo_city') !== '1') return
+  const done = new Set(
+    JSON.parse((getMeta.get('seed_steps') as string | undefined) ?? '[]') as string[],
+  )
+  for (const step of seedSteps) {
+    if (done.has(step.name)) continue
+    db.transaction(() => {
+      step.apply(db, Math.floor(now() / 1000))
+      done.add(step.name)
+      setMeta.run('seed_steps', JSON.stringify([...done]))
+    })()
+  }
+}

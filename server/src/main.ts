@@ -1,0 +1,43 @@
+import { buildServer, StartupError } from './app.js'
+import { openDatabase } from './db/index.js'
+import { loadSettings, SettingsError } from './settings.js'
+
+async function main() {
+  const settings = loadSettings()
+  const db = openDatabase(settings.databasePath)
+  let app
+  try {
+    app = await buildServer(settings, db)
+  } catch (error) {
+    db.close()
+    throw error
+  }
+
+  let closing = false
+  const close = async (signal: string) => {
+    if (closing) return
+    closing = true
+    app.log.info(`${signal} received, closing`)
+    try {
+      await app.close()
+    } finally {
+      db.close()
+    }
+    process.exit(0)
+  }
+  process.on('SIGINT', () => void close('SIGINT'))
+  process.on('SIGTERM', () => void close('SIGTERM'))
+
+  await app.listen({ port: settings.port, host: settings.host })
+  app.log.info(`database ${settings.databasePath}, app ${settings.appDist}, ${settings.production ? 'production' : 'development'} mode`)
+}
+
+main().catch((error: unknown) => {
+  // a wrong setting deserves one clear line, not a stack trace
+  if (error instanceof SettingsError || error instanceof StartupError) {
+    console.error(`lumaro server: ${error.message}`)
+  } else {
+    console.error('lumaro server failed to start:', error)
+  }
+  process.exit(1)
+})

@@ -1,0 +1,111 @@
+import crypto from 'node:crypto'
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import type { UserRow } from '../repos/users.js'
+import { envelope, fail, ok } from '../reply.js'
+import { publicBase } from '../urls.js'
+import { userRecord } from '../user-record.js'
+import { bodySchema, text, textOrNumber } from '../validation.js'
+import { isValidPhone } from '../verification.js'
+
+// no 0/O or 1/I, so a code read aloud or typed from a poster is not misread
+const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
+const INVITE_LENGTH = 6
+// an openid from WeChat must be bound by a phone login within this time
+const OPENID_BIND_WINDOW_SECONDS = 24 * 3600
+
+interface SmsSendBody { phone: string; type?: 'login' }
+interface LoginBody {
+  phone: string
+  code: string
+  mp_openid?: string
+  openid?: string
+  type?: string | number
+  invited_id?: string | number
+  inviteCode?: string
+}
+
+function randomInviteCode(): string {
+  let code = ''
+  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
+  return code
+}
+
+export async function loginRoutes(app: FastifyInstance, ctx: Context) {
+  const { repos, verification, sessions, wechat, db } = ctx
+
+  function freshInviteCode(): string {
+    for (let i = 0; i < 20; i++) {
+      const code = randomInviteCode()
+      if (!repos.users.isInviteCodeTaken(code)) return code
+    }
+    throw new Error('no free invitation code after 20 tries')
+  }
+
+  /** Finds or creates the phone's user and binds what the login brings, in one transaction. */
+  const signIn = db.transaction((phone: string, inviteCode: string, mpOpenid: string): UserRow => {
+    const t = ctx.nowSeconds()
+    let user = repos.users.findByPhone(phone)
+    if (!user) {
+      const inviter = inviteCode ? repos.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
+      user = repos.users.create({ phone, inviteCode: freshInviteCode(), superiorId: inviter?.id ?? null, nowSeconds: t })
+    }
+    if (mpOpenid && user.mp_openid !== mpOpenid && repos.users.wasOpenidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS)) {
+      repos.users.bindOpenid(user.id, mpOpenid, t)
+    }
+    return repos.users.findById(user.id)!
+  })
+
+  app.post<{ Body: SmsSendBody }>('/api/joint/login/smsSend', {
+    schema: { body: bodySchema({ phone: text(20), type: { type: 'string', enum: ['login'] } }, ['phone']) },
+  }, async (request) => {
+    const { phone } = request.body
+    if (!isValidPhone(phone)) return fail('手机号格式不正确')
+    let outcome
+    try {
+      outcome = await verification.send(phone, request.body.type ?? 'login')
+    } catch (error) {
+      request.log.error({ err: error }, 'the SMS transport failed')
+      return fail('验证码发送失败，请稍后再试')
+    }
+    return outcome.ok ? ok(null, '验证码已发送') : fail(outcome.msg)
+  })
+
+  app.post<{ Body: LoginBody }>('/api/joint/login/login', {
+    schema: {
+      body: bodySchema({
+        phone: text(20),
+        code: text(16),
+        mp_openid: text(128),
+        openid: text(128),
+        type: textOrNumber(16),
+        invited_id: textOrNumber(32),
+        inviteCode: text(32),
+      }, ['phone', 'code']),
+    },
+  }, async (request) => {
+    const { phone, code } = request.body
+    if (!isValidPhone(phone)) return fail('手机号格式不正确')
+    if (!code) return fail('请输入验证码')
+    const checked = verification.consume(phone, 'login', code)
+    if (!checked.ok) return fail(checked.msg)
+    const user = signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
+    const token = sessions.issue(user.id)
+    // code 2 sends the app to the profile page first
+    return envelope(user.nickname ? 1 : 2, '登录成功', token)
+  })
+
+  app.post<{ Body: { code: string } }>('/api/joint/login/getUserInfo', {
+    schema: { body: bodySchema({ code: text(128) }, ['code']) },
+  }, async (request) => {
+    const openid = request.body.code ? await wechat.openidForCode(request.body.code) : null
+    if (!openid) return fail('微信登录失败')
+    const user = repos.users.findByOpenid(openid)
+    if (!user) {
+      repos.users.rememberOpenid(openid, ctx.nowSeconds())
+      return envelope(2, '请绑定手机号', { openid })
+    }
+    const token = sessions.issue(user.id)
+    return ok({ ...userRecord(user, publicBase(request, ctx.settings.publicUrl)), token }, '登录成功')
+  })
+}

@@ -1,0 +1,18 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { fail, ok, SESSION_EXPIRED_MSG } from '../reply.js'
+import { publicBase } from '../urls.js'
+import { userRecord } from '../user-record.js'
+import { bodySchema } from '../validation.js'
+
+export async function userRoutes(app: FastifyInstance, ctx: Context) {
+  app.post('/api/joint/user/getUserInfo', {
+    schema: { body: bodySchema({}) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const user = ctx.repos.users.findById(request.userId!)
+    // sessions cascade with their user, so this only happens if the row vanished mid-request
+    if (!user) return fail(SESSION_EXPIRED_MSG, 9)
+    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl)))
+  })
+}

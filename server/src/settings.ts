@@ -1,0 +1,106 @@
+import { fileURLToPath } from 'node:url'
+import path from 'node:path'
+
+const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+
+export type SmsTransportName = 'console'
+export type WechatTransportName = 'simulator'
+
+export interface Settings {
+  port: number
+  host: string
+  databasePath: string
+  production: boolean
+  /** allowed browser origins; '*' allows any */
+  corsOrigins: string[] | '*'
+  appDist: string
+  uploadDir: string
+  /** base of absolute picture addresses, no trailing slash; empty: taken from each request */
+  publicUrl: string
+  sessionTtlDays: number
+  mapKey: string
+  mpOriginalId: string
+  smsTransport: string
+  wechatTransport: string
+  logLevel: string
+}
+
+export class SettingsError extends Error {}
+
+const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
+
+type Env = Record<string, string | undefined>
+
+function text(env: Env, name: string, fallback: string): string {
+  const value = env[name]?.trim()
+  return value ? value : fallback
+}
+
+function positiveNumber(env: Env, name: string, fallback: number, integer: boolean): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  const value = Number(raw)
+  if (!Number.isFinite(value) || value <= 0 || (integer && !Number.isInteger(value))) {
+    throw new SettingsError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`)
+  }
+  return value
+}
+
+export function loadSettings(env: Env = process.env): Settings {
+  // only the exact word switches production on, so a typo never disables the dev checks silently
+  const production = env.NODE_ENV?.trim() === 'production'
+  const corsRaw = env.CORS_ORIGINS?.trim()
+  const corsOrigins: string[] | '*' =
+    corsRaw === '*' ? '*'
+      : corsRaw ? corsRaw.split(',').map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)
+        : production ? [] : '*'
+
+  const port = positiveNumber(env, 'PORT', 8080, true)
+  if (port > 65535) throw new SettingsError(`PORT must be at most 65535, got ${port}`)
+
+  const logLevel = text(env, 'LOG_LEVEL', 'info')
+  if (!LOG_LEVELS.includes(logLevel)) {
+    throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
+  }
+
+  const smsTransport = text(env, 'SMS_TRANSPORT', 'console')
+  const wechatTransport = text(env, 'WECHAT_TRANSPORT', 'simulator')
+  // refuse before anything is opened; buildServer checks the transports it is given once more
+  if (production && smsTransport === 'console') {
+    throw new SettingsError('SMS_TRANSPORT "console" prints verification codes and is for development only; production needs a real SMS provider')
+  }
+  if (production && wechatTransport === 'simulator') {
+    throw new SettingsError('WECHAT_TRANSPORT "simulator" accepts simulated logins and is for development only; production needs the real WeChat service')
+  }
+
+  return {
+    // TCP port the server listens on
+    port,
+    // interface to listen on (0.0.0.0: every interface)
+    host: text(env, 'HOST', '0.0.0.0'),
+    // SQLite file; created, migrated and seeded with the demo city when new
+    databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'lumaro.db'))),
+    // NODE_ENV=production turns off the development transports and every /dev/ route
+    production,
+    // CORS_ORIGINS: comma-separated allowed origins; any origin in development, none by default in production
+    corsOrigins,
+    // the built app served at /
+    appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    // uploaded pictures, served at /uploads/
+    uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
+    // PUBLIC_URL: base of absolute picture addresses (e.g. https://shop.example.com); default: the request's protocol and Host
+    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    // how long a login session lasts, in days
+    sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30, false),
+    // MAP_KEY: key handed to the app in getAppConfig and required by the reverse geocoder
+    mapKey: text(env, 'MAP_KEY', 'lumaro-dev-map-key'),
+    // MP_ORIGINAL_ID: original id of the WeChat mini program that takes payments
+    mpOriginalId: text(env, 'MP_ORIGINAL_ID', 'gh_lumaro_dev'),
+    // SMS_TRANSPORT: how verification codes are sent; "console" prints them (development only)
+    smsTransport,
+    // WECHAT_TRANSPORT: how WeChat login codes become openids; "simulator" accepts the app's simulated codes (development only)
+    wechatTransport,
+    // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
+    logLevel,
+  }
+}

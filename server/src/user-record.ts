@@ -1,0 +1,42 @@
+import type { UserRow } from './repos/users.js'
+import { centsToText } from './money.js'
+import { absoluteUrl } from './urls.js'
+
+function birthdayText(seconds: number | null): string {
+  return seconds === null ? '' : new Date(seconds * 1000).toISOString().slice(0, 10)
+}
+
+/** The user record as the app reads it; `address` becomes the default delivery address once addresses exist. */
+export function userRecord(row: UserRow, base: string) {
+  return {
+    id: row.id,
+    nickname: row.nickname,
+    name: row.name,
+    account: row.account,
+    avatar: row.avatar,
+    avatar_text: absoluteUrl(base, row.avatar),
+    phone: row.phone,
+    sex: row.sex,
+    birthday: row.birthday ?? '',
+    birthday_text: birthdayText(row.birthday),
+    inviteCode: row.invite_code,
+    user_type: row.user_type,
+    level: row.level,
+    superior_id: row.superior_id ?? 0,
+    avoid_price: centsToText(row.avoid_price_cents),
+    commission: centsToText(row.commission_cents),
+    one_commission: centsToText(row.one_commission_cents),
+    two_commission: centsToText(row.two_commission_cents),
+    money: centsToText(row.money_cents),
+    no_withdraw_price: centsToText(row.no_withdraw_cents),
+    Withdrawn: centsToText(row.withdrawn_cents),
+    Withdraing: centsToText(row.withdrawing_cents),
+    score: row.score,
+    is_store: row.is_store,
+    is_store_pay: row.is_store_pay,
+    address: null,
+    createtime: row.createtime,
+  }
+}
+
+export type UserRecord = ReturnType<typeof userRecord>

@@ -1,0 +1,81 @@
+import crypto from 'node:crypto'
+import type { SmsCodesRepository } from './repos/sms-codes.js'
+import type { SmsTransport } from './transports/sms.js'
+
+export const CODE_TTL_SECONDS = 5 * 60
+export const RESEND_INTERVAL_SECONDS = 60
+export const DAILY_SENDS_PER_PHONE = 10
+export const MAX_WRONG_TRIES = 5
+// the operator's day runs on China Standard Time, which has no daylight saving
+const DAY_OFFSET_SECONDS = 8 * 3600
+const KEEP_CODES_SECONDS = 2 * 86400
+
+export type Purpose = 'login'
+
+export type Outcome = { ok: true } | { ok: false; msg: string }
+
+export const PHONE_RULE = /^1\d{10}$/
+
+export function isValidPhone(phone: string): boolean {
+  return PHONE_RULE.test(phone)
+}
+
+function hashCode(salt: string, phone: string, purpose: string, code: string): string {
+  return crypto.createHmac('sha256', salt).update(`${phone}:${purpose}:${code}`).digest('hex')
+}
+
+function startOfDay(seconds: number): number {
+  return Math.floor((seconds + DAY_OFFSET_SECONDS) / 86400) * 86400 - DAY_OFFSET_SECONDS
+}
+
+export function verificationService(repo: SmsCodesRepository, transport: SmsTransport, now: () => number) {
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  return {
+    async send(phone: string, purpose: Purpose): Promise<Outcome> {
+      const t = nowSeconds()
+      const last = repo.lastSentAt(phone)
+      if (last !== null && t - last < RESEND_INTERVAL_SECONDS) return { ok: false, msg: '发送过于频繁，请60秒后再试' }
+      if (repo.countSentSince(phone, startOfDay(t)) >= DAILY_SENDS_PER_PHONE) {
+        return { ok: false, msg: '今日验证码发送次数已达上限' }
+      }
+      repo.purgeBefore(t - KEEP_CODES_SECONDS)
+      const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
+      const salt = crypto.randomBytes(16).toString('hex')
+      const id = repo.insert({
+        phone, purpose, salt,
+        codeHash: hashCode(salt, phone, purpose, code),
+        createdAt: t,
+        expiresAt: t + CODE_TTL_SECONDS,
+      })
+      try {
+        await transport.send({ phone, code, text: `您的验证码是${code}，5分钟内有效` })
+      } catch (error) {
+        // an undelivered code must not count against the user's limits
+        repo.remove(id)
+        throw error
+      }
+      return { ok: true }
+    },
+
+    /** Checks the latest code sent to the phone and uses it up when it matches. */
+    consume(phone: string, purpose: Purpose, code: string): Outcome {
+      const row = repo.latest(phone, purpose)
+      if (!row) return { ok: false, msg: '请先获取验证码' }
+      if (row.used_at !== null) return { ok: false, msg: '验证码已失效，请重新获取' }
+      if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
+      const t = nowSeconds()
+      if (t >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' }
+      const expected = Buffer.from(row.code_hash, 'hex')
+      const given = Buffer.from(hashCode(row.salt, phone, purpose, code), 'hex')
+      if (!crypto.timingSafeEqual(expected, given)) {
+        repo.countAttempt(row.id)
+        return { ok: false, msg: '验证码错误' }
+      }
+      if (!repo.markUsed(row.id, t)) return { ok: false, msg: '验证码已失效，请重新获取' }
+      return { ok: true }
+    },
+  }
+}
+
+export type VerificationService = ReturnType<typeof verificationService>

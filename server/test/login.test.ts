@@ -1,0 +1,185 @@
+import { describe, expect, it } from 'vitest'
+import { login, makeServer, post, sendCode } from './helpers.js'
+
+const PHONE = '13800000001'
+const MINUTE = 60_000
+
+const loginWith = (app: Parameters<typeof post>[0], phone: string, code: string, extra: object = {}) =>
+  post(app, '/api/joint/login/login', { phone, code, type: 2, mp_openid: '', inviteCode: '', ...extra })
+
+describe('smsSend', () => {
+  it('puts a 6-digit code in the dev outbox and keeps only its hash in the database', async () => {
+    const { app, db } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    expect(code).toMatch(/^\d{6}$/)
+    const outbox = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })).json()
+    expect(outbox).toMatchObject({ code: 1, data: { phone: PHONE, code, text: `您的验证码是${code}，5分钟内有效` } })
+    const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
+    expect(stored).not.toContain(code)
+  })
+
+  it('answers code 0 from the outbox for a phone that got nothing', async () => {
+    const { app } = await makeServer()
+    const res = (await app.inject({ method: 'GET', url: '/dev/sms?phone=13900000000' })).json()
+    expect(res.code).toBe(0)
+  })
+
+  it.each([
+    ['1380000000', false],
+    ['138000000012', false],
+    ['23800000000', false],
+    ['1380000000a', false],
+    [' 13800000000', false],
+    ['', false],
+    ['13800000000', true],
+    ['19912345678', true],
+  ])('applies the phone rule to %j', async (phone, valid) => {
+    const { app } = await makeServer()
+    const res = await post(app, '/api/joint/login/smsSend', { phone, type: 'login' })
+    expect(res).toMatchObject(valid ? { code: 1 } : { code: 0, msg: '手机号格式不正确' })
+    const loginRes = await loginWith(app, phone, '000000')
+    if (!valid) expect(loginRes).toMatchObject({ code: 0, msg: '手机号格式不正确' })
+  })
+
+  it('refuses a second send within 60 s and allows it after', async () => {
+    const { app, advance } = await makeServer()
+    await sendCode(app, PHONE)
+    advance(59_000)
+    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' }))
+      .toMatchObject({ code: 0, msg: '发送过于频繁，请60秒后再试' })
+    // another phone is not held back by this one
+    await sendCode(app, '13800000002')
+    advance(1_000)
+    await sendCode(app, PHONE)
+  })
+
+  it('refuses the 11th send of a day and allows sends again after midnight in Shenzhen', async () => {
+    const { app, advance } = await makeServer()
+    // the clock starts at 09:00 local time
+    for (let i = 0; i < 10; i++) {
+      await sendCode(app, PHONE)
+      advance(MINUTE)
+    }
+    const refused = { code: 0, msg: '今日验证码发送次数已达上限' }
+    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).toMatchObject(refused)
+    advance((14 * 60 + 49) * MINUTE) // 23:59
+    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).toMatchObject(refused)
+    advance(2 * MINUTE) // 00:01 the next day
+    await sendCode(app, PHONE)
+  })
+})
+
+describe('login', () => {
+  it('creates the user on first login, answers 2 without a nickname and 1 once there is one', async () => {
+    const { app, db, advance } = await makeServer()
+    const first = await login(app, PHONE)
+    expect(first).toMatchObject({ code: 2, msg: '登录成功' })
+    expect(first.data).toMatch(/^[A-Za-z0-9_-]{43,}$/)
+
+    const user = await post(app, '/api/joint/user/getUserInfo', {}, first.data)
+    expect(user.code).toBe(1)
+    expect(user.data).toMatchObject({ phone: PHONE, nickname: '', superior_id: 0 })
+    expect(user.data.inviteCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
+
+    db.prepare('UPDATE users SET nickname = ? WHERE phone = ?').run('小鹿', PHONE)
+    advance(MINUTE)
+    const again = await login(app, PHONE)
+    expect(again.code).toBe(1)
+    expect(again.data).not.toBe(first.data)
+    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    // only hashes of tokens are kept
+    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(first.data)
+  })
+
+  it('binds the inviter named by inviteCode and ignores unknown codes', async () => {
+    const { app } = await makeServer()
+    const inviterToken = (await login(app, '13800000010')).data
+    const inviter = (await post(app, '/api/joint/user/getUserInfo', {}, inviterToken)).data
+
+    const invited = (await login(app, '13800000011', { inviteCode: inviter.inviteCode.toLowerCase() })).data
+    expect((await post(app, '/api/joint/user/getUserInfo', {}, invited)).data.superior_id).toBe(inviter.id)
+
+    const stranger = (await login(app, '13800000012', { inviteCode: 'ZZZZZZ' })).data
+    expect((await post(app, '/api/joint/user/getUserInfo', {}, stranger)).data.superior_id).toBe(0)
+  })
+
+  it('binds the WeChat openid so the code login then answers 1 with a session', async () => {
+    const { app } = await makeServer()
+    const wx = await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-browser_0001' })
+    expect(wx).toMatchObject({ code: 2, data: { openid: 'sim-browser_0001' } })
+
+    await login(app, PHONE, { mp_openid: wx.data.openid })
+    const again = await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-browser_0001' })
+    expect(again.code).toBe(1)
+    expect(again.data).toMatchObject({ phone: PHONE, avatar: '', money: '0.00' })
+    expect((await post(app, '/api/joint/user/getUserInfo', {}, again.data.token)).data.phone).toBe(PHONE)
+  })
+
+  it('does not bind an openid that WeChat never handed to this server', async () => {
+    const { app } = await makeServer()
+    await login(app, PHONE, { mp_openid: 'sim-somebody_else' })
+    expect((await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-somebody_else' })).code).toBe(2)
+  })
+
+  it.each(['', 'abc', 'devsim-short', 'devsim-has space ok', `devsim-${'x'.repeat(65)}`])(
+    'refuses the WeChat code %j', async (code) => {
+      const { app } = await makeServer()
+      expect(await post(app, '/api/joint/login/getUserInfo', { code })).toMatchObject({ code: 0, msg: '微信登录失败' })
+    })
+
+  it('asks for a code first when none was sent', async () => {
+    const { app } = await makeServer()
+    expect(await loginWith(app, PHONE, '123456')).toMatchObject({ code: 0, msg: '请先获取验证码' })
+  })
+
+  it('kills the code after 5 wrong tries, even for the right code', async () => {
+    const { app } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    const wrong = code === '000000' ? '000001' : '000000'
+    for (let i = 0; i < 5; i++) {
+      expect(await loginWith(app, PHONE, wrong)).toMatchObject({ code: 0, msg: '验证码错误' })
+    }
+    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+  })
+
+  it('accepts the right code after fewer than 5 wrong tries, once only', async () => {
+    const { app } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    const wrong = code === '999999' ? '999998' : '999999'
+    for (let i = 0; i < 4; i++) await loginWith(app, PHONE, wrong)
+    expect((await loginWith(app, PHONE, code)).code).toBe(2)
+    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+  })
+
+  it('refuses a code older than 5 minutes', async () => {
+    const { app, advance } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    advance(5 * MINUTE - 1000)
+    const fresh = await sendCode(app, '13800000002')
+    advance(1000)
+    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect((await loginWith(app, '13800000002', fresh)).code).toBe(2)
+  })
+
+  it('only the latest code counts', async () => {
+    const { app, advance } = await makeServer()
+    const old = await sendCode(app, PHONE)
+    advance(MINUTE)
+    const latest = await sendCode(app, PHONE)
+    if (old !== latest) expect((await loginWith(app, PHONE, old)).msg).toBe('验证码错误')
+    expect((await loginWith(app, PHONE, latest)).code).toBe(2)
+  })
+})
+
+describe('smsSend with a failing provider', () => {
+  it('answers code 0 and does not count the undelivered code', async () => {
+    let down = true
+    const { app } = await makeServer({}, {
+      sms: { name: 'flaky', developmentOnly: true, send: async () => { if (down) throw new Error('provider down') } },
+    })
+    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' }))
+      .toMatchObject({ code: 0, msg: '验证码发送失败，请稍后再试' })
+    down = false
+    expect((await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).code).toBe(1)
+  })
+})
