@@ -198,3 +198,15 @@ export interface Platform {
   wechat: WeChat
   mapService: MapService
 }
+
+/** One page of the page table; `load` resolves the page's own chunk. */
+export interface PageTableEntry {
+  /** page path without leading slash, e.g. "pages/index/index" */
+  path: string
+  /** initial navigation-bar title; the default title when absent */
+  title?: string
+  navigationStyle?: { textColor?: 'black' | 'white' }
+  /** the back key on this page leaves the app */
+  isQuit?: boolean
+  load: () => Promise<{ default: import('vue').Component }>
+}

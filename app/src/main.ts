@@ -1,0 +1,21 @@
+// Boot: read the runtime settings, install the browser platform, mount the page stack.
+import { createApp } from 'vue'
+import { installPlatform } from './platform'
+import { createBrowserPlatform } from './platform/browser'
+import { loadRuntimeConfig } from './config'
+import { ENTRY_PAGE, pageTable } from './pages'
+import { onAppHide, onAppShow, onLaunch } from './App'
+
+async function boot() {
+  await loadRuntimeConfig(location.origin)
+  const app = createBrowserPlatform({ pageTable, entryPage: ENTRY_PAGE })
+  installPlatform(app.platform)
+  createApp(app.view).mount('#app')
+  onLaunch()
+  document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
+  app.start()
+  await app.stack.idle()
+  document.getElementById('splash')?.remove()
+}
+
+boot()

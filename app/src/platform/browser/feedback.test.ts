@@ -1,0 +1,69 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { closeToast } from 'vant'
+import { createBrowserFeedback } from './feedback'
+import { flush } from '../../../test/flush'
+
+/** texts of the toasts on screen (closed ones stay in the DOM, hidden) */
+const toastTexts = () =>
+  Array.from(document.querySelectorAll<HTMLElement>('.van-toast'))
+    .filter((el) => el.style.display !== 'none')
+    .map((el) => el.textContent)
+
+/** lets Vant's transitions run to their end */
+async function settle() {
+  await flush()
+  await vi.runAllTimersAsync()
+  await flush()
+}
+
+beforeEach(() => {
+  vi.useFakeTimers()
+})
+
+afterEach(async () => {
+  closeToast(true)
+  await settle()
+  vi.useRealTimers()
+})
+
+describe('browser feedback', () => {
+  it('shows a plain toast as text in the page', async () => {
+    createBrowserFeedback().toast('没有更多数据', { duration: 500 })
+    await flush()
+    expect(toastTexts()).toEqual(['没有更多数据'])
+  })
+
+  it('does not close a plain toast that replaced the loading indicator', async () => {
+    const feedback = createBrowserFeedback()
+    feedback.showLoading('加载中')
+    await settle()
+    expect(toastTexts()).toEqual(['加载中'])
+    feedback.toast('保存成功', { duration: 60000 })
+    feedback.hideLoading()
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastTexts()).toEqual(['保存成功'])
+  })
+
+  it('closes the loading indicator', async () => {
+    const feedback = createBrowserFeedback()
+    feedback.showLoading('加载中')
+    await flush()
+    feedback.hideLoading()
+    await settle()
+    expect(toastTexts()).toEqual([])
+  })
+
+  it.each([
+    ['.van-dialog__confirm', true],
+    ['.van-dialog__cancel', false],
+  ])('resolves the modal by the button pressed (%s)', async (button, expected) => {
+    const answer = createBrowserFeedback().modal({ title: '提示', content: '确认取消订单吗？' })
+    await flush()
+    const dialogs = document.querySelectorAll('.van-dialog')
+    const dialog = dialogs[dialogs.length - 1]
+    expect(dialog.textContent).toContain('确认取消订单吗？')
+    dialog.querySelector<HTMLElement>(button)!.click()
+    await expect(answer).resolves.toBe(expected)
+  })
+})

@@ -1,0 +1,238 @@
+// The platform for tests: every capability records what happened and answers from a script
+// the test sets. HTTP goes to a fake backend (see fakeBackend.ts).
+import { createEventChannel } from '../src/platform/channel'
+import { createAppEvents } from '../src/platform/browser/events'
+import { parsePageUrl } from '../src/platform/browser/url'
+import type {
+  Coordinates,
+  EventChannel,
+  MiniProgramLaunch,
+  ModalOptions,
+  PageInfo,
+  PermissionState,
+  Platform,
+  PositionError,
+  Query,
+  ReverseGeocodeAnswer,
+  ShareCard,
+  TopToastType,
+} from '../src/platform'
+import { createFakeBackend, type FakeBackend } from './fakeBackend'
+
+export interface FakePush {
+  url: string
+  route: string
+  query: Query
+  /** the channel the pushed page shares with its opener */
+  channel: EventChannel
+}
+
+export function geocodeAnswer(city: string, province = '广东省', district = ''): ReverseGeocodeAnswer {
+  return {
+    status: 0,
+    message: 'query ok',
+    result: { address: `${province}${city}${district}`, address_component: { nation: '中国', province, city, district } },
+  }
+}
+
+export interface FakePlatformOptions {
+  backend?: FakeBackend
+  /** when given, only these page paths open; others open nothing, as in the app */
+  routes?: string[]
+  /** pages already on the stack, bottom first */
+  stack?: string[]
+  /** initial storage content */
+  storage?: Record<string, unknown>
+  launch?: string
+}
+
+export function createFakePlatform(opts: FakePlatformOptions = {}) {
+  const backend = opts.backend ?? createFakeBackend()
+  let nextId = 1
+  const jsonCopy = <T>(v: T): T => (v === undefined ? v : JSON.parse(JSON.stringify(v)))
+
+  const fake = {
+    backend,
+    // page stack
+    stack: [] as PageInfo[],
+    pushes: [] as FakePush[],
+    relaunches: [] as { url: string; route: string; query: Query }[],
+    backs: [] as number[],
+    // navigation bar: the current state and every call
+    navBar: { title: '', frontColor: '', backgroundColor: '', calls: [] as { method: 'setTitle' | 'setColors'; args: string[] }[] },
+    /** storage content by key; values went through JSON as in the browser */
+    storage: {} as Record<string, any>,
+    toasts: [] as { text: string; duration?: number; icon?: string }[],
+    topToasts: [] as { message: string; type: TopToastType; icon?: string }[],
+    modals: [] as ModalOptions[],
+    /** answers of the coming modals, in order; true (confirm) when empty */
+    modalAnswers: [] as boolean[],
+    loading: { visible: false, texts: [] as string[], hides: 0 },
+    position: {
+      answer: { latitude: 22.5431, longitude: 113.9298 } as Coordinates | PositionError,
+      permission: 'granted' as PermissionState,
+      asks: 0,
+    },
+    clipboard: '',
+    calls: [] as string[],
+    openedUrls: [] as string[],
+    emitted: [] as { name: string; args: unknown[] }[],
+    launch: { argument: opts.launch ?? '' },
+    wechat: {
+      /** the next login's result: a code, or a refusal */
+      login: { code: 'wx-login-code' } as { code: string } | { errMsg: string },
+      logins: 0,
+      launches: [] as MiniProgramLaunch[],
+      launchFails: false,
+      shares: [] as ShareCard[],
+    },
+    mapService: {
+      answer: geocodeAnswer('深圳市', '广东省', '南山区') as ReverseGeocodeAnswer | Error,
+      queries: [] as { lat: number; lng: number; key: string }[],
+    },
+    /** puts a page on the stack without recording a push (the page under test) */
+    openPage(route: string, query: Query = {}): PageInfo {
+      const info = { id: nextId++, route, query: { ...query } }
+      fake.stack.push(info)
+      return info
+    },
+    platform: undefined as unknown as Platform,
+  }
+
+  for (const route of opts.stack ?? []) fake.openPage(route)
+  for (const [k, v] of Object.entries(opts.storage ?? {})) fake.storage[k] = jsonCopy(v)
+
+  const events = createAppEvents()
+
+  fake.platform = {
+    pages: {
+      push(url, query) {
+        const channel = createEventChannel()
+        const { route, query: q } = parsePageUrl(url, query)
+        if (opts.routes && !opts.routes.includes(route)) {
+          console.warn(`fake page stack: no page "${route}"`)
+          return channel
+        }
+        fake.pushes.push({ url, route, query: q, channel })
+        fake.stack.push({ id: nextId++, route, query: q })
+        return channel
+      },
+      back(n = 1) {
+        fake.backs.push(n)
+        const count = Math.min(Math.floor(n), fake.stack.length - 1)
+        if (count >= 1) fake.stack.splice(fake.stack.length - count)
+      },
+      relaunch(url) {
+        const { route, query } = parsePageUrl(url)
+        if (opts.routes && !opts.routes.includes(route)) return
+        fake.relaunches.push({ url, route, query })
+        fake.stack.splice(0, fake.stack.length, { id: nextId++, route, query })
+      },
+      pages: () => fake.stack.map((p) => ({ ...p, query: { ...p.query } })),
+    },
+    navBar: {
+      setTitle(title) {
+        fake.navBar.title = title
+        fake.navBar.calls.push({ method: 'setTitle', args: [title] })
+      },
+      setColors(frontColor, backgroundColor) {
+        fake.navBar.frontColor = frontColor
+        fake.navBar.backgroundColor = backgroundColor
+        fake.navBar.calls.push({ method: 'setColors', args: [frontColor, backgroundColor] })
+      },
+    },
+    storage: {
+      get: (key) => (key in fake.storage ? jsonCopy(fake.storage[key]) : ''),
+      set(key, value) {
+        if (value === undefined) delete fake.storage[key]
+        else fake.storage[key] = jsonCopy(value)
+      },
+      remove(key) {
+        delete fake.storage[key]
+      },
+    },
+    http: backend.http,
+    feedback: {
+      toast(text, o = {}) {
+        fake.toasts.push({ text, ...o })
+      },
+      topToast(message, type, icon) {
+        fake.topToasts.push({ message, type, icon })
+      },
+      async modal(o) {
+        fake.modals.push({ ...o })
+        return fake.modalAnswers.length ? fake.modalAnswers.shift()! : true
+      },
+      showLoading(text) {
+        fake.loading.visible = true
+        fake.loading.texts.push(text)
+      },
+      hideLoading() {
+        fake.loading.visible = false
+        fake.loading.hides++
+      },
+    },
+    position: {
+      async getPosition() {
+        fake.position.asks++
+        const a = fake.position.answer
+        if ('code' in a) throw { ...a }
+        return { ...a }
+      },
+      async queryPermission() {
+        return fake.position.permission
+      },
+    },
+    device: {
+      call(phoneNumber) {
+        fake.calls.push(phoneNumber)
+      },
+      async setClipboard(text) {
+        fake.clipboard = text
+      },
+      openUrl(url) {
+        fake.openedUrls.push(url)
+      },
+    },
+    events: {
+      emit(name, ...args) {
+        fake.emitted.push({ name, args })
+        events.emit(name, ...args)
+      },
+      on: events.on,
+      off: events.off,
+    },
+    launch: {
+      argument: () => fake.launch.argument,
+      setArgument(value) {
+        fake.launch.argument = value
+      },
+    },
+    wechat: {
+      async login() {
+        fake.wechat.logins++
+        const a = fake.wechat.login
+        if ('errMsg' in a) throw { ...a }
+        return { ...a }
+      },
+      async launchMiniProgram(l) {
+        fake.wechat.launches.push({ ...l })
+        if (fake.wechat.launchFails) throw { errMsg: 'navigateToMiniProgram:fail' }
+      },
+      async share(card) {
+        fake.wechat.shares.push({ ...card })
+      },
+    },
+    mapService: {
+      async reverseGeocode(lat, lng, key) {
+        fake.mapService.queries.push({ lat, lng, key })
+        const a = fake.mapService.answer
+        if (a instanceof Error) throw a
+        return structuredClone(a)
+      },
+    },
+  }
+  return fake
+}
+
+export type FakePlatform = ReturnType<typeof createFakePlatform>
