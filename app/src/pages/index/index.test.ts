@@ -1,0 +1,215 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { Api } from '../../config'
+import { createFakePlatform, flush, geocodeAnswer, mountPage, type FakePlatform } from '../../../test/mountPage'
+import FLogin from '../../components/module/f-login.vue'
+import TabHost from './index.vue'
+
+const BAR = '/api/joint/index/getBar'
+const APP_CONFIG = '/api/joint/index/getAppConfig'
+const SYS = '/api/joint/index/getSysConfig'
+const USER = '/api/joint/user/getUserInfo'
+const WX = '/api/joint/login/getUserInfo'
+
+const bar = [
+  { id: 1, name: '首页', page: 'pages/index/index', image_text: 'a.png', selected_image_text: 'a1.png' },
+  { id: 2, name: '店铺街', page: 'pages/shopStreet/index', image_text: 'b.png', selected_image_text: 'b1.png' },
+  { id: 3, name: '订单', page: 'pages/orders/index', image_text: 'c.png', selected_image_text: 'c1.png' },
+  { id: 4, name: '我的', page: 'pages/user/index', image_text: 'd.png', selected_image_text: 'd1.png' },
+]
+
+let fake: FakePlatform
+
+function makeFake(storage: Record<string, unknown> = {}) {
+  fake = createFakePlatform({ storage })
+  fake.backend
+    .on(BAR, { code: 1, msg: '', data: bar })
+    .on(APP_CONFIG, { code: 1, msg: '', data: { original_id: 'gh_1', map_key: 'mk' } })
+    .on(SYS, (body) => ({ code: 1, msg: '', data: body.type === 'share_name' ? '同城好店' : '/uploads/share.png' }))
+    .on(USER, { code: 1, msg: '', data: { id: 5, nickname: '阿花' } })
+  return fake
+}
+
+async function mountHost(query: Record<string, string> = {}) {
+  return mountPage(TabHost, { platform: fake, query, route: 'pages/index/index' })
+}
+
+const paths = () => fake.backend.requests.map((r) => (r.path === SYS ? `${SYS}:${r.body.type}` : r.path))
+const popupShown = (page: Awaited<ReturnType<typeof mountHost>>) => page.wrapper.findComponent(FLogin).props('loginPopupShow')
+const tapItem = async (page: Awaited<ReturnType<typeof mountHost>>, name: string) => {
+  await page.wrapper.findAll('.van-tabbar-item').find((i) => i.text() === name)!.trigger('click')
+  await flush()
+}
+
+beforeEach(() => {
+  Api.ApibaseUrl = 'https://shop.test'
+  makeFake()
+})
+afterEach(() => vi.useRealTimers())
+
+describe('load and show', () => {
+  it('runs the load steps, then the show steps, in order', async () => {
+    makeFake({ token: 'tk' })
+    const page = await mountHost({ tabUrl: 'pages/orders/index', scene: 'inviter%3DAB12', isLogin: '1' })
+    expect(paths()).toEqual([
+      APP_CONFIG,
+      BAR,
+      BAR,
+      `${SYS}:share_name`,
+      `${SYS}:share_image`,
+      USER,
+      WX, // after the platform's WeChat login answered
+    ])
+    expect(page.wrapper.findComponent(FLogin).props('inviteCode')).toBe('AB12')
+    expect(fake.backend.last(WX)!.body.code).toBe('wx-login-code')
+  })
+
+  it('asks for no app configuration or user without a session', async () => {
+    await mountHost()
+    expect(paths()).toEqual([BAR, `${SYS}:share_name`, `${SYS}:share_image`])
+  })
+
+  it('fetches the bar again at every show and follows the stored page header', async () => {
+    makeFake({ page: { params: { title: '首页' }, style: { titleTextColor: 'white', titleBackgroundColor: '#ff0000' } } })
+    const page = await mountHost()
+    await page.show()
+    expect(fake.backend.requestsTo(BAR)).toHaveLength(2)
+    expect(fake.navBar).toMatchObject({ title: '首页', frontColor: '#ffffff', backgroundColor: '#ff0000' })
+  })
+
+  it('gives the share card its title and absolute picture', async () => {
+    const page = await mountHost()
+    expect(page.share()).toEqual({ title: '同城好店', imageUrl: 'https://shop.test/uploads/share.png', path: '/pages/index/index' })
+  })
+
+  it('stores the mini-program id and shows the city of the device position once a map key comes', async () => {
+    makeFake({ token: 'tk' })
+    fake.mapService.answer = geocodeAnswer('深圳市')
+    const page = await mountHost()
+    expect(fake.storage.original_id).toBe('gh_1')
+    expect(fake.mapService.queries).toEqual([{ lat: 22.5431, lng: 113.9298, key: 'mk' }])
+    expect(page.wrapper.text()).toContain('深圳市')
+  })
+
+  it('keeps "定位中……" and toasts when the map service fails; a failed position changes nothing', async () => {
+    makeFake({ token: 'tk' })
+    fake.mapService.answer = new Error('down')
+    const page = await mountHost()
+    expect(page.wrapper.text()).toContain('定位中……')
+    expect(fake.toasts).toEqual([{ text: '定位失败', duration: 2000, icon: 'none' }])
+
+    makeFake({ token: 'tk' })
+    fake.position.answer = { code: 1, message: 'denied' }
+    await mountHost()
+    expect(fake.mapService.queries).toEqual([])
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('goes back one page after the user record arrives while a scan context is pending', async () => {
+    makeFake({ token: 'tk', sceneInfo: 'id=15' })
+    fake.openPage('pages/scan/index')
+    await mountHost()
+    expect(fake.backs).toEqual([1])
+    expect(fake.storage.user).toEqual({ id: 5, nickname: '阿花' })
+  })
+
+  it('shows a refused bar in the top toast and keeps an empty bar', async () => {
+    fake.backend.on(BAR, { code: 0, msg: '栏目未配置' })
+    const page = await mountHost()
+    expect(fake.topToasts).toContainEqual({ message: '栏目未配置', type: 'error', icon: 'close-circle' })
+    expect(page.wrapper.findAll('.van-tabbar-item')).toHaveLength(0)
+  })
+})
+
+describe('bottom bar', () => {
+  it.each([
+    ['订单', '', true],
+    ['我的', '', true],
+    ['首页', '', false],
+    ['店铺街', '', false],
+    ['订单', 'tk', false],
+    ['我的', 'tk', false],
+  ])('tapping %s with token "%s" opens the login popup: %s', async (name, token, opens) => {
+    makeFake(token ? { token } : {})
+    const page = await mountHost()
+    await tapItem(page, name)
+    expect(popupShown(page)).toBe(opens)
+    expect(page.wrapper.find('.van-tabbar-item--active').text()).toBe(name)
+  })
+
+  it('opened on the orders body by the query, shows it without the popup and highlights its item', async () => {
+    const page = await mountHost({ tabUrl: 'pages/orders/index' })
+    expect(popupShown(page)).toBe(false)
+    expect(page.wrapper.find('.van-tabbar-item--active').text()).toBe('订单')
+    expect(page.wrapper.text()).not.toContain('定位中……') // the city line belongs to the home body
+  })
+
+  it('highlights no item for a body that no bar record names', async () => {
+    const page = await mountHost({ tabUrl: 'pages/nowhere/index' })
+    expect(page.wrapper.find('.van-tabbar-item--active').exists()).toBe(false)
+  })
+})
+
+describe('login popup events', () => {
+  it('after a code 2 phone login pushes the profile page and refreshes 500 ms later', async () => {
+    vi.useFakeTimers()
+    const page = await mountHost()
+    fake.backend.reset()
+    const login = page.wrapper.findComponent(FLogin)
+    fake.storage.token = 'tok-2'
+    login.vm.$emit('close', 'tok-2')
+    await flush()
+    expect(popupShown(page)).toBe(false)
+    expect(fake.pushes.map((p) => p.route)).toEqual(['pages/user/userInfo/index'])
+    expect(paths()).toEqual([BAR, `${SYS}:share_name`, `${SYS}:share_image`])
+
+    await vi.advanceTimersByTimeAsync(499)
+    expect(paths()).toHaveLength(3)
+    await vi.advanceTimersByTimeAsync(1)
+    expect(paths().slice(3)).toEqual([USER, APP_CONFIG])
+  })
+
+  it('reads the token only when the 500 ms timer fires', async () => {
+    vi.useFakeTimers()
+    const page = await mountHost()
+    fake.backend.reset()
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    fake.storage.token = 'stored-after-close'
+    await vi.advanceTimersByTimeAsync(500)
+    expect(fake.backend.requestsTo(USER)).toHaveLength(1)
+  })
+
+  it('closeUser takes the record at once and refreshes after 500 ms', async () => {
+    vi.useFakeTimers()
+    fake.storage.token = 'tk'
+    const page = await mountHost()
+    fake.backend.reset()
+    page.wrapper.findComponent(FLogin).vm.$emit('closeUser', { id: 9 })
+    await flush()
+    expect(fake.backend.requests).toEqual([])
+    await vi.advanceTimersByTimeAsync(500)
+    expect(paths()).toEqual([USER, APP_CONFIG])
+  })
+})
+
+describe('WeChat code login', () => {
+  it('code 1 stores the token and user', async () => {
+    fake.backend.on(WX, { code: 1, msg: '', data: { id: 3, nickname: 'w', token: 'wx-tok' } })
+    const page = await mountHost({ isLogin: '1' })
+    expect(fake.storage.token).toBe('wx-tok')
+    expect(fake.storage.user).toMatchObject({ id: 3 })
+    expect(popupShown(page)).toBe(false)
+  })
+
+  it('code 2 opens the popup with the openid', async () => {
+    fake.backend.on(WX, { code: 2, msg: '请绑定手机号', data: { openid: 'sim-1' } })
+    const page = await mountHost({ isLogin: '1' })
+    expect(popupShown(page)).toBe(true)
+    expect(page.wrapper.findComponent(FLogin).props('mp_openid')).toBe('sim-1')
+  })
+
+  it('a refused platform login asks the backend nothing', async () => {
+    fake.wechat.login = { errMsg: 'login:fail' }
+    await mountHost({ isLogin: '1' })
+    expect(fake.backend.requestsTo(WX)).toEqual([])
+  })
+})
