@@ -48,8 +48,8 @@ describe('tab host and login', () => {
     }
   })
 
-  it('logs in by SMS code from the orders item and stays logged in after a reload', async () => {
-    const page = await open()
+  it('logs in by SMS code from the mine item, shows the city, and stays logged in after a reload', async () => {
+    const page = await open('/', { permissions: ['geolocation'], geolocation: { latitude: 22.5405, longitude: 113.9345 } })
     const host = top(page)
     await host.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => host.getByText('欢迎登录~').isVisible()).toBe(true)
@@ -58,6 +58,9 @@ describe('tab host and login', () => {
     await expect.poll(() => host.getByText('欢迎登录~').isVisible()).toBe(false)
     const token = await storedToken(page)
     expect(token).toMatch(/^".{20,}"$/)
+    // with a session the app configuration brings the map key, and the city line its city
+    await top(page).getByRole('tab', { name: '首页' }).click()
+    await expect.poll(() => top(page).getByText('深圳市').count()).toBe(1)
 
     await page.reload()
     await top(page).getByRole('tab', { name: '订单' }).click()
