@@ -4,7 +4,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 
 export default defineConfig({
-  plugins: [vue(), Components({ resolvers: [VantResolver()], dts: false })],
+  plugins: [vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false })],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

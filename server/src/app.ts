@@ -1,6 +1,5 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
@@ -16,6 +15,9 @@ import { loginRoutes } from './routes/login.js'
 import { userRoutes } from './routes/user.js'
 import { devRoutes } from './routes/dev.js'
 import { geoRoutes } from './routes/geo.js'
+import { storeRoutes } from './routes/store.js'
+import { goodsRoutes } from './routes/goods.js'
+import { demoMediaDir as demoMedia } from './media.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -24,8 +26,6 @@ export interface ServerOptions {
   sms?: SmsTransport
   wechat?: WechatTransport
 }
-
-const demoMedia = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo-media')
 
 const CLIENT_ERRORS: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: '参数错误：请求内容不是有效的 JSON',
@@ -113,6 +113,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(loginRoutes, ctx)
   await app.register(userRoutes, ctx)
   await app.register(geoRoutes, ctx)
+  await app.register(storeRoutes, ctx)
+  await app.register(goodsRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
 
   registerStatic(app, settings)

@@ -4,6 +4,10 @@ import { configRepository } from './repos/config.js'
 import { sessionsRepository } from './repos/sessions.js'
 import { smsCodesRepository } from './repos/sms-codes.js'
 import { usersRepository } from './repos/users.js'
+import { shopsRepository } from './repos/shops.js'
+import { goodsRepository } from './repos/goods.js'
+import { diningRepository } from './repos/dining.js'
+import { pagesRepository } from './repos/pages.js'
 import { sessionService } from './auth.js'
 import { verificationService } from './verification.js'
 import type { SmsTransport } from './transports/sms.js'
@@ -16,6 +20,10 @@ export function createContext(settings: Settings, db: DB, sms: SmsTransport, wec
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
     config: configRepository(db),
+    shops: shopsRepository(db),
+    goods: goodsRepository(db),
+    dining: diningRepository(db),
+    pages: pagesRepository(db),
   }
   return {
     settings,

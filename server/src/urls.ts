@@ -16,3 +16,8 @@ export function absoluteUrl(base: string, stored: string): string {
   if (/^https?:\/\//i.test(stored)) return stored
   return `${base}${stored.startsWith('/') ? '' : '/'}${stored}`
 }
+
+/** Root-relative src and href addresses in trusted HTML made absolute, so it renders the same from any origin. */
+export function absoluteHtml(base: string, html: string): string {
+  return html.replace(/(\s(?:src|href)\s*=\s*)(["'])\/(?!\/)/gi, (_m, attr: string, quote: string) => `${attr}${quote}${base}/`)
+}

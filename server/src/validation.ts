@@ -48,3 +48,50 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
       return `参数错误：${field || '请求内容'} 格式不正确`
   }
 }
+
+/** An id as the app holds it: a number, or its decimal text (from a page query); empty text means none. */
+export const idField = { type: ['integer', 'string'], pattern: '^\\d{0,15}$', minimum: 0, maximum: 999_999_999_999_999 } as const
+export const pageField = { type: ['integer', 'string'], pattern: '^[1-9]\\d{0,6}$', minimum: 1, maximum: 9_999_999 } as const
+export const pageSizeField = { type: ['integer', 'string'], pattern: '^(?:[1-9]\\d?|100)$', minimum: 1, maximum: 100 } as const
+/** Degrees or kilometres as a number or decimal text; empty text means none. */
+export const decimalField = { type: ['number', 'string'], pattern: '^(?:-?\\d{1,5}(?:\\.\\d{1,15})?)?$' } as const
+
+export type IdInput = string | number | undefined
+
+/** The id given, or null for none (absent, empty or 0). */
+export function idValue(value: IdInput): number | null {
+  if (value === undefined || value === '') return null
+  const id = Number(value)
+  return Number.isSafeInteger(id) && id > 0 ? id : null
+}
+
+export function decimalValue(value: string | number | undefined): number | null {
+  if (value === undefined || value === '') return null
+  const n = Number(value)
+  return Number.isFinite(n) ? n : null
+}
+
+export interface Paging { page: number; pageSize: number; offset: number }
+
+export function pagingOf(body: { page?: IdInput; pageSize?: IdInput }, defaultSize = 20): Paging {
+  const page = idValue(body.page) ?? 1
+  const pageSize = idValue(body.pageSize) ?? defaultSize
+  return { page, pageSize, offset: (page - 1) * pageSize }
+}
+
+/** The list answer every paged screen reads. */
+export function pagedAnswer<T>(list: T[], count: number, paging: Paging) {
+  return { list, count, currentPage: paging.page, pageCount: Math.ceil(count / paging.pageSize), pageSize: paging.pageSize }
+}
+
+export type Position = { lat: number; lng: number }
+
+/** The user's position when both halves are given; a message naming the field when one is out of range. */
+export function positionOf(body: { lat?: string | number; lng?: string | number }): { position: Position | null } | { error: string } {
+  const lat = decimalValue(body.lat)
+  const lng = decimalValue(body.lng)
+  if (lat === null || lng === null) return { position: null }
+  if (Math.abs(lat) > 90) return { error: '参数错误：lat 超出范围' }
+  if (Math.abs(lng) > 180) return { error: '参数错误：lng 超出范围' }
+  return { position: { lat, lng } }
+}

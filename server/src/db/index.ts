@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
+import { haversineKm } from '../geo/distance.js'
 import { seedSteps } from './seed.js'
 
 export type DB = Database.Database
@@ -15,9 +16,19 @@ export function openDatabase(file: string, now: () => number = Date.now): DB {
   db.pragma('journal_mode = WAL')
   db.pragma('foreign_keys = ON')
   db.pragma('busy_timeout = 5000')
+  registerFunctions(db)
   const fresh = migrate(db, now)
   seed(db, fresh, now)
   return db
+}
+
+/** SQL functions the queries rely on; every connection needs them. */
+export function registerFunctions(db: DB): void {
+  // a missing position on either side gives NULL, so such rows sort last and never pass a radius
+  db.function('haversine_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+    lat1 === null || lng1 === null || lat2 === null || lng2 === null
+      ? null
+      : haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)))
 }
 
 /** Applies the numbered migrations not yet applied; true when the database had none before. */

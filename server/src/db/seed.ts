@@ -1,4 +1,6 @@
 import type Database from 'better-sqlite3'
+import { catalogueSteps } from './seed-catalogue.js'
+import { homeStep } from './seed-home.js'
 
 export interface SeedStep {
   name: string
@@ -73,4 +75,6 @@ export const seedSteps: SeedStep[] = [
       for (const [name, value] of Object.entries(sysConfig)) insert.run(name, value, nowSeconds)
     },
   },
+  ...catalogueSteps,
+  homeStep,
 ]

@@ -1,8 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
+import { goodsRecord } from '../catalogue-records.js'
+import { composePage } from '../diy.js'
 import { fail, ok } from '../reply.js'
 import { absoluteUrl, publicBase } from '../urls.js'
-import { bodySchema, text } from '../validation.js'
+import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text } from '../validation.js'
 
 const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'privacy', 'register', 'aboutus', 'entry_agreement'])
 
@@ -29,4 +31,30 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
       return value === undefined ? fail('配置项不存在', 0, '') : ok(value)
     },
   )
+
+  // the one app endpoint outside /api
+  app.post<{ Body: { page_id?: IdInput } }>('/addons/mobilediy/mobilediy/getPage', {
+    schema: { body: bodySchema({ page_id: idField }) },
+  }, async (request) => {
+    const id = idValue(request.body.page_id)
+    const row = id === null ? repos.pages.home() : repos.pages.find(id)
+    if (!row) return fail('页面不存在')
+    return ok(composePage(row, publicBase(request, settings.publicUrl), {
+      shops: repos.shops.findOpenMany,
+      goods: repos.goods.findOnSaleMany,
+    }))
+  })
+
+  app.post<{ Body: { page?: IdInput; pageSize?: IdInput } }>('/api/joint/index/getHomeGoodsList', {
+    schema: { body: bodySchema({ page: pageField, pageSize: pageSizeField }) },
+  }, async (request) => {
+    const paging = pagingOf(request.body)
+    const { rows, count } = repos.goods.home(paging.pageSize, paging.offset)
+    const ids = rows.map((r) => r.id)
+    const specs = repos.goods.specsOf(ids)
+    const attributes = repos.goods.attributesOf(ids)
+    const base = publicBase(request, settings.publicUrl)
+    const list = rows.map((r) => goodsRecord(r, specs.get(r.id) ?? [], attributes.get(r.id) ?? [], base))
+    return ok(pagedAnswer(list, count, paging))
+  })
 }

@@ -9,6 +9,7 @@ const APP_CONFIG = '/api/joint/index/getAppConfig'
 const SYS = '/api/joint/index/getSysConfig'
 const USER = '/api/joint/user/getUserInfo'
 const WX = '/api/joint/login/getUserInfo'
+const DIY = '/addons/mobilediy/mobilediy/getPage'
 
 const bar = [
   { id: 1, name: '首页', page: 'pages/index/index', image_text: 'a.png', selected_image_text: 'a1.png' },
@@ -26,6 +27,7 @@ function makeFake(storage: Record<string, unknown> = {}) {
     .on(APP_CONFIG, { code: 1, msg: '', data: { original_id: 'gh_1', map_key: 'mk' } })
     .on(SYS, (body) => ({ code: 1, msg: '', data: body.type === 'share_name' ? '同城好店' : '/uploads/share.png' }))
     .on(USER, { code: 1, msg: '', data: { id: 5, nickname: '阿花' } })
+    .on(DIY, { code: 1, msg: '', data: { page: {}, items: [] } })
   return fake
 }
 
@@ -33,7 +35,9 @@ async function mountHost(query: Record<string, string> = {}) {
   return mountPage(TabHost, { platform: fake, query, route: 'pages/index/index' })
 }
 
-const paths = () => fake.backend.requests.map((r) => (r.path === SYS ? `${SYS}:${r.body.type}` : r.path))
+// the host's own requests; the home body asks for its page composition besides
+const paths = () =>
+  fake.backend.requests.filter((r) => r.path !== DIY).map((r) => (r.path === SYS ? `${SYS}:${r.body.type}` : r.path))
 const popupShown = (page: Awaited<ReturnType<typeof mountHost>>) => page.wrapper.findComponent(FLogin).props('loginPopupShow')
 const tapItem = async (page: Awaited<ReturnType<typeof mountHost>>, name: string) => {
   await page.wrapper.findAll('.van-tabbar-item').find((i) => i.text() === name)!.trigger('click')
@@ -69,7 +73,9 @@ describe('load and show', () => {
   })
 
   it('fetches the bar again at every show and follows the stored page header', async () => {
-    makeFake({ page: { params: { title: '首页' }, style: { titleTextColor: 'white', titleBackgroundColor: '#ff0000' } } })
+    const header = { params: { title: '首页' }, style: { titleTextColor: 'white', titleBackgroundColor: '#ff0000' } }
+    makeFake({ page: header })
+    fake.backend.on(DIY, { code: 1, msg: '', data: { page: header, items: [] } })
     const page = await mountHost()
     await page.show()
     expect(fake.backend.requestsTo(BAR)).toHaveLength(2)
@@ -185,7 +191,7 @@ describe('login popup events', () => {
     fake.backend.reset()
     page.wrapper.findComponent(FLogin).vm.$emit('closeUser', { id: 9 })
     await flush()
-    expect(fake.backend.requests).toEqual([])
+    expect(paths()).toEqual([])
     await vi.advanceTimersByTimeAsync(500)
     expect(paths()).toEqual([USER, APP_CONFIG])
   })

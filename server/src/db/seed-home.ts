@@ -1,0 +1,207 @@
+import type Database from 'better-sqlite3'
+import { haversineKm } from '../geo/distance.js'
+import { art, BGM_FILE, categoryIconFile, INTRO_PAGE, VIDEO_FILE } from './demo-catalogue.js'
+import { DEMO_CENTRE } from './seed-catalogue.js'
+
+const SERVICE_TEL = '0755-86001234'
+const GREEN = '#1fba1a'
+
+const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
+const goodsPath = (goodsId: number, shopId: number) => `/pages/goods/index?id=${goodsId}&shop_id=${shopId}`
+
+interface ShopRow { id: number; name: string; category_id: number; latitude: number | null; longitude: number | null }
+interface CategoryRow { id: number; name: string }
+interface GoodsRow { id: number; shop_id: number; image: string }
+
+/**
+ * The demo home page. Picture paths are stored relative; store and goods entries hold only their id
+ * and are filled from the catalogue when the page is answered, so prices and sales stay current.
+ */
+function homeItems(db: Database.Database) {
+  const categories = db.prepare<[], CategoryRow>('SELECT id, name FROM shop_categories ORDER BY sort, id').all()
+  const shops = db.prepare<[], ShopRow>('SELECT id, name, category_id, latitude, longitude FROM shops WHERE status = 1 ORDER BY id').all()
+  const positioned = shops
+    .filter((s) => s.latitude !== null && s.longitude !== null)
+    .map((s) => ({ ...s, km: haversineKm(DEMO_CENTRE.lat, DEMO_CENTRE.lng, s.latitude!, s.longitude!) }))
+    .sort((a, b) => a.km - b.km)
+  // stores from round the corner to across the city, so the widget's distance order shows
+  const recommended = [0, 3, 7, 12, 18, 25, 33, 43, 55].map((i) => positioned[Math.min(i, positioned.length - 1)])
+  const bestSellers = db.prepare<[], GoodsRow>(`SELECT g.id, g.shop_id, g.image FROM goods g JOIN shops s ON s.id = g.shop_id
+    WHERE g.status = 1 AND s.status = 1 AND s.latitude IS NOT NULL AND g.id = (
+      SELECT g2.id FROM goods g2 JOIN shops s2 ON s2.id = g2.shop_id
+      WHERE s2.category_id = s.category_id AND g2.status = 1 AND s2.status = 1 AND s2.latitude IS NOT NULL
+      ORDER BY g2.sales DESC, g2.id LIMIT 1)
+    ORDER BY s.category_id LIMIT 6`).all()
+  const near = positioned[0]
+  const catId = (name: string) => categories.find((c) => c.name === name)?.id ?? categories[0].id
+  const storeCate = (name: string) => ({ type: 'StoreCate', path: `/pages/store/list?cate_id=${catId(name)}` })
+  const intro = art(INTRO_PAGE)
+
+  return [
+    { type: 'SearchBox', style: {}, params: {}, data: [] },
+    {
+      type: 'banner', style: {}, params: { type: 'card', interval: 3000 },
+      data: [
+        { imgUrl: art('banner-1.png'), link: { type: 'Store', path: storePath(near.id) } },
+        { imgUrl: art('banner-2.png'), link: { type: 'Goods', path: goodsPath(bestSellers[3].id, bestSellers[3].shop_id) } },
+        { imgUrl: art('banner-3.png'), link: { type: 'Outside', url: intro } },
+      ],
+    },
+    {
+      type: 'navBar', style: { background: '#ffffff', borderradius: 50, rowsNum: 5 }, params: {},
+      data: [
+        ...categories.map((c, i) => ({ imgUrl: art(categoryIconFile(i)), text: c.name, color: '#333333', link: storeCate(c.name) })),
+        { imgUrl: art('nav-goods.png'), text: '全部商品', color: '#333333', link: { type: 'GoodsList', path: '/pages/goods/list' } },
+        { imgUrl: art('nav-street.png'), text: '店铺街', color: '#333333', link: { type: 'Inlay', path: '/pages/shopStreet/index' } },
+        { imgUrl: art('nav-about.png'), text: '关于我们', color: '#333333', link: { type: 'Inlay', path: '/pages/user/agreement/index?type=3' } },
+      ],
+    },
+    {
+      type: 'notice', style: { background: '#fff8e6', textColor: '#ed6a0c', paddingTop: 0 },
+      params: {
+        text: '新人首单满30减5元，复制优惠码 LUMARO5 下单即可使用',
+        icon: 'volume-o',
+        link: { type: 'notice', key: 'homeNotice', data: { id: 1, title: '新人专享优惠' } },
+      },
+    },
+    {
+      type: 'textbutton', style: { background: '#ffffff', paddingTop: 4 }, params: {},
+      data: [
+        { text: '客服电话', color: GREEN, link: { type: 'Phone', phone: SERVICE_TEL } },
+        { text: 'QQ咨询', color: '#2f80d1', link: { type: 'QQ', qq: '800123456' } },
+        { text: '复制优惠码', color: '#e8663d', link: { type: 'Copy', text: 'LUMARO5' } },
+        { text: '小程序', link: { type: 'WXMp', appid: 'wx8a3f2c1d9e7b6a54', path: 'pages/index/index' } },
+      ],
+    },
+    {
+      type: 'banner', style: {}, params: { type: 'default', interval: 4000 },
+      data: [
+        { imgUrl: art('promo-1.png'), link: { type: 'Copy', text: 'LUMARO5' } },
+        { imgUrl: art('promo-2.png'), link: { type: 'Inlay', path: '/pages/user/shop/apply' } },
+      ],
+    },
+    {
+      type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
+      params: { lineStyle: 'lineStyle1', zhutitle: '精选频道', zhutitlecolor: '#333333', zhutitlesize: 18, futitle: '吃喝玩乐 一站搞定', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 0 },
+    },
+    {
+      type: 'window', style: { background: '#ffffff', paddingTop: 4, paddingLeft: 4, borderradius: 8, layout: -1 }, params: {},
+      data: [
+        { imgUrl: art('window-1.png'), link: storeCate('美食') },
+        { imgUrl: art('window-2.png'), link: storeCate('甜品饮品') },
+        { imgUrl: art('window-3.png'), link: storeCate('鲜花绿植') },
+        { imgUrl: art('window-4.png'), link: storeCate('水果生鲜') },
+      ],
+    },
+    {
+      type: 'window', style: { background: '#ffffff', paddingTop: 4, paddingLeft: 4, borderradius: 8, layout: 2 }, params: {},
+      data: [
+        ...recommended.slice(0, 3).map((s) => ({ imgUrl: shopLogo(db, s.id), link: { type: 'Store', path: storePath(s.id) } })),
+        { imgUrl: art('card.png'), link: { type: 'notice', key: 'joinUs', data: { from: 'home' } } },
+      ],
+    },
+    {
+      type: 'images', style: { background: '#ffffff', paddingTop: 6, paddingLeft: 10, borderradius: 8 }, params: {},
+      data: [
+        { imgUrl: art('dine.png'), link: { type: 'Store', path: storePath(shops[0].id) } },
+        { imgUrl: art('promo-1.png'), link: { type: 'Copy', text: 'LUMARO5' } },
+      ],
+    },
+    {
+      type: 'titlebar', style: { background: '#ffffff', paddingTop: 10, paddingLeft: 12 },
+      params: { title1: '好物推荐', title2: 'GOODS', title3: '更多 >', textColor: '#333333', link: { type: 'GoodsList', path: '/pages/goods/list' } },
+    },
+    {
+      type: 'GoodsList', is_all: 0, style: { background: '#f5f5f5', paddingTop: 5, paddingLeft: 5, borderradius: 8, layout: 3 }, params: {},
+      data: bestSellers.map((g) => ({ imgUrl: g.image, link: { type: 'Goods', id: g.id } })),
+    },
+    {
+      type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
+      params: { lineStyle: 'lineStyle2', zhutitle: '附近好店', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '按距离为您推荐', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
+    },
+    {
+      type: 'StoreList', style: { background: '#ffffff', paddingTop: 5, paddingLeft: 10 }, params: {},
+      data: recommended.map((s) => ({ link: { type: 'Store', id: s.id } })),
+    },
+    {
+      type: 'informationcard', style: { background: '#f5f5f5' },
+      params: {
+        image: art('card.png'), title: '商家入驻招募中',
+        content: '线上店铺、扫码点餐、分销推广一站开通，让附近的顾客更快找到你。',
+        btntxt: '看看商户', link: { type: 'Custom', path: '/pages/store/list' },
+      },
+    },
+    {
+      type: 'button', style: { background: '#ffffff', paddingTop: 10, paddingLeft: 16 },
+      params: { text: '逛逛店铺街', type: 'primary', color: GREEN, round: true, block: true, size: 'normal', icon: 'shop-o', link: { type: 'Inlay', path: '/pages/shopStreet/index' } },
+    },
+    {
+      type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
+      params: { lineStyle: 'lineStyle3', zhutitle: '平台动态', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '最新消息', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
+    },
+    {
+      type: 'text', params: {},
+      style: { text: '本周新入驻商家 12 家，鲜花绿植全场满 99 元包邮。', textColor: '#666666', fontsize: 14, background: '#ffffff', paddingTop: 8, paddingLeft: 12 },
+    },
+    {
+      type: 'richText', style: { background: '#f5f5f5', paddingTop: 8, paddingLeft: 10 },
+      params: {
+        content: '<h3>同城配送说明</h3><p>商家<strong>起送价</strong>与<strong>配送费</strong>以店铺页面为准；超出基础配送距离后，每增加 1 公里按店铺规则加价。</p><p style="color:#999999">配送时间一般为 30—60 分钟。</p>',
+        background: '#ffffff', paddingTop: 10, paddingLeft: 12, borderradius: 8,
+      },
+    },
+    { type: 'blank', style: { height: 10, background: '#f5f5f5' }, params: {} },
+    { type: 'guide', style: { background: '#ffffff', paddingTop: 10, lineHeight: 1, lineStyle: 'dashed', lineColor: '#dddddd' }, params: {} },
+    {
+      type: 'timeline', style: { background: '#ffffff', paddingTop: 8, paddingLeft: 16 }, params: {},
+      data: [
+        { color: GREEN, content: '扫码点餐上线，堂食打包都能点', time: '2025-03-01', hide: true },
+        { color: '#2f80d1', content: '店铺街按距离筛选附近商家', time: '2025-01-15', hide: true },
+        { color: '#e8663d', content: '分销奖励规则更新', time: '2024-12-20', hide: false },
+      ],
+    },
+    {
+      type: 'AlertTips', style: { background: '#ffffff', paddingTop: 8, paddingLeft: 12 },
+      params: { type: 'warning', title: '温馨提示', description: '请核对收货地址后再下单，配送范围以商家设置为准。', closable: true, showicon: true },
+    },
+    {
+      type: 'video', style: { paddingTop: 0, height: 200 },
+      params: { videoUrl: art(VIDEO_FILE), poster: art('video-poster.png') },
+    },
+    {
+      type: 'diymap', style: { background: '#ffffff', paddingTop: 8, paddingLeft: 12 },
+      params: { latitude: String(DEMO_CENTRE.lat), longitude: String(DEMO_CENTRE.lng), height: 200 },
+    },
+    { type: 'webview', style: {}, params: { url: intro } },
+    { type: 'ad', style: {}, params: {} },
+    {
+      type: 'GoodsList', is_all: 1, style: { background: '#f5f5f5', paddingTop: 5, paddingLeft: 5, borderradius: 8, layout: -99 }, params: {},
+      data: [],
+    },
+    {
+      type: 'bgm', style: { right: 3, bottom: 22 },
+      params: { musicUrl: art(BGM_FILE), playImgUrl: art('music-on.png'), stopImgUrl: art('music-off.png') },
+    },
+    {
+      type: 'service', style: { right: 3, bottom: 32 },
+      params: { type: 'link', image: art('service.png'), link: { type: 'Inlay', path: '/pages/user/complaint/index' } },
+    },
+  ]
+}
+
+function shopLogo(db: Database.Database, shopId: number): string {
+  return db.prepare<[number], string>('SELECT logo FROM shops WHERE id = ?').pluck().get(shopId) ?? ''
+}
+
+export const homeStep = {
+  name: 'home_page',
+  apply(db: Database.Database, nowSeconds: number) {
+    const header = {
+      name: '首页',
+      params: { title: '本地生活', share_title: '发现身边好店' },
+      style: { titleTextColor: 'white', titleBackgroundColor: GREEN },
+    }
+    db.prepare('INSERT INTO diy_pages (name, is_home, page, items, updatetime) VALUES (?, 1, ?, ?, ?)')
+      .run('首页', JSON.stringify(header), JSON.stringify(homeItems(db)), nowSeconds)
+  },
+}

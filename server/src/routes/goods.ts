@@ -1,0 +1,126 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import type { Direction, GoodsOrder, GoodsRow } from '../repos/goods.js'
+import { goodsDetailRecord, goodsEntry, goodsRecord } from '../catalogue-records.js'
+import { mediaFile } from '../media.js'
+import { centsToText } from '../money.js'
+import { goodsPoster } from '../poster.js'
+import { fail, ok } from '../reply.js'
+import { publicBase } from '../urls.js'
+import {
+  bodySchema, decimalField, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
+} from '../validation.js'
+
+interface GoodsBody { shop_id?: IdInput; cate_id?: IdInput; page?: IdInput; pageSize?: IdInput }
+interface DetailBody { goods_id?: IdInput; shop_id?: IdInput }
+interface ListBody extends GoodsBody {
+  order?: GoodsOrder
+  by?: Direction | ''
+  key?: string
+  lat?: string | number
+  lng?: string | number
+}
+
+const NO_SHOP = '店铺不存在'
+const NO_GOODS = '商品不存在'
+
+export async function goodsRoutes(app: FastifyInstance, { settings, repos }: Context) {
+  const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
+
+  /** Goods with their specifications and attributes, read in two queries for the whole page. */
+  function withDetails(rows: GoodsRow[]) {
+    const ids = rows.map((r) => r.id)
+    const specs = repos.goods.specsOf(ids)
+    const attributes = repos.goods.attributesOf(ids)
+    return rows.map((row) => ({ row, specs: specs.get(row.id) ?? [], attributes: attributes.get(row.id) ?? [] }))
+  }
+
+  /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
+  function onSale(goodsId: number | null, shopId: number | null): { goods: GoodsRow } | { error: string } {
+    if (goodsId === null) return { error: '字段不能为空:goods_id' }
+    const goods = repos.goods.find(goodsId)
+    if (!goods || (shopId !== null && goods.shop_id !== shopId)) return { error: NO_GOODS }
+    if (goods.status !== 1 || goods.shop_status !== 1) return { error: '商品已下架' }
+    return { goods }
+  }
+
+  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/index/goodscate', {
+    schema: { body: bodySchema({ shop_id: idField }, ['shop_id']) },
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    if (shopId === null) return fail('字段不能为空:shop_id', 0, [])
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP, 0, [])
+    return ok(repos.goods.categoriesOf(shopId).map((c) => ({ id: c.id, name: c.name, shop_id: c.shop_id })))
+  })
+
+  app.post<{ Body: GoodsBody }>('/api/joint/index/goods', {
+    schema: { body: bodySchema({ shop_id: idField, cate_id: idField, page: pageField, pageSize: pageSizeField }, ['shop_id']) },
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    const paging = pagingOf(request.body)
+    const { rows, count } = repos.goods.ofShop(shopId, idValue(request.body.cate_id), paging.pageSize, paging.offset)
+    const b = base(request)
+    const list = withDetails(rows).map((g) => goodsRecord(g.row, g.specs, g.attributes, b))
+    return ok(pagedAnswer(list, count, paging))
+  })
+
+  app.post<{ Body: DetailBody }>('/api/joint/index/goodsDetail', {
+    schema: { body: bodySchema({ goods_id: idField, shop_id: idField }, ['goods_id']) },
+  }, async (request) => {
+    const found = onSale(idValue(request.body.goods_id), idValue(request.body.shop_id))
+    if ('error' in found) return fail(found.error)
+    const [g] = withDetails([found.goods])
+    return ok(goodsDetailRecord(g.row, g.specs, g.attributes, base(request)))
+  })
+
+  app.post<{ Body: ListBody }>('/api/joint/goods/goodsList', {
+    schema: {
+      body: bodySchema({
+        page: pageField,
+        pageSize: pageSizeField,
+        order: { type: 'string', enum: ['', 'distance', 'sales', 'price'] },
+        by: { type: 'string', enum: ['', 'asc', 'desc'] },
+        shop_id: idField,
+        cate_id: idField,
+        key: text(50),
+        lat: decimalField,
+        lng: decimalField,
+      }),
+    },
+  }, async (request) => {
+    const body = request.body
+    const at = positionOf(body)
+    if ('error' in at) return fail(at.error)
+    const paging = pagingOf(body)
+    const { rows, count } = repos.goods.search({
+      shopId: idValue(body.shop_id),
+      cateId: idValue(body.cate_id),
+      key: body.key?.trim() ?? '',
+      position: at.position,
+      order: body.order ?? '',
+      by: body.by === 'asc' ? 'asc' : 'desc',
+      limit: paging.pageSize,
+      offset: paging.offset,
+    })
+    const b = base(request)
+    return ok(pagedAnswer(rows.map((r) => goodsEntry(r, b)), count, paging))
+  })
+
+  app.post<{ Body: DetailBody }>('/api/joint/goods/poster', {
+    schema: { body: bodySchema({ goods_id: idField }, ['goods_id']) },
+  }, async (request, reply) => {
+    const found = onSale(idValue(request.body.goods_id), null)
+    if ('error' in found) return fail(found.error)
+    const { goods } = found
+    const png = await goodsPoster({
+      name: goods.name,
+      price: centsToText(goods.price_cents),
+      shopName: goods.shop_name,
+      pictureFile: mediaFile(goods.image, settings.uploadDir),
+      url: `${base(request)}/#/pages/goods/index?id=${goods.id}&shop_id=${goods.shop_id}`,
+    })
+    return reply.type('image/png').header('cache-control', 'no-store').send(png)
+  })
+}

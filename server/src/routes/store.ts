@@ -1,0 +1,127 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { shopRecord, storeEntry } from '../catalogue-records.js'
+import { centsToText } from '../money.js'
+import { fail, ok } from '../reply.js'
+import { absoluteUrl, publicBase } from '../urls.js'
+import {
+  bodySchema, decimalField, decimalValue, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf,
+} from '../validation.js'
+
+interface StoreListBody {
+  page?: IdInput
+  pageSize?: IdInput
+  cate_id?: IdInput
+  lat?: string | number
+  lng?: string | number
+  radius?: string | number
+}
+
+interface DineCarBody {
+  shop_id: IdInput
+  goods_id: IdInput
+  board_id: IdInput
+  num: IdInput
+  goods_sku_index: IdInput
+}
+
+const NO_SHOP = '店铺不存在'
+const countField = { type: ['integer', 'string'], pattern: '^\\d{1,4}$', minimum: 0, maximum: 9999 } as const
+
+export async function storeRoutes(app: FastifyInstance, ctx: Context) {
+  const { settings, repos } = ctx
+  const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
+
+  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getStore', {
+    schema: { body: bodySchema({ shop_id: idField }) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    const shop = repos.shops.findOpen(shopId)
+    return shop ? ok(shopRecord(shop, base(request))) : fail(NO_SHOP)
+  })
+
+  app.post('/api/joint/store/getStoreList', { schema: { body: bodySchema({}) } }, async (request) => {
+    const b = base(request)
+    return ok(repos.shops.names().map((s) => ({ id: s.id, name: s.name, logo_text: absoluteUrl(b, s.logo) })))
+  })
+
+  app.post('/api/joint/store/storeCate', { schema: { body: bodySchema({}) } }, async (request) => {
+    const b = base(request)
+    return ok(repos.shops.categories().map((c) => ({ id: c.id, name: c.name, image: c.image, image_text: absoluteUrl(b, c.image) })))
+  })
+
+  app.post<{ Body: StoreListBody }>('/api/joint/store/storeList', {
+    schema: {
+      body: bodySchema({ page: pageField, pageSize: pageSizeField, cate_id: idField, lat: decimalField, lng: decimalField, radius: decimalField }),
+    },
+  }, async (request) => {
+    const body = request.body
+    const at = positionOf(body)
+    if ('error' in at) return fail(at.error)
+    const radius = decimalValue(body.radius)
+    if (radius !== null && radius < 0) return fail('参数错误：radius 超出范围')
+    const paging = pagingOf(body)
+    const { rows, count } = repos.shops.search({
+      cateId: idValue(body.cate_id),
+      position: at.position,
+      // a radius needs a centre; without a position it narrows nothing
+      radius: at.position && radius ? radius : null,
+      limit: paging.pageSize,
+      offset: paging.offset,
+    })
+    const b = base(request)
+    return ok(pagedAnswer(rows.map((r) => storeEntry(r, b)), count, paging))
+  })
+
+  app.post<{ Body: DineCarBody }>('/api/joint/store/saveDineCar', {
+    schema: {
+      body: bodySchema({
+        shop_id: idField,
+        goods_id: idField,
+        board_id: idField,
+        num: countField,
+        goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
+      }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
+    },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const body = request.body
+    const shopId = idValue(body.shop_id)
+    const boardId = idValue(body.board_id)
+    const goodsId = idValue(body.goods_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (boardId === null) return fail('字段不能为空:board_id')
+    if (goodsId === null) return fail('字段不能为空:goods_id')
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    const table = repos.dining.table(boardId)
+    if (!table || table.shop_id !== shopId) return fail('餐桌不存在')
+    if (table.status !== 1) return fail('该餐桌暂停使用')
+    if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
+    const goods = repos.goods.find(goodsId)
+    if (!goods || goods.shop_id !== shopId || goods.status !== 1) return fail('商品不存在')
+    const skuIndex = Number(body.goods_sku_index)
+    const spec = repos.goods.spec(goodsId, skuIndex)
+    if (!spec) return fail('请选择规格')
+    const num = Number(decimalValue(body.num))
+    if (num > spec.stock) return fail('库存不足')
+
+    repos.dining.setLine(boardId, request.userId!, goodsId, skuIndex, num, ctx.nowSeconds())
+    const lines = repos.dining.lines(boardId)
+    return ok({
+      board_id: boardId,
+      list: lines.map((l) => ({
+        goods_id: l.goods_id,
+        goods_sku_index: l.sku_index,
+        name: l.name,
+        sku: l.sku ?? '',
+        num: l.num,
+        price: centsToText(l.price_cents),
+        mine: l.user_id === request.userId ? 1 : 0,
+      })),
+      total_num: lines.reduce((n, l) => n + l.num, 0),
+      total_price: centsToText(lines.reduce((n, l) => n + l.num * l.price_cents, 0)),
+    }, '已加入本桌购物车')
+  })
+}

@@ -1,0 +1,64 @@
+import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/index.js'
+import { login, makeServer, post } from './helpers.js'
+
+const SAVE = '/api/joint/store/saveDineCar'
+
+/** The shared-table restaurant, one of its tables, and a goods of it with a specification in stock. */
+function sharedTable(db: DB) {
+  const shopId = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 1').pluck().get() as number
+  const boardId = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id').pluck().get(shopId) as number
+  const spec = db.prepare(`SELECT sp.goods_id, sp.position, sp.stock, sp.price_cents FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
+    WHERE g.shop_id = ? AND sp.stock >= 3 ORDER BY sp.goods_id, sp.position LIMIT 1`).get(shopId) as any
+  return { shopId, boardId, spec }
+}
+
+const line = (t: ReturnType<typeof sharedTable>, overrides: object = {}) => ({
+  shop_id: String(t.shopId), goods_id: t.spec.goods_id, board_id: String(t.boardId), num: 2, goods_sku_index: t.spec.position, ...overrides,
+})
+
+async function setUp() {
+  const server = await makeServer()
+  const token = (await login(server.app, '13800000009')).data
+  return { ...server, token, table: sharedTable(server.db) }
+}
+
+describe('saveDineCar', () => {
+  it('keeps each guest\'s latest quantity in the table\'s shared cart', async () => {
+    const { app, token, table } = await setUp()
+    const other = (await login(app, '13800000010')).data
+    expect((await post(app, SAVE, line(table, { num: 2 }), token)).code).toBe(1)
+    expect((await post(app, SAVE, line(table, { num: 3 }), token)).code).toBe(1)
+    const res = await post(app, SAVE, line(table, { num: 1 }), other)
+    expect(res).toMatchObject({ code: 1, data: { board_id: table.boardId, total_num: 4 } })
+    expect(res.data.list.map((l: any) => [l.num, l.mine])).toEqual([[3, 0], [1, 1]])
+    expect(res.data.total_price).toBe(((4 * table.spec.price_cents) / 100).toFixed(2))
+  })
+
+  it('refuses a table of another shop', async () => {
+    const { app, db, token, table } = await setUp()
+    const foreign = db.prepare('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1').pluck().get(table.shopId)
+    expect(await post(app, SAVE, line(table, { board_id: foreign }), token)).toMatchObject({ code: 0, msg: '餐桌不存在' })
+    expect(db.prepare('SELECT COUNT(*) FROM dine_cart_lines').pluck().get()).toBe(0)
+  })
+
+  it.each([
+    ['a shop without shared tables', (db: DB) => {
+      const shop = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 0').pluck().get()
+      const board = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ?').pluck().get(shop)
+      return { shop_id: shop, board_id: board }
+    }, '该店铺未开启多人点餐'],
+    ['a goods of another shop', (db: DB, t: ReturnType<typeof sharedTable>) => ({ goods_id: db.prepare('SELECT id FROM goods WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId) }), '商品不存在'],
+    ['a specification that does not exist', () => ({ goods_sku_index: 9 }), '请选择规格'],
+    ['more than the stock', () => ({ num: 9999 }), '库存不足'],
+    ['no table', () => ({ board_id: '' }), '字段不能为空:board_id'],
+  ])('refuses %s', async (_name, change, msg) => {
+    const { app, db, token, table } = await setUp()
+    expect(await post(app, SAVE, line(table, change(db, table)), token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('needs a session', async () => {
+    const { app, table } = await setUp()
+    expect(await post(app, SAVE, line(table))).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
+  })
+})
