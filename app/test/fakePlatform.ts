@@ -4,8 +4,12 @@ import { createEventChannel } from '../src/platform/channel'
 import { createAppEvents } from '../src/platform/browser/events'
 import { parsePageUrl } from '../src/platform/browser/url'
 import type {
+  AudioEvent,
+  AudioOptions,
+  AudioPlayer,
   Coordinates,
   EventChannel,
+  LocationToView,
   MiniProgramLaunch,
   ModalOptions,
   PageInfo,
@@ -25,6 +29,46 @@ export interface FakePush {
   query: Query
   /** the channel the pushed page shares with its opener */
   channel: EventChannel
+}
+
+/** an audio player the page created; `emit` plays the player's side (playback started, paused) */
+export interface FakeAudioPlayer {
+  src: string
+  options: AudioOptions
+  /** the page's calls, in order */
+  calls: ('play' | 'pause' | 'stop' | 'destroy')[]
+  destroyed: boolean
+  emit(event: AudioEvent): void
+}
+
+function createFakeAudioPlayer(src: string, options: AudioOptions): FakeAudioPlayer & AudioPlayer {
+  const listeners = new Map<AudioEvent, Set<() => void>>()
+  const record = (call: FakeAudioPlayer['calls'][number]) => () => {
+    if (!player.destroyed) player.calls.push(call)
+  }
+  const player = {
+    src,
+    options: { ...options },
+    calls: [] as FakeAudioPlayer['calls'],
+    destroyed: false,
+    emit(event: AudioEvent) {
+      if (!player.destroyed) for (const fn of [...(listeners.get(event) ?? [])]) fn()
+    },
+    play: record('play'),
+    pause: record('pause'),
+    stop: record('stop'),
+    destroy() {
+      record('destroy')()
+      player.destroyed = true
+      listeners.clear()
+    },
+    on(event: AudioEvent, fn: () => void) {
+      if (!listeners.has(event)) listeners.set(event, new Set())
+      listeners.get(event)!.add(fn)
+      return () => listeners.get(event)?.delete(fn)
+    },
+  }
+  return player
 }
 
 export function geocodeAnswer(city: string, province = '广东省', district = ''): ReverseGeocodeAnswer {
@@ -86,6 +130,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       launchFails: false,
       shares: [] as ShareCard[],
     },
+    audio: { players: [] as FakeAudioPlayer[] },
+    /** places opened in the location viewer */
+    locationViews: [] as LocationToView[],
+    /** pictures saved to the album; `fails` makes the next saves reject at that stage */
+    album: { saved: [] as { fileName: string; type: string; size: number }[], fails: '' as '' | 'file' | 'album' },
     mapService: {
       answer: geocodeAnswer('深圳市', '广东省', '南山区') as ReverseGeocodeAnswer | Error,
       queries: [] as { lat: number; lng: number; key: string }[],
@@ -229,6 +278,24 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
         const a = fake.mapService.answer
         if (a instanceof Error) throw a
         return structuredClone(a)
+      },
+    },
+    audio: {
+      create(src, options = {}) {
+        const player = createFakeAudioPlayer(src, options)
+        fake.audio.players.push(player)
+        return player
+      },
+    },
+    locationViewer: {
+      open(location) {
+        fake.locationViews.push({ ...location })
+      },
+    },
+    album: {
+      async savePicture(png, fileName) {
+        if (fake.album.fails) throw { stage: fake.album.fails, message: 'savePicture:fail' }
+        fake.album.saved.push({ fileName, type: png.type, size: png.size })
       },
     },
   }

@@ -19,7 +19,13 @@ function chromiumPath(): string {
   throw new Error('Chromium not found: install it (apt-get install -y chromium) or set CHROMIUM_PATH')
 }
 
+/** the demo city's centre */
+export const DEMO_CENTRE = { latitude: 22.5405, longitude: 113.9345 }
+
+// A phone that has granted the app its position; tests of a refusal pass `permissions: []`.
 export const PHONE: BrowserContextOptions = {
+  permissions: ['geolocation'],
+  geolocation: DEMO_CENTRE,
   viewport: { width: 375, height: 740 },
   deviceScaleFactor: 2,
   isMobile: true,

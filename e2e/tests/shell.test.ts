@@ -1,7 +1,8 @@
 // The tab host, the login popup and the page stack, driven in a phone-sized Chromium.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { baseURL, closeBrowser, latestSmsCode, phonePage } from '../support/browser'
+import { baseURL, closeBrowser, phonePage } from '../support/browser'
+import { logIn, top, uniquePhone } from '../support/session'
 
 let context: BrowserContext | undefined
 
@@ -16,22 +17,6 @@ async function open(path = '/', options = {}): Promise<Page> {
   context = made.context
   await made.page.goto(path)
   return made.page
-}
-
-const top = (page: Page) => page.locator('.lm-page--active')
-
-function uniquePhone() {
-  return '139' + String(Date.now() % 1e8).padStart(8, '0')
-}
-
-async function logIn(page: Page, phone: string) {
-  const host = top(page)
-  await host.getByPlaceholder('请输入手机号码').fill(phone)
-  await host.getByText('获取验证码').click()
-  await expect.poll(() => host.getByText(/\d+S后重新获取/).count()).toBe(1)
-  await host.getByPlaceholder('请输入验证码').fill(await latestSmsCode(phone))
-  await host.getByText('阅读并同意').click()
-  await host.getByRole('button', { name: '确定' }).click()
 }
 
 async function storedToken(page: Page) {
@@ -49,7 +34,7 @@ describe('tab host and login', () => {
   })
 
   it('logs in by SMS code from the mine item, shows the city, and stays logged in after a reload', async () => {
-    const page = await open('/', { permissions: ['geolocation'], geolocation: { latitude: 22.5405, longitude: 113.9345 } })
+    const page = await open()
     const host = top(page)
     await host.getByRole('tab', { name: '我的' }).click()
     await expect.poll(() => host.getByText('欢迎登录~').isVisible()).toBe(true)

@@ -185,6 +185,53 @@ export interface ReverseGeocodeAnswer {
   }
 }
 
+export type AudioEvent = 'play' | 'pause' | 'ended' | 'error'
+
+export interface AudioOptions {
+  /** starts by itself, as soon as the device lets audio play */
+  autoplay?: boolean
+  loop?: boolean
+}
+
+/** One background audio source. 'play' is raised when playback has actually started. */
+export interface AudioPlayer {
+  play(): void
+  pause(): void
+  /** pauses and rewinds to the start */
+  stop(): void
+  /** stops and releases the source; later calls do nothing */
+  destroy(): void
+  on(event: AudioEvent, fn: () => void): () => void
+}
+
+export interface AudioPlayers {
+  create(src: string, opts?: AudioOptions): AudioPlayer
+}
+
+export interface LocationToView extends Coordinates {
+  name?: string
+  address?: string
+}
+
+export interface LocationViewer {
+  /** opens a map page at the coordinate (WGS84), with the place's name and address */
+  open(location: LocationToView): void
+}
+
+/** Why saving a picture failed: the file could not be written, or the album refused it. */
+export interface SavePictureError {
+  stage: 'file' | 'album'
+  message: string
+}
+
+export interface PictureAlbum {
+  /**
+   * Writes PNG bytes to a file named `fileName` and saves it to the photo album (in the browser:
+   * downloads it under that name). Rejects with a `SavePictureError`.
+   */
+  savePicture(png: Blob, fileName: string): Promise<void>
+}
+
 export interface Platform {
   pages: PageStack
   navBar: NavigationBar
@@ -197,6 +244,9 @@ export interface Platform {
   launch: Launch
   wechat: WeChat
   mapService: MapService
+  audio: AudioPlayers
+  locationViewer: LocationViewer
+  album: PictureAlbum
 }
 
 /** One page of the page table; `load` resolves the page's own chunk. */

@@ -1,7 +1,8 @@
 // Phone calls, the clipboard and opening an address in a new browser tab.
 import type { Device } from '../types'
 
-const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:'])
+// mqqwpa: opens a QQ chat in the QQ app
+const OPENABLE = new Set(['http:', 'https:', 'mailto:', 'tel:', 'mqqwpa:'])
 
 function copyWithTextarea(text: string): boolean {
   const area = document.createElement('textarea')

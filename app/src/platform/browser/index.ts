@@ -5,10 +5,13 @@ import { pageShareCard } from '../lifecycle'
 import type { MiniProgramLaunch, PageTableEntry, Platform } from '../types'
 import PageStackView from '../PageStackView.vue'
 import { createAppEvents } from './events'
+import { createBrowserAlbum } from './album'
+import { createBrowserAudio } from './audio'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLaunch } from './launch'
+import { createBrowserLocationViewer, locationViewerPage } from './locationViewer'
 import { createBrowserMapService } from './mapService'
 import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { createBrowserPosition } from './position'
@@ -42,7 +45,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const storage = createBrowserStorage()
   const feedback = createBrowserFeedback()
   const device = createBrowserDevice()
-  const stack = createBrowserPageStack({ pageTable: opts.pageTable, entryPage: opts.entryPage, launch })
+  // the platform's own pages (the location viewer) open like the app's
+  const pageTable = [...opts.pageTable, locationViewerPage]
+  const stack = createBrowserPageStack({ pageTable, entryPage: opts.entryPage, launch })
   const open = opts.openMiniProgram
   const wechat = createWeChatSimulator({
     storage,
@@ -63,6 +68,9 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     launch,
     wechat,
     mapService: createBrowserMapService(),
+    audio: createBrowserAudio(),
+    locationViewer: createBrowserLocationViewer(stack),
+    album: createBrowserAlbum(),
   }
 
   async function shareTopPage() {

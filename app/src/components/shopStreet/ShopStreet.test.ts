@@ -1,0 +1,159 @@
+import { beforeEach, describe, expect, it, vi } from 'vitest'
+import { createFakePlatform, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { filterBy } from '../../../test/filterMenu'
+import type { Coordinates } from '../../platform'
+import ShopStreet from './ShopStreet.vue'
+import ShopStreetPage from '../../pages/shopStreet/index.vue'
+import StoreListPage from '../../pages/store/list.vue'
+import TabHost from '../../pages/index/index.vue'
+
+const STORES = '/api/joint/store/storeList'
+const CATES = '/api/joint/store/storeCate'
+const [CATE, RADIUS] = [0, 1]
+
+const DEVICE = { latitude: 22.5431, longitude: 113.9298 }
+const ADDRESS = { latitude: 22.52, longitude: 113.95 }
+const KM_PER_DEGREE = (6378.137 * Math.PI) / 180
+
+/** a store `km` north of `from`; null km for a store without coordinates */
+function makeStore(id: number, km: number | null, from: Coordinates = DEVICE, over: Record<string, unknown> = {}) {
+  return {
+    id,
+    name: `店${id}`,
+    logo_text: `https://shop.test/uploads/s${id}.png`,
+    start_trade: '09:00',
+    end_trade: '21:00',
+    min_price: '20.00',
+    delivery_fee: '3.00',
+    latitude: km === null ? null : from.latitude + km / KM_PER_DEGREE,
+    longitude: km === null ? null : from.longitude,
+    cate_name: '美食',
+    ...over,
+  }
+}
+
+/** a backend of `count` stores answering by page */
+function storePages(count: number) {
+  return (body: { page: number; pageSize: number }) => {
+    const from = (body.page - 1) * body.pageSize + 1
+    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
+    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => makeStore(from + i, 1)), count } }
+  }
+}
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  fake = createFakePlatform()
+  fake.position.answer = { ...DEVICE }
+  fake.backend.on(STORES, storePages(3)).on(CATES, { code: 1, msg: '', data: [{ id: 2, name: '美食' }, { id: 5, name: '鲜花绿植' }] })
+})
+
+type Mounted = Awaited<ReturnType<typeof mountPage>>
+const rows = (page: Mounted) => page.wrapper.findAll('.store-row')
+const names = (page: Mounted) => rows(page).map((r) => r.find('.store-row__name').text())
+const distances = (page: Mounted) => rows(page).map((r) => r.element.querySelector('.store-row__distance')?.textContent ?? '')
+
+describe('shop street', () => {
+  it.each([
+    ['the device position', undefined, DEVICE, { lat: '', lng: '' }, 1],
+    ['the stored address', ADDRESS, ADDRESS, { lat: ADDRESS.latitude, lng: ADDRESS.longitude }, 0],
+  ])('lists the first page nearest first from %s', async (_, address, user, sent, asks) => {
+    if (address) fake.storage.user = { id: 1, address: { lat: address.latitude, lng: address.longitude } }
+    fake.backend.on(STORES, {
+      code: 1,
+      msg: '',
+      data: {
+        list: [makeStore(1, 7.9, user), makeStore(2, null, user), makeStore(3, 3.4, user), makeStore(4, 2.2, user), makeStore(5, 3.1, user)],
+        count: 5,
+      },
+    })
+    const page = await mountPage(ShopStreet, { platform: fake })
+    expect(fake.backend.requests.map((r) => r.path)).toEqual([CATES, STORES])
+    expect(fake.backend.last(STORES)!.body).toEqual({ page: 1, pageSize: 20, cate_id: '', radius: '', ...sent })
+    expect(fake.position.asks).toBe(asks)
+    expect(names(page)).toEqual(['店4', '店3', '店5', '店1', '店2'])
+    expect(distances(page)).toEqual(['2km', '3km', '3km', '7km', ''])
+  })
+
+  it('keeps the answer’s order and shows 0km while no position is known', async () => {
+    fake.position.answer = { code: 1, message: 'denied' }
+    fake.backend.on(STORES, { code: 0, msg: '', data: { list: [makeStore(1, 7.9), makeStore(2, 2.2)], count: 2 } })
+    const page = await mountPage(ShopStreet, { platform: fake })
+    expect(names(page)).toEqual(['店1', '店2'])
+    expect(distances(page)).toEqual(['0km', '0km'])
+    expect(rows(page)[0].text()).toContain('营业时间：09:00-21:00')
+  })
+
+  it.each([
+    [[[RADIUS, '5KM'], [CATE, '鲜花绿植']], { radius: '5', cate_id: 5 }],
+    [[[RADIUS, '全部'], [CATE, '全部']], { radius: '', cate_id: '' }],
+  ] as [[number, string][], object][])('filters %j from page 1 and replaces the list', async (choices, sent) => {
+    const page = await mountPage(ShopStreet, { platform: fake })
+    fake.backend.on(STORES, { code: 1, msg: '', data: { list: [makeStore(9, 1)], count: 1 } })
+    await filterBy(page.wrapper, choices)
+    expect(fake.backend.last(STORES)!.body).toEqual({ page: 1, pageSize: 20, lat: DEVICE.latitude, lng: DEVICE.longitude, ...sent })
+    expect(names(page)).toEqual(['店9'])
+  })
+
+  it('shows "暂无数据" for an empty list', async () => {
+    fake.backend.on(STORES, { code: 1, msg: '', data: { list: [], count: 0 } })
+    const page = await mountPage(ShopStreet, { platform: fake })
+    expect(page.wrapper.find('.van-empty').text()).toBe('暂无数据')
+  })
+
+  it.each([
+    ['without a session', {}, [], [{ text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }]],
+    ['with a session', { token: 'tk' }, [{ route: 'pages/store/index', query: { shop_id: '2' } }], []],
+  ])('opens a tapped store only %s', async (_, storage, pushes, toasts) => {
+    Object.assign(fake.storage, storage)
+    const page = await mountPage(ShopStreet, { platform: fake })
+    await page.wrapper.findAll('.store-row')[1].trigger('click')
+    expect(fake.pushes.map(({ route, query }) => ({ route, query }))).toEqual(pushes)
+    expect(fake.toasts).toEqual(toasts)
+  })
+})
+
+describe('paging the stores', () => {
+  async function pageTo(page: { reachBottom(): Promise<void> }, times: number) {
+    for (let i = 0; i < times; i++) await page.reachBottom()
+  }
+
+  it('pages 45 stores as 20, 20 and 5 on the shop street page, then says there is no more', async () => {
+    fake.backend.on(STORES, storePages(45))
+    const page = await mountPage(ShopStreetPage, { platform: fake, route: 'pages/shopStreet/index' })
+    await pageTo(page, 2)
+    expect(rows(page)).toHaveLength(45)
+    await page.reachBottom()
+    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 2, 3])
+    expect(fake.toasts).toEqual([{ text: '没有更多数据', duration: 500, icon: 'none' }])
+  })
+
+  it('pages the shop street the tab host shows', async () => {
+    fake.backend.on(STORES, storePages(45))
+    fake.backend.on('/api/joint/index/getBar', { code: 1, msg: '', data: [] }).on('/api/joint/index/getSysConfig', { code: 1, msg: '', data: '' })
+    const page = await mountPage(TabHost, { platform: fake, route: 'pages/index/index', query: { tabUrl: 'pages/shopStreet/index' } })
+    // the host loads the shop street's chunk when its tab is first shown
+    await vi.waitFor(() => expect(rows(page)).toHaveLength(20))
+    await page.reachBottom()
+    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 2])
+    expect(rows(page)).toHaveLength(40)
+  })
+
+  it('keeps the store list page’s category and starts again from page 1 at every show', async () => {
+    fake.backend.on(STORES, storePages(45))
+    const page = await mountPage(StoreListPage, { platform: fake, route: 'pages/store/list', query: { cate_id: '3' } })
+    await pageTo(page, 2)
+    await page.show()
+    expect(fake.backend.bodies(STORES).map((b) => [b.page, b.cate_id])).toEqual([
+      [1, '3'], // at load
+      [1, '3'], // at the first show
+      [2, '3'],
+      [3, '3'],
+      [1, '3'],
+    ])
+    expect(rows(page)).toHaveLength(20)
+    expect(fake.backend.requestsTo(CATES)).toEqual([])
+  })
+})
+

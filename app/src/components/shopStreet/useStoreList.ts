@@ -1,0 +1,94 @@
+// The store lists' shared behaviour: the list query, the user's position, the first page sorted
+// nearest first, further pages, and opening a store.
+import { reactive, shallowRef } from 'vue'
+import { endpoints } from '../../api'
+import { platform, type Coordinates } from '../../platform'
+import { usePagedList } from '../../composables/usePagedList'
+import { addressPosition, distanceFrom, sortByDistance, userPosition } from '../../utils/geo'
+import { checkLogin } from '../mobilediy/commerce-login'
+
+export const STORE_PAGE_SIZE = 20
+
+export interface StoreEntry {
+  id: number | string
+  name?: string
+  logo_text?: string
+  start_trade?: string
+  end_trade?: string
+  min_price?: string
+  delivery_fee?: string
+  latitude?: number | string | null
+  longitude?: number | string | null
+  cate_name?: string
+  /** whole kilometres from the user, set on the first page when the position was known */
+  distance?: number | null
+}
+
+type Id = string | number
+
+export function useStoreList() {
+  const query = reactive({
+    cate_id: '' as Id,
+    lat: '' as number | '',
+    lng: '' as number | '',
+    radius: '' as Id,
+  })
+  /** the user's position for the distances; undefined until known */
+  const position = shallowRef<Coordinates>()
+
+  const stores = usePagedList<StoreEntry>({
+    pageSize: STORE_PAGE_SIZE,
+    firstPage: 'any',
+    fetch: (page) => endpoints.storeAllList({ page, pageSize: STORE_PAGE_SIZE, ...query }),
+    arrange(list) {
+      const at = position.value
+      if (!at) return list
+      return sortByDistance(list.map((store) => ({ ...store, distance: distanceFrom(at, store.latitude, store.longitude) })))
+    },
+  })
+
+  function usePosition(at: Coordinates) {
+    position.value = { latitude: at.latitude, longitude: at.longitude }
+    query.lat = at.latitude
+    query.lng = at.longitude
+  }
+
+  /** the stored address is taken at once; the device's answer comes when it comes */
+  function locate() {
+    const stored = addressPosition()
+    if (stored) return usePosition(stored)
+    userPosition().then(usePosition, () => {
+      // a refused position leaves the list without distances
+    })
+  }
+
+  /** the row's distance text: whole km from the user (0 until a position is known); '' without coordinates */
+  function distanceText(store: StoreEntry): string {
+    if (!hasCoordinates(store)) return ''
+    const km = distanceFrom(position.value, store.latitude, store.longitude)
+    return `${km === undefined || Number.isNaN(km) ? 0 : km}km`
+  }
+
+  function openStore(store: StoreEntry) {
+    if (!checkLogin()) return
+    platform().pages.push('/pages/store/index', { shop_id: String(store.id) })
+  }
+
+  return {
+    query,
+    position,
+    dataList: stores.list,
+    total: stores.total,
+    locate,
+    getList: stores.reload,
+    reset: stores.reset,
+    reachBottom: stores.loadMore,
+    distanceText,
+    openStore,
+  }
+}
+
+function hasCoordinates(store: StoreEntry) {
+  const set = (v: unknown) => v !== null && v !== undefined && v !== ''
+  return set(store.latitude) && set(store.longitude)
+}

@@ -1,0 +1,77 @@
+// The specification picker's state and rules, shared by the store menu and the goods detail:
+// the chosen specification, its price and stock, the quantity and the picker's total.
+import { ref } from 'vue'
+import { canAddSpec, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
+
+/** a goods record as the picker reads it (after `withSpecs`) */
+export interface PickerGoods {
+  id: Id
+  name?: string
+  image_text?: string
+  pro_text: GoodsAttribute[]
+  sku_text: GoodsSpec[]
+  [key: string]: unknown
+}
+
+/** the quantity already in the cart for a goods and specification name, if any */
+export type QuantityOf = (goodId: Id, sku: string) => number | undefined
+
+export function useSpecPicker(quantityOf: QuantityOf) {
+  const show = ref(false)
+  const itemGood = ref<PickerGoods | ''>('')
+  const itemSku = ref<GoodsSpec | ''>('')
+  const skuPrice = ref<string | number>('')
+  const skuStock = ref(0)
+  const number = ref(1)
+  const totalPrice = ref('')
+  const childIndex = ref(0)
+  const good_sku_index = ref(-1)
+
+  function reset() {
+    itemGood.value = ''
+    itemSku.value = ''
+    skuStock.value = 0
+    skuPrice.value = ''
+    number.value = 1
+    childIndex.value = -1
+    totalPrice.value = ''
+  }
+
+  function choose(i: number) {
+    const goods = itemGood.value
+    const spec = goods ? goods.sku_text[i] : undefined
+    if (!goods || !spec) return
+    childIndex.value = i
+    good_sku_index.value = i
+    itemSku.value = spec
+    skuPrice.value = spec.price ?? ''
+    skuStock.value = Number(spec.stock) || 0
+    number.value = quantityOf(goods.id, spec.name) ?? 1
+    totalPrice.value = pickerTotal(skuPrice.value, number.value)
+  }
+
+  function open(goods: PickerGoods) {
+    reset()
+    itemGood.value = goods
+    good_sku_index.value = -1
+    show.value = true
+    if (goods.sku_text.length) choose(0)
+  }
+
+  function changeNumber(value: number) {
+    if (!Number.isFinite(value)) return
+    number.value = value
+    if (skuPrice.value !== '') totalPrice.value = pickerTotal(skuPrice.value, value)
+  }
+
+  const canAdd = () => canAddSpec(skuPrice.value, skuStock.value)
+
+  /** the cart line for the current choice; only after `canAdd` */
+  function line(shopId: Id): CartLine {
+    return newCartLine(itemGood.value as PickerGoods, itemSku.value as GoodsSpec, good_sku_index.value, number.value, shopId)
+  }
+
+  return { show, itemGood, itemSku, skuPrice, skuStock, number, totalPrice, childIndex, good_sku_index, open, choose, changeNumber, reset, canAdd, line }
+}
+
+export type SpecPickerState = ReturnType<typeof useSpecPicker>

@@ -1,0 +1,136 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { installPlatform } from '../platform'
+import { createFakePlatform, deferred, type FakePlatform } from '../../test/mountPage'
+import { hasPage, usePagedList, type PageData } from './usePagedList'
+import type { ApiResult } from '../api'
+
+describe('hasPage', () => {
+  it.each([
+    // 41 goods in pages of 20
+    [1, 41, 20, true],
+    [3, 41, 20, true],
+    [4, 41, 20, false],
+    // 45 stores in pages of 20
+    [3, 45, 20, true],
+    [4, 45, 20, false],
+    [2, 40, 20, true],
+    [3, 40, 20, false],
+    [2, 0, 20, false],
+  ])('page %i of %i entries by %i: %s', (page, count, size, expected) => {
+    expect(hasPage(page, count, size)).toBe(expected)
+  })
+})
+
+let fake: FakePlatform
+beforeEach(() => {
+  fake = createFakePlatform()
+  installPlatform(fake.platform)
+})
+
+const ids = (from: number, n: number) => Array.from({ length: n }, (_, i) => from + i)
+
+/** a backend of `count` numbered entries */
+function pagesOf(count: number, pageSize = 20) {
+  const asked: number[] = []
+  const fetch = async (page: number): Promise<ApiResult<PageData<number>>> => {
+    asked.push(page)
+    const from = (page - 1) * pageSize + 1
+    return { code: 1, msg: '', data: { list: ids(from, Math.max(0, Math.min(pageSize, count - from + 1))), count } }
+  }
+  return { asked, fetch }
+}
+
+describe('usePagedList', () => {
+  it('pages 41 entries as 20, 20 and 1, then says there is no more without asking', async () => {
+    const backend = pagesOf(41)
+    const paged = usePagedList({ pageSize: 20, fetch: backend.fetch })
+    await paged.reload()
+    expect(paged.list.value).toHaveLength(20)
+    await paged.loadMore()
+    await paged.loadMore()
+    expect(paged.list.value).toEqual(ids(1, 41))
+    await paged.loadMore()
+    expect(backend.asked).toEqual([1, 2, 3])
+    expect(fake.toasts).toEqual([{ text: '没有更多数据', duration: 500, icon: 'none' }])
+    expect(fake.loading).toMatchObject({ visible: false, texts: ['加载中', '加载中', '加载中'] })
+  })
+
+  it('fetches one page for arrivals at the bottom while that page is on its way', async () => {
+    const late = deferred<ApiResult<PageData<number>>>()
+    const asked: number[] = []
+    const paged = usePagedList<number>({
+      pageSize: 2,
+      fetch: (page) => {
+        asked.push(page)
+        return page === 1 ? Promise.resolve({ code: 1, msg: '', data: { list: [1, 2], count: 6 } }) : late.promise
+      },
+    })
+    await paged.reload()
+    const first = paged.loadMore()
+    await paged.loadMore()
+    late.resolve({ code: 1, msg: '', data: { list: [3, 4], count: 6 } })
+    await first
+    expect(asked).toEqual([1, 2])
+    expect(paged.list.value).toEqual([1, 2, 3, 4])
+  })
+
+  it('drops a next page that arrives after a reload', async () => {
+    const late = deferred<ApiResult<PageData<number>>>()
+    let reloads = 0
+    const paged = usePagedList<number>({
+      pageSize: 2,
+      fetch: (page) => (page === 1 ? Promise.resolve({ code: 1, msg: '', data: { list: [++reloads * 10], count: 6 } }) : late.promise),
+    })
+    await paged.reload()
+    const more = paged.loadMore()
+    await paged.reload()
+    late.resolve({ code: 1, msg: '', data: { list: [3, 4], count: 6 } })
+    await more
+    expect(paged.list.value).toEqual([20])
+    expect(paged.page.value).toBe(1)
+  })
+
+  it('keeps the list and shows msg when a first page is refused', async () => {
+    const answers: ApiResult<PageData<number> | null>[] = [
+      { code: 1, msg: '', data: { list: [1], count: 1 } },
+      { code: 0, msg: '参数错误', data: null },
+    ]
+    const paged = usePagedList<number>({ pageSize: 20, fetch: async () => answers.shift()! })
+    await paged.reload()
+    await paged.reload()
+    expect(paged.list.value).toEqual([1])
+    expect(fake.topToasts).toEqual([{ message: '参数错误', type: 'error', icon: 'close-circle' }])
+  })
+
+  it('takes a first page whatever its code when asked to, arranged, and ignores one without a list', async () => {
+    const answers: ApiResult<PageData<number> | null>[] = [
+      { code: 0, msg: '', data: { list: [3, 1, 2], count: 3 } },
+      { code: 0, msg: '失败', data: null },
+    ]
+    const paged = usePagedList<number>({
+      pageSize: 20,
+      firstPage: 'any',
+      arrange: (list) => [...list].sort((a, b) => a - b),
+      fetch: async () => answers.shift()!,
+    })
+    await paged.reload()
+    await paged.reload()
+    expect(paged.list.value).toEqual([1, 2, 3])
+    expect(paged.total.value).toBe(3)
+    expect(fake.topToasts).toEqual([])
+  })
+
+  it.each([
+    ['refused', { code: 0, msg: '失败', data: null }],
+    ['empty', { code: 1, msg: '', data: { list: [], count: 60 } }],
+  ])('appends nothing for a %s next page and only hides the indicator', async (_, answer) => {
+    const answers: ApiResult<any>[] = [{ code: 1, msg: '', data: { list: [1], count: 60 } }, answer]
+    const paged = usePagedList<number>({ pageSize: 20, fetch: async () => answers.shift()! })
+    await paged.reload()
+    await paged.loadMore()
+    expect(paged.list.value).toEqual([1])
+    expect(paged.page.value).toBe(2)
+    expect(fake.loading.visible).toBe(false)
+    expect(fake.toasts).toEqual([])
+  })
+})

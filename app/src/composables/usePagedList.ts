@@ -1,0 +1,118 @@
+// The app's one paged list: a first page that replaces the list, and next pages appended at the
+// end of the list while the backend's count says there are more.
+import { ref, shallowRef, type Ref } from 'vue'
+import type { ApiResult } from '../api'
+import { platform } from '../platform'
+import { showError } from './toast'
+
+/** The `data` of a paged answer: one page of entries and the number of entries in all. */
+export interface PageData<T> {
+  list?: T[]
+  count?: number
+}
+
+/**
+ * Whether `page` (from 1) still holds entries when the list has `count` entries in all,
+ * `pageSize` a page: page ≤ ceil(count / pageSize).
+ */
+export function hasPage(page: number, count: number, pageSize: number): boolean {
+  return pageSize > 0 && page <= Math.ceil(count / pageSize)
+}
+
+export interface PagedListOptions<T> {
+  /** entries per page, sent as `pageSize` */
+  pageSize: number
+  /** requests one page (from 1); the caller builds the body from the page and its filters */
+  fetch: (page: number) => Promise<ApiResult<PageData<T> | null | undefined>>
+  /**
+   * How the first page's answer is taken. 'code' (default): only `code` 1 replaces the list,
+   * any other code shows `msg` in the top toast and keeps the list. 'any': `data.list` and
+   * `data.count` are taken whatever the code, and a refusal without them changes nothing.
+   */
+  firstPage?: 'code' | 'any'
+  /** reorders or completes the first page's entries before they are shown */
+  arrange?: (list: T[]) => T[]
+}
+
+export interface PagedList<T> {
+  /** the entries shown */
+  list: Ref<T[]>
+  /** the page last asked for */
+  page: Ref<number>
+  /** the count of the last first page taken */
+  total: Ref<number>
+  /** true while a page is being fetched */
+  loading: Ref<boolean>
+  /** back to page 1 without fetching */
+  reset(): void
+  /** page 1 again: fetches the first page and replaces the list with it */
+  reload(): Promise<void>
+  /**
+   * The end of the list was reached: raises the page and, while the count allows it, fetches
+   * and appends it (a refusal or an empty page appends nothing); past the end, the plain toast
+   * "没有更多数据" for 500 ms. Does nothing while a fetch is in flight, so one arrival at the
+   * bottom fetches one page.
+   */
+  loadMore(): Promise<void>
+}
+
+export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
+  const list = shallowRef<T[]>([]) as Ref<T[]>
+  const page = ref(1)
+  const total = ref(0)
+  const loading = ref(false)
+  // a next page asked for before the last reload must not land in the reloaded list
+  let generation = 0
+
+  function reset() {
+    page.value = 1
+  }
+
+  async function reload() {
+    const mine = ++generation
+    page.value = 1
+    loading.value = true
+    try {
+      const res = await opts.fetch(1)
+      const data = res?.data
+      if ((opts.firstPage ?? 'code') === 'code') {
+        if (res?.code !== 1) return showError(res?.msg)
+      } else if (!data || !Array.isArray(data.list)) {
+        return
+      }
+      const entries = Array.isArray(data?.list) ? data.list : []
+      list.value = opts.arrange ? opts.arrange(entries) : entries
+      total.value = Number(data?.count) || 0
+    } catch {
+      // a transport failure reaches no screen: the list stays as it was
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  async function loadMore() {
+    if (loading.value) return
+    const feedback = platform().feedback
+    page.value += 1
+    feedback.showLoading('加载中')
+    if (!hasPage(page.value, total.value, opts.pageSize)) {
+      feedback.hideLoading()
+      feedback.toast('没有更多数据', { duration: 500, icon: 'none' })
+      return
+    }
+    const mine = generation
+    loading.value = true
+    try {
+      const res = await opts.fetch(page.value)
+      const more = res?.data?.list
+      if (mine === generation && res?.code === 1 && Array.isArray(more) && more.length) list.value = [...list.value, ...more]
+    } catch {
+      // as a refused page: nothing appended
+    } finally {
+      feedback.hideLoading()
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  return { list, page, total, loading, reset, reload, loadMore }
+}

@@ -1,0 +1,170 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Api } from '../../config'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { filterBy, menuEntries } from '../../../test/filterMenu'
+import GoodsList from './list.vue'
+
+const GOODS = '/api/joint/goods/goodsList'
+const SHOPS = '/api/joint/store/getStoreList'
+const CATES = '/api/joint/index/goodscate'
+const [SORT, BY, SHOP, CATE] = [0, 1, 2, 3]
+
+const DEVICE = { latitude: 22.5431, longitude: 113.9298 }
+
+const makeGoods = (id: number, over: Record<string, unknown> = {}) => ({
+  id,
+  shop_id: 7,
+  name: `商品${id}`,
+  image: `/uploads/g${id}.png`,
+  stock: 5,
+  price: '12.00',
+  sales: 3,
+  distance: 1.5,
+  ...over,
+})
+
+/** a backend of `count` goods answering by page */
+function goodsPages(count: number) {
+  return (body: { page: number; pageSize: number }) => {
+    const from = (body.page - 1) * body.pageSize + 1
+    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
+    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => makeGoods(from + i)), count } }
+  }
+}
+
+let fake: FakePlatform
+
+beforeEach(() => {
+  Api.ApibaseUrl = 'https://shop.test'
+  fake = createFakePlatform()
+  fake.position.answer = { ...DEVICE }
+  fake.backend
+    .on(GOODS, goodsPages(3))
+    .on(SHOPS, { code: 1, msg: '', data: [{ id: 7, name: '湘味小馆' }, { id: 8, name: '茶语时光' }] })
+    .on(CATES, (body) => ({
+      code: 1,
+      msg: '',
+      data: body.shop_id === 7 ? [{ id: 71, name: '热菜' }] : [{ id: 81, name: '奶茶' }, { id: 82, name: '果茶' }],
+    }))
+})
+
+const mountList = () => mountPage(GoodsList, { platform: fake, route: 'pages/goods/list' })
+const traffic = () => fake.backend.requests.filter((r) => r.path !== SHOPS).map((r) => [r.path, r.body])
+const query = (over: Record<string, unknown> = {}) => ({
+  page: 1,
+  pageSize: 20,
+  order: '',
+  by: 'desc',
+  shop_id: '',
+  cate_id: '',
+  key: '',
+  lat: DEVICE.latitude,
+  lng: DEVICE.longitude,
+  ...over,
+})
+
+describe('goods list', () => {
+  it('asks for the first page at the device position and offers the shops of the answer', async () => {
+    const page = await mountList()
+    expect(fake.backend.bodies(GOODS)).toEqual([query()])
+    expect(page.wrapper.findAll('.goods-card')).toHaveLength(3)
+    expect(page.wrapper.find('.goods-card img').attributes('src')).toBe('https://shop.test/uploads/g1.png')
+    expect(page.wrapper.find('.goods-card').text()).toContain('1.50km')
+    expect(await menuEntries(page.wrapper, SHOP)).toEqual(['全部', '湘味小馆', '茶语时光'])
+  })
+
+  it('takes the stored address instead of the device, and asks for nothing without any position', async () => {
+    fake.storage.user = { id: 1, address: { lat: '22.51', lng: '113.92' } }
+    await mountList()
+    expect(fake.backend.bodies(GOODS)).toEqual([query({ lat: 22.51, lng: 113.92 })])
+    expect(fake.position.asks).toBe(0)
+
+    fake = createFakePlatform({ backend: fake.backend })
+    fake.backend.requests.length = 0
+    fake.position.answer = { code: 1, message: 'denied' }
+    await mountList()
+    expect(fake.backend.requestsTo(GOODS)).toEqual([])
+  })
+
+  it.each([
+    [[[SORT, '价格'], [BY, '顺序']], { order: 'price', by: 'asc' }],
+    [[[SORT, '全部'], [BY, '顺序']], { order: '', by: 'asc' }],
+    [[[SORT, '距离']], { order: 'distance', by: 'desc' }],
+  ] as [[number, string][], Record<string, unknown>][])('sends the chosen sort %j', async (choices, expected) => {
+    const page = await mountList()
+    await filterBy(page.wrapper, choices)
+    expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query(expected))
+  })
+
+  it('filters by a shop with the category its menu offered at the confirm, then offers that shop’s categories', async () => {
+    const page = await mountList()
+    await filterBy(page.wrapper, [[SHOP, '湘味小馆']])
+    await filterBy(page.wrapper, [[SHOP, '茶语时光'], [CATE, '热菜']])
+
+    expect(traffic().slice(1)).toEqual([
+      [CATES, { shop_id: 7 }],
+      [GOODS, query({ shop_id: 7 })],
+      [CATES, { shop_id: 8 }],
+      [GOODS, query({ shop_id: 8, cate_id: 71 })],
+    ])
+    expect(await menuEntries(page.wrapper, CATE)).toEqual(['全部', '奶茶', '果茶'])
+
+    // "全部" shops keeps the categories of the shop chosen before
+    await filterBy(page.wrapper, [[SHOP, '全部']])
+    expect(fake.backend.requestsTo(CATES)).toHaveLength(2)
+    expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query({ shop_id: '', cate_id: 71 }))
+    expect(await menuEntries(page.wrapper, CATE)).toEqual(['全部', '奶茶', '果茶'])
+  })
+
+  it.each(['keypress', 'blur'])('searches the typed keyword from page 1 on %s', async (event) => {
+    fake.backend.on(GOODS, goodsPages(41))
+    const page = await mountList()
+    await page.reachBottom()
+    const field = page.wrapper.find('input[type="search"]')
+    await field.setValue('烧烤')
+    await field.trigger(event, { key: 'Enter', keyCode: 13 })
+    await flush()
+    await page.reachBottom()
+    expect(fake.backend.bodies(GOODS).map((b) => [b.page, b.key])).toEqual([
+      [1, ''],
+      [2, ''],
+      [1, '烧烤'],
+      [2, '烧烤'],
+    ])
+  })
+
+  it('pages 41 goods as 20, 20 and 1, then says there is no more', async () => {
+    fake.backend.on(GOODS, goodsPages(41))
+    const page = await mountList()
+    await page.reachBottom()
+    await page.reachBottom()
+    expect(page.wrapper.findAll('.goods-card')).toHaveLength(41)
+    await page.reachBottom()
+    expect(fake.backend.bodies(GOODS).map((b) => b.page)).toEqual([1, 2, 3])
+    expect(fake.toasts).toEqual([{ text: '没有更多数据', duration: 500, icon: 'none' }])
+
+    // coming back from a goods detail shows the first page again
+    await page.show()
+    expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query())
+    expect(page.wrapper.findAll('.goods-card')).toHaveLength(20)
+  })
+
+  it('shows a refused first page in the top toast and keeps the list', async () => {
+    const page = await mountList()
+    fake.backend.on(GOODS, { code: 0, msg: '服务繁忙' })
+    await page.show()
+    expect(fake.topToasts).toEqual([{ message: '服务繁忙', type: 'error', icon: 'close-circle' }])
+    expect(page.wrapper.findAll('.goods-card')).toHaveLength(3)
+  })
+
+  it.each([
+    ['without a session', {}, [], [{ text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }]],
+    ['with a session', { token: 'tk' }, [{ route: 'pages/goods/index', query: { id: '2', shop_id: '7' } }], []],
+  ])('opens a tapped goods only %s', async (_, storage, pushes, toasts) => {
+    Object.assign(fake.storage, storage)
+    const page = await mountList()
+    await page.wrapper.findAll('.goods-card')[1].trigger('click')
+    expect(fake.pushes.map(({ route, query }) => ({ route, query }))).toEqual(pushes)
+    expect(fake.toasts).toEqual(toasts)
+  })
+})

@@ -1,0 +1,198 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { Api } from '../../config'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import type { CartLine } from '../../utils/cart'
+import StorePage from './index.vue'
+
+const STORE = '/api/joint/store/getStore'
+const CATE = '/api/joint/index/goodscate'
+const GOODS = '/api/joint/index/goods'
+const DINE = '/api/joint/store/saveDineCar'
+
+type Spec = { name: string; price: string; stock: number }
+
+function makeShop(over: Record<string, unknown> = {}) {
+  return {
+    shop: { name: '湘味小厨', logo_text: '', address_city: '深圳市', address_detail: '福华三路44号', tel: '0755-87610956', latitude: 22.55, longitude: 113.99 },
+    cate_name: '美食',
+    start_trade: '10:00',
+    end_trade: '22:00',
+    delivery_fee: '3.00',
+    ...over,
+  }
+}
+
+function makeGoods(specs: Spec[], over: Record<string, unknown> = {}) {
+  return { id: 21, name: '椰子鸡', image_text: '/g21.png', price: specs[0]?.price ?? '0.00', stock: 9, pro_json: '[{"name":"辣度","value":"微辣"}]', sku_json: JSON.stringify(specs), ...over }
+}
+
+function makeLine(over: Partial<CartLine> = {}): CartLine {
+  return { good_id: 21, num: 1, price: '10.00', name: '椰子鸡', image: '/g21.png', sku: '小份', stock: 9, good_sku_index: 0, shop_id: '3', ...over }
+}
+
+const TWO_SPECS: Spec[] = [
+  { name: '小份', price: '12.50', stock: 5 },
+  { name: '中份', price: '20.00', stock: 2 },
+]
+
+let fake: FakePlatform
+
+function makeFake(storage: Record<string, unknown> = {}, goods = [makeGoods(TWO_SPECS)]) {
+  fake = createFakePlatform({ storage: { token: 'tk', ...storage } })
+  fake.backend
+    .on(STORE, { code: 1, msg: 'ok', data: makeShop() })
+    .on(CATE, { code: 1, msg: 'ok', data: [{ id: 11, name: '招牌推荐' }] })
+    .on(GOODS, { code: 1, msg: 'ok', data: { list: goods, count: goods.length } })
+    .on(DINE, { code: 1, msg: '已加入本桌购物车', data: {} })
+}
+
+const openStore = (query: Record<string, string> = { shop_id: '3' }) => mountPage(StorePage, { platform: fake, query, route: 'pages/store/index' })
+type Page = Awaited<ReturnType<typeof openStore>>
+
+async function tap(page: Page, selector: string, i = 0) {
+  await page.wrapper.findAll(selector)[i].trigger('click')
+  await flush()
+}
+const pickerText = (page: Page) => page.wrapper.find('.spec-card').text()
+const pickerNumber = (page: Page) => (page.wrapper.find('.spec-card .van-stepper__input').element as HTMLInputElement).value
+const storedCart = () => fake.storage.cartGoods as CartLine[] | undefined
+
+beforeEach(() => {
+  Api.ApibaseUrl = ''
+  makeFake()
+})
+
+describe('specification picker', () => {
+  it('opens on the first specification with the quantity of its cart line and the total for it', async () => {
+    makeFake({ cartGoods: [makeLine({ sku: '小份', num: 3, price: '12.50' })] })
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    expect(page.wrapper.find('[role="radio"][aria-checked="true"]').text()).toBe('小份')
+    expect(pickerNumber(page)).toBe('3')
+    expect(pickerText(page)).toContain('¥37.50')
+    expect(pickerText(page)).toContain('辣度:微辣')
+    // a specification without a line starts at 1
+    await tap(page, '[role="radio"]', 1)
+    expect(pickerNumber(page)).toBe('1')
+    expect(pickerText(page)).toContain('¥20.00')
+    expect(pickerText(page)).toContain('(库存：2)')
+  })
+
+  it.each([
+    ['a specification with stock 0', [{ name: '大份', price: '30.00', stock: 0 }], '(库存：0)'],
+    ['a goods without specifications', [], '¥0.00'],
+  ])('refuses %s with "请选择属性！"', async (_, specs, shown) => {
+    makeFake({}, [makeGoods(specs)])
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    expect(pickerText(page)).toContain(shown)
+    await tap(page, '.spec-add')
+    expect(fake.toasts).toEqual([{ text: '请选择属性！', duration: 2000, icon: 'none' }])
+    expect(storedCart()).toBeUndefined()
+    expect(fake.backend.requestsTo(DINE)).toHaveLength(0)
+  })
+
+  it('adds a line, and adding the same specification again replaces its quantity', async () => {
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    await page.wrapper.find('.spec-card .van-stepper__plus').trigger('click')
+    await flush()
+    await tap(page, '.spec-add')
+    expect(storedCart()).toEqual([makeLine({ num: 2, price: '12.50', stock: 5, shop_id: '3' })])
+    await tap(page, '.store-goods__spec')
+    expect(pickerNumber(page)).toBe('2')
+    await page.wrapper.find('.spec-card .van-stepper__minus').trigger('click')
+    await flush()
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => l.num)).toEqual([1])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥12.50')
+  })
+})
+
+describe('cart of one shop among others', () => {
+  const a1 = makeLine({ good_id: 21, sku: '小份', price: '12.5', num: 3, shop_id: '3' })
+  const a2 = makeLine({ good_id: 22, sku: '大份', price: 3, num: 1, shop_id: 3 })
+  const b1 = makeLine({ good_id: 90, sku: '整只', price: '99.00', shop_id: 8 })
+
+  it("lists, counts and totals this shop's lines and writes the others back untouched", async () => {
+    makeFake({ cartGoods: [a1, b1, a2] })
+    const page = await openStore()
+    expect(page.wrapper.find('.van-badge').text()).toBe('2')
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥40.50')
+    await tap(page, '.cart-bar__icon')
+    expect(page.wrapper.findAll('[data-test="cart-line"]').map((l) => l.find('.cart-line__sku').text())).toEqual(['规格：小份', '规格：大份'])
+
+    await tap(page, '[data-test="cart-line"] .van-stepper__minus', 1)
+    expect(storedCart()).toEqual([b1, a1])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥37.50')
+
+    await tap(page, '.cart-popup__clear')
+    expect(storedCart()).toEqual([b1])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥0.00')
+    expect(page.wrapper.find('.cart-bar__settle').classes()).toContain('cart-bar__settle--off')
+  })
+})
+
+describe('shared table ordering', () => {
+  it('reports each add to the table and keeps the line when the report is refused', async () => {
+    fake.backend.on(DINE, { code: 0, msg: '该餐桌暂停使用', data: null })
+    const page = await openStore({ shop_id: '3', board_id: '7', isTop: '2', order_type: '3', multiple: '1' })
+    expect(page.wrapper.find('.store-header').exists()).toBe(false)
+    await tap(page, '.store-goods__spec')
+    await tap(page, '[role="radio"]', 1)
+    await tap(page, '.spec-add')
+    expect(fake.backend.bodies(DINE)).toEqual([{ shop_id: '3', goods_id: 21, board_id: '7', num: 1, goods_sku_index: 1, token: 'tk' }])
+    expect(fake.topToasts).toEqual([{ message: '该餐桌暂停使用', type: 'error', icon: 'close-circle' }])
+    expect(storedCart()).toEqual([makeLine({ sku: '中份', price: '20.00', stock: 2, good_sku_index: 1 })])
+  })
+})
+
+describe('去结算', () => {
+  it.each([
+    ['normal mode', { shop_id: '3' }, { type: '1', shop_id: '3' }],
+    ['table mode', { shop_id: '3', board_id: '7', isTop: '2', order_type: '3' }, { type: '1', shop_id: '3', order_type: '3', board_id: '7' }],
+  ])('opens the order confirmation in %s', async (_, query, expected) => {
+    makeFake({ cartGoods: [makeLine()] })
+    const page = await openStore(query)
+    await tap(page, '.cart-bar__settle')
+    expect(fake.pushes.map((p) => [p.route, p.query])).toEqual([['pages/createOrder/index', expected]])
+  })
+
+  it('opens nothing while this shop has no line', async () => {
+    makeFake({ cartGoods: [makeLine({ shop_id: 8 })] })
+    const page = await openStore()
+    await tap(page, '.cart-bar__settle')
+    expect(fake.pushes).toEqual([])
+  })
+})
+
+describe('scan context', () => {
+  it('loads the shop a scene names', async () => {
+    await openStore({ scene: encodeURIComponent('id=15') })
+    expect(fake.backend.bodies(STORE)).toEqual([{ shop_id: '15', token: 'tk' }])
+  })
+
+  it('loads no shop for a scene without "="', async () => {
+    await openStore({ scene: 'id15' })
+    expect(fake.backend.requestsTo(STORE)).toHaveLength(0)
+  })
+
+  it('keeps the scene for the login when the shop is refused without a session, and shows nothing', async () => {
+    makeFake()
+    delete fake.storage.token
+    fake.backend.on(STORE, { code: 0, msg: '字段不能为空:登录标识', data: null })
+    const page = await openStore({ scene: 'id%3D15' })
+    expect(fake.storage.sceneInfo).toBe('id=15')
+    expect(fake.topToasts).toEqual([])
+    expect(page.wrapper.find('.store-menu').exists()).toBe(false)
+  })
+})
+
+describe('shop header', () => {
+  it('opens the location viewer at the shop and stores the shop record', async () => {
+    const page = await openStore()
+    await tap(page, '.store-header__nav')
+    expect(fake.locationViews).toEqual([{ latitude: 22.55, longitude: 113.99, name: '湘味小厨', address: '深圳市福华三路44号' }])
+    expect(JSON.parse(fake.storage.shopInfo)).toEqual(makeShop())
+  })
+})

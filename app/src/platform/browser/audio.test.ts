@@ -1,0 +1,46 @@
+import { afterEach, describe, expect, it, vi } from 'vitest'
+import { flush } from '../../../test/flush'
+import { createBrowserAudio } from './audio'
+
+const refused = () => Promise.reject(new DOMException('needs a user gesture', 'NotAllowedError'))
+
+afterEach(() => vi.restoreAllMocks())
+
+describe('browser audio', () => {
+  it('starts an autoplaying player at the first interaction when the browser refused to start it', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementationOnce(refused).mockResolvedValue(undefined)
+    const player = createBrowserAudio().create('https://cdn.test/m.mp3', { autoplay: true, loop: true })
+    await flush()
+    expect(play).toHaveBeenCalledTimes(1)
+    document.dispatchEvent(new Event('pointerup'))
+    document.dispatchEvent(new Event('keydown'))
+    expect(play).toHaveBeenCalledTimes(2)
+    player.destroy()
+  })
+
+  it('does not start at the first interaction after it was paused or released', async () => {
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockImplementation(refused)
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const audio = createBrowserAudio()
+    audio.create('a.mp3', { autoplay: true }).pause()
+    audio.create('b.mp3', { autoplay: true }).destroy()
+    await flush()
+    document.dispatchEvent(new Event('pointerup'))
+    expect(play).toHaveBeenCalledTimes(2)
+  })
+
+  it('reports playback that started and stops reporting once released', () => {
+    vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    vi.spyOn(HTMLMediaElement.prototype, 'pause').mockImplementation(() => {})
+    const created = vi.spyOn(document, 'createElement')
+    const player = createBrowserAudio().create('a.mp3')
+    const el = created.mock.results[0].value as HTMLAudioElement
+    const started = vi.fn()
+    player.on('play', started)
+    el.dispatchEvent(new Event('playing'))
+    player.destroy()
+    el.dispatchEvent(new Event('playing'))
+    expect(started).toHaveBeenCalledTimes(1)
+    expect(el.getAttribute('src')).toBeNull()
+  })
+})
