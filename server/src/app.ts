@@ -10,6 +10,7 @@ import { BUSY_MSG, fail } from './reply.js'
 import { validationMessage } from './validation.js'
 import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from './transports/wechat.js'
+import { SimulatorPaymentTransport, type PaymentTransport } from './transports/payment.js'
 import { homeRoutes } from './routes/home.js'
 import { loginRoutes } from './routes/login.js'
 import { userRoutes } from './routes/user.js'
@@ -17,6 +18,8 @@ import { devRoutes } from './routes/dev.js'
 import { geoRoutes } from './routes/geo.js'
 import { storeRoutes } from './routes/store.js'
 import { goodsRoutes } from './routes/goods.js'
+import { addressRoutes } from './routes/address.js'
+import { orderRoutes } from './routes/order.js'
 import { demoMediaDir as demoMedia } from './media.js'
 
 export interface ServerOptions {
@@ -25,6 +28,7 @@ export interface ServerOptions {
   /** transports chosen by the caller instead of SMS_TRANSPORT / WECHAT_TRANSPORT */
   sms?: SmsTransport
   wechat?: WechatTransport
+  payment?: PaymentTransport
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -53,13 +57,21 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
     if (settings.wechatTransport !== 'simulator') throw new StartupError(`WECHAT_TRANSPORT "${settings.wechatTransport}" is not known; this server offers "simulator"`)
     wechat = new SimulatorWechatTransport()
   }
+  let payment = opts.payment
+  if (!payment) {
+    if (settings.paymentTransport !== 'simulator') throw new StartupError(`PAYMENT_TRANSPORT "${settings.paymentTransport}" is not known; this server offers "simulator"`)
+    payment = new SimulatorPaymentTransport()
+  }
   if (settings.production && sms.developmentOnly) {
     throw new StartupError(`SMS_TRANSPORT "${sms.name}" prints verification codes and is for development only; production needs a real SMS provider`)
   }
   if (settings.production && wechat.developmentOnly) {
     throw new StartupError(`WECHAT_TRANSPORT "${wechat.name}" accepts simulated logins and is for development only; production needs the real WeChat service`)
   }
-  return { sms, wechat }
+  if (settings.production && payment.developmentOnly) {
+    throw new StartupError(`PAYMENT_TRANSPORT "${payment.name}" marks orders paid without money and is for development only; production needs a real payment provider`)
+  }
+  return { sms, wechat, payment }
 }
 
 export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
@@ -70,8 +82,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
   })
-  const { sms, wechat } = pickTransports(settings, opts, app.log, now)
-  const ctx = createContext(settings, db, sms, wechat, now)
+  const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
+  const ctx = createContext(settings, db, { sms, wechat, payment }, now)
 
   app.decorateRequest('userId', null)
 
@@ -115,6 +127,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(geoRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(goodsRoutes, ctx)
+  await app.register(addressRoutes, ctx)
+  await app.register(orderRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
 
   registerStatic(app, settings)

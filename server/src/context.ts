@@ -8,13 +8,24 @@ import { shopsRepository } from './repos/shops.js'
 import { goodsRepository } from './repos/goods.js'
 import { diningRepository } from './repos/dining.js'
 import { pagesRepository } from './repos/pages.js'
+import { addressesRepository } from './repos/addresses.js'
+import { ordersRepository } from './repos/orders.js'
+import { storeFeesRepository } from './repos/store-fees.js'
+import { orderService } from './orders.js'
 import { sessionService } from './auth.js'
 import { verificationService } from './verification.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
+import type { PaymentTransport } from './transports/payment.js'
+
+export interface Transports {
+  sms: SmsTransport
+  wechat: WechatTransport
+  payment: PaymentTransport
+}
 
 /** What route modules share: settings, repositories and services over one database and one clock. */
-export function createContext(settings: Settings, db: DB, sms: SmsTransport, wechat: WechatTransport, now: () => number) {
+export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number) {
   const repos = {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
@@ -24,15 +35,21 @@ export function createContext(settings: Settings, db: DB, sms: SmsTransport, wec
     goods: goodsRepository(db),
     dining: diningRepository(db),
     pages: pagesRepository(db),
+    addresses: addressesRepository(db),
+    orders: ordersRepository(db),
+    storeFees: storeFeesRepository(db),
   }
+  const nowSeconds = () => Math.floor(now() / 1000)
   return {
     settings,
     db,
     now,
-    nowSeconds: () => Math.floor(now() / 1000),
+    nowSeconds,
     repos,
     sms,
     wechat,
+    payment,
+    orders: orderService(db, repos, settings.orderSecret, now),
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
   }

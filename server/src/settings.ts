@@ -5,6 +5,10 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export type SmsTransportName = 'console'
 export type WechatTransportName = 'simulator'
+export type PaymentTransportName = 'simulator'
+
+/** The built-in signing key of pickup codes; good for development only. */
+export const DEV_ORDER_SECRET = 'lumaro-dev-order-secret'
 
 export interface Settings {
   port: number
@@ -22,6 +26,9 @@ export interface Settings {
   mpOriginalId: string
   smsTransport: string
   wechatTransport: string
+  paymentTransport: string
+  /** signs pickup codes and the addresses of their QR pictures */
+  orderSecret: string
   logLevel: string
 }
 
@@ -65,12 +72,21 @@ export function loadSettings(env: Env = process.env): Settings {
 
   const smsTransport = text(env, 'SMS_TRANSPORT', 'console')
   const wechatTransport = text(env, 'WECHAT_TRANSPORT', 'simulator')
+  const paymentTransport = text(env, 'PAYMENT_TRANSPORT', 'simulator')
+  const orderSecret = text(env, 'ORDER_SECRET', DEV_ORDER_SECRET)
   // refuse before anything is opened; buildServer checks the transports it is given once more
   if (production && smsTransport === 'console') {
     throw new SettingsError('SMS_TRANSPORT "console" prints verification codes and is for development only; production needs a real SMS provider')
   }
   if (production && wechatTransport === 'simulator') {
     throw new SettingsError('WECHAT_TRANSPORT "simulator" accepts simulated logins and is for development only; production needs the real WeChat service')
+  }
+  if (production && paymentTransport === 'simulator') {
+    throw new SettingsError('PAYMENT_TRANSPORT "simulator" marks orders paid without money and is for development only; production needs a real payment provider')
+  }
+  // anyone knowing the key could forge pickup codes, so production must bring its own
+  if (production && (orderSecret === DEV_ORDER_SECRET || orderSecret.length < 16)) {
+    throw new SettingsError('ORDER_SECRET must be set to a private value of at least 16 characters in production')
   }
 
   return {
@@ -100,6 +116,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTransport,
     // WECHAT_TRANSPORT: how WeChat login codes become openids; "simulator" accepts the app's simulated codes (development only)
     wechatTransport,
+    // PAYMENT_TRANSPORT: who takes order payments; "simulator" lets the development cashier mark orders paid (development only)
+    paymentTransport,
+    // ORDER_SECRET: key that derives pickup codes and signs their QR picture addresses; required in production
+    orderSecret,
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
   }

@@ -1,4 +1,6 @@
 import type { UserRow } from './repos/users.js'
+import type { AddressRow } from './repos/addresses.js'
+import { addressRecord } from './address-record.js'
 import { centsToText } from './money.js'
 import { absoluteUrl } from './urls.js'
 
@@ -6,8 +8,8 @@ function birthdayText(seconds: number | null): string {
   return seconds === null ? '' : new Date(seconds * 1000).toISOString().slice(0, 10)
 }
 
-/** The user record as the app reads it; `address` becomes the default delivery address once addresses exist. */
-export function userRecord(row: UserRow, base: string) {
+/** The user record as the app reads it; `address` is the default delivery address, or null while the user has none. */
+export function userRecord(row: UserRow, base: string, defaultAddress: AddressRow | undefined) {
   return {
     id: row.id,
     nickname: row.nickname,
@@ -34,7 +36,7 @@ export function userRecord(row: UserRow, base: string) {
     score: row.score,
     is_store: row.is_store,
     is_store_pay: row.is_store_pay,
-    address: null,
+    address: defaultAddress ? addressRecord(defaultAddress) : null,
     createtime: row.createtime,
   }
 }

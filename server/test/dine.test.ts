@@ -62,3 +62,35 @@ describe('saveDineCar', () => {
     expect(await post(app, SAVE, line(table))).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
   })
 })
+
+describe('getBoard and getDineConfig', () => {
+  it('answer the table of the shop and its dining configuration', async () => {
+    const { app, token, table } = await setUp()
+    const board = await post(app, '/api/joint/store/getBoard', { shop_id: String(table.shopId), board_id: String(table.boardId) }, token)
+    expect(board).toMatchObject({ code: 1, data: { id: table.boardId, shop_id: table.shopId, name: expect.any(String), status: 1 } })
+    const config = await post(app, '/api/joint/store/getDineConfig', { shop_id: table.shopId }, token)
+    expect(config).toMatchObject({ code: 1, data: { multiple: 1, dineImage: expect.stringMatching(/^\/uploads\/demo\/.+\.png$/) } })
+    expect((await app.inject({ method: 'GET', url: config.data.dineImage })).headers['content-type']).toBe('image/png')
+  })
+
+  it.each([
+    ['a table of another shop', '/api/joint/store/getBoard', (db: DB, t: ReturnType<typeof sharedTable>) => ({
+      shop_id: t.shopId, board_id: db.prepare('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId),
+    }), '餐桌不存在'],
+    ['a table out of use', '/api/joint/store/getBoard', (db: DB, t: ReturnType<typeof sharedTable>) => {
+      db.prepare('UPDATE dining_tables SET status = 0 WHERE id = ?').run(t.boardId)
+      return { shop_id: t.shopId, board_id: t.boardId }
+    }, '该餐桌暂停使用'],
+    ['a shop without table ordering', '/api/joint/store/getDineConfig', (db: DB) => ({
+      shop_id: db.prepare('SELECT id FROM shops WHERE status = 1 AND id NOT IN (SELECT shop_id FROM dine_configs) LIMIT 1').pluck().get(),
+    }), '该店铺未开通扫码点餐'],
+  ])('refuse %s', async (_name, url, body, msg) => {
+    const { app, db, token, table } = await setUp()
+    expect(await post(app, url, body(db, table), token)).toMatchObject({ code: 0, msg, data: null })
+  })
+
+  it.each(['/api/joint/store/getBoard', '/api/joint/store/getDineConfig'])('%s needs a session', async (url) => {
+    const { app, table } = await setUp()
+    expect(await post(app, url, { shop_id: table.shopId, board_id: table.boardId })).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
+  })
+})

@@ -68,3 +68,32 @@ export async function login(app: FastifyInstance, phone: string, extra: object =
   const code = await sendCode(app, phone)
   return post(app, '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone, code, invited_id: '', inviteCode: '', ...extra })
 }
+
+export async function tokenFor(app: FastifyInstance, phone: string): Promise<string> {
+  const res = await login(app, phone)
+  expect(res.data).toEqual(expect.any(String))
+  return res.data
+}
+
+/** A specification on sale with at least `min` in stock, in the given shop or any open one. */
+export function specInStock(db: DB, opts: { shopId?: number; min?: number; skip?: number } = {}) {
+  return db.prepare(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
+    FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= @min AND (@shop IS NULL OR g.shop_id = @shop)
+    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET @skip`).get({ shop: opts.shopId ?? null, min: opts.min ?? 1, skip: opts.skip ?? 0 }) as {
+    goods_id: number; position: number; name: string; price_cents: number; stock: number; shop_id: number; goods_stock: number
+  }
+}
+
+/** A delivery address as the editor sends it. */
+export const addressForm = (overrides: object = {}) => ({
+  id: '', name: '张三', phone: '13912345678', address: '广东省深圳市南山区科技园', address_detail: '1栋101',
+  province: '广东省', city: '深圳市', area: '南山区', lat: 22.5405, lng: 113.9345, is_default: '', ...overrides,
+})
+
+/** Saves a new address for the caller and answers its id. */
+export async function addAddress(app: FastifyInstance, token: string, overrides: object = {}): Promise<number> {
+  expect(await post(app, '/api/joint/index/saveAddress', addressForm(overrides), token)).toMatchObject({ code: 1 })
+  const list = (await post(app, '/api/joint/index/address', {}, token)).data as Array<{ id: number }>
+  return Math.max(...list.map((a) => a.id))
+}

@@ -6,6 +6,7 @@ import { openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 import { ConsoleSmsTransport, type SmsTransport } from '../src/transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from '../src/transports/wechat.js'
+import { SimulatorPaymentTransport, type PaymentTransport } from '../src/transports/payment.js'
 import { makeServer, post } from './helpers.js'
 
 describe('home endpoints', () => {
@@ -66,6 +67,16 @@ describe('home endpoints', () => {
   })
 })
 
+// stand-ins for providers that a production deployment would plug in
+const realSms: SmsTransport = { name: 'provider', developmentOnly: false, send: async () => {} }
+const realWechat: WechatTransport = { name: 'provider', developmentOnly: false, openidForCode: async () => null }
+const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false, payData: async () => ({}) }
+const providers = { sms: realSms, wechat: realWechat, payment: realPayment }
+const PRODUCTION = {
+  NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
+  ORDER_SECRET: 'a-private-production-secret', LOG_LEVEL: 'silent',
+}
+
 describe('bad input', () => {
   it.each([
     ['malformed JSON', '/api/joint/login/smsSend', '{"phone": "138', '参数错误：请求内容不是有效的 JSON'],
@@ -104,7 +115,7 @@ describe('CORS', () => {
   })
 
   it('allows only the listed origins in production', async () => {
-    const { app } = await makeServer({ NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', CORS_ORIGINS: 'https://m.example.com' }, { sms: realSms, wechat: realWechat })
+    const { app } = await makeServer({ ...PRODUCTION, CORS_ORIGINS: 'https://m.example.com' }, providers)
     const allowed = await app.inject({ method: 'POST', url: '/api/joint/index/getBar', headers: { origin: 'https://m.example.com' } })
     expect(allowed.headers['access-control-allow-origin']).toBe('https://m.example.com')
     const other = await app.inject({ method: 'POST', url: '/api/joint/index/getBar', headers: { origin: 'https://evil.example.com' } })
@@ -112,23 +123,21 @@ describe('CORS', () => {
   })
 })
 
-// stand-ins for providers that a production deployment would plug in
-const realSms: SmsTransport = { name: 'provider', developmentOnly: false, send: async () => {} }
-const realWechat: WechatTransport = { name: 'provider', developmentOnly: false, openidForCode: async () => null }
-
 describe('production mode', () => {
-  const PRODUCTION = { NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', LOG_LEVEL: 'silent' }
-
   it.each([
     ['the console SMS transport', { SMS_TRANSPORT: 'console' }, /SMS_TRANSPORT "console".*development only/],
     ['the WeChat simulator', { WECHAT_TRANSPORT: 'simulator' }, /WECHAT_TRANSPORT "simulator".*development only/],
+    ['the payment simulator', { PAYMENT_TRANSPORT: 'simulator' }, /PAYMENT_TRANSPORT "simulator".*development only/],
+    ['the built-in order secret', { ORDER_SECRET: '' }, /ORDER_SECRET must be set/],
+    ['a short order secret', { ORDER_SECRET: 'short' }, /ORDER_SECRET must be set/],
   ])('refuses the settings with %s', (_name, env, message) => {
     expect(() => loadSettings({ ...PRODUCTION, ...env })).toThrow(message)
   })
 
   it.each([
-    ['the console SMS transport', { sms: new ConsoleSmsTransport(console, Date.now), wechat: realWechat }, /SMS_TRANSPORT "console".*development only/],
-    ['the WeChat simulator', { sms: realSms, wechat: new SimulatorWechatTransport() }, /WECHAT_TRANSPORT "simulator".*development only/],
+    ['the console SMS transport', { ...providers, sms: new ConsoleSmsTransport(console, Date.now) }, /SMS_TRANSPORT "console".*development only/],
+    ['the WeChat simulator', { ...providers, wechat: new SimulatorWechatTransport() }, /WECHAT_TRANSPORT "simulator".*development only/],
+    ['the payment simulator', { ...providers, payment: new SimulatorPaymentTransport() }, /PAYMENT_TRANSPORT "simulator".*development only/],
   ])('refuses to build a server with %s', async (_name, opts, message) => {
     const db = openDatabase(':memory:')
     await expect(buildServer(loadSettings(PRODUCTION), db, opts)).rejects.toThrow(message)
@@ -136,10 +145,12 @@ describe('production mode', () => {
   })
 
   it('has no /dev/ routes', async () => {
-    const { app } = await makeServer(PRODUCTION, { sms: realSms, wechat: realWechat })
-    const res = await app.inject({ method: 'GET', url: '/dev/sms?phone=13800000000' })
-    expect(res.statusCode).toBe(404)
-    expect(res.json().code).toBe(0)
+    const { app } = await makeServer(PRODUCTION, providers)
+    for (const [method, url] of [['GET', '/dev/sms?phone=13800000000'], ['POST', '/dev/pay'], ['POST', '/dev/fulfil']] as const) {
+      const res = await app.inject({ method, url })
+      expect(res.statusCode).toBe(404)
+      expect(res.json().code).toBe(0)
+    }
   })
 })
 

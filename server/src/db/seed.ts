@@ -1,6 +1,7 @@
 import type Database from 'better-sqlite3'
 import { catalogueSteps } from './seed-catalogue.js'
 import { homeStep } from './seed-home.js'
+import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
 
 export interface SeedStep {
   name: string
@@ -77,4 +78,11 @@ export const seedSteps: SeedStep[] = [
   },
   ...catalogueSteps,
   homeStep,
+  {
+    // what a merchant pays once to open a shop, in cents; the operator may change it
+    name: 'store_entry_fee',
+    apply(db, nowSeconds) {
+      db.prepare('INSERT INTO sys_config (name, value, updatetime) VALUES (?, ?, ?)').run(ENTRY_FEE_CONFIG, '9900', nowSeconds)
+    },
+  },
 ]

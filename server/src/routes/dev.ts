@@ -1,10 +1,25 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
+import { STATUS, type OrderRow } from '../repos/orders.js'
+import { NO_ORDER } from '../orders.js'
 import { fail, ok } from '../reply.js'
 import { ConsoleSmsTransport } from '../transports/sms.js'
+import { SimulatorPaymentTransport } from '../transports/payment.js'
+import { bodySchema, idField, idValue, type IdInput, text } from '../validation.js'
+
+interface PayBody {
+  order_id?: IdInput
+  trade_no?: string
+  /** the pay data as the order or fee answer gave them */
+  paydata?: { kind?: string; trade_no?: string }
+}
+
+const FULFILLED: Partial<Record<number, string>> = { [STATUS.onTheWay]: '商家已发货', [STATUS.completed]: '已核销' }
 
 /** Development helpers; never registered in production. */
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
+  const { repos, orders } = ctx
+
   app.get<{ Querystring: { phone?: string } }>('/dev/sms', {
     schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } },
   }, async (request) => {
@@ -12,5 +27,51 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     const entry = request.query.phone ? ctx.sms.latest(request.query.phone) : undefined
     if (!entry) return fail('没有发给该手机号的短信')
     return ok({ phone: entry.phone, code: entry.code, text: entry.text, createtime: entry.createtime })
+  })
+
+  function callersOrder(userId: number, body: PayBody): OrderRow | undefined {
+    const id = idValue(body.order_id)
+    const order = id !== null ? repos.orders.find(id) : repos.orders.findByNo(body.paydata?.trade_no ?? body.trade_no ?? '')
+    return order && order.user_id === userId ? order : undefined
+  }
+
+  // the simulated cashier: pays the caller's unpaid order, or merchant entry fee, without money
+  app.post<{ Body: PayBody }>('/dev/pay', {
+    schema: {
+      body: bodySchema({
+        order_id: idField,
+        trade_no: text(40),
+        paydata: { type: 'object', properties: { kind: text(16), trade_no: text(40) } },
+      }),
+    },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    if (!(ctx.payment instanceof SimulatorPaymentTransport)) return fail('当前支付通道不是模拟收银台')
+    const userId = request.userId!
+    const body = request.body
+    if (body.paydata?.kind === 'store_fee') {
+      const fee = repos.storeFees.findByNo(body.paydata.trade_no ?? '')
+      if (!fee || fee.user_id !== userId) return fail('支付单不存在')
+      if (!repos.storeFees.markPaid(fee, ctx.nowSeconds())) return fail('入驻费用已支付')
+      return ok({ fee_no: fee.fee_no, is_store_pay: 1 }, '支付成功')
+    }
+    orders.expireUnpaid()
+    const order = callersOrder(userId, body)
+    if (!order) return fail(NO_ORDER)
+    const refusal = orders.unpayable(order)
+    if (refusal) return fail(refusal)
+    if (!orders.markPaid(order)) return fail('订单状态已变化，请刷新后重试')
+    return ok({ order_id: order.id, order_no: order.order_no, status: String(repos.orders.find(order.id)!.status) }, '支付成功')
+  })
+
+  // the shop's side of a paid order: dispatches a delivery, or hands over a pickup
+  app.post<{ Body: { order_id?: IdInput } }>('/dev/fulfil', {
+    schema: { body: bodySchema({ order_id: idField }) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const order = callersOrder(request.userId!, { order_id: request.body.order_id ?? '' })
+    if (!order) return fail(NO_ORDER)
+    const next = orders.fulfil(order)
+    return next.ok ? ok({ order_id: order.id, status: String(next.value) }, FULFILLED[next.value]) : fail(next.msg)
   })
 }

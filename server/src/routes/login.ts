@@ -106,6 +106,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       return envelope(2, '请绑定手机号', { openid })
     }
     const token = sessions.issue(user.id)
-    return ok({ ...userRecord(user, publicBase(request, ctx.settings.publicUrl)), token }, '登录成功')
+    const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), repos.addresses.defaultOf(user.id))
+    return ok({ ...record, token }, '登录成功')
   })
 }

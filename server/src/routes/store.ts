@@ -2,10 +2,13 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../catalogue-records.js'
 import { centsToText } from '../money.js'
+import { newTradeNo } from '../order-codes.js'
+import { NO_TABLE } from '../orders.js'
+import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
 import { fail, ok } from '../reply.js'
 import { absoluteUrl, publicBase } from '../urls.js'
 import {
-  bodySchema, decimalField, decimalValue, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf,
+  bodySchema, decimalField, decimalValue, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
 } from '../validation.js'
 
 interface StoreListBody {
@@ -96,7 +99,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     if (goodsId === null) return fail('字段不能为空:goods_id')
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
     const table = repos.dining.table(boardId)
-    if (!table || table.shop_id !== shopId) return fail('餐桌不存在')
+    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
     if (table.status !== 1) return fail('该餐桌暂停使用')
     if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
     const goods = repos.goods.find(goodsId)
@@ -123,5 +126,57 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       total_num: lines.reduce((n, l) => n + l.num, 0),
       total_price: centsToText(lines.reduce((n, l) => n + l.num * l.price_cents, 0)),
     }, '已加入本桌购物车')
+  })
+
+  app.post<{ Body: { shop_id?: IdInput; board_id?: IdInput } }>('/api/joint/store/getBoard', {
+    schema: { body: bodySchema({ shop_id: idField, board_id: idField }) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    const boardId = idValue(request.body.board_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (boardId === null) return fail('字段不能为空:board_id')
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    const table = repos.dining.table(boardId)
+    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
+    if (table.status !== 1) return fail('该餐桌暂停使用')
+    return ok({ id: table.id, shop_id: table.shop_id, name: table.name, seats: table.seats, status: table.status })
+  })
+
+  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getDineConfig', {
+    schema: { body: bodySchema({ shop_id: idField }) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    const config = repos.dining.config(shopId)
+    if (!config) return fail('该店铺未开通扫码点餐')
+    return ok({
+      shop_id: config.shop_id,
+      dineImage: config.dine_image,
+      dine_image_text: absoluteUrl(base(request), config.dine_image),
+      multiple: config.multiple,
+    })
+  })
+
+  // the entry fee of a merchant whose shop is set up but not yet paid for
+  app.post<{ Body: { device?: string } }>('/api/joint/store/pay', {
+    schema: { body: bodySchema({ device: text(16) }) },
+    preHandler: ctx.sessions.guard,
+  }, async (request) => {
+    const user = repos.users.findById(request.userId!)!
+    if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
+    if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
+    const amount = Number(repos.config.sysConfig(ENTRY_FEE_CONFIG))
+    if (!Number.isSafeInteger(amount) || amount <= 0) return fail('入驻费用未配置，请联系平台')
+    let fee = repos.storeFees.pending(user.id, amount)
+    if (!fee) {
+      let feeNo = newTradeNo(ctx.now(), 'S')
+      while (repos.storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
+      fee = repos.storeFees.create(feeNo, user.id, amount, request.body.device ?? '', ctx.nowSeconds())
+    }
+    const paydata = await ctx.payment.payData({ kind: 'store_fee', tradeNo: fee.fee_no, amountCents: amount, description: '商家入驻费' })
+    return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
   })
 }

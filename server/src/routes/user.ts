@@ -13,6 +13,6 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
     const user = ctx.repos.users.findById(request.userId!)
     // sessions cascade with their user, so this only happens if the row vanished mid-request
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
-    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl)))
+    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), ctx.repos.addresses.defaultOf(user.id)))
   })
 }

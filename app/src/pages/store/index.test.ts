@@ -3,11 +3,13 @@ import { Api } from '../../config'
 import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
 import type { CartLine } from '../../utils/cart'
 import StorePage from './index.vue'
+import HostedStore from '../../components/store/index.vue'
 
 const STORE = '/api/joint/store/getStore'
 const CATE = '/api/joint/index/goodscate'
 const GOODS = '/api/joint/index/goods'
 const DINE = '/api/joint/store/saveDineCar'
+const LIST = '/api/joint/store/storeList'
 
 type Spec = { name: string; price: string; stock: number }
 
@@ -188,11 +190,44 @@ describe('scan context', () => {
   })
 })
 
+describe('categories and goods', () => {
+  it('asks for the first 20 goods of the first category, then of a tapped one', async () => {
+    fake.backend.on(CATE, { code: 1, msg: 'ok', data: [{ id: 11, name: '招牌推荐' }, { id: 12, name: '主食' }] })
+    const page = await openStore()
+    await tap(page, '.store-menu__cate', 1)
+    expect(fake.backend.bodies(GOODS)).toEqual([
+      { cate_id: 11, page: 1, pageSize: 20, shop_id: '3', token: 'tk' },
+      { cate_id: 12, page: 1, pageSize: 20, shop_id: '3', token: 'tk' },
+    ])
+    expect(page.wrapper.find('[aria-current="true"]').text()).toBe('主食')
+  })
+
+  it('keeps the placeholder categories when the categories are refused', async () => {
+    fake.backend.on(CATE, { code: 0, msg: '店铺不存在', data: [] })
+    const page = await openStore()
+    expect(page.wrapper.findAll('.store-menu__cate').map((c) => c.text())).toEqual(['水果', '蔬菜', '肉禽', '酒水', '零食'])
+    expect(fake.topToasts).toEqual([{ message: '店铺不存在', type: 'error', icon: 'close-circle' }])
+    expect(fake.backend.requestsTo(GOODS)).toHaveLength(0)
+  })
+})
+
 describe('shop header', () => {
   it('opens the location viewer at the shop and stores the shop record', async () => {
     const page = await openStore()
     await tap(page, '.store-header__nav')
     expect(fake.locationViews).toEqual([{ latitude: 22.55, longitude: 113.99, name: '湘味小厨', address: '深圳市福华三路44号' }])
     expect(JSON.parse(fake.storage.shopInfo)).toEqual(makeShop())
+  })
+})
+
+describe('hosted store menu', () => {
+  it.each([
+    ['the first shop of the store list', [{ id: 41 }, { id: 42 }], [{ shop_id: 41, token: 'tk' }]],
+    ['nothing when the list is empty', [], []],
+  ])('loads %s', async (_, list, storeBodies) => {
+    fake.backend.on(LIST, { code: 1, msg: 'ok', data: { list, count: list.length } })
+    await mountPage(HostedStore, { platform: fake })
+    expect(fake.backend.bodies(LIST)).toEqual([{ page: 1, pageSize: 20, cate_id: '', lat: '', lng: '', radius: '', token: 'tk' }])
+    expect(fake.backend.bodies(STORE)).toEqual(storeBodies)
   })
 })

@@ -1,0 +1,285 @@
+import type { DB } from './db/index.js'
+import type { AddressesRepository } from './repos/addresses.js'
+import type { DiningRepository } from './repos/dining.js'
+import type { GoodsRepository } from './repos/goods.js'
+import type { ShopRow, ShopsRepository } from './repos/shops.js'
+import {
+  ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
+} from './repos/orders.js'
+import { parseCartLines } from './cart-lines.js'
+import { deliveryFeeCents } from './delivery-fee.js'
+import { haversineKm } from './geo/distance.js'
+import { centsToText, textToCents } from './money.js'
+import { newTradeNo, writeCode, writeCodeHash } from './order-codes.js'
+
+export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
+const done = <T>(value: T): Result<T> => ({ ok: true, value })
+
+/** An unpaid order holds its stock this long, then it is cancelled and the stock returns. */
+export const PAY_WITHIN_SECONDS = 30 * 60
+/** The largest amount one direct payment to a merchant may carry. */
+export const MAX_DIRECT_PAYMENT_CENTS = 50_000_00
+
+export const NO_ORDER = '订单不存在'
+export const NO_ADDRESS = '地址不存在'
+export const NO_SHOP = '店铺不存在'
+export const NO_TABLE = '餐桌不存在'
+
+/** Where an order goes once paid: deliveries wait for dispatch, pickups for the shop's check, table orders are done. */
+export function paidStatus(orderType: OrderType): OrderStatus {
+  if (orderType === ORDER_TYPE.delivery) return STATUS.toDispatch
+  if (orderType === ORDER_TYPE.pickup) return STATUS.toPickUp
+  return STATUS.completed
+}
+
+export interface GoodsOrderInput {
+  userId: number
+  shopId: number
+  orderType: OrderType
+  addressId: number | null
+  boardId: number | null
+  goods: string
+  device: string
+}
+
+export interface DirectPaymentInput {
+  userId: number
+  shopId: number
+  price: string
+  device: string
+}
+
+interface Repos {
+  shops: ShopsRepository
+  goods: GoodsRepository
+  dining: DiningRepository
+  addresses: AddressesRepository
+  orders: OrdersRepository
+}
+
+class OutOfStock extends Error {}
+
+/** Distance from the shop to a position, or null when the shop keeps no position. */
+export function shopDistanceKm(shop: Pick<ShopRow, 'latitude' | 'longitude'>, lat: number, lng: number): number | null {
+  return shop.latitude === null || shop.longitude === null ? null : haversineKm(shop.latitude, shop.longitude, lat, lng)
+}
+
+export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): number {
+  return deliveryFeeCents({ baseCents: shop.delivery_fee_cents, minDistanceKm: shop.min_distance, markUpCents: shop.mark_up_cents }, distanceKm)
+}
+
+/** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
+export function orderService(db: DB, repos: Repos, secret: string, now: () => number) {
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  /** A fresh order number, and the hash of its pickup code when it is a pickup, both unused so far. */
+  function freshNumbers(pickup: boolean): { orderNo: string; codeHash: string | null } {
+    for (let i = 0; i < 20; i++) {
+      const orderNo = newTradeNo(now())
+      const codeHash = pickup ? writeCodeHash(writeCode(secret, orderNo)) : null
+      if (!repos.orders.isOrderNoTaken(orderNo) && (codeHash === null || !repos.orders.isWriteCodeTaken(codeHash))) {
+        return { orderNo, codeHash }
+      }
+    }
+    throw new Error('no free order number after 20 tries')
+  }
+
+  const blankOrder = (input: { userId: number; shopId: number; device: string }): Omit<NewOrder, 'order_no' | 'order_type' | 'goods_price_cents' | 'pay_price_cents'> => ({
+    user_id: input.userId,
+    shop_id: input.shopId,
+    place_order_type: 0,
+    delivery_fee_cents: 0,
+    board_id: null,
+    board_name: '',
+    address_id: null,
+    receiver_name: '',
+    receiver_mobile: '',
+    address: '',
+    address_detail: '',
+    latitude: null,
+    longitude: null,
+    distance_km: null,
+    write_code_hash: null,
+    device: input.device,
+    createtime: nowSeconds(),
+  })
+
+  const insertWithStock = db.transaction((order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) => {
+    for (const line of lines) {
+      if (!repos.orders.takeStock(line.goods_id!, line.sku_index, line.num)) {
+        throw new OutOfStock(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
+      }
+    }
+    const id = repos.orders.insert(order, lines)
+    if (clearTable) repos.orders.clearTableLines(clearTable.boardId, clearTable.userId)
+    return id
+  })
+
+  const cancelUnpaid = db.transaction((order: OrderRow) => {
+    if (!repos.orders.transition(order.id, STATUS.unpaid, STATUS.cancelled, nowSeconds())) return false
+    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
+      if (line.goods_id !== null) repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
+    }
+    return true
+  })
+
+  const markPaid = db.transaction((order: OrderRow) => {
+    if (!repos.orders.transition(order.id, STATUS.unpaid, paidStatus(order.order_type), nowSeconds())) return false
+    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
+      if (line.goods_id !== null) repos.orders.addSales(line.goods_id, line.num)
+    }
+    return true
+  })
+
+  /** The cart lines priced from the shop's own goods and specifications. */
+  function pricedLines(shopId: number, goodsText: string): Result<NewOrderLine[]> {
+    const parsed = parseCartLines(goodsText)
+    if ('error' in parsed) return refuse(parsed.error)
+    const specs = repos.goods.specsOf(parsed.lines.map((l) => l.goodsId))
+    const lines: NewOrderLine[] = []
+    for (const line of parsed.lines) {
+      const goods = repos.goods.find(line.goodsId)
+      if (!goods || goods.shop_id !== shopId) return refuse('商品不存在')
+      if (goods.status !== 1) return refuse(`商品已下架：${goods.name}`)
+      const goodsSpecs = specs.get(goods.id) ?? []
+      const spec = line.skuIndex >= 0 ? goodsSpecs.find((s) => s.position === line.skuIndex) : undefined
+      if (line.skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return refuse(`请选择规格：${goods.name}`)
+      const priceCents = spec ? spec.price_cents : goods.price_cents
+      lines.push({
+        goods_id: goods.id,
+        sku_index: line.skuIndex,
+        name: goods.name,
+        sku: spec?.name ?? '',
+        image: goods.image,
+        price_cents: priceCents,
+        num: line.num,
+        total_cents: priceCents * line.num,
+      })
+    }
+    return done(lines)
+  }
+
+  return {
+    /** Cancels the unpaid orders whose time to pay has run out, giving their stock back. */
+    expireUnpaid() {
+      for (const id of repos.orders.unpaidBefore(nowSeconds() - PAY_WITHIN_SECONDS)) {
+        const order = repos.orders.find(id)
+        if (order) cancelUnpaid.immediate(order)
+      }
+    },
+
+    /** The order when it is the user's own. */
+    own(userId: number, orderId: number): OrderRow | undefined {
+      const order = repos.orders.find(orderId)
+      return order && order.user_id === userId ? order : undefined
+    },
+
+    placeGoodsOrder(input: GoodsOrderInput): Result<number> {
+      const shop = repos.shops.findOpen(input.shopId)
+      if (!shop) return refuse(NO_SHOP)
+      const priced = pricedLines(shop.id, input.goods)
+      if (!priced.ok) return priced
+      const lines = priced.value
+      const goodsCents = lines.reduce((n, l) => n + l.total_cents, 0)
+      const pickup = input.orderType === ORDER_TYPE.pickup
+      const { orderNo, codeHash } = freshNumbers(pickup)
+      const order: NewOrder = {
+        ...blankOrder(input),
+        order_no: orderNo,
+        order_type: input.orderType,
+        goods_price_cents: goodsCents,
+        pay_price_cents: goodsCents,
+        write_code_hash: codeHash,
+      }
+      let clearTable: { boardId: number; userId: number } | null = null
+
+      if (input.orderType === ORDER_TYPE.delivery) {
+        if (input.addressId === null) return refuse('请选择收货地址')
+        const address = repos.addresses.find(input.userId, input.addressId)
+        if (!address) return refuse(NO_ADDRESS)
+        if (goodsCents < shop.min_price_cents) return refuse(`未满起送金额￥${centsToText(shop.min_price_cents)}`)
+        const distance = shopDistanceKm(shop, address.latitude, address.longitude)
+        const fee = shopDeliveryFee(shop, distance)
+        Object.assign(order, {
+          delivery_fee_cents: fee,
+          pay_price_cents: goodsCents + fee,
+          address_id: address.id,
+          receiver_name: address.name,
+          receiver_mobile: address.phone,
+          address: address.address,
+          address_detail: address.address_detail,
+          latitude: address.latitude,
+          longitude: address.longitude,
+          distance_km: distance === null ? null : Math.round(distance * 1000) / 1000,
+        })
+      } else if (input.orderType === ORDER_TYPE.dineIn || input.orderType === ORDER_TYPE.packing) {
+        if (!repos.dining.config(shop.id)) return refuse('该店铺未开通扫码点餐')
+        if (input.boardId !== null) {
+          const table = repos.dining.table(input.boardId)
+          if (!table || table.shop_id !== shop.id) return refuse(NO_TABLE)
+          if (table.status !== 1) return refuse('该餐桌暂停使用')
+          order.board_id = table.id
+          order.board_name = table.name
+          clearTable = { boardId: table.id, userId: input.userId }
+        }
+      }
+
+      try {
+        return done(insertWithStock.immediate(order, lines, clearTable))
+      } catch (error) {
+        if (error instanceof OutOfStock) return refuse(error.message)
+        throw error
+      }
+    },
+
+    /** An amount paid to the merchant directly, without goods: a packing order placed face to face. */
+    placeDirectPayment(input: DirectPaymentInput): Result<number> {
+      const shop = repos.shops.findOpen(input.shopId)
+      if (!shop) return refuse(NO_SHOP)
+      const cents = textToCents(input.price)
+      if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
+      const { orderNo } = freshNumbers(false)
+      return done(repos.orders.insert({
+        ...blankOrder(input),
+        order_no: orderNo,
+        order_type: ORDER_TYPE.packing,
+        place_order_type: 1,
+        goods_price_cents: cents,
+        pay_price_cents: cents,
+      }, []))
+    },
+
+    cancel(order: OrderRow): Result<null> {
+      if (order.status === STATUS.cancelled) return refuse('订单已取消')
+      if (order.status !== STATUS.unpaid) return refuse('订单已支付，不能取消，请联系商家')
+      return cancelUnpaid.immediate(order) ? done(null) : refuse('订单状态已变化，请刷新后重试')
+    },
+
+    confirmReceipt(order: OrderRow): Result<null> {
+      if (order.status !== STATUS.onTheWay) return refuse('当前订单状态不能确认收货')
+      return repos.orders.transition(order.id, STATUS.onTheWay, STATUS.completed, nowSeconds())
+        ? done(null) : refuse('订单状态已变化，请刷新后重试')
+    },
+
+    /** Why the order cannot be paid now, or null when it can. */
+    unpayable(order: OrderRow): string | null {
+      if (order.status === STATUS.cancelled) return '订单已取消'
+      if (order.status !== STATUS.unpaid) return '订单已支付'
+      return null
+    },
+
+    /** Records the payment of an unpaid order; false when it was not unpaid any more. */
+    markPaid: (order: OrderRow) => markPaid.immediate(order),
+
+    /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
+    fulfil(order: OrderRow): Result<OrderStatus> {
+      const next = order.status === STATUS.toDispatch ? STATUS.onTheWay : order.status === STATUS.toPickUp ? STATUS.completed : null
+      if (next === null) return refuse('当前订单状态不能处理')
+      return repos.orders.transition(order.id, order.status, next, nowSeconds()) ? done(next) : refuse('订单状态已变化，请刷新后重试')
+    },
+  }
+}
+
+export type OrderService = ReturnType<typeof orderService>

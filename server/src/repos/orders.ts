@@ -1,0 +1,137 @@
+import type { DB } from '../db/index.js'
+
+export const STATUS = { unpaid: 10, toDispatch: 15, onTheWay: 20, toPickUp: 25, completed: 30, cancelled: 40 } as const
+export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
+
+export const ORDER_TYPE = { pickup: 1, delivery: 2, dineIn: 3, packing: 4 } as const
+export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
+
+export interface OrderRow {
+  id: number
+  order_no: string
+  user_id: number
+  shop_id: number
+  shop_name: string
+  shop_tel: string
+  order_type: OrderType
+  place_order_type: number
+  status: OrderStatus
+  goods_price_cents: number
+  delivery_fee_cents: number
+  pay_price_cents: number
+  board_id: number | null
+  board_name: string
+  address_id: number | null
+  receiver_name: string
+  receiver_mobile: string
+  address: string
+  address_detail: string
+  latitude: number | null
+  longitude: number | null
+  distance_km: number | null
+  write_code_hash: string | null
+  device: string
+  createtime: number
+  paytime: number | null
+  finishtime: number | null
+  canceltime: number | null
+}
+
+export interface OrderLineRow {
+  id: number
+  order_id: number
+  goods_id: number | null
+  sku_index: number
+  name: string
+  sku: string
+  image: string
+  price_cents: number
+  num: number
+  total_cents: number
+}
+
+export type NewOrder = Omit<OrderRow, 'id' | 'shop_name' | 'shop_tel' | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
+export type NewOrderLine = Omit<OrderLineRow, 'id' | 'order_id'>
+
+const COLUMNS = 'o.*, s.name AS shop_name, s.tel AS shop_tel'
+const FROM = 'FROM orders o JOIN shops s ON s.id = o.shop_id'
+const FILTER = 'o.user_id = @user AND (@status IS NULL OR o.status = @status) AND (@type IS NULL OR o.order_type = @type)'
+
+export function ordersRepository(db: DB) {
+  const insert = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, place_order_type, goods_price_cents,
+    delivery_fee_cents, pay_price_cents, board_id, board_name, address_id, receiver_name, receiver_mobile, address, address_detail,
+    latitude, longitude, distance_km, write_code_hash, device, createtime, updatetime)
+    VALUES (@order_no, @user_id, @shop_id, @order_type, @place_order_type, @goods_price_cents, @delivery_fee_cents, @pay_price_cents,
+    @board_id, @board_name, @address_id, @receiver_name, @receiver_mobile, @address, @address_detail, @latitude, @longitude,
+    @distance_km, @write_code_hash, @device, @createtime, @createtime)`)
+  const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, sku_index, name, sku, image, price_cents, num, total_cents)
+    VALUES (@order_id, @goods_id, @sku_index, @name, @sku, @image, @price_cents, @num, @total_cents)`)
+  const noTaken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_no = ?').pluck()
+  const codeTaken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE write_code_hash = ?').pluck()
+  const byId = db.prepare<[number], OrderRow>(`SELECT ${COLUMNS} ${FROM} WHERE o.id = ?`)
+  const byNo = db.prepare<[string], OrderRow>(`SELECT ${COLUMNS} ${FROM} WHERE o.order_no = ?`)
+  const page = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${FILTER} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
+  const count = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${FILTER}`).pluck()
+  const linesOf = db.prepare<[string], OrderLineRow>(`SELECT * FROM order_goods
+    WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`)
+  const transition = db.prepare(`UPDATE orders SET status = @to, updatetime = @t,
+      paytime = CASE WHEN @from = 10 AND @to <> 40 THEN @t ELSE paytime END,
+      finishtime = CASE WHEN @to = 30 THEN @t ELSE finishtime END,
+      canceltime = CASE WHEN @to = 40 THEN @t ELSE canceltime END
+    WHERE id = @id AND status = @from`)
+  const unpaidBefore = db.prepare<[number], number>('SELECT id FROM orders WHERE status = 10 AND createtime < ? ORDER BY id').pluck()
+
+  // the WHERE makes each take atomic: a row that no longer holds enough stock is left alone
+  const takeSpec = db.prepare<[number, number, number, number]>(
+    'UPDATE goods_specs SET stock = stock - ? WHERE goods_id = ? AND position = ? AND stock >= ?',
+  )
+  const takeGoods = db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
+  const returnSpec = db.prepare<[number, number, number]>('UPDATE goods_specs SET stock = stock + ? WHERE goods_id = ? AND position = ?')
+  const returnGoods = db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE id = ?')
+  const addSales = db.prepare<[number, number]>('UPDATE goods SET sales = sales + ? WHERE id = ?')
+  const clearTableLines = db.prepare<[number, number]>('DELETE FROM dine_cart_lines WHERE board_id = ? AND user_id = ?')
+
+  function groupLines(ids: number[]): Map<number, OrderLineRow[]> {
+    const map = new Map<number, OrderLineRow[]>()
+    for (const line of linesOf.all(JSON.stringify(ids))) {
+      const list = map.get(line.order_id)
+      if (list) list.push(line)
+      else map.set(line.order_id, [line])
+    }
+    return map
+  }
+
+  return {
+    isOrderNoTaken: (orderNo: string) => noTaken.get(orderNo) !== undefined,
+    isWriteCodeTaken: (hash: string) => codeTaken.get(hash) !== undefined,
+    insert(order: NewOrder, lines: NewOrderLine[]): number {
+      const id = Number(insert.run(order).lastInsertRowid)
+      for (const line of lines) insertLine.run({ ...line, order_id: id })
+      return id
+    },
+    find: (id: number) => byId.get(id),
+    findByNo: (orderNo: string) => byNo.get(orderNo),
+    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
+      const params = { user: userId, status, type: orderType, limit, offset }
+      return { rows: page.all(params) as OrderRow[], count: count.get(params) as number }
+    },
+    linesOf: groupLines,
+    /** Moves the order from one status to the next; false when it was no longer in the first. */
+    transition: (id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number) =>
+      transition.run({ id, from, to, t: nowSeconds }).changes === 1,
+    unpaidBefore: (seconds: number) => unpaidBefore.all(seconds),
+    /** Takes stock of a specification (and of its goods' total); false when either has too little. */
+    takeStock(goodsId: number, skuIndex: number, num: number): boolean {
+      if (skuIndex >= 0 && takeSpec.run(num, goodsId, skuIndex, num).changes !== 1) return false
+      return takeGoods.run(num, goodsId, num).changes === 1
+    },
+    returnStock(goodsId: number, skuIndex: number, num: number) {
+      if (skuIndex >= 0) returnSpec.run(num, goodsId, skuIndex)
+      returnGoods.run(num, goodsId)
+    },
+    addSales: (goodsId: number, num: number) => { addSales.run(num, goodsId) },
+    clearTableLines: (boardId: number, userId: number) => { clearTableLines.run(boardId, userId) },
+  }
+}
+
+export type OrdersRepository = ReturnType<typeof ordersRepository>

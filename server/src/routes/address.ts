@@ -1,0 +1,111 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import type { DefaultWish } from '../repos/addresses.js'
+import { addressRecord, isContactPhone } from '../address-record.js'
+import { NO_ADDRESS } from '../orders.js'
+import { fail, ok } from '../reply.js'
+import { bodySchema, decimalField, idField, idValue, type IdInput, positionOf, text } from '../validation.js'
+
+interface SaveBody {
+  id?: IdInput
+  name?: string
+  phone?: string
+  address?: string
+  address_detail?: string
+  province?: string
+  city?: string
+  area?: string
+  lat?: string | number
+  lng?: string | number
+  is_default?: string | number
+}
+
+/** More would only come from a script; the list is one screen of the user's own places. */
+export const MAX_ADDRESSES = 50
+
+const defaultField = { type: ['integer', 'string'], enum: [0, 1, '0', '1', ''] } as const
+
+function wishOf(value: string | number | undefined): DefaultWish {
+  if (value === 1 || value === '1') return 'on'
+  if (value === 0 || value === '0') return 'off'
+  return 'keep'
+}
+
+export async function addressRoutes(app: FastifyInstance, ctx: Context) {
+  const { repos } = ctx
+  const guard = ctx.sessions.guard
+
+  app.post('/api/joint/index/address', { schema: { body: bodySchema({}) }, preHandler: guard }, async (request) =>
+    ok(repos.addresses.ofUser(request.userId!).map(addressRecord)))
+
+  app.post<{ Body: { address_id?: IdInput; id?: IdInput } }>('/api/joint/index/addressInfo', {
+    schema: { body: bodySchema({ address_id: idField, id: idField }) },
+    preHandler: guard,
+  }, async (request) => {
+    const id = idValue(request.body.address_id) ?? idValue(request.body.id)
+    if (id === null) return fail('字段不能为空:address_id')
+    const row = repos.addresses.find(request.userId!, id)
+    return row ? ok(addressRecord(row)) : fail(NO_ADDRESS)
+  })
+
+  app.post<{ Body: SaveBody }>('/api/joint/index/saveAddress', {
+    schema: {
+      body: bodySchema({
+        id: idField,
+        name: text(30),
+        phone: text(20),
+        address: text(200),
+        address_detail: text(100),
+        province: text(30),
+        city: text(30),
+        area: text(30),
+        lat: decimalField,
+        lng: decimalField,
+        is_default: defaultField,
+      }),
+    },
+    preHandler: guard,
+  }, async (request) => {
+    const body = request.body
+    const userId = request.userId!
+    const name = body.name?.trim() ?? ''
+    const phone = body.phone?.trim() ?? ''
+    const address = body.address?.trim() ?? ''
+    const detail = body.address_detail?.trim() ?? ''
+    if (!name) return fail('收件姓名不能为空')
+    if (!phone) return fail('收件电话不能为空')
+    if (!address) return fail('收货地址不能为空')
+    if (!detail) return fail('详细地址不能为空')
+    if (!isContactPhone(phone)) return fail('请填写正确的电话号码！')
+    const at = positionOf(body)
+    if ('error' in at) return fail(at.error)
+    if (!at.position) return fail('请在地图上选择收货地址')
+
+    const id = idValue(body.id)
+    if (id !== null && !repos.addresses.find(userId, id)) return fail(NO_ADDRESS)
+    if (id === null && repos.addresses.countOf(userId) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`)
+    repos.addresses.save(userId, id, {
+      name,
+      phone,
+      address,
+      address_detail: detail,
+      province: body.province?.trim() ?? '',
+      city: body.city?.trim() ?? '',
+      area: body.area?.trim() ?? '',
+      latitude: at.position.lat,
+      longitude: at.position.lng,
+    }, wishOf(body.is_default), ctx.nowSeconds())
+    return ok(null, '保存成功')
+  })
+
+  app.post<{ Body: { id?: IdInput; shop_id?: IdInput } }>('/api/joint/index/setDefaultAddress', {
+    schema: { body: bodySchema({ id: idField, shop_id: idField }) },
+    preHandler: guard,
+  }, async (request) => {
+    const id = idValue(request.body.id)
+    if (id === null) return fail('字段不能为空:id')
+    if (!repos.addresses.find(request.userId!, id)) return fail(NO_ADDRESS)
+    repos.addresses.setDefault(request.userId!, id)
+    return ok(null, '设置成功')
+  })
+}

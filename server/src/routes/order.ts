@@ -1,0 +1,173 @@
+import type { FastifyInstance, FastifyRequest } from 'fastify'
+import QRCode from 'qrcode'
+import type { Context } from '../context.js'
+import { ORDER_TYPE, type OrderRow, type OrderType } from '../repos/orders.js'
+import { isQrSignature, writeCode } from '../order-codes.js'
+import { orderDetailRecord, orderRecord, QRCODE_PREFIX, showsPickupCode } from '../order-record.js'
+import { NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../orders.js'
+import { centsToText } from '../money.js'
+import { fail, ok } from '../reply.js'
+import { publicBase } from '../urls.js'
+import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text, textOrNumber } from '../validation.js'
+
+interface CreateBody {
+  shop_id?: IdInput
+  order_type?: string | number
+  place_order_type?: string | number
+  address_id?: IdInput
+  board_id?: IdInput
+  goods?: string
+  device?: string
+  price?: string | number
+}
+
+interface ListBody { page?: IdInput; pageSize?: IdInput; status?: string | number; order_type?: string | number }
+interface OrderBody { order_id?: IdInput; device?: string }
+
+const orderTypeField = { type: ['integer', 'string'], pattern: '^[1-4]?$', minimum: 1, maximum: 4 } as const
+const placeTypeField = { type: ['integer', 'string'], pattern: '^[01]?$', minimum: 0, maximum: 1 } as const
+const orderIdSchema = { body: bodySchema({ order_id: idField, device: text(16) }) }
+
+export async function orderRoutes(app: FastifyInstance, ctx: Context) {
+  const { settings, repos, orders } = ctx
+  const guard = ctx.sessions.guard
+  const base = (request: FastifyRequest) => publicBase(request, settings.publicUrl)
+
+  /** What the app hands to the mini program's cashier for an unpaid order, with the amount it shows. */
+  async function payAnswer(order: OrderRow) {
+    const paydata = await ctx.payment.payData({
+      kind: 'order',
+      tradeNo: order.order_no,
+      amountCents: order.pay_price_cents,
+      description: `${order.shop_name}订单`,
+    })
+    return { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata }
+  }
+
+  /** The caller's own order named by `order_id`, after overdue unpaid orders have been cancelled. */
+  function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): { order: OrderRow } | { error: string } {
+    const id = idValue(request.body.order_id)
+    if (id === null) return { error: '字段不能为空:order_id' }
+    orders.expireUnpaid()
+    const order = orders.own(request.userId!, id)
+    return order ? { order } : { error: NO_ORDER }
+  }
+
+  app.post<{ Body: { shop_id?: IdInput; address_id?: IdInput } }>('/api/joint/order/deliveryFee', {
+    schema: { body: bodySchema({ shop_id: idField, address_id: idField }) },
+    preHandler: guard,
+  }, async (request) => {
+    const shopId = idValue(request.body.shop_id)
+    const addressId = idValue(request.body.address_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (addressId === null) return fail('请选择收货地址')
+    const shop = repos.shops.findOpen(shopId)
+    if (!shop) return fail(NO_SHOP)
+    const address = repos.addresses.find(request.userId!, addressId)
+    if (!address) return fail(NO_ADDRESS)
+    return ok(centsToText(shopDeliveryFee(shop, shopDistanceKm(shop, address.latitude, address.longitude))))
+  })
+
+  app.post<{ Body: CreateBody }>('/api/joint/order/createOrder', {
+    schema: {
+      body: bodySchema({
+        shop_id: idField,
+        order_type: orderTypeField,
+        place_order_type: placeTypeField,
+        address_id: idField,
+        board_id: idField,
+        goods: text(20_000),
+        device: text(16),
+        price: textOrNumber(16),
+      }),
+    },
+    preHandler: guard,
+  }, async (request) => {
+    const body = request.body
+    const shopId = idValue(body.shop_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (body.order_type === undefined || body.order_type === '') return fail('请选择配送方式')
+    const orderType = Number(body.order_type) as OrderType
+    const userId = request.userId!
+    const device = body.device ?? ''
+    orders.expireUnpaid()
+
+    let placed
+    if (Number(body.place_order_type || 0) === 1) {
+      if (orderType !== ORDER_TYPE.packing) return fail('参数错误：order_type 取值无效')
+      placed = orders.placeDirectPayment({ userId, shopId, price: String(body.price ?? ''), device })
+    } else {
+      placed = orders.placeGoodsOrder({
+        userId,
+        shopId,
+        orderType,
+        addressId: idValue(body.address_id),
+        boardId: idValue(body.board_id),
+        goods: body.goods ?? '[]',
+        device,
+      })
+    }
+    if (!placed.ok) return fail(placed.msg)
+    return ok(await payAnswer(repos.orders.find(placed.value)!), '下单成功')
+  })
+
+  app.post<{ Body: ListBody }>('/api/joint/order/orderList', {
+    schema: { body: bodySchema({ page: pageField, pageSize: pageSizeField, status: textOrNumber(8), order_type: orderTypeField }) },
+    preHandler: guard,
+  }, async (request) => {
+    const body = request.body
+    const paging = pagingOf(body, 10)
+    orders.expireUnpaid()
+    const statusText = String(body.status ?? '').trim()
+    // a status that names none of the codes filters everything out rather than showing all
+    const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
+    const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
+    const { rows, count } = repos.orders.list(request.userId!, status, orderType, paging.pageSize, paging.offset)
+    const lines = repos.orders.linesOf(rows.map((r) => r.id))
+    const b = base(request)
+    return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))
+  })
+
+  app.post<{ Body: OrderBody }>('/api/joint/order/orderInfo', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+    const found = ownOrder(request)
+    if ('error' in found) return fail(found.error)
+    const { order } = found
+    const lines = repos.orders.linesOf([order.id]).get(order.id) ?? []
+    return ok(orderDetailRecord(order, lines, base(request), settings.orderSecret))
+  })
+
+  app.post<{ Body: OrderBody }>('/api/joint/order/pay', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+    const found = ownOrder(request)
+    if ('error' in found) return fail(found.error)
+    const refusal = orders.unpayable(found.order)
+    return refusal ? fail(refusal) : ok(await payAnswer(found.order))
+  })
+
+  app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+    const found = ownOrder(request)
+    if ('error' in found) return fail(found.error)
+    const cancelled = orders.cancel(found.order)
+    return cancelled.ok ? ok(null, '订单已取消') : fail(cancelled.msg)
+  })
+
+  app.post<{ Body: OrderBody }>('/api/joint/order/delivery', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+    const found = ownOrder(request)
+    if ('error' in found) return fail(found.error)
+    const confirmed = orders.confirmReceipt(found.order)
+    return confirmed.ok ? ok(null, '确认收货成功') : fail(confirmed.msg)
+  })
+
+  // the pickup code as a QR picture, drawn on request; the signed address stands in for the session
+  app.get<{ Params: { ref: string } }>(`${QRCODE_PREFIX}:ref`, async (request, reply) => {
+    const match = /^(\d{1,15})-([0-9a-f]{32})\.png$/.exec(request.params.ref)
+    const id = match ? Number(match[1]) : null
+    const order = id !== null && isQrSignature(settings.orderSecret, id, match![2]) ? repos.orders.find(id) : undefined
+    if (!order || !showsPickupCode(order)) {
+      return reply.code(404).send(fail('核销码不存在'))
+    }
+    const png = await QRCode.toBuffer(writeCode(settings.orderSecret, order.order_no), {
+      type: 'png', errorCorrectionLevel: 'M', margin: 2, width: 360,
+    })
+    return reply.type('image/png').header('cache-control', 'private, no-store').send(png)
+  })
+}
