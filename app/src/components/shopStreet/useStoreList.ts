@@ -5,7 +5,7 @@ import { endpoints } from '../../api'
 import { platform, type Coordinates } from '../../platform'
 import { usePagedList } from '../../composables/usePagedList'
 import { addressPosition, distanceFrom, sortByDistance, userPosition } from '../../utils/geo'
-import { checkLogin } from '../mobilediy/commerce-login'
+import { checkLogin } from '../../composables/checkLogin'
 
 export const STORE_PAGE_SIZE = 20
 

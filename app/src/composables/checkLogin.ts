@@ -1,6 +1,6 @@
-// The goods and store widgets open their entries only for a logged-in user.
-import { getToken } from '../../api/session'
-import { platform } from '../../platform'
+// Goods and stores open only for a logged-in user.
+import { getToken } from '../api/session'
+import { platform } from '../platform'
 
 export const NOT_LOGGED_IN = '您还未登录，请先登录！'
 
