@@ -8,7 +8,14 @@ import { onAppHide, onAppShow, onLaunch } from './App'
 
 async function boot() {
   await loadRuntimeConfig(location.origin)
-  const app = createBrowserPlatform({ pageTable, entryPage: ENTRY_PAGE })
+  const app = createBrowserPlatform({
+    pageTable,
+    entryPage: ENTRY_PAGE,
+    // the simulated mini program is the app's own cashier page, opened in mini-program mode
+    openMiniProgram: (launch, browser) => {
+      browser.stack.pushMiniProgram(launch.path)
+    },
+  })
   installPlatform(app.platform)
   createApp(app.view).mount('#app')
   onLaunch()

@@ -6,11 +6,18 @@ export const ENTRY_PAGE = 'pages/index/index'
 
 export const pageTable: PageTableEntry[] = [
   { path: 'pages/index/index', isQuit: true, load: () => import('./pages/index/index.vue') },
+  { path: 'pages/scan/index', title: '点餐', load: () => import('./pages/scan/index.vue') },
   { path: 'pages/user/agreement/index', title: '', load: () => import('./pages/user/agreement/index.vue') },
   { path: 'pages/goods/index', title: '商品详情', load: () => import('./pages/goods/index.vue') },
   { path: 'pages/goods/list', title: '推荐商品', load: () => import('./pages/goods/list.vue') },
   { path: 'pages/store/index', title: '商户详情', load: () => import('./pages/store/index.vue') },
+  { path: 'pages/store/pay', title: '向商家付款', load: () => import('./pages/store/pay.vue') },
   { path: 'pages/store/list', title: '推荐商户', load: () => import('./pages/store/list.vue') },
+  { path: 'pages/createOrder/index', title: '下单', load: () => import('./pages/createOrder/index.vue') },
+  { path: 'pages/orders/detail', title: '订单详情', load: () => import('./pages/orders/detail.vue') },
+  { path: 'pages/pay/index', title: '收银台', load: () => import('./pages/pay/index.vue') },
   { path: 'pages/search/index', title: '搜索', load: () => import('./pages/search/index.vue') },
   { path: 'pages/shopStreet/index', title: '店铺街', navigationStyle: { textColor: 'black' }, load: () => import('./pages/shopStreet/index.vue') },
+  { path: 'pages/user/address/index', title: '地址管理', load: () => import('./pages/user/address/index.vue') },
+  { path: 'pages/user/address/add', title: '地址管理', load: () => import('./pages/user/address/add.vue') },
 ]

@@ -14,6 +14,7 @@ import type {
   ModalOptions,
   PageInfo,
   PermissionState,
+  PickedLocation,
   Platform,
   PositionError,
   Query,
@@ -133,6 +134,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     audio: { players: [] as FakeAudioPlayer[] },
     /** places opened in the location viewer */
     locationViews: [] as LocationToView[],
+    /** the location picker's next answer: a place, or a cancel (`{errMsg}`) */
+    locationPicker: {
+      answer: { name: '粤海街道', address: '广东省深圳市南山区粤海街道', latitude: 22.5405, longitude: 113.9345 } as PickedLocation | { errMsg: string },
+      opens: 0,
+    },
     /** pictures saved to the album; `fails` makes the next saves reject at that stage */
     album: { saved: [] as { fileName: string; type: string; size: number }[], fails: '' as '' | 'file' | 'album' },
     mapService: {
@@ -290,6 +296,14 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     locationViewer: {
       open(location) {
         fake.locationViews.push({ ...location })
+      },
+    },
+    locationPicker: {
+      async choose() {
+        fake.locationPicker.opens++
+        const a = fake.locationPicker.answer
+        if ('errMsg' in a) throw { ...a }
+        return { ...a }
       },
     },
     album: {

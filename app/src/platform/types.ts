@@ -218,6 +218,17 @@ export interface LocationViewer {
   open(location: LocationToView): void
 }
 
+/** A place chosen on the location picker (WGS84). */
+export interface PickedLocation extends Coordinates {
+  name: string
+  address: string
+}
+
+export interface LocationPicker {
+  /** opens a map to choose a place; rejects with an `HttpError`-like `{errMsg}` when cancelled */
+  choose(): Promise<PickedLocation>
+}
+
 /** Why saving a picture failed: the file could not be written, or the album refused it. */
 export interface SavePictureError {
   stage: 'file' | 'album'
@@ -246,6 +257,7 @@ export interface Platform {
   mapService: MapService
   audio: AudioPlayers
   locationViewer: LocationViewer
+  locationPicker: LocationPicker
   album: PictureAlbum
 }
 

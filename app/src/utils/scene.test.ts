@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inviteCodeFromScene } from './scene'
+import { inviteCodeFromScene, parseTableScene } from './scene'
 
 describe('inviteCodeFromScene', () => {
   it.each([
@@ -12,5 +12,18 @@ describe('inviteCodeFromScene', () => {
     ['bad%E0%A4%A=XY', 'XY'], // malformed escape read as it stands
   ])('%s → "%s"', (scene, code) => {
     expect(inviteCodeFromScene(scene)).toBe(code)
+  })
+})
+
+describe('parseTableScene', () => {
+  it.each([
+    ['shop_id%3D12%26board_id%3D7', '12', '7'],
+    ['shop_id=12&board_id=7', '12', '7'],
+    ['a=3&b=9&c=1', '3', '9'], // keys are not looked at; a third pair is ignored
+    ['shop_id%3D12', '12', ''], // one pair: no table
+    ['12&7', '', ''], // no "=": no values
+    ['', '', ''],
+  ])('%s → shop "%s", table "%s"', (scene, shop_id, board_id) => {
+    expect(parseTableScene(scene)).toEqual({ shop_id, board_id })
   })
 })

@@ -9,7 +9,24 @@ export function decodeScene(scene: string): string {
   }
 }
 
-/** The invitation code carried by a scene: the piece after the first "=" (up to a second one). */
+/** The value of a "name=value" text: the piece after the first "=" (up to a second one). */
+export function sceneValue(pair: string): string {
+  return pair.split('=')[1] ?? ''
+}
+
+/** The invitation code carried by a scene. */
 export function inviteCodeFromScene(scene: string): string {
-  return decodeScene(scene).split('=')[1] ?? ''
+  return sceneValue(decodeScene(scene))
+}
+
+/** The shop and table of a table code: "key=value&key=value", keys not looked at. */
+export interface TableScene {
+  shop_id: string
+  board_id: string
+}
+
+/** The first pair's value is the shop id, the second pair's value the table id ("" when absent). */
+export function parseTableScene(scene: string): TableScene {
+  const [first = '', second = ''] = decodeScene(scene).split('&')
+  return { shop_id: sceneValue(first), board_id: sceneValue(second) }
 }

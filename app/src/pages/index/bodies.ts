@@ -6,4 +6,5 @@ export const hostedBodies: Record<string, Component> = {
   // the home body is the first screen: it comes with the tab host's chunk
   'pages/index/index': Mobilediy,
   'pages/shopStreet/index': defineAsyncComponent(() => import('../../components/shopStreet/ShopStreet.vue')),
+  'pages/orders/index': defineAsyncComponent(() => import('../../components/orders/index.vue')),
 }

@@ -12,6 +12,7 @@ import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
 import { createBrowserLaunch } from './launch'
 import { createBrowserLocationViewer, locationViewerPage } from './locationViewer'
+import { createBrowserLocationPicker, locationPickerPage } from './locationPicker'
 import { createBrowserMapService } from './mapService'
 import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { createBrowserPosition } from './position'
@@ -46,7 +47,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
   const feedback = createBrowserFeedback()
   const device = createBrowserDevice()
   // the platform's own pages (the location viewer) open like the app's
-  const pageTable = [...opts.pageTable, locationViewerPage]
+  const pageTable = [...opts.pageTable, locationViewerPage, locationPickerPage]
   const stack = createBrowserPageStack({ pageTable, entryPage: opts.entryPage, launch })
   const open = opts.openMiniProgram
   const wechat = createWeChatSimulator({
@@ -70,6 +71,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     mapService: createBrowserMapService(),
     audio: createBrowserAudio(),
     locationViewer: createBrowserLocationViewer(stack),
+    locationPicker: createBrowserLocationPicker(stack),
     album: createBrowserAlbum(),
   }
 

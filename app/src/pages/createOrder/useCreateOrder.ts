@@ -1,0 +1,216 @@
+// The order confirmation's state and handlers: the cart and shop record read at each show, the
+// way of ordering, the address and its fee, and the order creation with its cart clean-up.
+import { computed, reactive, ref } from 'vue'
+import { endpoints, setToken, setUser, type UserRecord } from '../../api'
+import { platform, type Query } from '../../platform'
+import { showError } from '../../composables/toast'
+import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
+import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
+import { handOffPayment, returnCheck } from '../pay/handOff'
+
+export interface OrderForm {
+  order_type: string
+  address_id: Id
+  goods: string
+  shop_id: string
+  device: string
+  board_id?: string
+}
+
+export interface AddressRecord {
+  id?: Id
+  name?: string
+  phone?: string
+  address?: string
+  address_detail?: string
+}
+
+const NO_SESSION = '字段不能为空:登录标识'
+const ADDRESS_LIST = '/pages/user/address/index?isSelect=1'
+
+function readShopRecord(raw: unknown): Record<string, any> | undefined {
+  let v = raw
+  if (typeof v === 'string' && v) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return undefined
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined
+}
+
+export function useCreateOrder() {
+  const storage = () => platform().storage
+
+  const form = reactive<OrderForm>({ order_type: '', address_id: '', goods: '', shop_id: '', device: '' })
+  const order_type = ref('')
+  const type = ref<string | number>(1)
+  const board_id = ref('')
+  const goodsCate = ref<CartLine[]>([])
+  const goodsOldCate = ref<CartLine[]>([])
+  const cartPrice = ref('0.00')
+  const deliverysFee = ref<string | number>('0.00')
+  const shopInfo = ref<Record<string, any>>({})
+  const addressInfo = ref<AddressRecord>({})
+  const original_id = ref('')
+  const show = ref(false)
+  const mp_openid = ref('')
+  const inviteCode = ref('')
+  const user = ref<UserRecord>({})
+  const submitting = ref(false)
+  // the fee the backend gave for the chosen address: the show step's base fee must not undo it
+  let addressFee: { address_id: Id; fee: string | number } | undefined
+
+  const fixedWay = computed(() => !!order_type.value)
+  const quantitiesFixed = computed(() => String(type.value) === '1')
+  const feeText = computed(() => deliveryFeeText(form.order_type, deliverysFee.value))
+  const totalText = computed(() => orderAmount(form.order_type, cartPrice.value, deliverysFee.value))
+
+  function baseFee() {
+    return shopInfo.value.delivery_fee ?? '0.00'
+  }
+
+  function handleCalculate(lines: CartLine[]) {
+    goodsCate.value = shopLines(lines, form.shop_id)
+    cartPrice.value = cartTotalText(goodsCate.value)
+  }
+
+  async function getOriginalId() {
+    const stored = storage().get('original_id')
+    if (typeof stored === 'string' && stored) {
+      original_id.value = stored
+      return
+    }
+    const res = await endpoints.appConfig({})
+    if (res.code === 1) {
+      const id = res.data?.original_id
+      if (id) {
+        storage().set('original_id', id)
+        original_id.value = String(id)
+      }
+    } else {
+      showError(res.msg)
+    }
+  }
+
+  function load(query: Query) {
+    if (query.type) type.value = query.type
+    if (query.shop_id) form.shop_id = query.shop_id
+    if (query.board_id) {
+      board_id.value = query.board_id
+      form.board_id = query.board_id
+    }
+    if (query.order_type) {
+      order_type.value = query.order_type
+      form.order_type = query.order_type
+    }
+  }
+
+  function onPageShow() {
+    returnCheck()
+    const lines = loadCart(storage())
+    goodsOldCate.value = lines
+    handleCalculate(lines)
+    const shop = readShopRecord(storage().get('shopInfo'))
+    if (shop) {
+      shopInfo.value = shop
+      deliverysFee.value = baseFee()
+    }
+    if (addressFee && form.order_type === DELIVERY && sameId(addressFee.address_id, form.address_id)) deliverysFee.value = addressFee.fee
+    getOriginalId()
+  }
+
+  function chooseWay(value: string) {
+    form.order_type = value
+    if (value === PICKUP) {
+      form.address_id = ''
+      addressFee = undefined
+      deliverysFee.value = baseFee()
+    }
+  }
+
+  function chooseAddress() {
+    platform()
+      .pages.push(ADDRESS_LIST)
+      .on('addressInfo', (payload: { data?: AddressRecord } | undefined) => {
+        const data = payload?.data ?? {}
+        form.address_id = data.id ?? ''
+        addressInfo.value = data
+        addressFee = undefined
+        if (form.address_id !== '') getDeliveryFee()
+      })
+  }
+
+  async function getDeliveryFee() {
+    const asked = form.address_id
+    const res = await endpoints.deliveryFee({ shop_id: form.shop_id, address_id: asked })
+    if (res.code === 1) {
+      // an answer for an address no longer chosen must not set the fee
+      if (!sameId(form.address_id, asked)) return
+      addressFee = { address_id: asked, fee: res.data }
+      deliverysFee.value = res.data
+    } else if (res.code === 0 && res.msg === NO_SESSION) {
+      handleWXOpenid()
+    } else {
+      showError(res.msg)
+    }
+  }
+
+  async function handleWXOpenid() {
+    let code: string
+    try {
+      code = (await platform().wechat.login()).code
+    } catch {
+      return
+    }
+    const res = await endpoints.appletOpenid({ code })
+    if (res.code === 1) {
+      const record = res.data ?? {}
+      show.value = false
+      setToken(record.token)
+      user.value = record
+      setUser(record)
+      if (storage().get('sceneInfo')) platform().pages.back(1)
+    } else if (res.code === 2) {
+      mp_openid.value = res.data?.openid ?? ''
+      show.value = true
+    } else {
+      showError(res.msg)
+    }
+  }
+
+  async function handleSubmit() {
+    if (submitting.value) return
+    if (!form.order_type) return showError('请选择配送方式')
+    if (form.order_type === DELIVERY && !form.address_id) return showError('请选择收货地址')
+    form.goods = orderGoods(goodsCate.value)
+    form.device = 'miniapp'
+    const money = orderAmount(form.order_type, cartPrice.value, deliverysFee.value)
+    submitting.value = true
+    let res
+    try {
+      res = await endpoints.createOrder({ ...form })
+    } finally {
+      submitting.value = false
+    }
+    if (res.code !== 1) return showError(res.msg)
+    saveCart(storage(), otherShopLines(goodsOldCate.value, form.shop_id))
+    await handOffPayment(res.data?.paydata, money, original_id.value)
+  }
+
+  function closeLogin() {
+    show.value = false
+  }
+
+  function closeUser(record?: UserRecord) {
+    show.value = false
+    if (record) user.value = record
+  }
+
+  return {
+    form, order_type, type, board_id, goodsCate, goodsOldCate, cartPrice, deliverysFee, shopInfo, addressInfo,
+    original_id, show, mp_openid, inviteCode, user, submitting, fixedWay, quantitiesFixed, feeText, totalText,
+    load, onPageShow, chooseWay, chooseAddress, handleSubmit, closeLogin, closeUser,
+  }
+}

@@ -1,0 +1,119 @@
+// The table a code names: its shop, dining configuration and table, asked again after a login here.
+import { ref } from 'vue'
+import { endpoints, getToken, setToken, setUser, type ApiResult, type UserRecord } from '../../api'
+import { platform } from '../../platform'
+import { showError } from '../../composables/toast'
+import { parseTableScene } from '../../utils/scene'
+import { ORDER_TYPE } from '../../utils/order-codes'
+
+/** what the backend answers to a request that carried no session */
+export const NO_SESSION = '字段不能为空:登录标识'
+
+export interface ScanShop {
+  shop?: { name?: string; address_city?: string; address_detail?: string }
+  start_trade?: string
+  end_trade?: string
+}
+
+export function useScanOrder() {
+  const shop_id = ref('')
+  const board_id = ref('')
+  const multiple = ref<number | string>(0)
+  const dineImage = ref('')
+  const shopInfo = ref<ScanShop>()
+  const token = ref('')
+  const show = ref(false)
+  const mp_openid = ref('')
+  const user = ref<UserRecord>({})
+
+  /** true when the answer is taken; a missing session starts the WeChat login */
+  function accepted(res: ApiResult): boolean {
+    if (res.code === 1) return true
+    if (res.code === 0 && res.msg === NO_SESSION) handleWXOpenid()
+    else showError(res.msg)
+    return false
+  }
+
+  async function getDineConfig() {
+    const res = await endpoints.dineConfig({ shop_id: shop_id.value })
+    if (!accepted(res)) return
+    if (res.data?.dineImage) dineImage.value = res.data.dineImage
+    const m = res.data?.multiple
+    if (m !== undefined && m !== null && m !== '' && Number(m) !== 0) multiple.value = m
+  }
+
+  async function getShop() {
+    const res = await endpoints.store({ shop_id: shop_id.value })
+    if (accepted(res)) shopInfo.value = res.data ?? {}
+  }
+
+  async function getBoard() {
+    accepted(await endpoints.board({ shop_id: shop_id.value, board_id: board_id.value }))
+  }
+
+  function requestAll() {
+    // transport failures reach no handler: the page keeps what it shows
+    const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
+    if (shop_id.value) {
+      quietly(getDineConfig())
+      quietly(getShop())
+    }
+    if (board_id.value) quietly(getBoard())
+  }
+
+  function openScene(scene: string) {
+    const table = parseTableScene(scene)
+    if (table.shop_id) shop_id.value = table.shop_id
+    if (table.board_id) board_id.value = table.board_id
+    requestAll()
+  }
+
+  function keepToken(value: string) {
+    setToken(value)
+    token.value = value
+  }
+
+  async function handleWXOpenid() {
+    let code: string
+    try {
+      code = (await platform().wechat.login()).code
+    } catch {
+      return
+    }
+    const res = await endpoints.appletOpenid({ code })
+    if (res.code === 1) {
+      keepToken(res.data?.token ?? '')
+      if (getToken()) requestAll()
+      setUser(res.data ?? {})
+    } else if (res.code === 2) {
+      mp_openid.value = res.data?.openid ?? ''
+      show.value = true
+    } else {
+      showError(res.msg)
+    }
+  }
+
+  function close(loginToken?: string) {
+    show.value = false
+    if (!loginToken) return
+    keepToken(loginToken)
+    requestAll()
+  }
+
+  function closeUser(record?: UserRecord) {
+    show.value = false
+    if (record) user.value = record
+  }
+
+  /** the store menu in table mode; only dine-in shares the table's cart */
+  function menuAddress(orderType: typeof ORDER_TYPE.dineIn | typeof ORDER_TYPE.packing): string {
+    const shared = orderType === ORDER_TYPE.dineIn && Number(multiple.value) !== 0 ? `&multiple=${multiple.value}` : ''
+    return `/pages/store/index?shop_id=${shop_id.value}&board_id=${board_id.value}&isTop=2&order_type=${orderType}${shared}&token=${token.value}`
+  }
+
+  function choose(orderType: typeof ORDER_TYPE.dineIn | typeof ORDER_TYPE.packing) {
+    platform().pages.push(menuAddress(orderType))
+  }
+
+  return { shop_id, board_id, multiple, dineImage, shopInfo, token, show, mp_openid, user, openScene, choose, close, closeUser, handleWXOpenid }
+}

@@ -1,0 +1,74 @@
+// The order codes the backend sends and what the app shows for them: status, way of ordering
+// and placing kind. Every screen that names an order's status or type reads this module.
+
+export type OrderAction = 'pay' | 'cancel' | 'receive'
+
+export interface OrderStatus {
+  /** the status as the backend sends it, compared as text */
+  code: string
+  /** the label on an order (list and detail) */
+  label: string
+  /** the label of its tab; differs from `label` for a completed order */
+  tab: string
+  /** colour of the label in the list */
+  color: string
+  /** the actions offered, in the order shown */
+  actions: OrderAction[]
+  /** the status the orders tab can be opened with, choosing its tab */
+  opensTab: boolean
+}
+
+export const ORDER_STATUSES: readonly OrderStatus[] = [
+  { code: '10', label: '待付款', tab: '待付款', color: '#fa3534', actions: ['pay', 'cancel'], opensTab: true },
+  { code: '15', label: '待发货', tab: '待发货', color: '#f29100', actions: ['cancel'], opensTab: false },
+  { code: '20', label: '待收货', tab: '待收货', color: '#FF5000', actions: ['receive'], opensTab: true },
+  { code: '25', label: '待核销', tab: '待核销', color: '#2979ff', actions: ['cancel'], opensTab: true },
+  { code: '30', label: '己完成', tab: '已完成', color: '#18b566', actions: [], opensTab: true },
+  { code: '40', label: '已取消', tab: '已取消', color: '#82848a', actions: [], opensTab: false },
+]
+
+/** The tab row: "全部" (the empty status, all orders), then one tab per status. */
+export const ORDER_TABS: readonly { status: string; label: string }[] = [
+  { status: '', label: '全部' },
+  ...ORDER_STATUSES.map((s) => ({ status: s.code, label: s.tab })),
+]
+
+export const ACTION_LABELS: Record<OrderAction, string> = { pay: '去支付', cancel: '取消订单', receive: '确认收货' }
+
+export const ORDER_TYPE = { pickup: 1, delivery: 2, dineIn: 3, packing: 4 } as const
+
+const ORDER_TYPE_LABELS: Record<number, string> = { 1: '到店核销', 2: '送货上门', 3: '堂食', 4: '打包' }
+
+export function orderStatus(code: unknown): OrderStatus | undefined {
+  return ORDER_STATUSES.find((s) => s.code === String(code ?? ''))
+}
+
+/** The actions an order of this status offers; none for an unknown status. */
+export function orderActions(code: unknown): OrderAction[] {
+  return orderStatus(code)?.actions ?? []
+}
+
+/** The tab the orders tab opens on for a status it is given ("全部" for any other). */
+export function tabIndexForStatus(code: string): number {
+  const status = orderStatus(code)
+  return status?.opensTab ? ORDER_TABS.findIndex((t) => t.status === status.code) : 0
+}
+
+/** Type codes come as numbers or texts: 2 and "2" are the same way of ordering. */
+export function isOrderType(value: unknown, type: number): boolean {
+  return value !== null && value !== undefined && value !== '' && Number(value) === type
+}
+
+/** "面对面" for an order paid to a merchant face to face, "普通订单" for any other. */
+export function placingLabel(placeOrderType: unknown): string {
+  return isOrderType(placeOrderType, 1) ? '面对面' : '普通订单'
+}
+
+/**
+ * The way of ordering as shown; in the list a dine-in order adds its placing kind in brackets
+ * ("堂食(面对面)"), the detail shows the bare label.
+ */
+export function orderTypeLabel(orderType: unknown, placeOrderType?: unknown, withPlacing = false): string {
+  const label = ORDER_TYPE_LABELS[Number(orderType)] ?? ''
+  return withPlacing && isOrderType(orderType, ORDER_TYPE.dineIn) ? `${label}(${placingLabel(placeOrderType)})` : label
+}
