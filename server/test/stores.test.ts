@@ -51,6 +51,25 @@ describe('storeAllList', () => {
     expect(seen).toEqual(expected.map((s) => s.id))
   })
 
+  it.each([
+    ['beside the centre, with shops sharing one spot across a page edge', CENTRE.lat + 0.01, CENTRE.lng, null, 7],
+    ['in another city, far from every shop', 39.9, 116.4, null, 9],
+    ['by the antimeridian near the pole', 89.5, 179.9, null, 11],
+    ['in one category', CENTRE.lat, CENTRE.lng, 1, 3],
+  ])('pages nearest first %s exactly as measuring every shop', async (_where, lat, lng, cateId, pageSize) => {
+    const { app, db } = await makeServer()
+    const ids = db.prepare('SELECT id FROM shops WHERE status = 1 AND latitude IS NOT NULL ORDER BY id LIMIT 4').pluck().all() as number[]
+    for (const id of ids) db.prepare('UPDATE shops SET latitude = ?, longitude = ? WHERE id = ?').run(CENTRE.lat + 0.02, CENTRE.lng + 0.02, id)
+    const expected = bruteForce(db, lat, lng, null, cateId)
+    const seen: number[] = []
+    for (let page = 1; page <= Math.ceil(expected.length / pageSize) + 1; page++) {
+      const res = await post(app, STORE_LIST, { page, pageSize, cate_id: cateId ?? '', lat, lng, radius: '' })
+      expect(res.data.count).toBe(expected.length)
+      seen.push(...res.data.list.map((s: any) => s.id))
+    }
+    expect(seen).toEqual(expected.map((s) => s.id))
+  })
+
   it('narrows to one category and ignores a radius without a position', async () => {
     const { app, db } = await makeServer()
     const res = await post(app, STORE_LIST, { page: 1, pageSize: 100, cate_id: '2', lat: '', lng: '', radius: '3' })
