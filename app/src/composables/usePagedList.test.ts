@@ -133,4 +133,16 @@ describe('usePagedList', () => {
     expect(fake.loading.visible).toBe(false)
     expect(fake.toasts).toEqual([])
   })
+
+  it('shows the newest first page when an older one answers after it', async () => {
+    const older = deferred<ApiResult<PageData<number>>>()
+    const answers = [older.promise, Promise.resolve({ code: 1, msg: '', data: { list: [7, 8], count: 2 } })]
+    const paged = usePagedList<number>({ pageSize: 20, fetch: () => answers.shift()! })
+    const first = paged.reload()
+    await paged.reload()
+    older.resolve({ code: 1, msg: '', data: { list: [1, 2, 3], count: 3 } })
+    await first
+    expect(paged.list.value).toEqual([7, 8])
+    expect(paged.total.value).toBe(2)
+  })
 })

@@ -74,6 +74,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     loading.value = true
     try {
       const res = await opts.fetch(1)
+      // an older first page answering late must not replace the newer one
+      if (mine !== generation) return
       const data = res?.data
       if ((opts.firstPage ?? 'code') === 'code') {
         if (res?.code !== 1) return showError(res?.msg)

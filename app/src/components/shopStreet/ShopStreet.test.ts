@@ -55,9 +55,12 @@ const names = (page: Mounted) => rows(page).map((r) => r.find('.store-row__name'
 const distances = (page: Mounted) => rows(page).map((r) => r.element.querySelector('.store-row__distance')?.textContent ?? '')
 
 describe('shop street', () => {
+  const body = (at: Coordinates | undefined) => ({ page: 1, pageSize: 20, cate_id: '', radius: '', lat: at?.latitude ?? '', lng: at?.longitude ?? '' })
+
   it.each([
-    ['the device position', undefined, DEVICE, { lat: '', lng: '' }, 1],
-    ['the stored address', ADDRESS, ADDRESS, { lat: ADDRESS.latitude, lng: ADDRESS.longitude }, 0],
+    // the first page goes out before the device answers, and again, nearest first, once it has
+    ['the device position', undefined, DEVICE, [body(undefined), body(DEVICE)], 1],
+    ['the stored address', ADDRESS, ADDRESS, [body(ADDRESS)], 0],
   ])('lists the first page nearest first from %s', async (_, address, user, sent, asks) => {
     if (address) fake.storage.user = { id: 1, address: { lat: address.latitude, lng: address.longitude } }
     fake.backend.on(STORES, {
@@ -69,8 +72,8 @@ describe('shop street', () => {
       },
     })
     const page = await mountPage(ShopStreet, { platform: fake })
-    expect(fake.backend.requests.map((r) => r.path)).toEqual([CATES, STORES])
-    expect(fake.backend.last(STORES)!.body).toEqual({ page: 1, pageSize: 20, cate_id: '', radius: '', ...sent })
+    expect(fake.backend.requestsTo(CATES)).toHaveLength(1)
+    expect(fake.backend.bodies(STORES)).toEqual(sent)
     expect(fake.position.asks).toBe(asks)
     expect(names(page)).toEqual(['店4', '店3', '店5', '店1', '店2'])
     expect(distances(page)).toEqual(['2km', '3km', '3km', '7km', ''])
@@ -125,7 +128,8 @@ describe('paging the stores', () => {
     await pageTo(page, 2)
     expect(rows(page)).toHaveLength(45)
     await page.reachBottom()
-    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 2, 3])
+    // page 1 again once the device position came
+    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 1, 2, 3])
     expect(fake.toasts).toEqual([{ text: '没有更多数据', duration: 500, icon: 'none' }])
   })
 
@@ -136,7 +140,7 @@ describe('paging the stores', () => {
     // the host loads the shop street's chunk when its tab is first shown
     await vi.waitFor(() => expect(rows(page)).toHaveLength(20))
     await page.reachBottom()
-    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 2])
+    expect(fake.backend.bodies(STORES).map((b) => b.page)).toEqual([1, 1, 2])
     expect(rows(page)).toHaveLength(40)
   })
 
@@ -148,6 +152,7 @@ describe('paging the stores', () => {
     expect(fake.backend.bodies(STORES).map((b) => [b.page, b.cate_id])).toEqual([
       [1, '3'], // at load
       [1, '3'], // at the first show
+      [1, '3'], // once the device position came
       [2, '3'],
       [3, '3'],
       [1, '3'],

@@ -47,10 +47,21 @@ export function useStoreList() {
     },
   })
 
+  /** whether the first page shown was asked for before the user's position was known */
+  let askedWithoutPosition = false
+
+  function getList() {
+    askedWithoutPosition = query.lat === ''
+    return stores.reload()
+  }
+
   function usePosition(at: Coordinates) {
     position.value = { latitude: at.latitude, longitude: at.longitude }
     query.lat = at.latitude
     query.lng = at.longitude
+    // that page came in the backend's order, and later pages would follow the nearest-first
+    // order and repeat or skip stores: ask for the first page again, nearest first
+    if (askedWithoutPosition) getList()
   }
 
   /** the stored address is taken at once; the device's answer comes when it comes */
@@ -80,7 +91,7 @@ export function useStoreList() {
     dataList: stores.list,
     total: stores.total,
     locate,
-    getList: stores.reload,
+    getList,
     reset: stores.reset,
     reachBottom: stores.loadMore,
     distanceText,
