@@ -1,9 +1,10 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
 import { computed, reactive, ref } from 'vue'
-import { endpoints, setToken, setUser, type UserRecord } from '../../api'
+import { endpoints, type UserRecord } from '../../api'
 import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
+import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
 import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
 import { handOffPayment, returnCheck } from '../pay/handOff'
@@ -157,27 +158,18 @@ export function useCreateOrder() {
     }
   }
 
-  async function handleWXOpenid() {
-    let code: string
-    try {
-      code = (await platform().wechat.login()).code
-    } catch {
-      return
-    }
-    const res = await endpoints.appletOpenid({ code })
-    if (res.code === 1) {
-      const record = res.data ?? {}
-      show.value = false
-      setToken(record.token)
-      user.value = record
-      setUser(record)
-      if (storage().get('sceneInfo')) platform().pages.back(1)
-    } else if (res.code === 2) {
-      mp_openid.value = res.data?.openid ?? ''
-      show.value = true
-    } else {
-      showError(res.msg)
-    }
+  function handleWXOpenid() {
+    return wechatCodeLogin({
+      user(record) {
+        show.value = false
+        user.value = record
+        if (storage().get('sceneInfo')) platform().pages.back(1)
+      },
+      bind(openid) {
+        mp_openid.value = openid
+        show.value = true
+      },
+    })
   }
 
   async function handleSubmit() {

@@ -1,8 +1,9 @@
 // The table a code names: its shop, dining configuration and table, asked again after a login here.
 import { ref } from 'vue'
-import { endpoints, getToken, setToken, setUser, type ApiResult, type UserRecord } from '../../api'
+import { endpoints, getToken, setToken, type ApiResult, type UserRecord } from '../../api'
 import { platform } from '../../platform'
 import { showError } from '../../composables/toast'
+import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { parseTableScene } from '../../utils/scene'
 import { ORDER_TYPE } from '../../utils/order-codes'
 
@@ -73,24 +74,17 @@ export function useScanOrder() {
     token.value = value
   }
 
-  async function handleWXOpenid() {
-    let code: string
-    try {
-      code = (await platform().wechat.login()).code
-    } catch {
-      return
-    }
-    const res = await endpoints.appletOpenid({ code })
-    if (res.code === 1) {
-      keepToken(res.data?.token ?? '')
-      if (getToken()) requestAll()
-      setUser(res.data ?? {})
-    } else if (res.code === 2) {
-      mp_openid.value = res.data?.openid ?? ''
-      show.value = true
-    } else {
-      showError(res.msg)
-    }
+  function handleWXOpenid() {
+    return wechatCodeLogin({
+      user(record) {
+        token.value = record.token ?? ''
+        if (getToken()) requestAll()
+      },
+      bind(openid) {
+        mp_openid.value = openid
+        show.value = true
+      },
+    })
   }
 
   function close(loginToken?: string) {
