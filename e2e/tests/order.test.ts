@@ -1,11 +1,9 @@
 // Ordering from a store menu through the simulated mini program's cashier and back to the orders tab.
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { baseURL, closeBrowser, DEMO_CENTRE, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
-
-interface Spec { name: string; price: string; stock: number }
-interface Goods { id: number; name: string; sku_text: Spec[] }
+import type { BrowserContext } from 'playwright-core'
+import { closeBrowser, DEMO_CENTRE, phonePage } from '../support/browser'
+import { top } from '../support/session'
+import { api, latestOrder, shopWithGoodsInStock, logInFromTabHost, money, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
 
 let context: BrowserContext | undefined
 
@@ -15,83 +13,13 @@ afterEach(async () => {
 })
 afterAll(closeBrowser)
 
-async function api(path: string, body: Record<string, unknown>, token = '') {
-  const res = await fetch(`${baseURL()}/api${path}`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
-    body: JSON.stringify(body),
-  })
-  return (await res.json()) as { code: number; msg: string; data: any }
-}
-
-/** a seeded shop whose first category has a goods with a specification in stock */
-async function findShopAndGoods(): Promise<{ shopId: number; goods: Goods; spec: Spec }> {
-  const shops = await api('/joint/store/storeList', { page: 1, pageSize: 20 })
-  for (const shop of shops.data.list) {
-    const cates = await api('/joint/index/goodscate', { shop_id: shop.id })
-    const first = cates.data?.[0]
-    if (!first) continue
-    const goods = await api('/joint/index/goods', { shop_id: shop.id, cate_id: first.id, page: 1, pageSize: 20 })
-    for (const g of (goods.data?.list ?? []) as Goods[]) {
-      const spec = g.sku_text.find((s) => s.stock > 2 && Number(s.price) > 0)
-      if (spec) return { shopId: shop.id, goods: g, spec }
-    }
-  }
-  throw new Error('no seeded goods with a specification in stock')
-}
-
-async function logInFromTabHost(page: Page): Promise<string> {
-  await page.goto('/')
-  await top(page).getByRole('tab', { name: '我的' }).click()
-  await logIn(page, uniquePhone())
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
-  return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
-}
-
-const route = (page: Page) => top(page).getAttribute('data-route')
-const money = (n: number) => n.toFixed(2)
-
-/** opens the store menu, puts one line of the goods in the cart and settles */
-async function orderFromMenu(page: Page, shopId: number, goods: Goods, spec: Spec, plus = 0) {
-  await page.goto(`/#/pages/store/index?shop_id=${shopId}`)
-  await page.reload()
-  await expect.poll(() => route(page)).toBe('pages/store/index')
-  await top(page).locator('.store-goods', { hasText: goods.name }).getByRole('button', { name: '选规格' }).click()
-  const picker = top(page).locator('.spec-card')
-  await picker.getByRole('radio', { name: spec.name }).click()
-  for (let i = 0; i < plus; i++) await picker.locator('.van-stepper__plus').click()
-  await picker.getByRole('button', { name: '加入购物车' }).click()
-  await expect.poll(() => picker.isVisible()).toBe(false)
-  await top(page).getByText('去结算').click()
-  await expect.poll(() => route(page)).toBe('pages/createOrder/index')
-  await expect.poll(() => top(page).locator('[data-test="order-line"]').count()).toBe(1)
-}
-
-/** pays in the cashier opened in mini-program mode and returns to the app */
-async function payAndReturn(page: Page, amount: string) {
-  await expect.poll(() => route(page)).toBe('pages/pay/index')
-  expect(await top(page).getByRole('button', { name: '关闭小程序' }).count()).toBe(1)
-  expect(await top(page).locator('.cashier__amount').textContent()).toBe(`¥${amount}`)
-  await top(page).getByRole('button', { name: '立即支付' }).click()
-  await expect.poll(() => top(page).getByRole('button', { name: '立即支付' }).count()).toBe(0)
-  await top(page).getByRole('button', { name: '返回APP' }).click()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
-  await expect.poll(() => top(page).locator('.van-tabbar-item--active').textContent()).toContain('订单')
-}
-
-async function latestOrder(token: string) {
-  const list = await api('/joint/order/orderList', { page: 1, pageSize: 10, status: '', order_type: '' }, token)
-  expect(list.code).toBe(1)
-  return list.data.list[0]
-}
-
 describe('order confirmation and payment', () => {
   let shopId: number
   let goods: Goods
   let spec: Spec
 
   beforeAll(async () => {
-    ;({ shopId, goods, spec } = await findShopAndGoods())
+    ;({ shopId, goods, spec } = await shopWithGoodsInStock())
   })
 
   it('orders for pickup, pays in the mini program and comes back on the orders tab', async () => {

@@ -219,3 +219,20 @@ describe('WeChat code login', () => {
     expect(fake.backend.requestsTo(WX)).toEqual([])
   })
 })
+
+describe('back from paying an order of the orders tab', () => {
+  it('creates the orders body anew once and uses the return up', async () => {
+    const orders = '/api/joint/order/orderList'
+    fake.storage.token = 'tk'
+    fake.backend.on(orders, { code: 1, msg: '', data: { list: [], count: 0 } })
+    const page = await mountHost({ tabUrl: 'pages/orders/index' })
+    await vi.waitFor(() => expect(fake.backend.requestsTo(orders)).toHaveLength(1))
+    fake.launch.argument = 'wechat'
+    await page.show()
+    await vi.waitFor(() => expect(fake.backend.requestsTo(orders)).toHaveLength(2))
+    expect(fake.launch.argument).toBe('')
+    await page.show()
+    await flush()
+    expect(fake.backend.requestsTo(orders)).toHaveLength(2)
+  })
+})

@@ -119,3 +119,17 @@ describe('order detail', () => {
     expect(fake.backend.requestsTo(INFO)).toHaveLength(2)
   })
 })
+
+describe('back from paying in the mini program', () => {
+  it('asks for the order again once per return and uses the return up', async () => {
+    const page = await open()
+    expect(fake.backend.requestsTo(INFO)).toHaveLength(1)
+    fake.backend.on(INFO, { code: 1, msg: 'ok', data: makeDetail({ status: '25' }) })
+    fake.launch.argument = 'wechat'
+    await page.show()
+    expect(fake.backend.requestsTo(INFO)).toHaveLength(2)
+    expect(fake.launch.argument).toBe('')
+    await page.show()
+    expect(fake.backend.requestsTo(INFO)).toHaveLength(2)
+  })
+})

@@ -98,18 +98,35 @@ describe('pay a merchant', () => {
     expect(fake.backend.requests).toEqual([])
   })
 
-  it('sends a direct payment order with the amount as typed, and shows a refusal', async () => {
-    fake.backend.once(CREATE, { code: 1, msg: '下单成功', data: { paydata: PAYDATA } }).once(CREATE, { code: 0, msg: '商家已打烊', data: null })
+  it('sends a direct payment order with the amount as typed and hands its payment to the cashier', async () => {
+    fake.storage.original_id = 'gh_lumaro'
+    fake.backend.once(CREATE, { code: 1, msg: '下单成功', data: { order_id: 9, pay_price: '12.50', paydata: PAYDATA } })
     const page = await openStorePay()
     await page.wrapper.find('input').setValue('12.5')
     await tapButton(page, '立即支付')
     expect(fake.backend.bodies(CREATE)).toEqual([
       { order_type: 4, place_order_type: 1, price: '12.5', shop_id: '3', address_id: '', device: '', token: 'tk' },
     ])
+    expect(fake.wechat.launches).toEqual([{ id: 'gh_lumaro', path: cashierPath(payDataInfo(PAYDATA, '12.50')), envVersion: 'trial' }])
     expect(fake.topToasts).toEqual([])
-    expect(fake.pushes).toEqual([])
+  })
+
+  it('shows a refused order and launches nothing', async () => {
+    fake.storage.original_id = 'gh_lumaro'
+    fake.backend.once(CREATE, { code: 0, msg: '商家已打烊', data: null })
+    const page = await openStorePay()
+    await page.wrapper.find('input').setValue('8')
     await tapButton(page, '立即支付')
     expect(fake.topToasts).toEqual([{ message: '商家已打烊', type: 'error', icon: 'close-circle' }])
+    expect(fake.wechat.launches).toEqual([])
+  })
+
+  it('opens the orders tab when shown again back from the cashier', async () => {
+    const page = await openStorePay()
+    expect(fake.pushes).toEqual([])
+    fake.launch.argument = 'wechat'
+    await page.show()
+    expect(fake.pushes.map((p) => [p.route, p.query])).toEqual([['pages/index/index', { tabUrl: 'pages/orders/index' }]])
   })
 })
 

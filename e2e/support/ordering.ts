@@ -1,0 +1,106 @@
+// Steps of the ordering flows: the backend as the test reads it, a logged-in phone, a line of the
+// store menu into the order confirmation, and paying in the simulated mini program's cashier.
+import { expect } from 'vitest'
+import type { Page } from 'playwright-core'
+import { baseURL } from './browser'
+import { logIn, top, uniquePhone } from './session'
+
+export interface Spec { name: string; price: string; stock: number }
+export interface Goods { id: number; name: string; sku_text: Spec[] }
+
+/** a backend call as the app makes it, with the session token in header and body */
+export async function api(path: string, body: Record<string, unknown>, token = '') {
+  const res = await fetch(`${baseURL()}/api${path}`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', ...(token ? { token } : {}) },
+    body: JSON.stringify(token ? { ...body, token } : body),
+  })
+  return (await res.json()) as { code: number; msg: string; data: any }
+}
+
+/** the route of the page the user sees */
+export const route = (page: Page) => top(page).getAttribute('data-route')
+
+export const money = (n: number) => n.toFixed(2)
+
+/** a goods of the shop's first category (the one the menu shows at once) with a specification in stock */
+export async function goodsInStock(shopId: number | string): Promise<{ goods: Goods; spec: Spec } | undefined> {
+  const cates = await api('/joint/index/goodscate', { shop_id: shopId })
+  const first = cates.data?.[0]
+  if (!first) return undefined
+  const list = await api('/joint/index/goods', { shop_id: shopId, cate_id: first.id, page: 1, pageSize: 20 })
+  for (const goods of (list.data?.list ?? []) as Goods[]) {
+    const spec = goods.sku_text.find((s) => s.stock > 2 && Number(s.price) > 0)
+    if (spec) return { goods, spec }
+  }
+  return undefined
+}
+
+/** the first seeded shop of the store list with such a goods */
+export async function shopWithGoodsInStock(): Promise<{ shopId: number; goods: Goods; spec: Spec }> {
+  const shops = await api('/joint/store/storeList', { page: 1, pageSize: 20 })
+  for (const shop of shops.data.list) {
+    const found = await goodsInStock(shop.id)
+    if (found) return { shopId: shop.id, ...found }
+  }
+  throw new Error('no seeded goods with a specification in stock')
+}
+
+/** opens the tab host, logs in from the mine item and gives the stored session token */
+export async function logInFromTabHost(page: Page): Promise<string> {
+  await page.goto('/')
+  await top(page).getByRole('tab', { name: '我的' }).click()
+  await logIn(page, uniquePhone())
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
+  return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
+}
+
+/** opens an address of the app as a fresh start */
+export async function openAddress(page: Page, address: string, expectedRoute: string) {
+  await page.goto(address)
+  await page.reload()
+  await expect.poll(() => route(page)).toBe(expectedRoute)
+}
+
+/** puts one line of the goods in the cart of the open menu through its specification picker */
+export async function addLine(page: Page, goods: Goods, spec: Spec, plus = 0) {
+  await top(page).locator('.store-goods', { hasText: goods.name }).getByRole('button', { name: '选规格' }).click()
+  const picker = top(page).locator('.spec-card')
+  await picker.getByRole('radio', { name: spec.name }).click()
+  for (let i = 0; i < plus; i++) await picker.locator('.van-stepper__plus').click()
+  await picker.getByRole('button', { name: '加入购物车' }).click()
+  await expect.poll(() => picker.isVisible()).toBe(false)
+}
+
+/** settles the open menu's cart and waits for its one line on the order confirmation */
+export async function settle(page: Page) {
+  await top(page).getByText('去结算').click()
+  await expect.poll(() => route(page)).toBe('pages/createOrder/index')
+  await expect.poll(() => top(page).locator('[data-test="order-line"]').count()).toBe(1)
+}
+
+/** opens the store menu, puts one line of the goods in the cart and settles */
+export async function orderFromMenu(page: Page, shopId: number, goods: Goods, spec: Spec, plus = 0) {
+  await openAddress(page, `/#/pages/store/index?shop_id=${shopId}`, 'pages/store/index')
+  await addLine(page, goods, spec, plus)
+  await settle(page)
+}
+
+/** pays in the cashier opened in mini-program mode and returns to the app on the orders tab */
+export async function payAndReturn(page: Page, amount: string) {
+  await expect.poll(() => route(page)).toBe('pages/pay/index')
+  expect(await top(page).getByRole('button', { name: '关闭小程序' }).count()).toBe(1)
+  expect(await top(page).locator('.cashier__amount').textContent()).toBe(`¥${amount}`)
+  await top(page).getByRole('button', { name: '立即支付' }).click()
+  await expect.poll(() => top(page).getByRole('button', { name: '立即支付' }).count()).toBe(0)
+  await top(page).getByRole('button', { name: '返回APP' }).click()
+  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await expect.poll(() => top(page).locator('.van-tabbar-item--active').textContent()).toContain('订单')
+}
+
+/** the user's newest order as the orders list gives it */
+export async function latestOrder(token: string) {
+  const list = await api('/joint/order/orderList', { page: 1, pageSize: 10, status: '', order_type: '' }, token)
+  expect(list.code).toBe(1)
+  return list.data.list[0]
+}
