@@ -173,6 +173,20 @@ describe('submit checks', () => {
     expect(fake.storage.cartGoods).toEqual([a1, b1])
     expect(fake.wechat.launches).toEqual([])
   })
+
+  it('orders the lines left on screen after success only once, until the page shows again', async () => {
+    makeFake({ original_id: '', cartGoods: [a1] })
+    fake.backend.on(CONFIG, { code: 1, msg: 'ok', data: {} })
+    const page = await open()
+    await choose(page, '到店核销')
+    await submit(page)
+    await submit(page)
+    expect(fake.backend.requestsTo(CREATE)).toHaveLength(1)
+    await page.show()
+    await submit(page)
+    expect(fake.backend.requestsTo(CREATE)).toHaveLength(2)
+    expect(fake.backend.last(CREATE)!.body.goods).toBe('[]')
+  })
 })
 
 describe('home delivery', () => {

@@ -62,6 +62,8 @@ export function useCreateOrder() {
   const submitting = ref(false)
   // the fee the backend gave for the chosen address: the show step's base fee must not undo it
   let addressFee: { address_id: Id; fee: string | number } | undefined
+  // the placed order's lines stay on screen until the next show, and must not be ordered again
+  let placed = false
 
   const fixedWay = computed(() => !!order_type.value)
   const quantitiesFixed = computed(() => String(type.value) === '1')
@@ -109,6 +111,7 @@ export function useCreateOrder() {
   }
 
   function onPageShow() {
+    placed = false
     returnCheck()
     const lines = loadCart(storage())
     goodsOldCate.value = lines
@@ -173,7 +176,7 @@ export function useCreateOrder() {
   }
 
   async function handleSubmit() {
-    if (submitting.value) return
+    if (submitting.value || placed) return
     if (!form.order_type) return showError('请选择配送方式')
     if (form.order_type === DELIVERY && !form.address_id) return showError('请选择收货地址')
     form.goods = orderGoods(goodsCate.value)
@@ -187,6 +190,7 @@ export function useCreateOrder() {
       submitting.value = false
     }
     if (res.code !== 1) return showError(res.msg)
+    placed = true
     saveCart(storage(), otherShopLines(goodsOldCate.value, form.shop_id))
     await handOffPayment(res.data?.paydata, money, original_id.value)
   }
