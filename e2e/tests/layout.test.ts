@@ -1,26 +1,8 @@
 // Every screen keeps inside the app column on a small phone and on a desktop browser.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { closeBrowser, latestSmsCode, phonePage } from '../support/browser'
-import { api } from '../support/ordering'
-import { uniquePhone } from '../support/session'
-
-const SCREENS = [
-  'pages/index/index',
-  'pages/index/index?tabUrl=pages/shopStreet/index',
-  'pages/index/index?tabUrl=pages/orders/index',
-  'pages/store/index?shop_id=1',
-  'pages/goods/index?id=3&shop_id=1',
-  'pages/goods/list',
-  'pages/store/list',
-  'pages/search/index',
-  'pages/createOrder/index?type=1&shop_id=1',
-  'pages/store/pay?shop_id=1',
-  'pages/scan/index?scene=shop_id%3D1%26board_id%3D1',
-  'pages/user/address/index',
-  'pages/user/address/add',
-  'pages/user/agreement/index?type=1',
-]
+import { closeBrowser, phonePage } from '../support/browser'
+import { SCREENS, apiToken } from '../support/screens'
 
 // parts that scroll sideways on purpose (carousels, tab rows, menus, marquees, maps)
 const SIDEWAYS = '.van-swipe, .van-tabs__nav, .van-dropdown-menu__bar, .leaflet-container, .diy-notice, [data-diy-type="banner"]'
@@ -28,9 +10,7 @@ const SIDEWAYS = '.van-swipe, .van-tabs__nav, .van-dropdown-menu__bar, .leaflet-
 let token = ''
 
 beforeAll(async () => {
-  const phone = uniquePhone()
-  await api('/joint/login/smsSend', { phone, type: 'login' })
-  token = (await api('/joint/login/login', { phone, code: await latestSmsCode(phone), type: 2 })).data
+  token = await apiToken()
 })
 afterAll(closeBrowser)
 

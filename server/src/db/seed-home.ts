@@ -5,6 +5,8 @@ import { DEMO_CENTRE } from './seed-catalogue.js'
 
 const SERVICE_TEL = '0755-86001234'
 const GREEN = '#1fba1a'
+// the brand green darkened for small text on white, which the light one is too faint for
+const GREEN_TEXT = '#0c8209'
 
 const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
 const goodsPath = (goodsId: number, shopId: number) => `/pages/goods/index?id=${goodsId}&shop_id=${shopId}`
@@ -57,7 +59,7 @@ function homeItems(db: Database.Database) {
       ],
     },
     {
-      type: 'notice', style: { background: '#fff8e6', textColor: '#ed6a0c', paddingTop: 0 },
+      type: 'notice', style: { background: '#fff8e6', textColor: '#b8501f', paddingTop: 0 },
       params: {
         text: '新人首单满30减5元，复制优惠码 LUMARO5 下单即可使用',
         icon: 'volume-o',
@@ -67,9 +69,9 @@ function homeItems(db: Database.Database) {
     {
       type: 'textbutton', style: { background: '#ffffff', paddingTop: 4 }, params: {},
       data: [
-        { text: '客服电话', color: GREEN, link: { type: 'Phone', phone: SERVICE_TEL } },
-        { text: 'QQ咨询', color: '#2f80d1', link: { type: 'QQ', qq: '800123456' } },
-        { text: '复制优惠码', color: '#e8663d', link: { type: 'Copy', text: 'LUMARO5' } },
+        { text: '客服电话', color: GREEN_TEXT, link: { type: 'Phone', phone: SERVICE_TEL } },
+        { text: 'QQ咨询', color: '#1f6fd0', link: { type: 'QQ', qq: '800123456' } },
+        { text: '复制优惠码', color: '#c2452d', link: { type: 'Copy', text: 'LUMARO5' } },
         { text: '小程序', link: { type: 'WXMp', appid: 'wx8a3f2c1d9e7b6a54', path: 'pages/index/index' } },
       ],
     },
@@ -82,7 +84,7 @@ function homeItems(db: Database.Database) {
     },
     {
       type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
-      params: { lineStyle: 'lineStyle1', zhutitle: '精选频道', zhutitlecolor: '#333333', zhutitlesize: 18, futitle: '吃喝玩乐 一站搞定', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 0 },
+      params: { lineStyle: 'lineStyle1', zhutitle: '精选频道', zhutitlecolor: '#333333', zhutitlesize: 18, futitle: '吃喝玩乐 一站搞定', futitlecolor: '#666666', futitlesize: 12, lineColor: GREEN, marginLeft: 0 },
     },
     {
       type: 'window', style: { background: '#ffffff', paddingTop: 4, paddingLeft: 4, borderradius: 8, layout: -1 }, params: {},
@@ -117,7 +119,7 @@ function homeItems(db: Database.Database) {
     },
     {
       type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
-      params: { lineStyle: 'lineStyle2', zhutitle: '附近好店', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '按距离为您推荐', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
+      params: { lineStyle: 'lineStyle2', zhutitle: '附近好店', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '按距离为您推荐', futitlecolor: '#666666', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
     },
     {
       type: 'StoreList', style: { background: '#ffffff', paddingTop: 5, paddingLeft: 10 }, params: {},
@@ -137,7 +139,7 @@ function homeItems(db: Database.Database) {
     },
     {
       type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
-      params: { lineStyle: 'lineStyle3', zhutitle: '平台动态', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '最新消息', futitlecolor: '#999999', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
+      params: { lineStyle: 'lineStyle3', zhutitle: '平台动态', zhutitlecolor: '#333333', zhutitlesize: 16, futitle: '最新消息', futitlecolor: '#666666', futitlesize: 12, lineColor: GREEN, marginLeft: 12 },
     },
     {
       type: 'text', params: {},

@@ -1,0 +1,28 @@
+// The app's main screens, and a session made through the API for opening them logged in.
+import { latestSmsCode } from './browser'
+import { api } from './ordering'
+import { uniquePhone } from './session'
+
+export const SCREENS = [
+  'pages/index/index',
+  'pages/index/index?tabUrl=pages/shopStreet/index',
+  'pages/index/index?tabUrl=pages/orders/index',
+  'pages/store/index?shop_id=1',
+  'pages/goods/index?id=3&shop_id=1',
+  'pages/goods/list',
+  'pages/store/list',
+  'pages/search/index',
+  'pages/createOrder/index?type=1&shop_id=1',
+  'pages/store/pay?shop_id=1',
+  'pages/scan/index?scene=shop_id%3D1%26board_id%3D1',
+  'pages/user/address/index',
+  'pages/user/address/add',
+  'pages/user/agreement/index?type=1',
+]
+
+/** the session token of a fresh user logged in by SMS code through the API */
+export async function apiToken(): Promise<string> {
+  const phone = uniquePhone()
+  await api('/joint/login/smsSend', { phone, type: 'login' })
+  return (await api('/joint/login/login', { phone, code: await latestSmsCode(phone), type: 2 })).data
+}
