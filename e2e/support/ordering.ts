@@ -23,7 +23,7 @@ export const route = (page: Page) => top(page).getAttribute('data-route')
 
 export const money = (n: number) => n.toFixed(2)
 
-/** a goods of the shop's first category (the one the menu shows at once) with a specification in stock */
+/** a goods of the shop's first category (the one the menu shows at once) with a variant in stock */
 export async function goodsInStock(shopId: number | string): Promise<{ goods: Goods; spec: Spec } | undefined> {
   const cates = await api('/joint/index/goodscate', { shop_id: shopId })
   const first = cates.data?.[0]
@@ -43,7 +43,7 @@ export async function shopWithGoodsInStock(): Promise<{ shopId: number; goods: G
     const found = await goodsInStock(shop.id)
     if (found) return { shopId: shop.id, ...found }
   }
-  throw new Error('no seeded goods with a specification in stock')
+  throw new Error('no seeded goods with a variant in stock')
 }
 
 /** opens the tab host, logs in from the mine item and gives the stored session token */
@@ -62,7 +62,7 @@ export async function openAddress(page: Page, address: string, expectedRoute: st
   await expect.poll(() => route(page)).toBe(expectedRoute)
 }
 
-/** puts one line of the goods in the cart of the open menu through its specification picker */
+/** puts one line of the goods in the cart of the open menu through its variant picker */
 export async function addLine(page: Page, goods: Goods, spec: Spec, plus = 0) {
   await top(page).locator('.store-goods', { hasText: goods.name }).getByRole('button', { name: '选规格' }).click()
   const picker = top(page).locator('.spec-card')

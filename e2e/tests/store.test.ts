@@ -20,7 +20,7 @@ async function api(path: string, body: Record<string, unknown>) {
   return (await res.json()) as { code: number; data: any }
 }
 
-/** a seeded shop with a goods of at least two specifications in stock */
+/** a seeded shop with a goods of at least two variants in stock */
 async function findShopAndGoods(): Promise<{ shopId: number; goods: Goods }> {
   const shops = await api('/joint/store/storeList', { page: 1, pageSize: 20 })
   for (const shop of shops.data.list) {
@@ -32,7 +32,7 @@ async function findShopAndGoods(): Promise<{ shopId: number; goods: Goods }> {
     const found = (goods.data?.list ?? []).find((g: Goods) => g.sku_text.filter((s) => s.stock > 1 && Number(s.price) > 0).length >= 2)
     if (found) return { shopId: shop.id, goods: found }
   }
-  throw new Error('no seeded goods with two specifications in stock')
+  throw new Error('no seeded goods with two variants in stock')
 }
 
 /** opens the tab host, logs in from the mine item and waits until the session token is stored */
@@ -65,7 +65,7 @@ describe('store menu and goods detail', () => {
     ;({ shopId, goods } = await findShopAndGoods())
   })
 
-  it('adds two specifications, steps one to 0, then adds from the goods detail and lands on the menu', async () => {
+  it('adds two variants, steps one to 0, then adds from the goods detail and lands on the menu', async () => {
     const made = await phonePage()
     context = made.context
     const page = made.page

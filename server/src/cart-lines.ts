@@ -1,7 +1,7 @@
-/** One goods and specification of an order as the cart asks for it; prices are never taken from the cart. */
+/** One goods and variant of an order as the cart asks for it; prices are never taken from the cart. */
 export interface CartLine {
   goodsId: number
-  /** the specification's position, -1 for goods sold without specifications */
+  /** the variant's position, -1 for goods sold without variants */
   skuIndex: number
   num: number
 }
@@ -19,7 +19,7 @@ function wholeNumber(value: unknown): number | null {
 
 /**
  * The cart lines of the JSON text the order page sends (`good_id`, `num`, `good_sku_index` per
- * line); the same goods and specification twice count as one line with both quantities.
+ * line); the same goods and variant twice count as one line with both quantities.
  */
 export function parseCartLines(text: string): { lines: CartLine[] } | { error: string } {
   let list: unknown

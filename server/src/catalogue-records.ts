@@ -105,7 +105,7 @@ function attributeEntries(attributes: AttributeRow[]) {
   return attributes.map((a) => ({ name: a.name, value: a.value }))
 }
 
-/** The goods record of the menus and the home list; specifications travel as JSON text and parsed. */
+/** The goods record of the menus and the home list; variants travel as JSON text and parsed. */
 export function goodsRecord(row: GoodsRow, specs: SpecRow[], attributes: AttributeRow[], base: string) {
   const skuText = specEntries(specs)
   const proText = attributeEntries(attributes)

@@ -133,7 +133,7 @@ export function orderService(db: DB, repos: Repos, secret: string, now: () => nu
     return true
   })
 
-  /** The cart lines priced from the shop's own goods and specifications. */
+  /** The cart lines priced from the shop's own goods and variants. */
   function pricedLines(shopId: number, goodsText: string): Result<NewOrderLine[]> {
     const parsed = parseCartLines(goodsText)
     if ('error' in parsed) return refuse(parsed.error)

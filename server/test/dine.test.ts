@@ -4,7 +4,7 @@ import { login, makeServer, post } from './helpers.js'
 
 const SAVE = '/api/joint/store/saveDineCar'
 
-/** The shared-table restaurant, one of its tables, and a goods of it with a specification in stock. */
+/** The shared-table restaurant, one of its tables, and a goods of it with a variant in stock. */
 function sharedTable(db: DB) {
   const shopId = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 1').pluck().get() as number
   const boardId = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id').pluck().get(shopId) as number
@@ -49,7 +49,7 @@ describe('saveDineCar', () => {
       return { shop_id: shop, board_id: board }
     }, '该店铺未开启多人点餐'],
     ['a goods of another shop', (db: DB, t: ReturnType<typeof sharedTable>) => ({ goods_id: db.prepare('SELECT id FROM goods WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId) }), '商品不存在'],
-    ['a specification that does not exist', () => ({ goods_sku_index: 9 }), '请选择规格'],
+    ['a variant that does not exist', () => ({ goods_sku_index: 9 }), '请选择规格'],
     ['more than the stock', () => ({ num: 9999 }), '库存不足'],
     ['no table', () => ({ board_id: '' }), '字段不能为空:board_id'],
   ])('refuses %s', async (_name, change, msg) => {

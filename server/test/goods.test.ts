@@ -19,7 +19,7 @@ describe('homeGoodsList', () => {
     expect(res.data.list).toHaveLength(page < pageCount ? pageSize : page === pageCount ? count - (pageCount - 1) * pageSize : 0)
   })
 
-  it('answers goods records with absolute pictures, their shop position and parsed specifications', async () => {
+  it('answers goods records with absolute pictures, their shop position and parsed variants', async () => {
     const { app } = await makeServer({ PUBLIC_URL: 'https://shop.example.com' })
     const { list } = (await post(app, '/api/joint/index/getHomeGoodsList', { page: 1, pageSize: 100 })).data
     for (const g of list) {
@@ -114,7 +114,7 @@ describe('store menu goods', () => {
 })
 
 describe('goodsDetail', () => {
-  it('answers the carousel, the description with absolute pictures and the specifications', async () => {
+  it('answers the carousel, the description with absolute pictures and the variants', async () => {
     const { app } = await makeServer({ PUBLIC_URL: 'https://shop.example.com' })
     const res = await post(app, '/api/joint/index/goodsDetail', { goods_id: 1, shop_id: '1' })
     expect(res.data.images_text.length).toBeGreaterThanOrEqual(2)

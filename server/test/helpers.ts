@@ -75,7 +75,7 @@ export async function tokenFor(app: FastifyInstance, phone: string): Promise<str
   return res.data
 }
 
-/** A specification on sale with at least `min` in stock, in the given shop or any open one. */
+/** A variant on sale with at least `min` in stock, in the given shop or any open one. */
 export function specInStock(db: DB, opts: { shopId?: number; min?: number; skip?: number } = {}) {
   return db.prepare(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
     FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id

@@ -84,8 +84,8 @@ describe('createOrder', () => {
 
   it.each([
     ['a goods of another shop', (db: DB, spec: Spec) => ({ goods: cart(line(specInStock(db, { shopId: spec.shop_id + 1 }))) }), /^商品不存在$/],
-    ['a specification that does not exist', (_db: DB, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: 9 }) }), /^请选择规格：/],
-    ['no specification for goods that has some', (_db: DB, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: -1 }) }), /^请选择规格：/],
+    ['a variant that does not exist', (_db: DB, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: 9 }) }), /^请选择规格：/],
+    ['no variant for goods that has some', (_db: DB, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: -1 }) }), /^请选择规格：/],
     ['a quantity of 0', (_db: DB, spec: Spec) => ({ goods: cart(line(spec, 0)) }), /^商品数量必须是1到999之间的整数$/],
     ['a quantity of 1000', (_db: DB, spec: Spec) => ({ goods: cart(line(spec, 1000)) }), /^商品数量必须是1到999之间的整数$/],
     ['a fractional quantity', (_db: DB, spec: Spec) => ({ goods: cart(line(spec, 1.5)) }), /^商品数量必须是1到999之间的整数$/],

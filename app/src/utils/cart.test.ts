@@ -37,7 +37,7 @@ describe('putLine', () => {
     expect(twice).toEqual([makeLine({ num: 5 })])
   })
 
-  it('keeps two specifications of one goods as two lines, new ones at the end', () => {
+  it('keeps two variants of one goods as two lines, new ones at the end', () => {
     const lines = putLine(putLine([makeLine({ good_id: 7 })], makeLine({ sku: '小份' })), makeLine({ sku: '中份', good_sku_index: 1 }))
     expect(lines.map((l) => [l.good_id, l.sku])).toEqual([[7, '小份'], [1, '小份'], [1, '中份']])
   })
@@ -55,7 +55,7 @@ describe('stepLine', () => {
   it.each([
     [0, '中份', [['小份', 1]]],
     [4, '中份', [['小份', 1], ['中份', 4]]],
-    // the line at that position is no longer the stepper's specification
+    // the line at that position is no longer the stepper's variant
     [4, '小份', [['小份', 1], ['中份', 1]]],
     [Number.NaN, '中份', [['小份', 1], ['中份', 1]]],
   ])('value %s on the second line (%s)', (value, sku, expected) => {
@@ -122,7 +122,7 @@ describe('reading the stored cart', () => {
 })
 
 describe('withSpecs', () => {
-  it('parses attributes and specifications from their JSON texts; a missing or broken text gives none', () => {
+  it('parses attributes and variants from their JSON texts; a missing or broken text gives none', () => {
     expect(withSpecs({ id: 1, sku_json: '[{"name":"小份","price":"5.00","stock":2}]' })).toMatchObject({
       pro_text: [],
       sku_text: [{ name: '小份', price: '5.00', stock: 2 }],

@@ -14,11 +14,11 @@ export interface CartLine {
   price: string | number
   name: string
   image: string
-  /** name of the chosen specification; with `good_id` the identity of the line */
+  /** name of the chosen variant; with `good_id` the identity of the line */
   sku: string
-  /** stock of the specification when the line was added: the steppers' upper bound */
+  /** stock of the variant when the line was added: the steppers' upper bound */
   stock: number
-  /** 0-based position of the specification in the goods' list */
+  /** 0-based position of the variant in the goods' list */
   good_sku_index: number
   shop_id: Id
 }
@@ -134,14 +134,14 @@ export function findLine(lines: CartLine[], goodId: unknown, sku: string): numbe
   return lines.findIndex((l) => sameId(l.good_id, goodId) && l.sku === sku)
 }
 
-/** the quantity of the line for this goods and specification, when there is one */
+/** the quantity of the line for this goods and variant, when there is one */
 export function lineNum(lines: CartLine[], goodId: unknown, sku: string): number | undefined {
   const i = findLine(lines, goodId, sku)
   return i < 0 ? undefined : lines[i].num
 }
 
 /**
- * Adds a line: when the goods and specification already have one, only its `num` is replaced by
+ * Adds a line: when the goods and variant already have one, only its `num` is replaced by
  * the new quantity (never added to); otherwise the line goes to the end.
  */
 export function putLine(lines: CartLine[], line: CartLine): CartLine[] {
@@ -152,7 +152,7 @@ export function putLine(lines: CartLine[], line: CartLine): CartLine[] {
 
 /**
  * A cart stepper's new value for the line at `index`: 0 removes it; another value becomes its
- * `num` when the line still is the stepper's specification `sku`.
+ * `num` when the line still is the stepper's variant `sku`.
  */
 export function stepLine(lines: CartLine[], index: number, value: number, sku: string): CartLine[] {
   if (!Number.isFinite(value) || !lines[index]) return lines
@@ -195,7 +195,7 @@ function parseList(text: unknown): Record<string, any>[] {
 }
 
 /**
- * A goods record with its attributes (`pro_text`) and specifications (`sku_text`): parsed from
+ * A goods record with its attributes (`pro_text`) and variants (`sku_text`): parsed from
  * `pro_json` and `sku_json` when the record has either; a missing or unreadable text gives none.
  */
 export function withSpecs<T extends Record<string, any>>(goods: T): T & { pro_text: GoodsAttribute[]; sku_text: GoodsSpec[] } {
@@ -206,12 +206,12 @@ export function withSpecs<T extends Record<string, any>>(goods: T): T & { pro_te
   return { ...goods, pro_text: keep(goods.pro_text), sku_text: keep(goods.sku_text) }
 }
 
-/** The picker adds only a specification with a price and stock left. */
+/** The picker adds only a variant with a price and stock left. */
 export function canAddSpec(price: unknown, stock: unknown): boolean {
   return moneyValue(price) > 0 && Number(stock) > 0
 }
 
-/** the picker's total for a quantity of the chosen specification, two places */
+/** the picker's total for a quantity of the chosen variant, two places */
 export function pickerTotal(price: unknown, num: number): string {
   return formatMoney(moneyValue(price) * num)
 }

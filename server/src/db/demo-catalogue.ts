@@ -1,5 +1,5 @@
 /**
- * The demo city's catalogue plan: shop categories with their shops, goods, specifications and
+ * The demo city's catalogue plan: shop categories with their shops, goods, variants and
  * attributes, and the pictures they use. The seed turns it into rows; the picture tool draws the files.
  */
 
@@ -12,7 +12,7 @@ export interface GoodsPlan {
   /** yuan */
   price: number
   des: string
-  /** false: sold without specifications */
+  /** false: sold without variants */
   specs?: boolean
 }
 
@@ -29,7 +29,7 @@ export interface CategoryPlan {
   trade: [string, string]
   shops: string[]
   goodsCategories: GoodsCategoryPlan[]
-  /** specification names with their price factor, taken from the start */
+  /** variant names with their price factor, taken from the start */
   specs: Array<[string, number]>
   attributes: Array<[string, string[]]>
   notice: string

@@ -155,7 +155,7 @@ function seedCatalogue(db: Database.Database, nowSeconds: number): void {
         const specs = category.specs.slice(0, specCount).map(([name, factor]) => ({
           name,
           priceCents: yuanToCents(base * factor),
-          // some specifications are sold out
+          // some variants are sold out
           stock: rng.next() < 0.15 ? 0 : rng.int(5, 200),
         }))
         const attributes = rng.shuffle(category.attributes).slice(0, rng.int(1, category.attributes.length))

@@ -30,7 +30,7 @@ export function diningRepository(db: DB) {
   return {
     table: (id: number) => table.get(id),
     config: (shopId: number) => config.get(shopId),
-    /** the guest's quantity of one goods and specification at the table; 0 takes the line off */
+    /** the guest's quantity of one goods and variant at the table; 0 takes the line off */
     setLine(boardId: number, userId: number, goodsId: number, skuIndex: number, num: number, nowSeconds: number) {
       if (num > 0) upsert.run(boardId, userId, goodsId, skuIndex, num, nowSeconds)
       else remove.run(boardId, userId, goodsId, skuIndex)

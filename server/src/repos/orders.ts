@@ -120,7 +120,7 @@ export function ordersRepository(db: DB) {
     transition: (id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number) =>
       transition.run({ id, from, to, t: nowSeconds }).changes === 1,
     unpaidBefore: (seconds: number) => unpaidBefore.all(seconds),
-    /** Takes stock of a specification (and of its goods' total); false when either has too little. */
+    /** Takes stock of a variant (and of its goods' total); false when either has too little. */
     takeStock(goodsId: number, skuIndex: number, num: number): boolean {
       if (skuIndex >= 0 && takeSpec.run(num, goodsId, skuIndex, num).changes !== 1) return false
       return takeGoods.run(num, goodsId, num).changes === 1

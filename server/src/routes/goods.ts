@@ -27,7 +27,7 @@ const NO_GOODS = '商品不存在'
 export async function goodsRoutes(app: FastifyInstance, { settings, repos }: Context) {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
-  /** Goods with their specifications and attributes, read in two queries for the whole page. */
+  /** Goods with their variants and attributes, read in two queries for the whole page. */
   function withDetails(rows: GoodsRow[]) {
     const ids = rows.map((r) => r.id)
     const specs = repos.goods.specsOf(ids)

@@ -1,5 +1,5 @@
-// The specification picker's state and rules, shared by the store menu and the goods detail:
-// the chosen specification, its price and stock, the quantity and the picker's total.
+// The variant picker's state and rules, shared by the store menu and the goods detail:
+// the chosen variant, its price and stock, the quantity and the picker's total.
 import { ref } from 'vue'
 import { canAddSpec, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
 
@@ -13,7 +13,7 @@ export interface PickerGoods {
   [key: string]: unknown
 }
 
-/** the quantity already in the cart for a goods and specification name, if any */
+/** the quantity already in the cart for a goods and variant name, if any */
 export type QuantityOf = (goodId: Id, sku: string) => number | undefined
 
 export function useSpecPicker(quantityOf: QuantityOf) {

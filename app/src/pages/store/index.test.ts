@@ -64,8 +64,8 @@ beforeEach(() => {
   makeFake()
 })
 
-describe('specification picker', () => {
-  it('opens on the first specification with the quantity of its cart line and the total for it', async () => {
+describe('variant picker', () => {
+  it('opens on the first variant with the quantity of its cart line and the total for it', async () => {
     makeFake({ cartGoods: [makeLine({ sku: '小份', num: 3, price: '12.50' })] })
     const page = await openStore()
     await tap(page, '.store-goods__spec')
@@ -73,7 +73,7 @@ describe('specification picker', () => {
     expect(pickerNumber(page)).toBe('3')
     expect(pickerText(page)).toContain('¥37.50')
     expect(pickerText(page)).toContain('辣度:微辣')
-    // a specification without a line starts at 1
+    // a variant without a line starts at 1
     await tap(page, '[role="radio"]', 1)
     expect(pickerNumber(page)).toBe('1')
     expect(pickerText(page)).toContain('¥20.00')
@@ -81,8 +81,8 @@ describe('specification picker', () => {
   })
 
   it.each([
-    ['a specification with stock 0', [{ name: '大份', price: '30.00', stock: 0 }], '(库存：0)'],
-    ['a goods without specifications', [], '¥0.00'],
+    ['a variant with stock 0', [{ name: '大份', price: '30.00', stock: 0 }], '(库存：0)'],
+    ['a goods without variants', [], '¥0.00'],
   ])('refuses %s with "请选择属性！"', async (_, specs, shown) => {
     makeFake({}, [makeGoods(specs)])
     const page = await openStore()
@@ -94,7 +94,7 @@ describe('specification picker', () => {
     expect(fake.backend.requestsTo(DINE)).toHaveLength(0)
   })
 
-  it('adds a line, and adding the same specification again replaces its quantity', async () => {
+  it('adds a line, and adding the same variant again replaces its quantity', async () => {
     const page = await openStore()
     await tap(page, '.store-goods__spec')
     await page.wrapper.find('.spec-card .van-stepper__plus').trigger('click')

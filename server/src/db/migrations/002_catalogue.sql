@@ -1,4 +1,4 @@
--- The catalogue: shop categories, shops with their delivery rules, goods with specifications and
+-- The catalogue: shop categories, shops with their delivery rules, goods with variants and
 -- attributes, dining tables with the shared-table cart, and the DIY page compositions.
 -- Positions are WGS84 degrees; distances are kilometres; money is integer cents.
 
@@ -81,9 +81,9 @@ CREATE TABLE goods (
   image        TEXT NOT NULL DEFAULT '',
   -- JSON list of picture paths for the carousel
   pictures     TEXT NOT NULL DEFAULT '[]',
-  -- the lowest specification price when the goods has specifications
+  -- the lowest variant price when the goods has variants
   price_cents  INTEGER NOT NULL CHECK (price_cents >= 0),
-  -- the sum of the specifications' stock when the goods has specifications
+  -- the sum of the variants' stock when the goods has variants
   stock        INTEGER NOT NULL DEFAULT 0 CHECK (stock >= 0),
   sales        INTEGER NOT NULL DEFAULT 0 CHECK (sales >= 0),
   -- trusted HTML written by the operator
@@ -97,7 +97,7 @@ CREATE TABLE goods (
 CREATE INDEX goods_shop ON goods (shop_id, category_id, status, sort);
 CREATE INDEX goods_sales ON goods (status, sales);
 
--- a goods' specifications in picker order; `position` is the index the cart and orders refer to
+-- a goods' variants in picker order; `position` is the index the cart and orders refer to
 CREATE TABLE goods_specs (
   goods_id     INTEGER NOT NULL REFERENCES goods(id) ON DELETE CASCADE,
   position     INTEGER NOT NULL CHECK (position >= 0),
@@ -134,7 +134,7 @@ CREATE TABLE dine_configs (
   updatetime  INTEGER NOT NULL
 );
 
--- the shared cart of a table: each guest's latest quantity per goods and specification
+-- the shared cart of a table: each guest's latest quantity per goods and variant
 CREATE TABLE dine_cart_lines (
   board_id    INTEGER NOT NULL REFERENCES dining_tables(id) ON DELETE CASCADE,
   user_id     INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,

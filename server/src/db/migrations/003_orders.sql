@@ -66,7 +66,7 @@ CREATE TABLE order_goods (
   id           INTEGER PRIMARY KEY,
   order_id     INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
   goods_id     INTEGER REFERENCES goods(id) ON DELETE SET NULL,
-  -- the specification's position, -1 for goods sold without specifications
+  -- the variant's position, -1 for goods sold without variants
   sku_index    INTEGER NOT NULL CHECK (sku_index >= -1),
   name         TEXT NOT NULL,
   sku          TEXT NOT NULL DEFAULT '',
