@@ -1,22 +1,6 @@
 import type { DB } from '../db/index.js'
 
-export interface AddressRow {
-  id: number
-  user_id: number
-  name: string
-  phone: string
-  address: string
-  address_detail: string
-  province: string
-  city: string
-  area: string
-  latitude: number
-  longitude: number
-  is_default: number
-  createtime: number
-  updatetime: number
-}
-
+/** the fields a user fills in (the place comes from the location picker) */
 export interface AddressInput {
   name: string
   phone: string
@@ -27,6 +11,14 @@ export interface AddressInput {
   area: string
   latitude: number
   longitude: number
+}
+
+export interface AddressRow extends AddressInput {
+  id: number
+  user_id: number
+  is_default: number
+  createtime: number
+  updatetime: number
 }
 
 /** What a save asks of the default switch: on, off, or left as it is (the editor's untouched switch). */
