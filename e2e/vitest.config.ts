@@ -8,5 +8,7 @@ export default defineConfig({
     fileParallelism: false,
     testTimeout: 60_000,
     hookTimeout: 240_000,
+    // a shared machine can take seconds to paint what a quiet one paints at once
+    expect: { poll: { timeout: 10_000 } },
   },
 })

@@ -42,7 +42,7 @@ describe('order confirmation and payment', () => {
     const order = await latestOrder(token)
     expect([String(order.order_type), String(order.status), order.pay_price]).toEqual(['1', '25', amount])
     const card = top(page).locator('[data-test="order"]').first()
-    await expect.poll(() => card.textContent(), { timeout: 5000 }).toContain(goods.name)
+    await expect.poll(() => card.textContent()).toContain(goods.name)
 
     // the return is used up: showing the order confirmation again does not reopen the orders tab
     await page.goBack()

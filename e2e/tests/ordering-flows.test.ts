@@ -54,7 +54,7 @@ describe('ordering flows', () => {
 
     const picked = await addAddress(page, { name: '周小青', phone: '13812345678', detail: '海岸城3栋801' })
     // the editor goes back to the list in selection mode, which lists the new address
-    await expect.poll(() => route(page), { timeout: 5000 }).toBe('pages/user/address/index')
+    await expect.poll(() => route(page)).toBe('pages/user/address/index')
     const entry = top(page).locator('.address-item', { hasText: '周小青' })
     await expect.poll(() => entry.count()).toBe(1)
     expect(await entry.locator('.address-item__where').textContent()).toBe(`${picked}海岸城3栋801`)
@@ -76,7 +76,7 @@ describe('ordering flows', () => {
     expect([String(order.order_type), String(order.status), order.pay_price]).toEqual(['2', '15', amount])
     const info = await api('/joint/order/orderInfo', { order_id: order.id }, token)
     expect(info.data).toMatchObject({ name: '周小青', mobile: '13812345678', address: picked, address_detail: '海岸城3栋801' })
-    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent(), { timeout: 5000 }).toContain(goods.name)
+    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent()).toContain(goods.name)
   })
 
   it('orders for dine-in at table 1 of shop 1 and finds the order complete', async () => {
@@ -103,7 +103,7 @@ describe('ordering flows', () => {
     const order = await latestOrder(token)
     expect([String(order.order_type), String(order.status), order.pay_price]).toEqual(['3', '30', amount])
     expect(String(order.board_id)).toBe('1')
-    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent(), { timeout: 5000 }).toContain(goods.name)
+    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent()).toContain(goods.name)
   })
 
   it('pays a merchant an amount from its menu and finds the direct payment complete', async () => {
@@ -118,6 +118,6 @@ describe('ordering flows', () => {
     const order = await latestOrder(token)
     expect([String(order.place_order_type), String(order.order_type), String(order.status), order.pay_price]).toEqual(['1', '4', '30', '12.50'])
     expect(String(order.shop_id)).toBe('2')
-    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent(), { timeout: 5000 }).toContain('订单总价：￥12.50')
+    await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent()).toContain('订单总价：￥12.50')
   })
 })

@@ -108,9 +108,12 @@ describe('page stack', () => {
       }
     })
     await page.goto(`${baseURL()}/`)
-    await expect.poll(() => page.getByText('登录已过期，请重新登录').count()).toBeGreaterThan(0)
+    // a second tab host now lies on top of the first, and its loading does not hide the message
+    const hostsAndMessage = async () => [
+      await page.locator('[data-route="pages/index/index"]').count(),
+      await page.getByText('登录已过期，请重新登录').isVisible(),
+    ]
+    await expect.poll(hostsAndMessage).toEqual([2, true])
     expect(await storedToken(page)).toBeNull()
-    // a second tab host now lies on top of the first
-    await expect.poll(() => page.locator('[data-route="pages/index/index"]').count()).toBe(2)
   })
 })

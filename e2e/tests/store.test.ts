@@ -110,7 +110,7 @@ describe('store menu and goods detail', () => {
     await picker.getByRole('radio', { name: first.name }).click()
     await picker.getByRole('button', { name: '加入购物车' }).click()
     // the store menu comes on top of the detail, not instead of it
-    await expect.poll(() => page.locator('[data-route="pages/store/index"]').count(), { timeout: 5000 }).toBe(2)
+    await expect.poll(() => page.locator('[data-route="pages/store/index"]').count()).toBe(2)
     expect(await page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')))).toEqual([
       'pages/store/index',
       'pages/goods/index',

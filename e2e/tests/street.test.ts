@@ -60,7 +60,7 @@ describe('shop street', () => {
       await route.continue()
     })
     await top(page).getByRole('tab', { name: '店铺街' }).click()
-    await expect.poll(() => rows(page).count(), { timeout: 5000 }).toBe(20)
+    await expect.poll(() => rows(page).count()).toBe(20)
     const first = await shownDistances(page)
     expect(first).toEqual([...first].sort((a, b) => a - b))
     // real distances, not the 0 shown without a position

@@ -45,6 +45,31 @@ describe('browser feedback', () => {
     expect(toastTexts()).toEqual(['保存成功'])
   })
 
+  it('keeps a plain toast up for its time when a loading indicator is asked for meanwhile', async () => {
+    const feedback = createBrowserFeedback()
+    feedback.toast('登录已过期，请重新登录', { duration: 1500 })
+    feedback.showLoading('加载中')
+    await flush()
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(toastTexts()).toEqual(['登录已过期，请重新登录'])
+    // still loading when the toast ends: the indicator shows then
+    await vi.advanceTimersByTimeAsync(600)
+    await flush()
+    expect(toastTexts()).toEqual(['加载中'])
+    feedback.hideLoading()
+    await settle()
+    expect(toastTexts()).toEqual([])
+  })
+
+  it('shows no loading indicator after the toast when the loading ended under it', async () => {
+    const feedback = createBrowserFeedback()
+    feedback.toast('没有更多数据', { duration: 500 })
+    feedback.showLoading('加载中')
+    feedback.hideLoading()
+    await settle()
+    expect(toastTexts()).toEqual([])
+  })
+
   it('closes the loading indicator', async () => {
     const feedback = createBrowserFeedback()
     feedback.showLoading('加载中')

@@ -11,14 +11,27 @@ const NOTIFY_TYPE: Record<TopToastType, 'danger' | 'success' | 'warning' | 'prim
 }
 
 export function createBrowserFeedback(): Feedback {
-  // Vant keeps one toast: a plain toast replaces the loading one, so hiding the loading
-  // indicator must not close a plain toast shown after it
+  // Vant keeps one toast. A plain toast replaces the loading indicator and ends it, so hiding
+  // the loading indicator must not close a plain toast shown after it; and a loading indicator
+  // asked for while a plain toast is up waits for the toast's end, or the message (say, that
+  // the session expired, just before the next page starts loading) would vanish unread.
   let loading = false
+  let loadingText = ''
+  let toastUp = false
+  let toastEnd: ReturnType<typeof setTimeout> | undefined
+  const openLoading = () => showLoadingToast({ message: loadingText, forbidClick: true, duration: 0 })
   return {
     toast(text, opts = {}) {
       loading = false
       const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text'
-      showToast({ message: text, type, duration: opts.duration ?? 1500, wordBreak: 'break-word' })
+      const duration = opts.duration ?? 1500
+      showToast({ message: text, type, duration, wordBreak: 'break-word' })
+      toastUp = true
+      clearTimeout(toastEnd)
+      toastEnd = setTimeout(() => {
+        toastUp = false
+        if (loading) openLoading()
+      }, duration)
     },
     topToast(message, type) {
       // Vant's notify has no icon slot for imperative calls; the colour carries the meaning
@@ -44,12 +57,13 @@ export function createBrowserFeedback(): Feedback {
     },
     showLoading(text) {
       loading = true
-      showLoadingToast({ message: text, forbidClick: true, duration: 0 })
+      loadingText = text
+      if (!toastUp) openLoading()
     },
     hideLoading() {
       if (!loading) return
       loading = false
-      closeToast()
+      if (!toastUp) closeToast()
     },
   }
 }
