@@ -127,16 +127,15 @@ describe('home page', () => {
     await tips.scrollIntoViewIfNeeded()
     expect((await tips.boundingBox())!.height).toBeGreaterThan(20)
     await tips.getByRole('button', { name: '关闭' }).click()
-    expect((await tips.boundingBox())?.height ?? 0).toBe(0)
+    await expect.poll(async () => (await tips.boundingBox())?.height ?? 0).toBe(0)
   })
 
   it('switches the music off with a tap on its turning icon', async () => {
     const page = await openHome()
     const button = widget(page, 'bgm').getByRole('button')
-    expect(await button.getAttribute('aria-pressed')).toBe('true')
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true')
     await button.click()
-    await page.waitForTimeout(500)
-    expect(await button.getAttribute('aria-pressed')).toBe('false')
+    await expect.poll(() => button.getAttribute('aria-pressed')).toBe('false')
     expect(await button.locator('img').getAttribute('src')).toMatch(/music-off\.png$/)
   })
 
