@@ -1,10 +1,10 @@
 // Every backend endpoint, one function per path, grouped as the backend groups them.
 // Each sends POST through apiRequest with the caller's body record (which receives the token).
-import { apiRequest, type ApiResult } from './request'
+import { apiRequest, type ApiCall } from './request'
 
 type Body = Record<string, any>
 
-type Endpoint = <T = any>(body?: Body) => Promise<ApiResult<T>>
+type Endpoint = <T = any>(body?: Body) => ApiCall<T>
 
 function group<K extends string>(paths: Record<K, string>): Record<K, Endpoint> {
   const fns = {} as Record<K, Endpoint>

@@ -81,7 +81,10 @@ describe('result handling', () => {
     // status, body, delivered, toast, session cleared
     [200, { code: 1, msg: 'ok', data: [1] }, true, undefined, false],
     [200, { code: 0, msg: '缺少参数' }, true, undefined, false],
-    [200, '<html>oops</html>', true, undefined, false],
+    // an answer that is not an envelope is a failed answer, not a screen's refusal with no text
+    [200, '<html>oops</html>', false, '接口请求错误', false],
+    [200, '', false, '接口请求错误', false],
+    [200, [1, 2], false, '接口请求错误', false],
     [500, { code: 1, msg: '服务异常' }, false, '服务异常', false],
     [403, { code: 403, msg: '无权访问' }, false, '无权访问', false],
     [200, { code: 403, msg: '无权访问' }, true, undefined, false],
@@ -140,6 +143,19 @@ describe('result handling', () => {
     await expect(apiRequest(PATH, 'POST', {})).rejects.toHaveProperty('errMsg')
     expect(fake.toasts).toEqual([])
     expect(fake.loading.visible).toBe(false)
+  })
+
+  it.each([
+    ['completed', { code: 0, msg: '缺少参数' }],
+    ['ended', status(500, { code: 500, msg: '内部错误' })],
+    ['ended', status(200, { code: 9, msg: '登录已过期' })],
+    ['ended', '<html>oops</html>'],
+    ['failed', networkError()],
+  ])('tells whoever waits that the call ended (%s)', async (how, answer) => {
+    fake.backend.on('/api' + PATH, answer as any)
+    const call = apiRequest(PATH, 'POST', {})
+    call.catch(() => {})
+    await expect(call.ended).resolves.toBe(how)
   })
 
   it('delivers poster bytes as they are, even when they hold an error envelope', async () => {

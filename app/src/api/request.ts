@@ -13,6 +13,15 @@ export interface Envelope<T = any> {
 /** the answer a screen gets: the envelope, or the bytes of a poster */
 export type ApiResult<T = any> = Envelope<T>
 
+/**
+ * How a call ended: `completed` for the caller, `failed` in transport (the caller's promise
+ * rejects), or `ended` by the client itself (the caller's promise never settles).
+ */
+export type CallEnd = 'completed' | 'failed' | 'ended'
+
+/** a backend call; `ended` settles however the call ends, so whoever waits on it is released */
+export type ApiCall<T = any> = Promise<ApiResult<T>> & { ended: Promise<CallEnd> }
+
 const PAGE_PATH = '/addons/mobilediy/mobilediy/getPage'
 const BINARY_PATHS = new Set(['/joint/user/getPoster', '/joint/goods/poster'])
 const SCAN_PAGE = 'pages/scan/index'
@@ -41,17 +50,25 @@ function textOf(v: unknown): string {
   return ''
 }
 
-/** a promise that never settles: the call ends here and the caller's handler never runs */
-function never<T>(): Promise<T> {
-  return new Promise<T>(() => {})
+/**
+ * The answer of a call, or undefined once the client has ended the call itself; for code that
+ * must not wait forever on such a call (a list's loading flag, say). A transport failure still
+ * rejects.
+ */
+export function answerOrEnd<T>(call: Promise<T>): Promise<T | undefined> {
+  const ended = (call as Partial<ApiCall>).ended
+  return ended ? ended.then((how) => (how === 'ended' ? undefined : call)) : call
 }
 
-function endCall<T>(message: string): Promise<T> {
+/** thrown inside the client when it ends a call itself; never reaches a caller */
+const ENDED = Symbol('ended')
+
+function endCall(message: string): never {
   const p = platform()
   // nothing will hide an indicator a screen put up for a call that never completes
   p.feedback.hideLoading()
   p.feedback.toast(message, { icon: 'none' })
-  return never<T>()
+  throw ENDED
 }
 
 function endSession() {
@@ -59,7 +76,31 @@ function endSession() {
   removeUser()
 }
 
-export async function apiRequest<T = any>(path: string, method: string, body?: Record<string, any>): Promise<ApiResult<T>> {
+/**
+ * Sends one call. The result completes with the answer, fails with the platform's transport
+ * error, or never settles when the client handles the answer itself (session ended, refusals
+ * with a status other than 200); its `ended` tells whoever waits in every case.
+ */
+export function apiRequest<T = any>(path: string, method: string, body?: Record<string, any>): ApiCall<T> {
+  let finish!: (how: CallEnd) => void
+  const ended = new Promise<CallEnd>((resolve) => (finish = resolve))
+  const call = new Promise<ApiResult<T>>((resolve, reject) => {
+    send<T>(path, method, body).then(
+      (res) => {
+        resolve(res)
+        finish('completed')
+      },
+      (err) => {
+        if (err === ENDED) return finish('ended')
+        reject(err)
+        finish('failed')
+      },
+    )
+  })
+  return Object.assign(call, { ended })
+}
+
+async function send<T>(path: string, method: string, body?: Record<string, any>): Promise<ApiResult<T>> {
   const p = platform()
   const token = getToken()
   if (body) {
@@ -93,9 +134,13 @@ export async function apiRequest<T = any>(path: string, method: string, body?: R
     p.feedback.toast(textOf(envelope!.msg), { icon: 'none' })
     endSession()
     if (bottom !== SCAN_PAGE) p.pages.push('/pages/index/index')
-    return never()
+    throw ENDED
   }
-  if (res.statusCode === 200) return data as ApiResult<T>
+  if (res.statusCode === 200) {
+    // a poster's bytes go to the caller unread; any other answer must be an envelope
+    if (binary || envelope) return data as ApiResult<T>
+    return endCall('接口请求错误')
+  }
   if (code === 403) return endCall(textOf(envelope!.msg))
   if (code === 401) {
     endSession()
@@ -103,7 +148,7 @@ export async function apiRequest<T = any>(path: string, method: string, body?: R
     p.feedback.toast('未登录！请重新登录', { icon: 'none' })
     // the user can only log in again from a screen that hosts the login popup
     if (bottom !== SCAN_PAGE) p.pages.push('/pages/index/index')
-    return never()
+    throw ENDED
   }
   if (code === 405 || code === 500) return endCall(textOf(envelope!.msg))
   if (code === 501) {

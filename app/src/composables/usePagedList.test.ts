@@ -1,8 +1,8 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
-import { createFakePlatform, deferred, type FakePlatform } from '../../test/mountPage'
+import { createFakePlatform, deferred, status, type FakePlatform } from '../../test/mountPage'
 import { hasPage, usePagedList, type PageData } from './usePagedList'
-import type { ApiResult } from '../api'
+import { endpoints, type ApiResult } from '../api'
 
 describe('hasPage', () => {
   it.each([
@@ -88,6 +88,21 @@ describe('usePagedList', () => {
     await more
     expect(paged.list.value).toEqual([20])
     expect(paged.page.value).toBe(1)
+  })
+
+  it('fetches again after the client ended a page call itself', async () => {
+    fake.backend.on('/api/joint/goods/goodsList', (body) =>
+      body.page === 2 ? status(500, { code: 500, msg: '服务繁忙' }) : { code: 1, msg: '', data: { list: ids((body.page - 1) * 20 + 1, 20), count: 60 } },
+    )
+    const paged = usePagedList<number>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
+    await paged.reload()
+    await paged.loadMore()
+    expect(paged.loading.value).toBe(false)
+    fake.backend.on('/api/joint/goods/goodsList', { code: 1, msg: '', data: { list: ids(21, 20), count: 60 } })
+    await paged.loadMore()
+    expect(paged.list.value).toHaveLength(40)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['服务繁忙'])
+    expect(fake.topToasts).toEqual([])
   })
 
   it('keeps the list and shows msg when a first page is refused', async () => {

@@ -1,7 +1,7 @@
 // The app's one paged list: a first page that replaces the list, and next pages appended at the
 // end of the list while the backend's count says there are more.
 import { ref, shallowRef, type Ref } from 'vue'
-import type { ApiResult } from '../api'
+import { answerOrEnd, type ApiResult } from '../api'
 import { platform } from '../platform'
 import { showError } from './toast'
 
@@ -73,9 +73,10 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     page.value = 1
     loading.value = true
     try {
-      const res = await opts.fetch(1)
-      // an older first page answering late must not replace the newer one
-      if (mine !== generation) return
+      const res = await answerOrEnd(opts.fetch(1))
+      // an older first page answering late must not replace the newer one; an ended call was
+      // told to the user by the client
+      if (mine !== generation || !res) return
       const data = res?.data
       if ((opts.firstPage ?? 'code') === 'code') {
         if (res?.code !== 1) return showError(res?.msg)
@@ -105,7 +106,7 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const mine = generation
     loading.value = true
     try {
-      const res = await opts.fetch(page.value)
+      const res = await answerOrEnd(opts.fetch(page.value))
       const more = res?.data?.list
       if (mine === generation && res?.code === 1 && Array.isArray(more) && more.length) list.value = [...list.value, ...more]
     } catch {

@@ -126,6 +126,23 @@ describe('show steps', () => {
   })
 })
 
+describe('a cashier that cannot be opened', () => {
+  it.each([
+    ['no mini program id', { original_id: undefined }, false],
+    ['a refused launch', {}, true],
+  ])('after %s says the order exists and opens the orders tab', async (_case, storage, launchFails) => {
+    makeFake({ cartGoods: [a1], ...storage })
+    fake.backend.on(CONFIG, { code: 1, msg: 'ok', data: { original_id: '', map_key: '' } })
+    fake.wechat.launchFails = launchFails
+    const page = await open()
+    await choose(page, '到店核销')
+    await submit(page)
+    expect(fake.toasts.map((t) => t.text)).toEqual(['订单已创建，请在订单列表中支付'])
+    expect(fake.pushes.map((p) => p.url)).toEqual(['/pages/index/index?tabUrl=pages/orders/index'])
+    expect(fake.backend.requestsTo(CREATE)).toHaveLength(1)
+  })
+})
+
 describe('a fixed way of ordering', () => {
   it.each([
     ['3', '堂食'],

@@ -1,13 +1,14 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
 import { computed, reactive, ref } from 'vue'
-import { endpoints, type UserRecord } from '../../api'
+import { endpoints, type ApiResult, type UserRecord } from '../../api'
 import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
+import { useInFlight } from '../../composables/useInFlight'
 import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
 import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
-import { handOffPayment, returnCheck } from '../pay/handOff'
+import { handOffNewOrder, returnCheck } from '../pay/handOff'
 
 export interface OrderForm {
   order_type: string
@@ -59,7 +60,8 @@ export function useCreateOrder() {
   const mp_openid = ref('')
   const inviteCode = ref('')
   const user = ref<UserRecord>({})
-  const submitting = ref(false)
+  const flight = useInFlight()
+  const submitting = flight.busy
   // the fee the backend gave for the chosen address: the show step's base fee must not undo it
   let addressFee: { address_id: Id; fee: string | number } | undefined
   // the placed order's lines stay on screen until the next show, and must not be ordered again
@@ -182,17 +184,15 @@ export function useCreateOrder() {
     form.goods = orderGoods(goodsCate.value)
     form.device = 'miniapp'
     const money = orderAmount(form.order_type, cartPrice.value, deliverysFee.value)
-    submitting.value = true
-    let res
-    try {
-      res = await endpoints.createOrder({ ...form })
-    } finally {
-      submitting.value = false
-    }
+    let res: ApiResult | undefined
+    await flight.run(async () => {
+      res = await flight.track(endpoints.createOrder({ ...form }))
+    })
+    if (!res) return
     if (res.code !== 1) return showError(res.msg)
     placed = true
     saveCart(storage(), otherShopLines(goodsOldCate.value, form.shop_id))
-    await handOffPayment(res.data?.paydata, money, original_id.value)
+    await handOffNewOrder(res.data?.paydata, money, original_id.value)
   }
 
   function closeLogin() {

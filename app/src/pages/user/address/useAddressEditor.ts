@@ -1,7 +1,8 @@
 // The address editor's form: loading an address, picking the place, the checks and the save.
-import { reactive, ref } from 'vue'
+import { computed, reactive, ref } from 'vue'
 import { endpoints } from '../../../api'
 import { showError, showSuccess } from '../../../composables/toast'
+import { useInFlight } from '../../../composables/useInFlight'
 import { platform } from '../../../platform'
 import { cutAddress } from '../../../utils/address'
 import { isContactPhone } from '../../../utils/phone'
@@ -55,7 +56,10 @@ export function useAddressEditor() {
   const form = reactive<AddressForm>(emptyForm())
   const detail = ref('')
   const defaults = ref(false)
-  const saving = ref(false)
+  const flight = useInFlight()
+  // after a save the editor stays inert: it is leaving
+  const leaving = ref(false)
+  const saving = computed(() => flight.busy.value || leaving.value)
   let backTimer: ReturnType<typeof setTimeout> | undefined
 
   async function getAddressInfo() {
@@ -108,26 +112,22 @@ export function useAddressEditor() {
       await p.feedback.modal({ title: '收件电话错误', content: '请填写正确的电话号码！', showCancel: false })
       return
     }
-    saving.value = true
-    p.feedback.showLoading('加载中')
-    let res
-    try {
-      res = await endpoints.saveAddress({ ...form })
-    } catch {
-      // a transport failure shows nothing; the user may try again
-      saving.value = false
-      return
-    } finally {
-      p.feedback.hideLoading()
-    }
-    if (res.code === 1) {
-      showSuccess(res.msg)
-      // stays inert: the editor is leaving
-      backTimer = setTimeout(() => p.pages.back(), 2000)
-    } else {
-      saving.value = false
-      showError(res.msg)
-    }
+    await flight.run(async () => {
+      p.feedback.showLoading('加载中')
+      let res
+      try {
+        res = await flight.track(endpoints.saveAddress({ ...form }))
+      } finally {
+        p.feedback.hideLoading()
+      }
+      if (res.code === 1) {
+        leaving.value = true
+        showSuccess(res.msg)
+        backTimer = setTimeout(() => p.pages.back(), 2000)
+      } else {
+        showError(res.msg)
+      }
+    })
   }
 
   /** the page is leaving by itself: the pending go-back must not pop the page below */
