@@ -104,3 +104,22 @@ export async function latestOrder(token: string) {
   expect(list.code).toBe(1)
   return list.data.list[0]
 }
+
+/** the editor's new address: the place confirmed on the location picker, then the typed rows */
+export async function addAddress(page: Page, who: { name: string; phone: string; detail: string }): Promise<string> {
+  await top(page).getByRole('button', { name: '添加地址' }).click()
+  await expect.poll(() => route(page)).toBe('pages/user/address/add')
+  await top(page).getByText('请选择收货地址').click()
+  await expect.poll(() => route(page)).toBe('platform/location-picker')
+  const text = top(page).locator('textarea')
+  await expect.poll(() => text.inputValue()).toMatch(/^广东省深圳市.+区/)
+  const picked = await text.inputValue()
+  await top(page).getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => route(page)).toBe('pages/user/address/add')
+  await expect.poll(() => top(page).locator('.address-edit__picked').textContent()).toBe(picked)
+  await top(page).getByPlaceholder('请输入收件姓名').fill(who.name)
+  await top(page).getByPlaceholder('请输入收件电话').fill(who.phone)
+  await top(page).getByPlaceholder('请输入详细地址').fill(who.detail)
+  await top(page).getByRole('button', { name: '确定' }).click()
+  return picked
+}

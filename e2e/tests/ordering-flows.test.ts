@@ -5,7 +5,7 @@ import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
 import { top } from '../support/session'
 import {
-  addLine, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, settle, shopWithGoodsInStock,
+  addAddress, addLine, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, settle, shopWithGoodsInStock,
 } from '../support/ordering'
 
 let context: BrowserContext | undefined
@@ -21,25 +21,6 @@ async function loggedInPhone(): Promise<{ page: Page; token: string }> {
   context = made.context
   const token = await logInFromTabHost(made.page)
   return { page: made.page, token }
-}
-
-/** the editor's new address: the place confirmed on the location picker, then the typed rows */
-async function addAddress(page: Page, who: { name: string; phone: string; detail: string }): Promise<string> {
-  await top(page).getByRole('button', { name: '添加地址' }).click()
-  await expect.poll(() => route(page)).toBe('pages/user/address/add')
-  await top(page).getByText('请选择收货地址').click()
-  await expect.poll(() => route(page)).toBe('platform/location-picker')
-  const text = top(page).locator('textarea')
-  await expect.poll(() => text.inputValue()).toMatch(/^广东省深圳市.+区/)
-  const picked = await text.inputValue()
-  await top(page).getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => route(page)).toBe('pages/user/address/add')
-  await expect.poll(() => top(page).locator('.address-edit__picked').textContent()).toBe(picked)
-  await top(page).getByPlaceholder('请输入收件姓名').fill(who.name)
-  await top(page).getByPlaceholder('请输入收件电话').fill(who.phone)
-  await top(page).getByPlaceholder('请输入详细地址').fill(who.detail)
-  await top(page).getByRole('button', { name: '确定' }).click()
-  return picked
 }
 
 describe('ordering flows', () => {
