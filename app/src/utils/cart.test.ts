@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserStorage } from '../platform/browser/storage'
 import {
-  CART_KEY, cartTotalText, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, withSpecs, writeShopCart, type CartLine,
+  CART_KEY, cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, withSpecs, writeShopCart, type CartLine,
 } from './cart'
 import { formatMoney } from './money'
 
@@ -31,10 +31,10 @@ describe('sameId', () => {
 })
 
 describe('putLine', () => {
-  it('replaces the quantity of an existing line instead of adding to it', () => {
-    const once = putLine([], makeLine({ num: 2 }))
-    const twice = putLine(once, makeLine({ num: 5, price: '99.00', stock: 1 }))
-    expect(twice).toEqual([makeLine({ num: 5 })])
+  it('replaces the quantity of an existing line instead of adding to it, and takes the stock the picker saw', () => {
+    const once = putLine([], makeLine({ num: 2, stock: 2 }))
+    const twice = putLine(once, makeLine({ num: 5, price: '99.00', name: '改名', stock: 12 }))
+    expect(twice).toEqual([makeLine({ num: 5, stock: 12 })])
   })
 
   it('keeps two variants of one goods as two lines, new ones at the end', () => {
@@ -46,6 +46,16 @@ describe('putLine', () => {
     expect(putLine([makeLine({ good_id: '1', num: 3 })], makeLine({ good_id: 1, num: 4 }))).toHaveLength(1)
     expect(lineNum([makeLine({ good_id: '1', num: 3 })], 1, '小份')).toBe(3)
     expect(lineNum([makeLine()], 1, '大份')).toBeUndefined()
+  })
+})
+
+describe('lineLimit', () => {
+  it.each([
+    [2, 9, 9],
+    [4, 2, 4], // a stock read before the quantity was raised never lowers the quantity shown
+    [3, 3, 3],
+  ])('num %s with stock %s → %s', (num, stock, limit) => {
+    expect(lineLimit(makeLine({ num, stock }))).toBe(limit)
   })
 })
 

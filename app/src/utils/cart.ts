@@ -16,7 +16,7 @@ export interface CartLine {
   image: string
   /** name of the chosen variant; with `good_id` the identity of the line */
   sku: string
-  /** stock of the variant when the line was added: the steppers' upper bound */
+  /** stock of the variant when the picker last wrote the line: the steppers' upper bound */
   stock: number
   /** 0-based position of the variant in the goods' list */
   good_sku_index: number
@@ -141,13 +141,22 @@ export function lineNum(lines: CartLine[], goodId: unknown, sku: string): number
 }
 
 /**
- * Adds a line: when the goods and variant already have one, only its `num` is replaced by
- * the new quantity (never added to); otherwise the line goes to the end.
+ * Adds a line: when the goods and variant already have one, its `num` is replaced by the new
+ * quantity (never added to) and its `stock` by the stock the picker saw; otherwise the line goes
+ * to the end.
  */
 export function putLine(lines: CartLine[], line: CartLine): CartLine[] {
   const i = findLine(lines, line.good_id, line.sku)
   if (i < 0) return [...lines, { ...line }]
-  return lines.map((l, j) => (j === i ? { ...l, num: line.num } : l))
+  return lines.map((l, j) => (j === i ? { ...l, num: line.num, stock: line.stock } : l))
+}
+
+/**
+ * A line stepper's upper bound: the line's stock, but never below its `num`, so that a stepper
+ * shows the quantity as it is instead of clamping it to a stock read before.
+ */
+export function lineLimit(line: CartLine): number {
+  return Math.max(line.stock, line.num)
 }
 
 /**

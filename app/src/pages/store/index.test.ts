@@ -135,6 +135,94 @@ describe('cart of one shop among others', () => {
   })
 })
 
+describe('cart popup steppers', () => {
+  const line = makeLine({ num: 3, price: '12.50', stock: 5 })
+  const other = makeLine({ good_id: 90, sku: '整只', shop_id: 8 })
+  const cartInput = (page: Page) => page.wrapper.find('[data-test="cart-line"] .van-stepper__input')
+
+  async function typeInCart(page: Page, text: string) {
+    const input = cartInput(page)
+    ;(input.element as HTMLInputElement).focus()
+    await input.setValue(text)
+    await flush()
+  }
+
+  async function openCartOf(lines: CartLine[]) {
+    makeFake({ cartGoods: lines })
+    const page = await openStore()
+    await tap(page, '.cart-bar__icon')
+    return page
+  }
+
+  it('keeps the line while its input is emptied, and shows its number again when the input is left', async () => {
+    const page = await openCartOf([other, line])
+    await typeInCart(page, '')
+    expect(page.wrapper.findAll('[data-test="cart-line"]')).toHaveLength(1)
+    expect(storedCart()).toEqual([other, line])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥37.50')
+
+    ;(cartInput(page).element as HTMLInputElement).blur()
+    await flush()
+    expect((cartInput(page).element as HTMLInputElement).value).toBe('3')
+    expect(storedCart()).toEqual([other, line])
+    expect(page.wrapper.find('.van-badge').text()).toBe('1')
+  })
+
+  it.each([
+    ['leaving the input', (page: Page) => (cartInput(page).element as HTMLInputElement).blur()],
+    ['Enter', (page: Page) => cartInput(page).trigger('keydown', { key: 'Enter' })],
+  ])('removes the line for a typed 0 only once it is confirmed by %s', async (_, confirm) => {
+    const page = await openCartOf([other, line])
+    await typeInCart(page, '0')
+    expect(storedCart()).toEqual([other, line])
+    await confirm(page)
+    await flush()
+    expect(page.wrapper.findAll('[data-test="cart-line"]')).toHaveLength(0)
+    expect(storedCart()).toEqual([other])
+  })
+
+  it('takes a typed quantity within the stock at once', async () => {
+    const page = await openCartOf([line])
+    await typeInCart(page, '2')
+    expect(storedCart()).toEqual([{ ...line, num: 2 }])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥25.00')
+  })
+
+  it('removes a line that the minus button brings to 0', async () => {
+    const page = await openCartOf([other, makeLine({ num: 1 })])
+    await tap(page, '[data-test="cart-line"] .van-stepper__minus')
+    expect(storedCart()).toEqual([other])
+  })
+})
+
+describe('stock of a cart line', () => {
+  it('is refreshed by the picker, so a quantity raised after a restock is kept everywhere', async () => {
+    // the line was added when 2 were left; now 5 are
+    makeFake({ cartGoods: [makeLine({ num: 2, price: '12.50', stock: 2 })] }, [makeGoods(TWO_SPECS)])
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    expect(pickerNumber(page)).toBe('2')
+    await tap(page, '.spec-card .van-stepper__plus')
+    await tap(page, '.spec-card .van-stepper__plus')
+    await tap(page, '.spec-add')
+    expect(storedCart()).toEqual([makeLine({ num: 4, price: '12.50', stock: 5 })])
+
+    await tap(page, '.cart-bar__icon')
+    expect((page.wrapper.find('[data-test="cart-line"] .van-stepper__input').element as HTMLInputElement).value).toBe('4')
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥50.00')
+    expect(page.wrapper.find('[data-test="cart-line"] .van-stepper__plus').classes()).not.toContain('van-stepper__plus--disabled')
+  })
+
+  it('never clamps the quantity a cart popup stepper shows to a stock read before', async () => {
+    makeFake({ cartGoods: [makeLine({ num: 4, price: '12.50', stock: 2 })] })
+    const page = await openStore()
+    await tap(page, '.cart-bar__icon')
+    expect((page.wrapper.find('[data-test="cart-line"] .van-stepper__input').element as HTMLInputElement).value).toBe('4')
+    expect(storedCart()!.map((l) => l.num)).toEqual([4])
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥50.00')
+  })
+})
+
 describe('shared table ordering', () => {
   it('reports each add to the table and keeps the line when the report is refused', async () => {
     fake.backend.on(DINE, { code: 0, msg: '该餐桌暂停使用', data: null })
