@@ -49,7 +49,8 @@ beforeEach(() => {
 })
 
 const mountList = () => mountPage(GoodsList, { platform: fake, route: 'pages/goods/list' })
-const traffic = () => fake.backend.requests.filter((r) => r.path !== SHOPS).map((r) => [r.path, r.body])
+const menuTitle = (page: { wrapper: { findAll(s: string): { text(): string }[] } }, menu: number) =>
+  page.wrapper.findAll('.van-dropdown-menu__item')[menu].text()
 const query = (over: Record<string, unknown> = {}) => ({
   page: 1,
   pageSize: 20,
@@ -96,25 +97,46 @@ describe('goods list', () => {
     expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query(expected))
   })
 
-  it('filters by a shop with the category its menu offered at the confirm, then offers that shop’s categories', async () => {
+  it('offers the chosen shop’s categories and filters by one of them', async () => {
     const page = await mountList()
     await filterBy(page.wrapper, [[SHOP, '湘味小馆']])
-    await filterBy(page.wrapper, [[SHOP, '茶语时光'], [CATE, '热菜']])
+    expect(await menuEntries(page.wrapper, CATE)).toEqual(['全部', '热菜'])
+    await filterBy(page.wrapper, [[CATE, '热菜']])
+    // choosing the same shop again keeps its category
+    await filterBy(page.wrapper, [[SHOP, '湘味小馆'], [SORT, '价格']])
 
-    expect(traffic().slice(1)).toEqual([
-      [CATES, { shop_id: 7 }],
-      [GOODS, query({ shop_id: 7 })],
-      [CATES, { shop_id: 8 }],
-      [GOODS, query({ shop_id: 8, cate_id: 71 })],
+    expect(fake.backend.bodies(CATES)).toEqual([{ shop_id: 7 }, { shop_id: 7 }, { shop_id: 7 }])
+    expect(fake.backend.bodies(GOODS).slice(1)).toEqual([
+      query({ shop_id: 7 }),
+      query({ shop_id: 7, cate_id: 71 }),
+      query({ shop_id: 7, cate_id: 71, order: 'price' }),
     ])
-    expect(await menuEntries(page.wrapper, CATE)).toEqual(['全部', '奶茶', '果茶'])
-
-    // "全部" shops keeps the categories of the shop chosen before
-    await filterBy(page.wrapper, [[SHOP, '全部']])
-    expect(fake.backend.requestsTo(CATES)).toHaveLength(2)
-    expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query({ shop_id: '', cate_id: 71 }))
-    expect(await menuEntries(page.wrapper, CATE)).toEqual(['全部', '奶茶', '果茶'])
+    expect(menuTitle(page, CATE)).toBe('热菜')
   })
+
+  it.each([
+    ['another shop', [[SHOP, '茶语时光']], { shop_id: 8 }, ['全部', '奶茶', '果茶']],
+    ['another shop with a category of the old menu', [[SHOP, '茶语时光'], [CATE, '热菜']], { shop_id: 8 }, ['全部', '奶茶', '果茶']],
+    // "全部" shops keeps the categories of the shop chosen before, none of them chosen
+    ['"全部" shops', [[SHOP, '全部']], { shop_id: '' }, ['全部', '热菜']],
+  ] as [string, [number, string][], Record<string, unknown>, string[]][])(
+    'clears the category in the request and in the menu on %s',
+    async (_, choices, expected, categories) => {
+      const page = await mountList()
+      await filterBy(page.wrapper, [[SHOP, '湘味小馆']])
+      await filterBy(page.wrapper, [[CATE, '热菜']])
+      expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query({ shop_id: 7, cate_id: 71 }))
+
+      await filterBy(page.wrapper, choices)
+      expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query({ ...expected, cate_id: '' }))
+      expect(menuTitle(page, CATE)).toBe('分类')
+      expect(await menuEntries(page.wrapper, CATE)).toEqual(categories)
+
+      // a later confirm of another menu does not bring the old category back
+      await filterBy(page.wrapper, [[SORT, '销量']])
+      expect(fake.backend.bodies(GOODS).at(-1)).toEqual(query({ ...expected, cate_id: '', order: 'sales' }))
+    },
+  )
 
   it.each(['keypress', 'blur'])('searches the typed keyword from page 1 on %s', async (event) => {
     fake.backend.on(GOODS, goodsPages(41))
