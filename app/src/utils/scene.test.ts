@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { inviteCodeFromScene, parseTableScene } from './scene'
+import { SCENE_KEEP_MS, freshScene, inviteCodeFromScene, parseTableScene, sceneValue, stampScene } from './scene'
 
 describe('inviteCodeFromScene', () => {
   it.each([
@@ -25,5 +25,28 @@ describe('parseTableScene', () => {
     ['', '', ''],
   ])('%s → shop "%s", table "%s"', (scene, shop_id, board_id) => {
     expect(parseTableScene(scene)).toEqual({ shop_id, board_id })
+  })
+})
+
+describe('stored scan context', () => {
+  const NOW = 1_750_000_000_000
+
+  it('reads the same shop id from the stored form as from the context', () => {
+    expect(sceneValue(stampScene('id=15', NOW))).toBe('15')
+    expect(freshScene(stampScene('id=15', NOW), NOW)).toBe('id=15')
+    expect(freshScene(stampScene('a=1=2', NOW), NOW)).toBe('a=1=2')
+  })
+
+  it.each([
+    ['kept just now', 'id=15', stampScene('id=15', NOW)],
+    ['kept two hours ago', 'id=15', stampScene('id=15', NOW - SCENE_KEEP_MS)],
+    ['kept more than two hours ago', '', stampScene('id=15', NOW - SCENE_KEEP_MS - 1)],
+    ['kept in the future', '', stampScene('id=15', NOW + 60_000)],
+    ['without a time', '', 'id=15'],
+    ['with a time only', '', `=${NOW}`],
+    ['empty', '', ''],
+    ['that is not a text', '', { scene: 'id=15' }],
+  ])('a context %s reads as "%s"', (_, scene, stored) => {
+    expect(freshScene(stored, NOW)).toBe(scene)
   })
 })

@@ -7,6 +7,7 @@ import { showError } from '../../composables/toast'
 import {
   loadCart, lineNum, otherShopLines, putLine, saveCart, shopLines, stepLine, withSpecs, writeShopCart, cartTotalText, type CartLine, type Id,
 } from '../../utils/cart'
+import { stampScene } from '../../utils/scene'
 import { useSpecPicker, type PickerGoods } from './useSpecPicker'
 
 export interface GoodsCategory {
@@ -95,8 +96,9 @@ export function useStoreMenu() {
       storage().set('shopInfo', JSON.stringify(data))
       if (storage().get('sceneInfo')) storage().remove('sceneInfo')
     } else if (res.code === 0 && !getToken()) {
-      // kept for the screen that finishes the login, which then comes back here
-      storage().set('sceneInfo', sceneInfo.value)
+      // kept for the screen that finishes the login, which then comes back here; with the time, as it goes stale
+      if (sceneInfo.value) storage().set('sceneInfo', stampScene(sceneInfo.value, Date.now()))
+      else storage().remove('sceneInfo')
     } else {
       showError(res.msg)
     }

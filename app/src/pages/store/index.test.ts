@@ -2,6 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
 import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
 import type { CartLine } from '../../utils/cart'
+import { freshScene, sceneValue, stampScene } from '../../utils/scene'
 import StorePage from './index.vue'
 import HostedStore from '../../components/store/index.vue'
 
@@ -272,9 +273,46 @@ describe('scan context', () => {
     delete fake.storage.token
     fake.backend.on(STORE, { code: 0, msg: '字段不能为空:登录标识', data: null })
     const page = await openStore({ scene: 'id%3D15' })
-    expect(fake.storage.sceneInfo).toBe('id=15')
+    // the stored text names the same shop, and carries the time it was kept
+    expect(sceneValue(fake.storage.sceneInfo)).toBe('15')
+    expect(freshScene(fake.storage.sceneInfo, Date.now())).toBe('id=15')
     expect(fake.topToasts).toEqual([])
     expect(page.wrapper.find('.store-menu').exists()).toBe(false)
+  })
+})
+
+describe('a kept scan context', () => {
+  const HOUR = 60 * 60 * 1000
+  const kept = (ago: number) => stampScene('id=15', Date.now() - ago)
+
+  it('is dropped by a store opened for its own shop, whose lines stay its own', async () => {
+    makeFake({ sceneInfo: kept(60_000) })
+    const page = await openStore({ shop_id: '3' })
+    expect(fake.backend.bodies(STORE)).toEqual([{ shop_id: '3', token: 'tk' }])
+    expect(fake.backend.bodies(CATE)).toEqual([{ shop_id: '3', token: 'tk' }])
+    expect('sceneInfo' in fake.storage).toBe(false)
+
+    await tap(page, '.store-goods__spec')
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => l.shop_id)).toEqual(['3'])
+  })
+
+  it('is dropped by a store opened from another scan', async () => {
+    makeFake({ sceneInfo: kept(60_000) })
+    await openStore({ scene: encodeURIComponent('id=4') })
+    expect(fake.backend.bodies(STORE)).toEqual([{ shop_id: '4', token: 'tk' }])
+    expect('sceneInfo' in fake.storage).toBe(false)
+  })
+
+  it.each([
+    ['one hour old', () => kept(HOUR), [{ shop_id: '15', token: 'tk' }]],
+    ['over two hours old', () => kept(2 * HOUR + 60_000), []],
+    ['kept without a time', () => 'id=15', []],
+  ])('opens its shop on a store page naming none only while fresh: %s', async (_, stored, storeBodies) => {
+    makeFake({ sceneInfo: stored() })
+    await openStore({})
+    expect(fake.backend.bodies(STORE)).toEqual(storeBodies)
+    expect('sceneInfo' in fake.storage).toBe(false)
   })
 })
 
