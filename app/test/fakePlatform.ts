@@ -3,6 +3,7 @@
 import { createEventChannel } from '../src/platform/channel'
 import { createAppEvents } from '../src/platform/browser/events'
 import { parsePageUrl } from '../src/platform/browser/url'
+import { attachPageMedia, currentPageContext } from '../src/platform/lifecycle'
 import type {
   AudioEvent,
   AudioOptions,
@@ -39,6 +40,10 @@ export interface FakeAudioPlayer {
   /** the page's calls, in order */
   calls: ('play' | 'pause' | 'stop' | 'destroy')[]
   destroyed: boolean
+  /** the page it was made under is covered (see coverPage) */
+  held: boolean
+  /** sound comes out: asked to play (or to start by itself), not paused, its page not covered */
+  readonly sounding: boolean
   emit(event: AudioEvent): void
 }
 
@@ -47,20 +52,39 @@ function createFakeAudioPlayer(src: string, options: AudioOptions): FakeAudioPla
   const record = (call: FakeAudioPlayer['calls'][number]) => () => {
     if (!player.destroyed) player.calls.push(call)
   }
+  // as the browser player: playback asked for under a covered page waits for the page
+  let wanted = !!options.autoplay
+  let wantedOnTop = false
   const player = {
     src,
     options: { ...options },
     calls: [] as FakeAudioPlayer['calls'],
     destroyed: false,
+    held: false,
+    get sounding() {
+      return wanted && !player.held && !player.destroyed
+    },
     emit(event: AudioEvent) {
       if (!player.destroyed) for (const fn of [...(listeners.get(event) ?? [])]) fn()
     },
-    play: record('play'),
-    pause: record('pause'),
-    stop: record('stop'),
+    play() {
+      record('play')()
+      if (player.held) wantedOnTop = true
+      else wanted = true
+    },
+    pause() {
+      record('pause')()
+      wanted = wantedOnTop = false
+    },
+    stop() {
+      record('stop')()
+      wanted = wantedOnTop = false
+    },
     destroy() {
       record('destroy')()
       player.destroyed = true
+      wanted = wantedOnTop = false
+      detach()
       listeners.clear()
     },
     on(event: AudioEvent, fn: () => void) {
@@ -69,6 +93,20 @@ function createFakeAudioPlayer(src: string, options: AudioOptions): FakeAudioPla
       return () => listeners.get(event)?.delete(fn)
     },
   }
+  const detach = attachPageMedia(currentPageContext(), {
+    suspend() {
+      if (player.held) return
+      player.held = true
+      wantedOnTop = wanted
+      wanted = false
+    },
+    resume() {
+      if (!player.held) return
+      player.held = false
+      if (wantedOnTop) wanted = true
+      wantedOnTop = false
+    },
+  })
   return player
 }
 

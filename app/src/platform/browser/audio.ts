@@ -1,5 +1,7 @@
 // Background audio on an HTMLAudioElement. Browsers refuse to start sound before the user
 // has interacted with the page; an autoplaying player then starts at the first interaction.
+// A player belongs to the page it was made under and is held while that page is covered.
+import { attachPageMedia, currentPageContext, type PageContext } from '../lifecycle'
 import type { AudioEvent, AudioPlayer, AudioPlayers } from '../types'
 
 /** the element events behind the player's events ('play' means playback really started) */
@@ -7,7 +9,11 @@ const ELEMENT_EVENT: Record<AudioEvent, string> = { play: 'playing', pause: 'pau
 /** events that count as a user activation for starting media */
 const ACTIVATION_EVENTS = ['pointerup', 'touchend', 'keydown']
 
-export function createBrowserAudio(doc: Document = document): AudioPlayers {
+/**
+ * `ownerOfNew` names the page of a player made outside a component's setup or hooks (after an
+ * await, say): the page stack's top page.
+ */
+export function createBrowserAudio(doc: Document = document, ownerOfNew: () => PageContext | null | undefined = () => null): AudioPlayers {
   return {
     create(src, opts = {}): AudioPlayer {
       const el = doc.createElement('audio')
@@ -17,6 +23,9 @@ export function createBrowserAudio(doc: Document = document): AudioPlayers {
       const unbinds = new Set<() => void>()
       let destroyed = false
       let wanted = false
+      /** the page is covered: playback waits for it to be on top again */
+      let held = false
+      let wantedOnTop = false
 
       function disarm() {
         for (const name of ACTIVATION_EVENTS) doc.removeEventListener(name, onActivation, true)
@@ -35,10 +44,13 @@ export function createBrowserAudio(doc: Document = document): AudioPlayers {
 
       const player: AudioPlayer = {
         play() {
-          if (!destroyed) start()
+          if (destroyed) return
+          if (held) wantedOnTop = true
+          else start()
         },
         pause() {
           wanted = false
+          wantedOnTop = false
           if (!destroyed) el.pause()
         },
         stop() {
@@ -49,6 +61,7 @@ export function createBrowserAudio(doc: Document = document): AudioPlayers {
           if (destroyed) return
           player.stop()
           destroyed = true
+          detach()
           disarm()
           for (const unbind of unbinds) unbind()
           unbinds.clear()
@@ -68,7 +81,24 @@ export function createBrowserAudio(doc: Document = document): AudioPlayers {
           return unbind
         },
       }
-      if (opts.autoplay) start()
+      const detach = attachPageMedia(currentPageContext() ?? ownerOfNew(), {
+        suspend() {
+          if (held || destroyed) return
+          held = true
+          wantedOnTop = wanted
+          if (wanted) {
+            wanted = false
+            el.pause()
+          }
+        },
+        resume() {
+          if (!held) return
+          held = false
+          if (wantedOnTop && !destroyed) start()
+          wantedOnTop = false
+        },
+      })
+      if (opts.autoplay) player.play()
       return player
     },
   }

@@ -91,4 +91,50 @@ describe('browser feedback', () => {
     dialog.querySelector<HTMLElement>(button)!.click()
     await expect(answer).resolves.toBe(expected)
   })
+
+  it('shows modals asked for at once in turn, each caller getting its own answer', async () => {
+    // two widgets ask for the location notice, a third screen for a confirmation
+    const answers: Record<string, boolean> = {}
+    const ask = (name: string, content: string, showCancel?: boolean) =>
+      void createBrowserFeedback()
+        .modal({ title: '提示', content, showCancel })
+        .then((a) => (answers[name] = a))
+    ask('first', '第一个说明', false)
+    ask('second', '第二个说明', false)
+    ask('third', '确认取消订单吗？')
+
+    await settle()
+    expect(openDialogText()).toContain('第一个说明')
+    await press('.van-dialog__confirm')
+    expect(answers).toEqual({ first: true })
+    expect(openDialogText()).toContain('第二个说明')
+    await press('.van-dialog__confirm')
+    expect(answers).toEqual({ first: true, second: true })
+    expect(openDialogText()).toContain('确认取消订单吗？')
+    await press('.van-dialog__cancel')
+    expect(answers).toEqual({ first: true, second: true, third: false })
+  })
+
+  it('keeps a modal up and answerable when the browser history moves under it', async () => {
+    const answer = createBrowserFeedback().modal({ title: '提示', content: '保存海报？' })
+    await settle()
+    window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await settle()
+    expect(openDialogText()).toContain('保存海报？')
+    await press('.van-dialog__confirm')
+    await expect(answer).resolves.toBe(true)
+  })
 })
+
+/** the text of the dialog on screen ('' when none is) */
+function openDialogText() {
+  const open = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).filter((el) => el.style.display !== 'none')
+  expect(open.length).toBeLessThanOrEqual(1)
+  return open[0]?.textContent ?? ''
+}
+
+async function press(button: string) {
+  const open = Array.from(document.querySelectorAll<HTMLElement>('.van-dialog')).find((el) => el.style.display !== 'none')
+  open!.querySelector<HTMLElement>(button)!.click()
+  await settle()
+}

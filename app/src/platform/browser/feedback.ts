@@ -1,6 +1,6 @@
 // Toasts, top toasts, modals and the loading indicator, drawn by Vant.
 import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import type { Feedback, TopToastType } from '../types'
+import type { Feedback, ModalOptions, TopToastType } from '../types'
 import './vant-styles'
 
 const NOTIFY_TYPE: Record<TopToastType, 'danger' | 'success' | 'warning' | 'primary'> = {
@@ -8,6 +8,37 @@ const NOTIFY_TYPE: Record<TopToastType, 'danger' | 'success' | 'warning' | 'prim
   success: 'success',
   warning: 'warning',
   primary: 'primary',
+}
+
+// Vant keeps one dialog with one answer handler: a dialog opened while another is up takes its
+// place, and the first caller never gets an answer. So dialogs wait their turn, app-wide.
+let dialogTurn: Promise<unknown> = Promise.resolve()
+
+export function showDialogInTurn<T>(show: () => Promise<T>): Promise<T> {
+  const turn = dialogTurn.then(show)
+  dialogTurn = turn.catch(() => {})
+  return turn
+}
+
+async function askDialog(opts: ModalOptions): Promise<boolean> {
+  const options = {
+    title: opts.title,
+    message: opts.content,
+    confirmButtonText: opts.confirmText || '确定',
+    cancelButtonText: opts.cancelText || '取消',
+    // Vant closes a dialog on a history move without answering, which would stall the turn
+    closeOnPopstate: false,
+  }
+  if (opts.showCancel === false) {
+    await showDialog(options)
+    return true
+  }
+  try {
+    await showConfirmDialog(options)
+    return true
+  } catch {
+    return false
+  }
 }
 
 export function createBrowserFeedback(): Feedback {
@@ -37,24 +68,7 @@ export function createBrowserFeedback(): Feedback {
       // Vant's notify has no icon slot for imperative calls; the colour carries the meaning
       showNotify({ message, type: NOTIFY_TYPE[type] ?? 'primary', duration: 2000 })
     },
-    async modal(opts) {
-      const options = {
-        title: opts.title,
-        message: opts.content,
-        confirmButtonText: opts.confirmText || '确定',
-        cancelButtonText: opts.cancelText || '取消',
-      }
-      if (opts.showCancel === false) {
-        await showDialog(options)
-        return true
-      }
-      try {
-        await showConfirmDialog(options)
-        return true
-      } catch {
-        return false
-      }
-    },
+    modal: (opts) => showDialogInTurn(() => askDialog({ ...opts })),
     showLoading(text) {
       loading = true
       loadingText = text

@@ -69,7 +69,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     launch,
     wechat,
     mapService: createBrowserMapService(),
-    audio: createBrowserAudio(),
+    audio: createBrowserAudio(document, () => stack.top()?.ctx),
     locationViewer: createBrowserLocationViewer(stack),
     locationPicker: createBrowserLocationPicker(stack),
     album: createBrowserAlbum(),

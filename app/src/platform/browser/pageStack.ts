@@ -2,7 +2,7 @@
 // stack is kept in step with the browser history, so the back button pops one page.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { createEventChannel } from '../channel'
-import { createPageContext, firePageHook, type PageContext, type PageHooks } from '../lifecycle'
+import { coverPage, createPageContext, firePageHook, uncoverPage, type PageContext, type PageHooks } from '../lifecycle'
 import type { EventChannel, Launch, NavigationBar, PageInfo, PageStack, PageTableEntry, Query } from '../types'
 import { formatQuery, parsePageUrl } from './url'
 
@@ -73,6 +73,10 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
   let traversal: { target: number; finish(): void } | null = null
   let running: Promise<void> | null = null
   let started = false
+  /** the top page when the document was hidden, to be shown again when it comes back */
+  let backgrounded: StackPage | null = null
+  /** pages that have had their load and first show */
+  const opened = new WeakSet<StackPage>()
 
   const top = () => entries[entries.length - 1]
 
@@ -172,12 +176,39 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
     })
   }
 
+  // a covered page holds its audio and video, and plays again what was playing when uncovered
+  function cover(page: StackPage) {
+    coverPage(page.ctx)
+    fire(page, 'hide')
+  }
+
+  function uncover(page: StackPage) {
+    uncoverPage(page.ctx)
+    fire(page, 'show')
+  }
+
   async function open(page: StackPage, below: StackPage | undefined) {
     entries.push(page)
     await page.whenMounted
-    if (below) fire(below, 'hide')
+    if (below) cover(below)
     fire(page, 'load', { ...page.query })
     fire(page, 'show')
+    opened.add(page)
+  }
+
+  // the app going to the background and coming back, as a phone tells the top page
+  function onVisibilityChange() {
+    const page = top()
+    if (win.document.visibilityState === 'hidden') {
+      if (!page || !opened.has(page) || backgrounded) return
+      backgrounded = page
+      fire(page, 'hide')
+      return
+    }
+    const was = backgrounded
+    backgrounded = null
+    // a page that became the top meanwhile had its show from that change
+    if (was && was === page) fire(page, 'show')
   }
 
   /** keeps the first `count` pages; the others are unloaded, top first */
@@ -213,7 +244,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       if (!(count >= 1)) return
       popTo(entries.length - count)
       const page = top()!
-      fire(page, 'show')
+      uncover(page)
       return traverse(page.pos)
     })
   }
@@ -241,12 +272,12 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       const popped = popTo(keep)
       const below = top()!
       if (below.pos === pos || !entry) {
-        if (popped) fire(below, 'show')
+        if (popped) uncover(below)
         return
       }
       // forward to a page that was popped: it opens again from its address
       const component = await resolveComponent(entry)
-      if (!component) return popped ? fire(below, 'show') : undefined
+      if (!component) return popped ? uncover(below) : undefined
       const page = createPage(entry, query, component, pos, createEventChannel())
       writeHistory('replace', page)
       return open(page, below)
@@ -318,6 +349,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       if (started) return
       started = true
       win.addEventListener('popstate', onPopState)
+      win.document.addEventListener('visibilitychange', onVisibilityChange)
       const { route, query } = parsePageUrl(win.location.hash)
       const asked = table.get(route)
       const entry = asked ?? table.get(opts.entryPage)
@@ -354,6 +386,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
 
     dispose() {
       win.removeEventListener('popstate', onPopState)
+      win.document.removeEventListener('visibilitychange', onVisibilityChange)
       traversal?.finish()
     },
   }
