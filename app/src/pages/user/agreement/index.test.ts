@@ -32,6 +32,16 @@ describe('agreement page', () => {
     expect(page.wrapper.text()).toBe('')
   })
 
+  it.each(['constructor', 'toString', '__proto__', 'hasOwnProperty', 'valueOf'])(
+    'takes type %s for an unknown one: an empty title, and the empty key is still sent',
+    async (type) => {
+      const page = await mountPage(Agreement, { platform: fake, query: { type } })
+      expect(fake.backend.bodies(SYS)).toEqual([{ type: '' }])
+      expect(fake.navBar.title).toBe('')
+      expect(page.wrapper.find('h2').exists()).toBe(false)
+    },
+  )
+
   it('shows the text of a refused answer when it carries one', async () => {
     fake.backend.on(SYS, { code: 0, msg: '配置项不存在', data: '' })
     const page = await mountPage(Agreement, { platform: fake, query: { type: '9' } })
