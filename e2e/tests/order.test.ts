@@ -82,4 +82,43 @@ describe('order confirmation and payment', () => {
     const order = await latestOrder(token)
     expect([String(order.order_type), String(order.status), order.pay_price]).toEqual(['2', '15', amount])
   })
+
+  it('cancels a paid pickup from the orders tab, is refunded and sees it cancelled', async () => {
+    const made = await phonePage()
+    context = made.context
+    const page = made.page
+    const token = await logInFromTabHost(page)
+    const stockBefore = await variantStock(shopId, goods.id, spec.name)
+    await orderFromMenu(page, shopId, goods, spec)
+    const amount = money(Number(spec.price))
+    await top(page).getByRole('radio', { name: '到店核销' }).click()
+    await top(page).getByRole('button', { name: '提交' }).click()
+    await payAndReturn(page, amount)
+
+    const card = top(page).locator('[data-test="order"]').first()
+    await expect.poll(() => card.textContent()).toContain('待核销')
+    expect(await variantStock(shopId, goods.id, spec.name)).toBe(stockBefore - 1)
+    await card.getByRole('button', { name: '取消订单' }).click()
+    await page.locator('.van-dialog', { hasText: '确定取消订单？' }).getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => page.locator('.van-notify').textContent()).toBe(`订单已取消，￥${amount}已原路退回`)
+    await expect.poll(() => card.textContent()).toContain('已取消')
+    expect(await card.getByRole('button', { name: '取消订单' }).count()).toBe(0)
+    expect(String((await latestOrder(token)).status)).toBe('40')
+    expect(await variantStock(shopId, goods.id, spec.name)).toBe(stockBefore)
+
+    // the detail reads the same, with no code left to collect the goods with
+    await card.click()
+    await expect.poll(() => route(page)).toBe('pages/orders/detail')
+    await expect.poll(() => top(page).locator('.order-detail__status').textContent()).toBe('已取消')
+    expect(await top(page).getByRole('button', { name: '取消订单' }).count()).toBe(0)
+    expect(await top(page).locator('[data-test="pickup-code"]').count()).toBe(0)
+  })
 })
+
+/** the stock of a goods' variant as the store menu lists it */
+async function variantStock(shopId: number, goodsId: number, specName: string): Promise<number> {
+  const cates = await api('/joint/index/goodscate', { shop_id: shopId })
+  const list = await api('/joint/index/goods', { shop_id: shopId, cate_id: cates.data[0].id, page: 1, pageSize: 20 })
+  const found = (list.data.list as Goods[]).find((g) => g.id === goodsId)
+  return found!.sku_text.find((s) => s.name === specName)!.stock
+}

@@ -29,6 +29,8 @@ export interface ServerOptions {
   sms?: SmsTransport
   wechat?: WechatTransport
   payment?: PaymentTransport
+  /** how often refunds the provider has not confirmed are asked again, in milliseconds; 0 never */
+  refundRetryMs?: number
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -132,6 +134,15 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   if (!settings.production) await app.register(devRoutes, ctx)
 
   registerStatic(app, settings)
+
+  const retryMs = opts.refundRetryMs ?? 60_000
+  if (retryMs > 0) {
+    const timer = setInterval(() => {
+      ctx.orders.retryRefunds(app.log).catch((err: unknown) => app.log.error({ err }, 'refund retry failed'))
+    }, retryMs)
+    timer.unref()
+    app.addHook('onClose', async () => clearInterval(timer))
+  }
   return app
 }
 

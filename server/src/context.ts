@@ -11,6 +11,7 @@ import { pagesRepository } from './repos/pages.js'
 import { addressesRepository } from './repos/addresses.js'
 import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
+import { refundsRepository } from './repos/refunds.js'
 import { orderService } from './orders.js'
 import { sessionService } from './auth.js'
 import { verificationService } from './verification.js'
@@ -38,6 +39,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     addresses: addressesRepository(db),
     orders: ordersRepository(db),
     storeFees: storeFeesRepository(db),
+    refunds: refundsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   return {
@@ -49,7 +51,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     sms,
     wechat,
     payment,
-    orders: orderService(db, repos, settings.orderSecret, now),
+    orders: orderService(db, repos, payment, settings.orderSecret, now),
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
   }

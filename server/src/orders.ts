@@ -3,6 +3,8 @@ import type { AddressesRepository } from './repos/addresses.js'
 import type { DiningRepository } from './repos/dining.js'
 import type { GoodsRepository } from './repos/goods.js'
 import type { ShopRow, ShopsRepository } from './repos/shops.js'
+import type { RefundRow, RefundsRepository } from './repos/refunds.js'
+import type { PaymentTransport } from './transports/payment.js'
 import {
   ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
 } from './repos/orders.js'
@@ -26,6 +28,32 @@ export const NO_ORDER = '订单不存在'
 export const NO_ADDRESS = '地址不存在'
 export const NO_SHOP = '店铺不存在'
 export const NO_TABLE = '餐桌不存在'
+export const CANCELLED = '订单已取消'
+const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+
+/** Paid orders the shop has not fulfilled yet: cancelling one pays its money back. */
+export const REFUNDABLE: readonly OrderStatus[] = [STATUS.toDispatch, STATUS.toPickUp]
+
+/** Why an order of this status cannot be cancelled; the others can. */
+const NOT_CANCELLABLE: Partial<Record<OrderStatus, string>> = {
+  [STATUS.onTheWay]: '商家已发货，不能取消订单',
+  [STATUS.completed]: '订单已完成，不能取消订单',
+  [STATUS.cancelled]: CANCELLED,
+}
+
+/** A refund not confirmed by the provider is asked again after a minute, then less and less often, at most hourly. */
+export const refundRetryDelaySeconds = (attempts: number) => Math.min(3600, 60 * 2 ** Math.max(0, attempts - 1))
+
+export interface Logger {
+  error(obj: object, msg: string): void
+}
+
+export interface Cancellation {
+  /** the refund of a paid order, null for an unpaid one */
+  refund: RefundRow | null
+  /** whether the provider has confirmed the refund */
+  refunded: boolean
+}
 
 /** Where an order goes once paid: deliveries wait for dispatch, pickups for the shop's check, table orders are done. */
 export function paidStatus(orderType: OrderType): OrderStatus {
@@ -57,6 +85,7 @@ interface Repos {
   dining: DiningRepository
   addresses: AddressesRepository
   orders: OrdersRepository
+  refunds: RefundsRepository
 }
 
 class OutOfStock extends Error {}
@@ -71,8 +100,16 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 }
 
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
-export function orderService(db: DB, repos: Repos, secret: string, now: () => number) {
+export function orderService(db: DB, repos: Repos, payment: PaymentTransport, secret: string, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
+
+  function freshRefundNo(): string {
+    for (let i = 0; i < 20; i++) {
+      const refundNo = newTradeNo(now(), 'R')
+      if (!repos.refunds.isRefundNoTaken(refundNo)) return refundNo
+    }
+    throw new Error('no free refund number after 20 tries')
+  }
 
   /** A fresh order number, and the hash of its pickup code when it is a pickup, both unused so far. */
   function freshNumbers(pickup: boolean): { orderNo: string; codeHash: string | null } {
@@ -117,13 +154,62 @@ export function orderService(db: DB, repos: Repos, secret: string, now: () => nu
     return id
   })
 
+  /** Gives an order's stock back, and takes back the sales a payment counted. */
+  function restock(order: OrderRow, wasPaid: boolean) {
+    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
+      if (line.goods_id === null) continue
+      repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
+      if (wasPaid) repos.orders.removeSales(line.goods_id, line.num)
+    }
+  }
+
   const cancelUnpaid = db.transaction((order: OrderRow) => {
     if (!repos.orders.transition(order.id, STATUS.unpaid, STATUS.cancelled, nowSeconds())) return false
-    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
-      if (line.goods_id !== null) repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
-    }
+    restock(order, false)
     return true
   })
+
+  /** Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one step. */
+  const cancelNow = db.transaction((orderId: number): Result<RefundRow | null> => {
+    // read inside the write lock: a payment or the shop's next step may have landed since the caller looked
+    const order = repos.orders.find(orderId)
+    if (!order) return refuse(NO_ORDER)
+    const paid = REFUNDABLE.includes(order.status)
+    if (order.status !== STATUS.unpaid && !paid) return refuse(NOT_CANCELLABLE[order.status] ?? '当前订单状态不能取消')
+    const t = nowSeconds()
+    if (!repos.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
+    restock(order, paid)
+    if (!paid) return done(null)
+    const id = repos.refunds.insert({
+      refund_no: freshRefundNo(),
+      order_id: order.id,
+      user_id: order.user_id,
+      amount_cents: order.pay_price_cents,
+      transport: payment.name,
+      next_try_at: t + refundRetryDelaySeconds(1),
+      createtime: t,
+    })
+    return done(repos.refunds.find(id)!)
+  })
+
+  /** Asks the provider to pay the refund back; true once it has confirmed. */
+  async function payBack(refund: RefundRow, log: Logger): Promise<boolean> {
+    const order = repos.orders.find(refund.order_id)!
+    try {
+      const receipt = await payment.refund({
+        refundNo: refund.refund_no,
+        tradeNo: order.order_no,
+        amountCents: refund.amount_cents,
+        paidCents: order.pay_price_cents,
+        reason: '用户取消订单',
+      })
+      repos.refunds.markRefunded(refund.id, receipt.ref, nowSeconds())
+      return true
+    } catch (error) {
+      log.error({ err: error, refund_no: refund.refund_no, order_id: refund.order_id }, 'refund not confirmed; it is asked again later')
+      return false
+    }
+  }
 
   const markPaid = db.transaction((order: OrderRow) => {
     if (!repos.orders.transition(order.id, STATUS.unpaid, paidStatus(order.order_type), nowSeconds())) return false
@@ -251,16 +337,30 @@ export function orderService(db: DB, repos: Repos, secret: string, now: () => nu
       }, []))
     },
 
-    cancel(order: OrderRow): Result<null> {
-      if (order.status === STATUS.cancelled) return refuse('订单已取消')
-      if (order.status !== STATUS.unpaid) return refuse('订单已支付，不能取消，请联系商家')
-      return cancelUnpaid.immediate(order) ? done(null) : refuse('订单状态已变化，请刷新后重试')
+    /**
+     * Cancels an unpaid order, or a paid one the shop has not fulfilled, which is refunded in full;
+     * the stock comes back either way. A fulfilled or cancelled order is refused.
+     */
+    async cancel(order: OrderRow, log: Logger): Promise<Result<Cancellation>> {
+      const cancelled = cancelNow.immediate(order.id)
+      if (!cancelled.ok) return cancelled
+      const refund = cancelled.value
+      return done({ refund, refunded: refund !== null && await payBack(refund, log) })
+    },
+
+    /** Asks again for the refunds the provider has not confirmed yet, each claimed by one instance at a time. */
+    async retryRefunds(log: Logger, limit = 20): Promise<void> {
+      const t = nowSeconds()
+      for (const id of repos.refunds.due(t, payment.name, limit)) {
+        const refund = repos.refunds.find(id)!
+        if (repos.refunds.claim(id, t, t + refundRetryDelaySeconds(refund.attempts + 1))) await payBack(refund, log)
+      }
     },
 
     confirmReceipt(order: OrderRow): Result<null> {
       if (order.status !== STATUS.onTheWay) return refuse('当前订单状态不能确认收货')
       return repos.orders.transition(order.id, STATUS.onTheWay, STATUS.completed, nowSeconds())
-        ? done(null) : refuse('订单状态已变化，请刷新后重试')
+        ? done(null) : refuse(STATUS_CHANGED)
     },
 
     /** Why the order cannot be paid now, or null when it can. */
@@ -277,7 +377,7 @@ export function orderService(db: DB, repos: Repos, secret: string, now: () => nu
     fulfil(order: OrderRow): Result<OrderStatus> {
       const next = order.status === STATUS.toDispatch ? STATUS.onTheWay : order.status === STATUS.toPickUp ? STATUS.completed : null
       if (next === null) return refuse('当前订单状态不能处理')
-      return repos.orders.transition(order.id, order.status, next, nowSeconds()) ? done(next) : refuse('订单状态已变化，请刷新后重试')
+      return repos.orders.transition(order.id, order.status, next, nowSeconds()) ? done(next) : refuse(STATUS_CHANGED)
     },
   }
 }

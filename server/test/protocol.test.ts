@@ -70,7 +70,7 @@ describe('home endpoints', () => {
 // stand-ins for providers that a production deployment would plug in
 const realSms: SmsTransport = { name: 'provider', developmentOnly: false, send: async () => {} }
 const realWechat: WechatTransport = { name: 'provider', developmentOnly: false, openidForCode: async () => null }
-const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false, payData: async () => ({}) }
+const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false, payData: async () => ({}), refund: async () => ({ ref: '' }) }
 const providers = { sms: realSms, wechat: realWechat, payment: realPayment }
 const PRODUCTION = {
   NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',

@@ -18,6 +18,7 @@ export interface OrderStatus {
   opensTab: boolean
 }
 
+// a paid order can be cancelled (and is refunded) until the shop sends or hands it over: 15 and 25, not 20 or 30
 export const ORDER_STATUSES: readonly OrderStatus[] = [
   { code: '10', label: '待付款', tab: '待付款', color: '#fa3534', actions: ['pay', 'cancel'], opensTab: true },
   { code: '15', label: '待发货', tab: '待发货', color: '#f29100', actions: ['cancel'], opensTab: false },

@@ -89,6 +89,7 @@ export function ordersRepository(db: DB) {
   const returnSpec = db.prepare<[number, number, number]>('UPDATE goods_specs SET stock = stock + ? WHERE goods_id = ? AND position = ?')
   const returnGoods = db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE id = ?')
   const addSales = db.prepare<[number, number]>('UPDATE goods SET sales = sales + ? WHERE id = ?')
+  const removeSales = db.prepare<[number, number]>('UPDATE goods SET sales = MAX(sales - ?, 0) WHERE id = ?')
   const clearTableLines = db.prepare<[number, number]>('DELETE FROM dine_cart_lines WHERE board_id = ? AND user_id = ?')
 
   function groupLines(ids: number[]): Map<number, OrderLineRow[]> {
@@ -130,6 +131,7 @@ export function ordersRepository(db: DB) {
       returnGoods.run(num, goodsId)
     },
     addSales: (goodsId: number, num: number) => { addSales.run(num, goodsId) },
+    removeSales: (goodsId: number, num: number) => { removeSales.run(num, goodsId) },
     clearTableLines: (boardId: number, userId: number) => { clearTableLines.run(boardId, userId) },
   }
 }

@@ -4,7 +4,7 @@ import type { Context } from '../context.js'
 import { ORDER_TYPE, type OrderRow, type OrderType } from '../repos/orders.js'
 import { isQrSignature, writeCode } from '../order-codes.js'
 import { orderDetailRecord, orderRecord, QRCODE_PREFIX, showsPickupCode } from '../order-record.js'
-import { NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../orders.js'
+import { CANCELLED, NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../orders.js'
 import { centsToText } from '../money.js'
 import { fail, ok } from '../reply.js'
 import { publicBase } from '../urls.js'
@@ -146,8 +146,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema, preHandler: guard }, async (request) => {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
-    const cancelled = orders.cancel(found.order)
-    return cancelled.ok ? ok(null, '订单已取消') : fail(cancelled.msg)
+    const cancelled = await orders.cancel(found.order, request.log)
+    if (!cancelled.ok) return fail(cancelled.msg)
+    const { refund, refunded } = cancelled.value
+    if (!refund) return ok(null, CANCELLED)
+    return ok(null, refunded ? `订单已取消，￥${centsToText(refund.amount_cents)}已原路退回` : '订单已取消，退款处理中')
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/delivery', { schema: orderIdSchema, preHandler: guard }, async (request) => {
