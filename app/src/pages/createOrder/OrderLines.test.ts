@@ -54,4 +54,16 @@ describe('order lines', () => {
     await flush()
     expect(JSON.parse(fake.backend.last(CREATE)!.body.goods)[0].num).toBe(2)
   })
+
+  it('total and send a quantity changed on a page opened without fixed quantities', async () => {
+    const page = await orderPage([makeLine({ num: 2, stock: 9 })], { type: '2', shop_id: '3' })
+    await page.wrapper.find('[data-test="order-line"] .van-stepper__plus').trigger('click')
+    await flush()
+    expect(shownNums(page)).toEqual(['3'])
+    expect(page.wrapper.find('.order-figures__total').text()).toBe('¥37.50')
+    await page.wrapper.find('.order-submit button').trigger('click')
+    await flush()
+    expect(JSON.parse(fake.backend.last(CREATE)!.body.goods)[0].num).toBe(3)
+    expect(fake.wechat.launches[0].path).toContain('"money":"37.50"')
+  })
 })

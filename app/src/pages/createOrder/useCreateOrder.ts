@@ -7,6 +7,7 @@ import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
+import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
 import { handOffNewOrder, returnCheck } from '../pay/handOff'
 
@@ -127,6 +128,14 @@ export function useCreateOrder() {
     getOriginalId()
   }
 
+  /** a stepper of a page opened without fixed quantities: what is shown is what is sent */
+  function changeNum(value: number, index: number) {
+    const line = goodsCate.value[index]
+    if (!line || !(value >= 1)) return
+    goodsCate.value = goodsCate.value.map((l, i) => (i === index ? { ...l, num: value } : l))
+    cartPrice.value = cartTotalText(goodsCate.value)
+  }
+
   function chooseWay(value: string) {
     form.order_type = value
     if (value === PICKUP) {
@@ -168,7 +177,8 @@ export function useCreateOrder() {
       user(record) {
         show.value = false
         user.value = record
-        if (storage().get('sceneInfo')) platform().pages.back(1)
+        // back to the scan flow that is waiting for this login
+        if (freshScene(storage().get('sceneInfo'), Date.now())) platform().pages.back(1)
       },
       bind(openid) {
         mp_openid.value = openid
@@ -207,6 +217,6 @@ export function useCreateOrder() {
   return {
     form, order_type, type, board_id, goodsCate, goodsOldCate, cartPrice, deliverysFee, shopInfo, addressInfo,
     original_id, show, mp_openid, inviteCode, user, submitting, fixedWay, quantitiesFixed, feeText, totalText,
-    load, onPageShow, chooseWay, chooseAddress, handleSubmit, closeLogin, closeUser,
+    load, onPageShow, changeNum, chooseWay, chooseAddress, handleSubmit, closeLogin, closeUser,
   }
 }
