@@ -56,6 +56,30 @@ describe('home commerce widgets', () => {
       .toBe(true)
   })
 
+  it('shows the location notice for each goods widget in turn and then shows distances in both', async () => {
+    const made = await phonePage({ permissions: [] })
+    context = made.context
+    const page = made.page
+    await page.goto('/')
+    const notice = page.getByRole('dialog').filter({ hasText: '定位权限说明' })
+    await notice.waitFor()
+    // the user allows the position once the notice has told what it is for
+    await context.grantPermissions(['geolocation'])
+    let confirmed = 0
+    while (confirmed < 4 && (await notice.isVisible())) {
+      await notice.getByRole('button', { name: '确定' }).click()
+      confirmed++
+      // the dialog closes, or closes and opens again with the next notice
+      await page.waitForFunction(() => !document.querySelector('.van-dialog-bounce-enter-active, .van-dialog-bounce-leave-active'))
+    }
+    expect(confirmed).toBe(2)
+    const widgets = top(page).locator('[data-diy-type="GoodsList"]')
+    await expect.poll(() => widgets.count()).toBe(2)
+    for (const i of [0, 1]) {
+      await expect.poll(() => widgets.nth(i).locator('.diy-goods__distance').count(), { timeout: 10000 }).toBeGreaterThan(0)
+    }
+  })
+
   it('refuses to open goods without a session', async () => {
     const page = await openHome()
     await allGoods(page).locator('.diy-goods__card').first().click()

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
-import { defineComponent, h, onMounted } from 'vue'
+import { defineComponent, h, onMounted, ref } from 'vue'
 import { installPlatform, platform, type AudioPlayer } from '..'
 import { onHide, onShow } from '../lifecycle'
 import type { PageTableEntry } from '../types'
@@ -30,7 +30,18 @@ function makePage(name: string, opts: { lateMusic?: boolean } = {}) {
   })
 }
 
+// a widget that appears under a page after the page was covered (a body created anew, say)
+const extraShown = ref(false)
+const Extra = defineComponent({
+  setup() {
+    onMounted(() => (players.extra = platform().audio.create('https://cdn.test/extra.mp3', { autoplay: true })))
+    return () => h('p', 'extra')
+  },
+})
+const hostPage = defineComponent({ setup: () => () => h('div', [h('p', 'host'), extraShown.value ? h(Extra) : null]) })
+
 const pageTable: PageTableEntry[] = [
+  { path: 'pages/host/index', title: 'host', load: async () => ({ default: hostPage }) },
   { path: 'pages/index/index', load: async () => ({ default: makePage('home') }) },
   { path: 'pages/late/index', title: 'late', load: async () => ({ default: makePage('late', { lateMusic: true }) }) },
   { path: 'pages/plain/index', title: 'plain', load: async () => ({ default: defineComponent({ setup: () => () => h('p', 'plain') }) }) },
@@ -68,6 +79,7 @@ function setVisibility(state: 'hidden' | 'visible') {
 }
 
 beforeEach(() => {
+  extraShown.value = false
   log.length = 0
   audios = []
   const create = document.createElement.bind(document)
@@ -136,6 +148,20 @@ describe('media of covered pages', () => {
     app.platform.pages.push('/pages/plain/index')
     await settle()
     expect(audios.map((a) => a.paused)).toEqual([true, true])
+  })
+
+  it('holds music a widget made under a covered page until that page is on top', async () => {
+    await start()
+    app.platform.pages.push('/pages/host/index')
+    await settle()
+    app.platform.pages.push('/pages/plain/index')
+    await settle()
+    extraShown.value = true
+    await flush()
+    expect(audios.map((a) => a.paused)).toEqual([true, true])
+    app.platform.pages.back()
+    await settle()
+    expect(audios.map((a) => a.paused)).toEqual([true, false])
   })
 
   it('releases a player from its page when it is destroyed', async () => {
