@@ -115,14 +115,17 @@ describe('browser feedback', () => {
     expect(answers).toEqual({ first: true, second: true, third: false })
   })
 
-  it('keeps a modal up and answerable when the browser history moves under it', async () => {
-    const answer = createBrowserFeedback().modal({ title: '提示', content: '保存海报？' })
+  it('takes the back button as a dismissal, and shows the next modal in turn', async () => {
+    const feedback = createBrowserFeedback()
+    const first = feedback.modal({ title: '提示', content: '保存海报？' })
+    const second = feedback.modal({ title: '提示', content: '确定取消订单？' })
     await settle()
     window.dispatchEvent(new PopStateEvent('popstate', { state: null }))
+    await expect(first).resolves.toBe(false)
     await settle()
-    expect(openDialogText()).toContain('保存海报？')
+    expect(openDialogText()).toContain('确定取消订单？')
     await press('.van-dialog__confirm')
-    await expect(answer).resolves.toBe(true)
+    await expect(second).resolves.toBe(true)
   })
 })
 

@@ -1,5 +1,5 @@
 // Toasts, top toasts, modals and the loading indicator, drawn by Vant.
-import { closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
+import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
 import type { Feedback, ModalOptions, TopToastType } from '../types'
 import './vant-styles'
 
@@ -20,13 +20,33 @@ export function showDialogInTurn<T>(show: () => Promise<T>): Promise<T> {
   return turn
 }
 
+/**
+ * The browser's back button dismisses the dialog as "取消" would. Vant's own close on a history
+ * move gives no answer, which would stall the caller and every dialog after it.
+ */
 async function askDialog(opts: ModalOptions): Promise<boolean> {
+  let stop = () => {}
+  const back = new Promise<boolean>((resolve) => {
+    const onBack = () => {
+      closeDialog()
+      resolve(false)
+    }
+    window.addEventListener('popstate', onBack)
+    stop = () => window.removeEventListener('popstate', onBack)
+  })
+  try {
+    return await Promise.race([answerDialog(opts), back])
+  } finally {
+    stop()
+  }
+}
+
+async function answerDialog(opts: ModalOptions): Promise<boolean> {
   const options = {
     title: opts.title,
     message: opts.content,
     confirmButtonText: opts.confirmText || '确定',
     cancelButtonText: opts.cancelText || '取消',
-    // Vant closes a dialog on a history move without answering, which would stall the turn
     closeOnPopstate: false,
   }
   if (opts.showCancel === false) {
