@@ -3,6 +3,7 @@ import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
 import { logIn, top, uniquePhone } from '../support/session'
+import { apiToken } from '../support/screens'
 
 let context: BrowserContext | undefined
 
@@ -64,6 +65,26 @@ describe('tab host and login', () => {
     await host.getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.getByText('请先阅读并勾选协议').count()).toBeGreaterThan(0)
     expect(await storedToken(page)).toBeNull()
+  })
+
+  it('opened on the orders tab builds only the orders body, never the home composition', async () => {
+    const token = await apiToken()
+    const made = await phonePage()
+    context = made.context
+    const page = made.page
+    const asked: string[] = []
+    page.on('request', (req) => asked.push(new URL(req.url()).pathname))
+    await page.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token)
+    await page.goto('/#/pages/index/index?tabUrl=pages/orders/index')
+    const host = top(page)
+    await expect.poll(() => host.getByRole('tab', { name: '待付款' }).count()).toBe(1)
+    await expect.poll(() => host.getByRole('tab', { name: '订单', selected: true }).count()).toBe(1)
+    await expect.poll(() => asked.filter((p) => p.endsWith('/joint/order/orderList')).length).toBeGreaterThan(0)
+    // the orders tab answers a tap at once
+    await host.getByRole('tab', { name: '待付款' }).click()
+    await expect.poll(() => host.getByRole('tab', { name: '待付款', selected: true }).count()).toBe(1)
+    expect(asked.filter((p) => p.endsWith('/mobilediy/getPage'))).toEqual([])
+    expect(await host.getByText('定位中……').count()).toBe(0)
   })
 
   it('carries the invitation code of the launch scene into the login', async () => {

@@ -2,9 +2,15 @@
 import { defineAsyncComponent, type Component } from 'vue'
 import Mobilediy from '../../components/mobilediy/index.vue'
 
-export const hostedBodies: Record<string, Component> = {
+// a Map, so a `tabUrl` such as "constructor" names no body rather than an inherited function
+const hostedBodies = new Map<string, Component>([
   // the home body is the first screen: it comes with the tab host's chunk
-  'pages/index/index': Mobilediy,
-  'pages/shopStreet/index': defineAsyncComponent(() => import('../../components/shopStreet/ShopStreet.vue')),
-  'pages/orders/index': defineAsyncComponent(() => import('../../components/orders/index.vue')),
+  ['pages/index/index', Mobilediy],
+  ['pages/shopStreet/index', defineAsyncComponent(() => import('../../components/shopStreet/ShopStreet.vue'))],
+  ['pages/orders/index', defineAsyncComponent(() => import('../../components/orders/index.vue'))],
+])
+
+/** the body a bar record's page path names; undefined for any other path */
+export function bodyFor(path: string): Component | undefined {
+  return hostedBodies.get(path)
 }

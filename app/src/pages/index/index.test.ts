@@ -149,6 +149,27 @@ describe('bottom bar', () => {
     expect(page.wrapper.text()).not.toContain('定位中……') // the city line belongs to the home body
   })
 
+  it.each([
+    [{}, 1],
+    [{ tabUrl: 'pages/index/index' }, 1],
+    [{ tabUrl: 'pages/orders/index' }, 0],
+    [{ tabUrl: 'pages/shopStreet/index' }, 0],
+    [{ tabUrl: 'pages/nowhere/index' }, 0],
+  ])('opened with %o builds only that body: %i home composition requests', async (query, homeRequests) => {
+    fake.storage.token = 'tk'
+    fake.backend.on('/api/joint/order/orderList', { code: 1, msg: '', data: { list: [], count: 0 } })
+    await mountHost(query)
+    expect(fake.backend.requestsTo(DIY)).toHaveLength(homeRequests)
+    expect(fake.loading.texts).toHaveLength(homeRequests)
+  })
+
+  it.each(['constructor', 'toString', '__proto__'])('shows an empty body for the tabUrl %s', async (tabUrl) => {
+    const page = await mountHost({ tabUrl })
+    const body = page.wrapper.find('.tab-body')
+    expect([body.text(), body.element.children.length]).toEqual(['', 0])
+    expect(page.wrapper.find('.van-tabbar-item--active').exists()).toBe(false)
+  })
+
   it('highlights no item for a body that no bar record names', async () => {
     const page = await mountHost({ tabUrl: 'pages/nowhere/index' })
     expect(page.wrapper.find('.van-tabbar-item--active').exists()).toBe(false)
