@@ -5,6 +5,7 @@ import { createBrowserPlatform } from './platform/browser'
 import { loadRuntimeConfig } from './config'
 import { ENTRY_PAGE, pageTable } from './pages'
 import { onAppHide, onAppShow, onLaunch } from './App'
+import './styles/text.css'
 
 async function boot() {
   await loadRuntimeConfig(location.origin)

@@ -62,6 +62,8 @@ export async function setup(project: TestProject) {
   const baseURL = `http://127.0.0.1:${port}`
   await waitUntilUp(baseURL + '/', child, 200_000)
   project.provide('baseURL', baseURL)
+  // tests that need rows the API cannot write (long catalogue names, say) open the database themselves
+  project.provide('databasePath', join(dataDir, 'lumaro.db'))
 }
 
 export async function teardown() {
@@ -80,5 +82,6 @@ export async function teardown() {
 declare module 'vitest' {
   export interface ProvidedContext {
     baseURL: string
+    databasePath: string
   }
 }
