@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { isContactPhone, isValidPhone } from './phone'
+import { cleanPhone, isContactPhone, isValidPhone } from './phone'
 
 describe('isValidPhone', () => {
   it.each([
@@ -13,6 +13,22 @@ describe('isValidPhone', () => {
     ['', false],
   ])('%s → %s', (phone, valid) => {
     expect(isValidPhone(phone)).toBe(valid)
+  })
+})
+
+describe('cleanPhone', () => {
+  it.each([
+    ['13800138000', '13800138000'],
+    ['138 0013 8000', '13800138000'],
+    [' 138-0013-8000 ', '13800138000'],
+    ['138\u00a00013\u30008000', '13800138000'], // no-break and ideographic spaces
+    ['138\u20140013\uff0d8000', '13800138000'], // em dash and full-width hyphen
+    ['138001380001234', '138001380001234'], // too long: kept whole, for the check to refuse
+    ['+86 13800138000', '+8613800138000'],
+    ['1380013800a', '1380013800a'],
+    ['', ''],
+  ])('%o → %o', (text, cleaned) => {
+    expect(cleanPhone(text)).toBe(cleaned)
   })
 })
 

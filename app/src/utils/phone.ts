@@ -1,3 +1,11 @@
+// the spaces and dashes of a number copied from elsewhere: "138 0013 8000", "138-0013-8000"
+const SEPARATORS = /[\s\-\u2010-\u2015\uff0d]/g
+
+/** A typed or pasted phone number without its spaces and dashes; nothing else is removed or cut. */
+export function cleanPhone(text: string): string {
+  return text.replace(SEPARATORS, '')
+}
+
 /** A mobile number: exactly 11 digits, beginning with "1". */
 export function isValidPhone(phone: string): boolean {
   return /^1\d{10}$/.test(phone)

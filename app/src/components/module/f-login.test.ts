@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, networkError, status, type Answer, type FakePlatform } from '../../../test/mountPage'
 import FLogin from './f-login.vue'
 
 const SMS = '/api/joint/login/smsSend'
@@ -87,6 +87,52 @@ describe('code button', () => {
     expect(fake.backend.requestsTo(SMS)).toHaveLength(2)
   })
 
+  it('sends once and runs one countdown when tapped again while the send is on its way', async () => {
+    vi.useFakeTimers()
+    const answer = deferred<Answer>()
+    fake.backend.once(SMS, () => answer.promise)
+    const w = await mountLogin()
+    await fill(w, '13800138000')
+    await tap(w, '获取验证码')
+    await tap(w, '获取验证码')
+    expect(fake.backend.requestsTo(SMS)).toHaveLength(1)
+    expect(fake.topToasts).toEqual([])
+    answer.resolve({ code: 1, msg: '验证码已发送' })
+    await flush()
+    expect(w.text()).toContain('60S后重新获取')
+
+    // a second countdown would step the label twice a second and outlive the first
+    await vi.advanceTimersByTimeAsync(1000)
+    expect(w.text()).toContain('59S后重新获取')
+    await vi.advanceTimersByTimeAsync(59_000)
+    expect(w.text()).toContain('获取验证码')
+    await tap(w, '获取验证码')
+    expect(fake.backend.requestsTo(SMS)).toHaveLength(2)
+    expect(w.text()).toContain('60S后重新获取')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(w.text()).toContain('30S后重新获取')
+    await vi.advanceTimersByTimeAsync(30_000)
+    expect(w.text()).toContain('获取验证码')
+    expect(vi.getTimerCount()).toBe(0)
+  })
+
+  it.each<[string, Answer]>([
+    ['an HTTP 500', status(500, { code: 500, msg: '服务器错误' })],
+    ['an HTTP 403', status(403, { code: 403, msg: '无权访问' })],
+    ['an answer that is no envelope', '<html>oops</html>'],
+    ['code 9', { code: 9, msg: '登录已过期' }],
+    ['a transport failure', networkError()],
+  ])('can send again after %s, a call that never completes for the popup', async (_, failure) => {
+    fake.backend.once(SMS, failure)
+    const w = await mountLogin()
+    await fill(w, '13800138000')
+    await tap(w, '获取验证码')
+    expect(w.text()).not.toContain('S后重新获取')
+    await tap(w, '获取验证码')
+    expect(fake.backend.requestsTo(SMS)).toHaveLength(2)
+    expect(w.text()).toContain('60S后重新获取')
+  })
+
   it('does not count down when the send is refused', async () => {
     fake.backend.on(SMS, { code: 0, msg: '发送过于频繁，请60秒后再试' })
     const w = await mountLogin()
@@ -167,6 +213,39 @@ describe('submit', () => {
     const w = await mountLogin()
     await tap(w, '暂不登录')
     expect(events).toEqual([['close', undefined]])
+  })
+})
+
+describe('typed numbers and codes', () => {
+  it.each([
+    ['138 0013 8000', '13800138000'],
+    ['138-0013-8000', '13800138000'],
+    ['\u00a0138\u20140013\uff0d8000 ', '13800138000'],
+  ])('cleans the pasted phone %o and sends %s', async (pasted, sent) => {
+    const w = await mountLogin()
+    await fill(w, pasted)
+    expect((input(w, '请输入手机号码').element as HTMLInputElement).value).toBe(sent)
+    await tap(w, '获取验证码')
+    expect(fake.backend.bodies(SMS)).toEqual([{ phone: sent, type: 'login' }])
+  })
+
+  it.each(['获取验证码', '确定'])('refuses a number too long at %s instead of cutting it', async (label) => {
+    const w = await mountLogin()
+    await fill(w, '138 0013 8000 1', '123456')
+    await tick(w)
+    expect((input(w, '请输入手机号码').element as HTMLInputElement).value).toBe('138001380001')
+    await tap(w, label)
+    expect(lastTopToast()).toEqual({ message: '手机号格式不正确~', type: 'error', icon: 'close-circle' })
+    expect(fake.backend.requests).toEqual([])
+  })
+
+  it('sends the code as typed, however long', async () => {
+    fake.backend.on(LOGIN, { code: 0, msg: '验证码不正确' })
+    const w = await mountLogin()
+    await fill(w, '13800138000', '12345678')
+    await tick(w)
+    await tap(w, '确定')
+    expect(fake.backend.bodies(LOGIN)[0].code).toBe('12345678')
   })
 })
 
