@@ -171,6 +171,22 @@ describe('submit', () => {
     expect(events).toEqual([])
   })
 
+  it('sends one login while the first is on its way, and another after the client ended it', async () => {
+    const answer = deferred<Answer>()
+    fake.backend.once(LOGIN, () => answer.promise)
+    const w = await mountLogin()
+    await fill(w, '13800138000', '123456')
+    await tick(w)
+    await tap(w, '确定')
+    await tap(w, '确定')
+    expect(fake.backend.requestsTo(LOGIN)).toHaveLength(1)
+    answer.resolve(status(500, { code: 500, msg: '服务器错误' }))
+    await flush()
+    fake.backend.on(LOGIN, { code: 0, msg: '验证码错误' })
+    await tap(w, '确定')
+    expect(fake.backend.requestsTo(LOGIN)).toHaveLength(2)
+  })
+
   it('on code 1 raises close before storing the token, then closeUser with the stored user', async () => {
     const user = { id: 7, nickname: '小明' }
     fake.backend.on(LOGIN, { code: 1, msg: '登录成功', data: 'tok-1' })
