@@ -110,11 +110,15 @@ describe('load and show', () => {
     expect(fake.toasts).toEqual([])
   })
 
-  it('goes back one page after the user record arrives while a scan context is pending', async () => {
-    makeFake({ token: 'tk', sceneInfo: 'id=15' })
+  it.each([
+    ['pending', `id=15=${Date.now()}`, [1]],
+    ['kept over two hours ago', `id=15=${Date.now() - 3 * 60 * 60 * 1000}`, []],
+    ['kept without a time', 'id=15', []],
+  ])('after the user record arrives with a scan context %s, goes back %j', async (_, sceneInfo, backs) => {
+    makeFake({ token: 'tk', sceneInfo })
     fake.openPage('pages/scan/index')
     await mountHost()
-    expect(fake.backs).toEqual([1])
+    expect(fake.backs).toEqual(backs)
     expect(fake.storage.user).toEqual({ id: 5, nickname: '阿花' })
   })
 
