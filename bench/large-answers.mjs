@@ -1,0 +1,250 @@
+#!/usr/bin/env node
+// Opens the screens that draw a list from one backend answer (the goods carousel, the home
+// banner, the orders tab, the bottom bar) with answers of 2 and of 1,000 items, and reports the
+// longest main-thread task of each opening. Builds the app, starts the reference server on a fresh
+// database, logs a user in through the development SMS outbox and, in Chromium, widens the real
+// answers of those four endpoints to the wanted number of items.
+//
+//   node bench/large-answers.mjs [--no-build] [--items=1000] [--cpu=1] [--budget=200] [--only=orders]
+//
+// --cpu slows Chromium's CPU down by that factor. Exits with 1 when a task of an answer of
+// `--items` items is over the budget (ms).
+import { spawn, spawnSync, execFileSync } from 'node:child_process'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { chromium } from 'playwright-core'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const args = process.argv.slice(2)
+const option = (name, fallback) => Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback)
+const items = option('items', 1000)
+const cpu = option('cpu', 1)
+const budgetMs = option('budget', 200)
+const only = args.find((a) => a.startsWith('--only='))?.split('=')[1] ?? ''
+const PHONE = '13900001000'
+
+function chromiumPath() {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
+  for (const name of ['chromium', 'chromium-browser']) {
+    try {
+      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
+      if (found) return found
+    } catch {
+      // try the next name
+    }
+  }
+  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
+  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
+}
+
+function freePort() {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const { port } = srv.address()
+      srv.close(() => res(port))
+    })
+  })
+}
+
+async function waitUntilUp(url, child, ms) {
+  const until = Date.now() + ms
+  while (Date.now() < until) {
+    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
+    try {
+      const res = await fetch(url)
+      if (res.ok) return
+    } catch {
+      // not listening yet
+    }
+    await new Promise((r) => setTimeout(r, 300))
+  }
+  throw new Error(`server did not answer at ${url}`)
+}
+
+async function startServer(dataDir) {
+  const port = await freePort()
+  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
+  const child = spawn(process.execPath, [tsx, join('server', 'src', 'main.ts')], {
+    cwd: root,
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'bench.db'), UPLOAD_DIR: join(dataDir, 'uploads') },
+    stdio: 'ignore',
+    detached: true,
+  })
+  const base = `http://127.0.0.1:${port}`
+  await waitUntilUp(base + '/', child, 60_000)
+  return { base, child }
+}
+
+function stopServer(child) {
+  if (child?.pid && child.exitCode === null) {
+    try {
+      process.kill(-child.pid, 'SIGTERM')
+    } catch {
+      // already gone
+    }
+  }
+}
+
+async function post(base, path, body = {}, token = '') {
+  const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
+  return res.json()
+}
+
+async function logIn(base) {
+  await post(base, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })
+  const sms = await (await fetch(`${base}/dev/sms?phone=${PHONE}`)).json()
+  const login = await post(base, '/api/joint/login/login', { phone: PHONE, code: sms.data.code })
+  if (typeof login.data !== 'string') throw new Error('login failed: ' + login.msg)
+  const user = await post(base, '/api/joint/user/getUserInfo', {}, login.data)
+  return { token: login.data, user: user.data ?? {} }
+}
+
+/** n copies of a template, each told apart by its position */
+const times = (n, make) => Array.from({ length: n }, (_, i) => make(i))
+// distinct addresses, so that the browser fetches every picture as a real page would
+const picture = (url, i) => `${url}${url.includes('?') ? '&' : '?'}n=${i}`
+
+/** The screens, each with the answer it widens and what shows once it is drawn. */
+function screens(goods) {
+  return [
+    {
+      name: 'goods carousel',
+      path: `/#/pages/goods/index?id=${goods.id}&shop_id=${goods.shop_id}`,
+      endpoint: '/api/joint/index/goodsDetail',
+      widen: (answer, n) => {
+        const url = answer.data.images_text?.[0]?.url ?? answer.data.image_text
+        answer.data.images_text = times(n, (i) => ({ url: picture(url, i) }))
+      },
+      ready: (n) => `text=1/${n}`,
+    },
+    {
+      name: 'home banner',
+      path: '/#/pages/index/index',
+      endpoint: '/addons/mobilediy/mobilediy/getPage',
+      widen: (answer, n) => {
+        const banner = answer.data.items.find((item) => item.type === 'banner')
+        const first = banner.data[0]
+        banner.data = times(n, (i) => ({ ...first, imgUrl: picture(first.imgUrl, i) }))
+      },
+      ready: () => '.lm-page--active [data-diy-type]',
+    },
+    {
+      name: 'orders tab',
+      path: '/#/pages/index/index?tabUrl=pages/orders/index',
+      endpoint: '/api/joint/order/orderList',
+      widen: (answer, n) => {
+        const line = { id: 1, image_text: picture(goods.image_text, 0), name: goods.name, sku: '', price: goods.price, num: 1, total: goods.price }
+        const list = times(n, (i) => ({
+          id: i + 1,
+          createtime: 1_700_000_000 + i * 60,
+          status: ['10', '15', '20', '25', '30', '40'][i % 6],
+          order_type: (i % 4) + 1,
+          place_order_type: i % 2,
+          delivery_fee: '3.00',
+          pay_price: goods.price,
+          order_goods: [{ ...line, id: i + 1, image_text: picture(goods.image_text, i) }],
+        }))
+        answer.code = 1
+        answer.data = { list, count: n }
+      },
+      ready: () => '.lm-page--active [data-test="order"]',
+      // the rows not drawn at the opening must come as the user scrolls
+      after: async (page) => {
+        const cards = page.locator('.lm-page--active [data-test="order"]')
+        for (let i = 0; i < 3; i++) {
+          const before = await cards.count()
+          await cards.last().scrollIntoViewIfNeeded()
+          await page.waitForFunction((n) => document.querySelectorAll('.lm-page--active [data-test="order"]').length > n, before, { timeout: 10_000 }).catch(() => {})
+        }
+        return `${await cards.count()} orders drawn after scrolling to the end three times`
+      },
+    },
+    {
+      name: 'bottom bar',
+      path: '/#/pages/index/index',
+      endpoint: '/api/joint/index/getBar',
+      widen: (answer, n) => {
+        const real = answer.data
+        answer.data = times(n, (i) => ({ ...real[i % real.length], id: i + 1, name: `${real[i % real.length].name}${i}` }))
+      },
+      ready: () => '.lm-page--active .van-tabbar-item',
+    },
+  ]
+}
+
+// registered before the app's own scripts, so the boot and the first answers are seen too
+function watchLongTasks() {
+  window.__longTasks = []
+  new PerformanceObserver((list) => {
+    for (const entry of list.getEntries()) window.__longTasks.push(entry.duration)
+  }).observe({ type: 'longtask', buffered: true })
+}
+
+async function measure(browser, base, session, screen, n) {
+  const context = await browser.newContext({ viewport: { width: 375, height: 740 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true, locale: 'zh-CN' })
+  try {
+    await context.addInitScript(({ token, user }) => {
+      localStorage.setItem('token', JSON.stringify(token))
+      localStorage.setItem('user', JSON.stringify(user))
+    }, session)
+    await context.addInitScript(watchLongTasks)
+    await context.route('**' + screen.endpoint, async (route) => {
+      const res = await route.fetch()
+      const answer = await res.json()
+      screen.widen(answer, n)
+      await route.fulfill({ response: res, json: answer })
+    })
+    const page = await context.newPage()
+    if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
+    await page.goto(base + screen.path)
+    await page.locator(screen.ready(n)).first().waitFor({ timeout: 60_000 })
+    await page.waitForLoadState('networkidle')
+    // a task that started before the idle network may still be running; let it finish and report
+    await page.evaluate(() => new Promise((r) => setTimeout(r, 1000)))
+    const tasks = await page.evaluate(() => window.__longTasks)
+    const note = n > 2 && screen.after ? await screen.after(page) : ''
+    return { longest: Math.max(0, ...tasks), count: tasks.length, total: tasks.reduce((s, d) => s + d, 0), note }
+  } finally {
+    await context.close()
+  }
+}
+
+if (!args.includes('--no-build')) {
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+  if (build.status !== 0) process.exit(build.status ?? 1)
+}
+
+const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
+let server
+let browser
+const rows = []
+try {
+  server = await startServer(dataDir)
+  const session = await logIn(server.base)
+  const home = await post(server.base, '/api/joint/index/getHomeGoodsList', { page: 1, pageSize: 1 })
+  const goods = home.data.list[0]
+  browser = await chromium.launch({
+    executablePath: chromiumPath(),
+    args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
+  })
+  for (const screen of screens(goods).filter((s) => s.name.includes(only))) {
+    for (const n of [2, items]) rows.push({ screen: screen.name, n, ...(await measure(browser, server.base, session, screen, n)) })
+  }
+} finally {
+  await browser?.close()
+  stopServer(server?.child)
+  rmSync(dataDir, { recursive: true, force: true })
+}
+
+const ms = (v) => `${v.toFixed(0).padStart(6)} ms`
+console.log(`\nlongest main-thread task while a screen opens (CPU slowed ${cpu}x; long tasks are those over 50 ms)\n`)
+console.log(`${'screen'.padEnd(16)} ${'items'.padStart(6)}   longest   tasks     total`)
+for (const r of rows) console.log(`${r.screen.padEnd(16)} ${String(r.n).padStart(6)} ${ms(r.longest)} ${String(r.count).padStart(7)} ${ms(r.total)}${r.note ? `   ${r.note}` : ''}`)
+const over = rows.filter((r) => r.n === items && r.longest > budgetMs)
+console.log(over.length ? `\nover the budget of ${budgetMs} ms: ${over.map((r) => r.screen).join(', ')}` : `\nevery screen within ${budgetMs} ms`)
+if (over.length) process.exit(1)
