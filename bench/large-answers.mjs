@@ -9,15 +9,12 @@
 //
 // --cpu slows Chromium's CPU down by that factor. Exits with 1 when a task of an answer of
 // `--items` items is over the budget (ms).
-import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
+import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { chromium } from 'playwright-core'
+import { buildApp, chromiumPath, startServer, stopServer } from './support.mjs'
 
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 const args = process.argv.slice(2)
 const option = (name, fallback) => Number(args.find((a) => a.startsWith(`--${name}=`))?.split('=')[1] ?? fallback)
 const items = option('items', 1000)
@@ -25,70 +22,6 @@ const cpu = option('cpu', 1)
 const budgetMs = option('budget', 200)
 const only = args.find((a) => a.startsWith('--only='))?.split('=')[1] ?? ''
 const PHONE = '13900001000'
-
-function chromiumPath() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
-  for (const name of ['chromium', 'chromium-browser']) {
-    try {
-      const found = execFileSync('which', [name], { encoding: 'utf8' }).trim()
-      if (found) return found
-    } catch {
-      // try the next name
-    }
-  }
-  if (existsSync('/usr/bin/chromium')) return '/usr/bin/chromium'
-  throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
-}
-
-function freePort() {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const { port } = srv.address()
-      srv.close(() => res(port))
-    })
-  })
-}
-
-async function waitUntilUp(url, child, ms) {
-  const until = Date.now() + ms
-  while (Date.now() < until) {
-    if (child.exitCode !== null) throw new Error(`server exited with ${child.exitCode}`)
-    try {
-      const res = await fetch(url)
-      if (res.ok) return
-    } catch {
-      // not listening yet
-    }
-    await new Promise((r) => setTimeout(r, 300))
-  }
-  throw new Error(`server did not answer at ${url}`)
-}
-
-async function startServer(dataDir) {
-  const port = await freePort()
-  const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
-  const child = spawn(process.execPath, [tsx, join('server', 'src', 'main.ts')], {
-    cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'bench.db'), UPLOAD_DIR: join(dataDir, 'uploads') },
-    stdio: 'ignore',
-    detached: true,
-  })
-  const base = `http://127.0.0.1:${port}`
-  await waitUntilUp(base + '/', child, 60_000)
-  return { base, child }
-}
-
-function stopServer(child) {
-  if (child?.pid && child.exitCode === null) {
-    try {
-      process.kill(-child.pid, 'SIGTERM')
-    } catch {
-      // already gone
-    }
-  }
-}
 
 async function post(base, path, body = {}, token = '') {
   const res = await fetch(base + path, { method: 'POST', headers: { 'content-type': 'application/json', ...(token ? { token } : {}) }, body: JSON.stringify(body) })
@@ -214,10 +147,7 @@ async function measure(browser, base, session, screen, n) {
   }
 }
 
-if (!args.includes('--no-build')) {
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
-  if (build.status !== 0) process.exit(build.status ?? 1)
-}
+buildApp(args)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
 let server

@@ -1,8 +1,8 @@
 // Steps of the ordering flows: the backend as the test reads it, a logged-in phone, a line of the
 // store menu into the order confirmation, and paying in the simulated mini program's cashier.
-import { expect } from 'vitest'
-import type { Page } from 'playwright-core'
-import { baseURL } from './browser'
+import { afterAll, afterEach, expect } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { baseURL, closeBrowser, phonePage } from './browser'
 import { logIn, top, uniquePhone } from './session'
 
 export interface Spec { name: string; price: string; stock: number }
@@ -53,6 +53,25 @@ export async function logInFromTabHost(page: Page): Promise<string> {
   await logIn(page, uniquePhone())
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
+}
+
+/**
+ * For a test file whose tests each start on a phone of their own: yields the opener of a phone
+ * logged in from the tab host; its browser context closes after each test, the browser after all.
+ */
+export function loggedInPhones(): () => Promise<{ page: Page; token: string }> {
+  let context: BrowserContext | undefined
+  afterEach(async () => {
+    await context?.close()
+    context = undefined
+  })
+  afterAll(closeBrowser)
+  return async () => {
+    const made = await phonePage()
+    context = made.context
+    const token = await logInFromTabHost(made.page)
+    return { page: made.page, token }
+  }
 }
 
 /** opens an address of the app as a fresh start */

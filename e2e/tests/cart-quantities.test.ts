@@ -1,25 +1,11 @@
 // Cart quantities in a phone-sized Chromium: typing into the cart popup's stepper, and an order
 // whose cart line carries a stock read before its quantity was raised.
-import { afterAll, afterEach, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, phonePage } from '../support/browser'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { top } from '../support/session'
-import { addLine, latestOrder, logInFromTabHost, money, openAddress, payAndReturn, settle, shopWithGoodsInStock } from '../support/ordering'
+import { addLine, latestOrder, loggedInPhones, money, openAddress, payAndReturn, settle, shopWithGoodsInStock } from '../support/ordering'
 
-let context: BrowserContext | undefined
-
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(closeBrowser)
-
-async function loggedInPhone(): Promise<{ page: Page; token: string }> {
-  const made = await phonePage()
-  context = made.context
-  const token = await logInFromTabHost(made.page)
-  return { page: made.page, token }
-}
+const loggedInPhone = loggedInPhones()
 
 const storedNums = (page: Page) =>
   page.evaluate(() => (JSON.parse(localStorage.getItem('cartGoods') ?? 'null') as { num: number }[] | null)?.map((l) => l.num) ?? null)

@@ -1,27 +1,12 @@
 // Whole ordering flows as a user plays them: delivery with an address added on the way, dine-in at
 // a table, and paying a merchant directly; each paid in the simulated mini program's cashier.
-import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, phonePage } from '../support/browser'
+import { describe, expect, it } from 'vitest'
 import { top } from '../support/session'
 import {
-  addAddress, addLine, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, settle, shopWithGoodsInStock,
+  addAddress, addLine, api, goodsInStock, latestOrder, loggedInPhones, money, openAddress, orderFromMenu, payAndReturn, route, settle, shopWithGoodsInStock,
 } from '../support/ordering'
 
-let context: BrowserContext | undefined
-
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(closeBrowser)
-
-async function loggedInPhone(): Promise<{ page: Page; token: string }> {
-  const made = await phonePage()
-  context = made.context
-  const token = await logInFromTabHost(made.page)
-  return { page: made.page, token }
-}
+const loggedInPhone = loggedInPhones()
 
 describe('ordering flows', () => {
   it('orders for home delivery with an address added on the way, pays and finds the order waiting to be sent', async () => {

@@ -1,20 +1,13 @@
 // A backend that refuses a call once with HTTP 500: every guarded control says so, stays usable,
 // and completes its work at the next tap.
-import { afterAll, afterEach, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
-import { closeBrowser, phonePage } from '../support/browser'
+import { expect, it } from 'vitest'
+import type { Page } from 'playwright-core'
 import { top } from '../support/session'
-import { addAddress, api, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, route, shopWithGoodsInStock } from '../support/ordering'
+import { addAddress, api, latestOrder, loggedInPhones, money, openAddress, orderFromMenu, route, shopWithGoodsInStock } from '../support/ordering'
 
 const BUSY = '服务繁忙，请稍后再试'
 
-let context: BrowserContext | undefined
-
-afterEach(async () => {
-  await context?.close()
-  context = undefined
-})
-afterAll(closeBrowser)
+const loggedInPhone = loggedInPhones()
 
 /** the next call to the backend path is answered with HTTP 500, as a failing backend would */
 async function refuseOnce(page: Page, path: string) {
@@ -32,10 +25,7 @@ async function sawRefusal(page: Page) {
 }
 
 it('each guarded control sends again after an HTTP 500 and then completes', async () => {
-  const made = await phonePage()
-  context = made.context
-  const { page } = made
-  const token = await logInFromTabHost(page)
+  const { page, token } = await loggedInPhone()
 
   // the address editor's "确定"
   await openAddress(page, '/#/pages/user/address/index', 'pages/user/address/index')
