@@ -89,8 +89,10 @@ describe('getBoard and getDineConfig', () => {
     expect(await post(app, url, body(db, table), token)).toMatchObject({ code: 0, msg, data: null })
   })
 
-  it.each(['/api/joint/store/getBoard', '/api/joint/store/getDineConfig'])('%s needs a session', async (url) => {
-    const { app, table } = await setUp()
-    expect(await post(app, url, { shop_id: table.shopId, board_id: table.boardId })).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
+  it.each(['/api/joint/store/getBoard', '/api/joint/store/getDineConfig'])('%s answers a visitor as it answers a guest', async (url) => {
+    const { app, token, table } = await setUp()
+    const asGuest = await post(app, url, { shop_id: table.shopId, board_id: table.boardId }, token)
+    expect(asGuest.code).toBe(1)
+    expect(await post(app, url, { shop_id: table.shopId, board_id: table.boardId })).toEqual(asGuest)
   })
 })

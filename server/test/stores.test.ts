@@ -114,11 +114,11 @@ describe('storeAllList', () => {
 })
 
 describe('getStore', () => {
-  it('answers the shop record with its delivery rules to a signed-in user', async () => {
+  it('answers the shop record with its delivery rules, to a visitor as to a signed-in user', async () => {
     const { app, db } = await makeServer()
-    expect(await post(app, '/api/joint/store/getStore', { shop_id: '1' })).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
     const token = (await login(app, '13800000001')).data
     const res = await post(app, '/api/joint/store/getStore', { shop_id: '1' }, token)
+    expect(await post(app, '/api/joint/store/getStore', { shop_id: '1' })).toEqual(res)
     const row = db.prepare('SELECT * FROM shops WHERE id = 1').get() as any
     expect(res.data).toMatchObject({
       cate_name: '美食', start_trade: row.start_trade, end_trade: row.end_trade, min_distance: row.min_distance,

@@ -35,9 +35,9 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   const { settings, repos } = ctx
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
+  // shops, tables and dining configurations are browsed without an account; only the table's cart is a user's own
   app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getStore', {
     schema: { body: bodySchema({ shop_id: idField }) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
     const shopId = idValue(request.body.shop_id)
     if (shopId === null) return fail('字段不能为空:shop_id')
@@ -130,7 +130,6 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: { shop_id?: IdInput; board_id?: IdInput } }>('/api/joint/store/getBoard', {
     schema: { body: bodySchema({ shop_id: idField, board_id: idField }) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
     const shopId = idValue(request.body.shop_id)
     const boardId = idValue(request.body.board_id)
@@ -145,7 +144,6 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getDineConfig', {
     schema: { body: bodySchema({ shop_id: idField }) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
     const shopId = idValue(request.body.shop_id)
     if (shopId === null) return fail('字段不能为空:shop_id')
