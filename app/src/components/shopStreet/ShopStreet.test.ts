@@ -1,11 +1,13 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, mountPage, type FakePlatform } from '../../../test/mountPage'
+import type { Component } from 'vue'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
 import { filterBy } from '../../../test/filterMenu'
 import type { Coordinates } from '../../platform'
 import ShopStreet from './ShopStreet.vue'
 import ShopStreetPage from '../../pages/shopStreet/index.vue'
 import StoreListPage from '../../pages/store/list.vue'
 import TabHost from '../../pages/index/index.vue'
+import FLogin from '../module/f-login.vue'
 
 const STORES = '/api/joint/store/storeList'
 const CATES = '/api/joint/store/storeCate'
@@ -162,3 +164,41 @@ describe('paging the stores', () => {
   })
 })
 
+
+describe('a visitor tapping a store on a page of its own', () => {
+  const loginToast = { text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }
+  const screens = [
+    ['the store list page', StoreListPage, 'pages/store/list'],
+    ['the shop street page', ShopStreetPage, 'pages/shopStreet/index'],
+  ] as const
+  const popup = (page: Mounted) => page.wrapper.findComponent(FLogin)
+
+  async function tapStore(component: Component, route: string) {
+    const page = await mountPage(component, { platform: fake, route })
+    await rows(page)[0].trigger('click')
+    await flush()
+    return page
+  }
+
+  it.each(screens)('%s shows the login toast and opens its login popup; "暂不登录" closes it and stays', async (_, component, route) => {
+    const page = await tapStore(component, route)
+    expect(fake.toasts).toEqual([loginToast])
+    expect(popup(page).props('loginPopupShow')).toBe(true)
+
+    popup(page).vm.$emit('close')
+    await flush()
+    expect(popup(page).props('loginPopupShow')).toBe(false)
+    expect(rows(page)).toHaveLength(3)
+    expect(fake.pushes).toEqual([])
+  })
+
+  it.each(screens)('%s keeps the token of a login the profile must still complete', async (_, component, route) => {
+    const page = await tapStore(component, route)
+    popup(page).vm.$emit('close', 'tok-2')
+    await flush()
+    expect(popup(page).props('loginPopupShow')).toBe(false)
+    expect(fake.storage.token).toBe('tok-2')
+    await rows(page)[0].trigger('click')
+    expect(fake.pushes.map(({ route: r, query }) => ({ route: r, query }))).toEqual([{ route: 'pages/store/index', query: { shop_id: '1' } }])
+  })
+})

@@ -5,7 +5,7 @@ import { endpoints } from '../../api'
 import { platform, type Coordinates } from '../../platform'
 import { usePagedList } from '../../composables/usePagedList'
 import { addressPosition, distanceFrom, sortByDistance, userPosition } from '../../utils/geo'
-import { checkLogin } from '../../composables/checkLogin'
+import { useLoginGate } from '../../composables/checkLogin'
 
 export const STORE_PAGE_SIZE = 20
 
@@ -26,7 +26,9 @@ export interface StoreEntry {
 
 type Id = string | number
 
-export function useStoreList() {
+/** `openLogin`: the login popup of the screen calling this, when it hosts one itself */
+export function useStoreList(openLogin?: () => void) {
+  const checkLogin = useLoginGate(openLogin)
   const query = reactive({
     cate_id: '' as Id,
     lat: '' as number | '',

@@ -3,6 +3,7 @@ import { Api } from '../../config'
 import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
 import { filterBy, menuEntries } from '../../../test/filterMenu'
 import GoodsList from './list.vue'
+import FLogin from '../../components/module/f-login.vue'
 
 const GOODS = '/api/joint/goods/goodsList'
 const SHOPS = '/api/joint/store/getStoreList'
@@ -180,13 +181,26 @@ describe('goods list', () => {
   })
 
   it.each([
-    ['without a session', {}, [], [{ text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }]],
-    ['with a session', { token: 'tk' }, [{ route: 'pages/goods/index', query: { id: '2', shop_id: '7' } }], []],
-  ])('opens a tapped goods only %s', async (_, storage, pushes, toasts) => {
+    ['without a session', {}, [], [{ text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }], true],
+    ['with a session', { token: 'tk' }, [{ route: 'pages/goods/index', query: { id: '2', shop_id: '7' } }], [], false],
+  ])('opens a tapped goods only %s', async (_, storage, pushes, toasts, popup) => {
     Object.assign(fake.storage, storage)
     const page = await mountList()
     await page.wrapper.findAll('.goods-card')[1].trigger('click')
+    await flush()
     expect(fake.pushes.map(({ route, query }) => ({ route, query }))).toEqual(pushes)
     expect(fake.toasts).toEqual(toasts)
+    expect(page.wrapper.findComponent(FLogin).props('loginPopupShow')).toBe(popup)
+  })
+
+  it('closes its login popup on "暂不登录" and keeps the goods', async () => {
+    const page = await mountList()
+    await page.wrapper.find('.goods-card').trigger('click')
+    await flush()
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    await flush()
+    expect(page.wrapper.findComponent(FLogin).props('loginPopupShow')).toBe(false)
+    expect(page.wrapper.findAll('.goods-card')).toHaveLength(3)
+    expect(fake.pushes).toEqual([])
   })
 })
