@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, flush, geocodeAnswer, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, geocodeAnswer, mountPage, type Answer, type FakePlatform } from '../../../test/mountPage'
+import type { Coordinates } from '../../platform'
 import FLogin from '../../components/module/f-login.vue'
 import TabHost from './index.vue'
 
@@ -67,9 +68,9 @@ describe('load and show', () => {
     expect(fake.backend.last(WX)!.body.code).toBe('wx-login-code')
   })
 
-  it('asks for no app configuration or user without a session', async () => {
+  it('asks a visitor for the app configuration but not for a user', async () => {
     await mountHost()
-    expect(paths()).toEqual([BAR, `${SYS}:share_name`, `${SYS}:share_image`])
+    expect(paths()).toEqual([APP_CONFIG, BAR, `${SYS}:share_name`, `${SYS}:share_image`])
   })
 
   it('fetches the bar again at every show and follows the stored page header', async () => {
@@ -259,5 +260,147 @@ describe('back from paying an order of the orders tab', () => {
     await page.show()
     await flush()
     expect(fake.backend.requestsTo(orders)).toHaveLength(2)
+  })
+})
+
+describe('city line', () => {
+  const cityLine = (page: Awaited<ReturnType<typeof mountHost>>) => page.wrapper.find('.city-line').text()
+  const keys = () => fake.mapService.queries.map((q) => q.key)
+  const configAnswer = { code: 1, msg: '', data: { original_id: 'gh_1', map_key: 'mk' } }
+
+  beforeEach(() => {
+    // as the map service does: an empty key is refused
+    const lookUp = fake.platform.mapService.reverseGeocode
+    vi.spyOn(fake.platform.mapService, 'reverseGeocode').mockImplementation((lat, lng, key) =>
+      key ? lookUp(lat, lng, key) : Promise.reject(new Error('311 key格式错误')))
+  })
+
+  it('shows a visitor the city of the device position', async () => {
+    const page = await mountHost()
+    expect(fake.mapService.queries).toEqual([{ lat: 22.5431, lng: 113.9298, key: 'mk' }])
+    expect(cityLine(page)).toBe('深圳市')
+  })
+
+  it('holds a position that comes before the map key until the key is there', async () => {
+    const config = deferred<Answer>()
+    fake.backend.on(APP_CONFIG, () => config.promise)
+    const page = await mountHost()
+    // "暂不登录" while the configuration is still on its way
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    await flush()
+    expect(fake.position.asks).toBeGreaterThan(0)
+    expect(fake.mapService.queries).toEqual([])
+    expect(cityLine(page)).toBe('定位中……')
+
+    config.resolve(configAnswer)
+    await flush()
+    expect(keys()).toEqual(['mk', 'mk'])
+    expect(cityLine(page)).toBe('深圳市')
+    expect(fake.toasts).toEqual([])
+  })
+
+  it('holds a map key that comes before the position until the position is there', async () => {
+    const position = deferred<Coordinates>()
+    vi.spyOn(fake.platform.position, 'getPosition').mockReturnValueOnce(position.promise)
+    const page = await mountHost()
+    expect(fake.backend.requestsTo(APP_CONFIG)).toHaveLength(1)
+    expect(fake.mapService.queries).toEqual([])
+
+    position.resolve({ latitude: 22.61, longitude: 114.05 })
+    await flush()
+    expect(fake.mapService.queries).toEqual([{ lat: 22.61, lng: 114.05, key: 'mk' }])
+    expect(cityLine(page)).toBe('深圳市')
+  })
+
+  it.each([
+    ['"暂不登录"', async () => {}],
+    ['a phone login', async (page: Awaited<ReturnType<typeof mountHost>>) => {
+      fake.storage.token = 'tk'
+      await vi.advanceTimersByTimeAsync(500)
+      page.wrapper.findComponent(FLogin).vm.$emit('closeUser', { id: 5 })
+      await vi.advanceTimersByTimeAsync(500)
+    }],
+  ])('keeps the city after %s while the position is granted', async (_, after) => {
+    vi.useFakeTimers()
+    const page = await mountHost()
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    await flush()
+    await after(page)
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(keys().every((k) => k === 'mk')).toBe(true)
+    expect(keys().length).toBeGreaterThan(1)
+    expect(cityLine(page)).toBe('深圳市')
+  })
+
+  it('stays at "定位中……" without asking the map service when the configuration brings no key', async () => {
+    fake.backend.on(APP_CONFIG, { code: 1, msg: '', data: { original_id: 'gh_1', map_key: '' } })
+    const page = await mountHost()
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    await flush()
+    expect(fake.mapService.queries).toEqual([])
+    expect(fake.toasts).toEqual([])
+    expect(cityLine(page)).toBe('定位中……')
+  })
+})
+
+describe('a visitor tapping goods or a store', () => {
+  const STORES = '/api/joint/store/storeList'
+  const loginToast = { text: '您还未登录，请先登录！', duration: 2000, icon: 'none' }
+  const storeWidget = {
+    type: 'StoreList', style: {}, params: {},
+    data: [{ imgUrl: '', link: { type: 'Store', id: 3, name: '甲店', path: 'pages/store/index?shop_id=3' } }],
+  }
+  const goodsWidget = {
+    type: 'GoodsList', is_all: 0, style: { layout: 2 }, params: {},
+    data: [{ imgUrl: '', link: { type: 'Goods', id: 7, name: '精选', path: 'pages/goods/index?id=7&shop_id=3' } }],
+  }
+
+  beforeEach(() => {
+    fake.backend
+      .on(STORES, { code: 1, msg: '', data: { list: [{ id: 2, name: '店2' }], count: 1 } })
+      .on('/api/joint/store/storeCate', { code: 1, msg: '', data: [] })
+  })
+
+  async function homeWith(item: object) {
+    fake.backend.on(DIY, { code: 1, msg: '', data: { page: {}, items: [item] } })
+    return mountHost()
+  }
+
+  async function shopStreet() {
+    const page = await mountHost()
+    await tapItem(page, '店铺街')
+    await vi.waitFor(() => expect(page.wrapper.find('.store-row').exists()).toBe(true))
+    return page
+  }
+
+  const screens = [
+    ['a store of the home store widget', () => homeWith(storeWidget), '.diy-store__row'],
+    ['goods of the home goods widget', () => homeWith(goodsWidget), '.diy-goods__card'],
+    ['a store of the shop street', shopStreet, '.store-row'],
+  ] as const
+
+  it.each(screens)('%s shows the login toast and opens the login popup; "暂不登录" leaves the screen as it was', async (_, open, entry) => {
+    const page = await open()
+    await page.wrapper.find(entry).trigger('click')
+    await flush()
+    expect(fake.toasts).toEqual([loginToast])
+    expect(popupShown(page)).toBe(true)
+
+    page.wrapper.findComponent(FLogin).vm.$emit('close')
+    await flush()
+    expect(popupShown(page)).toBe(false)
+    expect(page.wrapper.find(entry).exists()).toBe(true)
+    expect(fake.pushes).toEqual([])
+  })
+
+  it.each(screens)('%s opens at once with a session, without the popup', async (_, open, entry) => {
+    fake.storage.token = 'tk'
+    const page = await open()
+    await page.wrapper.find(entry).trigger('click')
+    await flush()
+    expect(fake.toasts).toEqual([])
+    expect(popupShown(page)).toBe(false)
+    expect(fake.pushes).toHaveLength(1)
   })
 })
