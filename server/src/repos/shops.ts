@@ -1,5 +1,6 @@
 import type { DB } from '../db/index.js'
 import { boundingBox } from '../geo/distance.js'
+import { containsPattern } from './goods.js'
 
 export interface ShopCategoryRow { id: number; name: string; image: string }
 
@@ -38,6 +39,8 @@ export interface ShopSearch {
   position: { lat: number; lng: number } | null
   /** kilometres; only with a position */
   radius: number | null
+  /** only shops whose name contains this text */
+  key?: string
   limit: number
   offset: number
 }
@@ -119,6 +122,23 @@ export function shopsRepository(db: DB) {
     return allNearest.all({ ...at, needed }) as Nearby[]
   }
 
+  // a keyword leaves few shops: each is measured, nearest first, those without a position last
+  const named = db.prepare(`WITH near AS MATERIALIZED (SELECT s.id, s.sort, ${DISTANCE} AS distance FROM shops s
+      WHERE ${OPEN} AND s.name LIKE @like ESCAPE '\\')
+    SELECT id, distance, COUNT(*) OVER () FROM near WHERE @radius IS NULL OR distance <= @radius
+    ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`).raw()
+  const namedCount = db.prepare(`SELECT COUNT(*) FROM shops s WHERE ${OPEN} AND s.name LIKE @like ESCAPE '\\'
+    AND (@radius IS NULL OR haversine_km(@lat, @lng, s.latitude, s.longitude) <= @radius)`).pluck()
+  const byName = (q: ShopSearch & { key: string }) => {
+    const params = {
+      cate: q.cateId, like: containsPattern(q.key), lat: q.position?.lat ?? null, lng: q.position?.lng ?? null,
+      radius: q.position ? q.radius : null, limit: q.limit, offset: q.offset,
+    }
+    const hits = named.all(params) as Array<[number, number | null, number]>
+    const total = hits.length ? hits[0][2] : q.offset ? (namedCount.get(params) as number) : 0
+    return { rows: withSales(rowsOf(hits.map(([id, distance]) => [id, distance]))), count: total }
+  }
+
   const salesOf = db.prepare<[string], { id: number; sales: number }>(`SELECT s.id, ${SALES} FROM shops s
     WHERE s.id IN (SELECT value FROM json_each(?))`)
   const withSales = (rows: ShopWithDistance[]) => {
@@ -134,6 +154,7 @@ export function shopsRepository(db: DB) {
     findOpenMany: (ids: number[]) => openByIds.all(JSON.stringify(ids)),
     names: () => names.all(),
     search(q: ShopSearch): { rows: ShopWithDistance[]; count: number } {
+      if (q.key) return byName({ ...q, key: q.key })
       const page = { cate: q.cateId, limit: q.limit, offset: q.offset }
       if (!q.position) return { rows: withSales(unplacedRows.all(page) as ShopWithDistance[]), count: count(q.cateId) }
       const at = { cate: q.cateId, lat: q.position.lat, lng: q.position.lng }

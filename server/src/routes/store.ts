@@ -18,6 +18,7 @@ interface StoreListBody {
   lat?: string | number
   lng?: string | number
   radius?: string | number
+  key?: string
 }
 
 interface DineCarBody {
@@ -57,7 +58,9 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: StoreListBody }>('/api/joint/store/storeList', {
     schema: {
-      body: bodySchema({ page: pageField, pageSize: pageSizeField, cate_id: idField, lat: decimalField, lng: decimalField, radius: decimalField }),
+      body: bodySchema({
+        page: pageField, pageSize: pageSizeField, cate_id: idField, lat: decimalField, lng: decimalField, radius: decimalField, key: text(50),
+      }),
     },
   }, async (request) => {
     const body = request.body
@@ -71,6 +74,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       position: at.position,
       // a radius needs a centre; without a position it narrows nothing
       radius: at.position && radius ? radius : null,
+      key: body.key?.trim() ?? '',
       limit: paging.pageSize,
       offset: paging.offset,
     })
