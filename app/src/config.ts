@@ -8,12 +8,23 @@ export interface RuntimeConfig {
   mapServiceUrl: string
   /** Leaflet tile address template */
   tileUrl: string
+  /** the tile service's credit line as plain text; OpenStreetMap's own for its default tiles */
+  tileAttribution: string
 }
+
+/**
+ * The public OpenStreetMap tiles: enough for trying the app out, but its usage policy rules out
+ * heavy use, so a deployment sets its own `tileUrl`.
+ */
+export const DEFAULT_TILE_URL = 'https://tile.openstreetmap.org/{z}/{x}/{y}.png'
+export const OSM_ATTRIBUTION = '© OpenStreetMap contributors'
+export const OSM_COPYRIGHT_URL = 'https://www.openstreetmap.org/copyright'
 
 export const Api: RuntimeConfig = {
   ApibaseUrl: '',
   mapServiceUrl: '',
   tileUrl: '',
+  tileAttribution: '',
 }
 
 function trimSlash(s: string) {
@@ -26,7 +37,9 @@ export function applyRuntimeConfig(raw: unknown, origin: string) {
   const text = (k: string) => (typeof rec[k] === 'string' ? (rec[k] as string).trim() : '')
   Api.ApibaseUrl = trimSlash(text('ApibaseUrl') || origin)
   Api.mapServiceUrl = text('mapServiceUrl') || `${Api.ApibaseUrl}/geocoder/v1/`
-  Api.tileUrl = text('tileUrl') || `${Api.ApibaseUrl}/tiles/{z}/{x}/{y}.png`
+  Api.tileUrl = text('tileUrl') || DEFAULT_TILE_URL
+  // another service's tiles carry its own credit, never OpenStreetMap's by mistake
+  Api.tileAttribution = text('tileAttribution') || (Api.tileUrl === DEFAULT_TILE_URL ? OSM_ATTRIBUTION : '')
 }
 
 export async function loadRuntimeConfig(origin: string, fetcher: typeof fetch = fetch) {
