@@ -3,6 +3,7 @@ import { execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { chromium, type Browser, type BrowserContext, type BrowserContextOptions, type Page } from 'playwright-core'
 import { inject } from 'vitest'
+import { serveTiles } from './tiles'
 
 function chromiumPath(): string {
   const fromSetting = process.env.CHROMIUM_PATH
@@ -50,11 +51,13 @@ export async function closeBrowser() {
   browser = undefined
 }
 
-export async function phonePage(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page }> {
+/** `tiles`: the map tiles the context's pages asked for, answered by a local stand-in */
+export async function phonePage(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; tiles: string[] }> {
   const b = await launch()
   const context = await b.newContext({ ...PHONE, baseURL: baseURL(), ...options })
+  const tiles = await serveTiles(context)
   const page = await context.newPage()
-  return { context, page }
+  return { context, page, tiles }
 }
 
 /** The latest SMS code the development transport sent to a phone. */
