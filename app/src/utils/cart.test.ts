@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserStorage } from '../platform/browser/storage'
 import {
-  CART_KEY, cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, withSpecs, writeShopCart, type CartLine,
+  CART_KEY, cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, updateCart, updateShopCart, withSpecs, type CartLine,
+  addRefusal, missingToMinimum,
 } from './cart'
 import { formatMoney } from './money'
 
@@ -85,9 +86,8 @@ describe('one shop of a cart with two', () => {
   })
 
   it("writes the other shops' lines first, then this shop's, each once", () => {
-    const { storage, stored } = memoryStorage()
-    const asRead = [a1, b1]
-    writeShopCart(storage, asRead, putLine(shopLines(asRead, 3), makeLine({ shop_id: '3', good_id: 9 })), 3)
+    const { storage, stored } = memoryStorage([a1, b1])
+    updateShopCart(storage, 3, (own) => putLine(own, makeLine({ shop_id: '3', good_id: 9 })))
     expect(stored().map((l: CartLine) => l.good_id)).toEqual([50, 1, 9])
   })
 
@@ -95,8 +95,8 @@ describe('one shop of a cart with two', () => {
     ['clearing', (own: CartLine[]) => own.filter(() => false)],
     ['stepping the last line to 0', (own: CartLine[]) => stepLine(own, 0, 0, own[0].sku)],
   ])("%s leaves the other shop's lines stored", (_, change) => {
-    const { storage, stored } = memoryStorage()
-    writeShopCart(storage, [a1, b1], change([a1]), '3')
+    const { storage, stored } = memoryStorage([a1, b1])
+    updateShopCart(storage, '3', change)
     expect(stored()).toEqual([b1])
   })
 
@@ -105,7 +105,7 @@ describe('one shop of a cart with two', () => {
     ['stepping the last line to 0', (own: CartLine[]) => stepLine(own, 0, 0, own[0].sku)],
   ])('%s removes the key when no other shop has lines', (_, change) => {
     const { storage, has } = memoryStorage([a1])
-    writeShopCart(storage, loadCart(storage), change(shopLines(loadCart(storage), 3)), 3)
+    updateShopCart(storage, 3, change)
     expect(has()).toBe(false)
   })
 })
@@ -126,7 +126,7 @@ describe('reading the stored cart', () => {
     const { storage, stored } = memoryStorage([null, 'x', noNum, makeLine({ good_id: 3, num: 0 }), { ...makeLine({ good_id: 4 }), price: 'free' }, good, { ...makeLine({ good_id: 5 }), shop_id: {} }])
     const cart = loadCart(storage)
     expect(cart).toEqual([good])
-    writeShopCart(storage, cart, shopLines(cart, '3'), '3')
+    updateShopCart(storage, '3', (own) => own)
     expect(stored()).toEqual([good])
   })
 })
@@ -154,5 +154,62 @@ describe('formatMoney', () => {
     [0.1 + 0.2, '0.30'],
   ])('shows %j as %s', (value, text) => {
     expect(formatMoney(value)).toBe(text)
+  })
+})
+
+describe('writing against the stored cart', () => {
+  const mine = makeLine({ good_id: 1, shop_id: '3' })
+  const paid = makeLine({ good_id: 2, sku: '双皮奶', shop_id: '3' })
+  const other = makeLine({ good_id: 50, shop_id: 8 })
+
+  it('never brings back a line another screen removed since this one read the cart', () => {
+    const { storage, stored } = memoryStorage([mine, paid, other])
+    // this screen read the cart, then an order of shop 3 took the paid line away
+    const seen = shopLines(loadCart(storage), '3')
+    storage.set(CART_KEY, [mine, other])
+    const own = updateShopCart(storage, '3', (lines) => putLine(lines, makeLine({ good_id: 9, shop_id: '3' })))
+    expect(seen).toHaveLength(2)
+    expect(own.map((l) => l.good_id)).toEqual([1, 9])
+    expect(stored().map((l: CartLine) => l.good_id)).toEqual([50, 1, 9])
+  })
+
+  it("keeps lines another shop's screen added since", () => {
+    const { storage, stored } = memoryStorage([mine])
+    storage.set(CART_KEY, [mine, other])
+    updateShopCart(storage, 3, (lines) => stepLine(lines, 0, 0, lines[0].sku))
+    expect(stored()).toEqual([other])
+  })
+
+  it('changes the whole cart as stored, and removes the key when nothing is left', () => {
+    const { storage, stored, has } = memoryStorage([other])
+    expect(updateCart(storage, (lines) => putLine(lines, mine))).toEqual([other, mine])
+    expect(stored()).toEqual([other, mine])
+    updateCart(storage, () => [])
+    expect(has()).toBe(false)
+  })
+})
+
+describe('addRefusal', () => {
+  it.each([
+    ['a chosen variant in stock', true, '12.50', 3, ''],
+    ['a chosen variant at stock 0', true, '12.50', 0, '该规格已售罄'],
+    ['a chosen variant without a price', true, '0', 3, '请选择属性！'],
+    ['no variant chosen', false, '', 0, '请选择属性！'],
+  ])('%s: %j', (_, chosen, price, stock, refusal) => {
+    expect(addRefusal(chosen, price, stock)).toBe(refusal)
+  })
+})
+
+describe('missingToMinimum', () => {
+  it.each([
+    [15, '20.00', 5],
+    [0, '20.00', 20],
+    [19.99, 20, 0.01],
+    [20, '20.00', 0],
+    [12.5, '0.00', 0],
+    [0.1 + 0.2, '0.40', 0.1],
+    [3, undefined, 0],
+  ])('a total of %s with the minimum %j lacks %s', (total, min, missing) => {
+    expect(missingToMinimum(total, min)).toBe(missing)
   })
 })

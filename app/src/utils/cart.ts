@@ -118,16 +118,32 @@ export function otherShopLines(lines: CartLine[], shopId: unknown): CartLine[] {
   return lines.filter((l) => !sameId(l.shop_id, shopId))
 }
 
-/** The cart to store: the other shops' lines of the cart as read, then this shop's lines. */
+/** The cart to store: the other shops' lines of the stored cart, then this shop's lines. */
 export function unionCart(cartAsRead: CartLine[], ownLines: CartLine[], shopId: unknown): CartLine[] {
   return [...otherShopLines(cartAsRead, shopId), ...ownLines]
 }
 
-/** Writes this shop's lines into the stored cart (see `unionCart`) and returns what was stored. */
-export function writeShopCart(storage: KeyValueStorage, cartAsRead: CartLine[], ownLines: CartLine[], shopId: unknown): CartLine[] {
-  const union = unionCart(cartAsRead, ownLines, shopId)
-  saveCart(storage, union)
-  return union
+/**
+ * Changes the stored cart as it is now, not as a screen read it earlier: a line another screen
+ * removed in between (ordered, cleared) must not come back. Returns what was stored.
+ */
+export function updateCart(storage: KeyValueStorage, change: (stored: CartLine[]) => CartLine[]): CartLine[] {
+  const next = change(loadCart(storage))
+  saveCart(storage, next)
+  return next
+}
+
+/**
+ * Changes one shop's lines against the stored cart as it is now; the other shops' lines stay as
+ * stored and come first. Returns the shop's lines as stored.
+ */
+export function updateShopCart(storage: KeyValueStorage, shopId: unknown, change: (own: CartLine[]) => CartLine[]): CartLine[] {
+  let own: CartLine[] = []
+  updateCart(storage, (stored) => {
+    own = change(shopLines(stored, shopId))
+    return unionCart(stored, own, shopId)
+  })
+  return own
 }
 
 export function findLine(lines: CartLine[], goodId: unknown, sku: string): number {
@@ -218,6 +234,21 @@ export function withSpecs<T extends Record<string, any>>(goods: T): T & { pro_te
 /** The picker adds only a variant with a price and stock left. */
 export function canAddSpec(price: unknown, stock: unknown): boolean {
   return moneyValue(price) > 0 && Number(stock) > 0
+}
+
+export const SOLD_OUT = '该规格已售罄'
+export const CHOOSE_SPEC = '请选择属性！'
+
+/** Why the picker's choice cannot be added ('' when it can): a chosen variant may be sold out. */
+export function addRefusal(chosen: boolean, price: unknown, stock: unknown): string {
+  if (chosen && !(Number(stock) > 0)) return SOLD_OUT
+  return canAddSpec(price, stock) ? '' : CHOOSE_SPEC
+}
+
+/** How much a shop's lines lack of its minimum order, rounded to cents; 0 once reached or without one. */
+export function missingToMinimum(total: number, minPrice: unknown): number {
+  const missing = moneyValue(minPrice) - total
+  return missing > 0.005 ? Math.round(missing * 100) / 100 : 0
 }
 
 /** the picker's total for a quantity of the chosen variant, two places */

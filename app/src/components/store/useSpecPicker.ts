@@ -1,7 +1,7 @@
 // The variant picker's state and rules, shared by the store menu and the goods detail:
 // the chosen variant, its price and stock, the quantity and the picker's total.
 import { ref } from 'vue'
-import { canAddSpec, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
+import { addRefusal, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
 
 /** a goods record as the picker reads it (after `withSpecs`) */
 export interface PickerGoods {
@@ -64,14 +64,15 @@ export function useSpecPicker(quantityOf: QuantityOf) {
     if (skuPrice.value !== '') totalPrice.value = pickerTotal(skuPrice.value, value)
   }
 
-  const canAdd = () => canAddSpec(skuPrice.value, skuStock.value)
+  /** the toast that refuses the current choice, or '' when it can be added */
+  const refusal = () => addRefusal(itemSku.value !== '', skuPrice.value, skuStock.value)
 
-  /** the cart line for the current choice; only after `canAdd` */
+  /** the cart line for the current choice; only when there is no `refusal` */
   function line(shopId: Id): CartLine {
     return newCartLine(itemGood.value as PickerGoods, itemSku.value as GoodsSpec, good_sku_index.value, number.value, shopId)
   }
 
-  return { show, itemGood, itemSku, skuPrice, skuStock, number, totalPrice, childIndex, good_sku_index, open, choose, changeNumber, reset, canAdd, line }
+  return { show, itemGood, itemSku, skuPrice, skuStock, number, totalPrice, childIndex, good_sku_index, open, choose, changeNumber, reset, refusal, line }
 }
 
 export type SpecPickerState = ReturnType<typeof useSpecPicker>

@@ -1,12 +1,14 @@
 // The store menu's state and handlers, shared by the store page and the hosted store menu:
 // the shop, its categories and goods, the picker and this shop's part of the cart.
-import { computed, ref } from 'vue'
+import { computed, onBeforeUnmount, ref } from 'vue'
 import { endpoints, getToken } from '../../api'
-import { platform } from '../../platform'
+import { onShow, platform } from '../../platform'
 import { showError } from '../../composables/toast'
 import {
-  loadCart, lineNum, otherShopLines, putLine, saveCart, shopLines, stepLine, withSpecs, writeShopCart, cartTotalText, type CartLine, type Id,
+  cartTotal, cartTotalText, findLine, lineNum, loadCart, missingToMinimum, putLine, shopLines, stepLine, updateShopCart, withSpecs,
+  type CartLine, type Id,
 } from '../../utils/cart'
+import { formatMoney } from '../../utils/money'
 import { stampScene } from '../../utils/scene'
 import { useSpecPicker, type PickerGoods } from './useSpecPicker'
 
@@ -74,12 +76,26 @@ export function useStoreMenu() {
   // the picker shows the quantity already in this shop's lines
   const picker = useSpecPicker((goodId, sku) => lineNum(goodsCate.value, goodId, sku))
   const cartCount = computed(() => goodsCate.value.length)
+  /** what this shop's lines lack of its minimum order, as shown; '' once reached (a table orders no delivery) */
+  const missingText = computed(() => {
+    if (!isLoad.value || isTop.value === 2) return ''
+    const missing = missingToMinimum(cartTotal(goodsCate.value), shop.value.min_price)
+    return missing ? formatMoney(missing) : ''
+  })
+  // "去结算" waits for a login started from it
+  let settleAfterLogin = false
+  let gone = false
 
   function loadShop(id: Id) {
     shop_id.value = id
     query.value.shop_id = id
     getShopInfo(id).catch(ignore)
     getGoodsCate(id).catch(ignore)
+    readCart()
+  }
+
+  /** the cart as stored now: other screens (goods detail, order confirmation) change it while this one is covered */
+  function readCart() {
     // two separate copies: the whole cart as read, and the part this screen works on
     goodsOldCate.value = loadCart(storage())
     goodsCate.value = loadCart(storage())
@@ -140,17 +156,20 @@ export function useStoreMenu() {
     cartPrice.value = cartTotalText(goodsCate.value)
   }
 
-  function writeCart() {
-    writeShopCart(storage(), goodsOldCate.value, goodsCate.value, shop_id.value)
+  /** changes this shop's lines against the cart as stored at this moment, never against the copy read at show */
+  function writeCart(change: (own: CartLine[]) => CartLine[]) {
+    goodsCate.value = updateShopCart(storage(), shop_id.value, change)
+    goodsOldCate.value = loadCart(storage())
+    computeTotal()
   }
 
   function addCart() {
-    if (!picker.canAdd()) return platform().feedback.toast('请选择属性！', { duration: 2000, icon: 'none' })
+    const refusal = picker.refusal()
+    if (refusal) return platform().feedback.toast(refusal, { duration: 2000, icon: 'none' })
     const goods = picker.itemGood.value as PickerGoods
     if (multiple.value === '1') reportToTable(goods.id)
-    goodsCate.value = putLine(goodsCate.value, picker.line(shop_id.value))
-    writeCart()
-    computeTotal()
+    const line = picker.line(shop_id.value)
+    writeCart((own) => putLine(own, line))
     picker.show.value = false
   }
 
@@ -166,17 +185,19 @@ export function useStoreMenu() {
   }
 
   function stepCart(value: number, index: number, sku: string) {
-    goodsCate.value = stepLine(goodsCate.value, index, value, sku)
-    writeCart()
-    computeTotal()
+    const shown = goodsCate.value[index]
+    if (!shown) return
+    // the line the user stepped, wherever it now stands in the stored cart
+    writeCart((own) => {
+      const i = findLine(own, shown.good_id, shown.sku)
+      return i < 0 ? own : stepLine(own, i, value, sku)
+    })
   }
 
   function clearCart() {
     picker.reset()
-    goodsCate.value = []
+    writeCart(() => [])
     cartPrice.value = 0
-    goodsOldCate.value = otherShopLines(goodsOldCate.value, shop_id.value)
-    saveCart(storage(), goodsOldCate.value)
     showCart.value = false
   }
 
@@ -187,6 +208,13 @@ export function useStoreMenu() {
 
   function settle() {
     if (!cartCount.value) return
+    // the order needs a session: log in here first, then go on
+    if (!getToken()) {
+      settleAfterLogin = true
+      loginShow.value = true
+      return
+    }
+    settleAfterLogin = false
     const q: Record<string, string> = { type: '1', shop_id: String(shop_id.value) }
     if (isTop.value === 2) Object.assign(q, { order_type: order_type.value, board_id: board_id.value })
     platform().pages.push('/pages/createOrder/index', q)
@@ -212,11 +240,31 @@ export function useStoreMenu() {
     if (shopInfo.value.tel) platform().device.call(String(shopInfo.value.tel))
   }
 
+  /** the login popup's `close`: a token with it means the login is done (one that must still complete the profile) */
+  function loginClosed(token?: string) {
+    loginShow.value = false
+    if (token && settleAfterLogin) settle()
+  }
+
+  /** the login popup's `closeUser`: logged in, with the user record stored */
+  function loginDone() {
+    loginShow.value = false
+    if (settleAfterLogin) settle()
+  }
+
+  onShow(() => {
+    if (!gone) readCart()
+  })
+  // a hosted menu goes with its body while the tab host lives on
+  onBeforeUnmount(() => {
+    gone = true
+  })
+
   return {
-    shop_id, query, classList, classIndex, goods_data, count, goodsCate, goodsOldCate, cartPrice, cartCount, showCart, isLoad, isTop,
+    shop_id, query, classList, classIndex, goods_data, count, goodsCate, goodsOldCate, cartPrice, cartCount, missingText, showCart, isLoad, isTop,
     board_id, order_type, multiple, sceneInfo, shop, shopInfo, loginShow, picker,
     loadShop, getShopInfo, getGoodsCate, getGoods, pickCate, computeTotal, addCart, stepCart, clearCart, openCart, settle, openGoods,
-    openPay, navigate, callShop,
+    openPay, navigate, callShop, readCart, loginClosed, loginDone,
   }
 }
 

@@ -58,13 +58,27 @@ beforeEach(() => {
 afterEach(() => vi.useRealTimers())
 
 describe('goods detail', () => {
-  it('takes the goods id from goods_id when id is absent, and asks again at every show', async () => {
-    const page = await openGoods({ goods_id: '21', shop_id: '3' })
+  it.each([
+    ['id', { id: '21', shop_id: '3' }],
+    ['goods_id', { goods_id: '21', shop_id: '3' }],
+  ])('asks for the goods and the shop once when opened with %s, and again at every later show', async (_, query) => {
+    const page = await openGoods(query)
+    expect(fake.backend.bodies(DETAIL)).toEqual([{ goods_id: '21', shop_id: '3', token: 'tk' }])
+    expect(fake.backend.bodies(STORE)).toEqual([{ shop_id: '3', token: 'tk' }])
     await page.show()
-    expect(fake.backend.bodies(DETAIL).map((b) => b.goods_id)).toEqual(['21', '21', '21'])
+    expect(fake.backend.bodies(DETAIL).map((b) => b.goods_id)).toEqual(['21', '21'])
+    expect(fake.backend.requestsTo(STORE)).toHaveLength(2)
     expect(page.wrapper.find('.goods-card__name').text()).toBe('椰子鸡')
     expect(page.wrapper.find('.goods-swipe__count').text()).toBe('1/3')
     expect(page.wrapper.find('.goods-card__stock').text()).toBe('库存：266件')
+  })
+
+  it('shows the goods and its shop to a visitor', async () => {
+    delete fake.storage.token
+    const page = await openGoods()
+    expect(fake.backend.bodies(DETAIL)).toEqual([{ goods_id: '21', shop_id: '3' }])
+    expect(page.wrapper.find('.goods-card__name').text()).toBe('椰子鸡')
+    expect(page.wrapper.find('.goods-shop__name').text()).toBe('湘味小厨')
   })
 })
 
@@ -85,6 +99,35 @@ describe('adding to the cart', () => {
     expect(fake.pushes).toEqual([])
     vi.advanceTimersByTime(1)
     expect(fake.pushes.map((p) => [p.route, p.query])).toEqual([['pages/store/index', { shop_id: '3' }]])
+  })
+
+  it('says the goods is in the cart before the store menu opens', async () => {
+    const page = await openGoods()
+    await addToCart(page)
+    await tap(page, '.spec-add')
+    expect(fake.toasts).toEqual([{ text: '已加入购物车', duration: 1500, icon: 'success' }])
+  })
+
+  it('writes against the cart as stored at the add, so a line ordered since the last show stays gone', async () => {
+    const paid = makeLine({ good_id: 30, name: '双皮奶', sku: '原味', shop_id: '3' })
+    const other = makeLine({ good_id: 90, sku: '整只', shop_id: 8 })
+    makeFake({ cartGoods: [paid, other] })
+    const page = await openGoods()
+    await addToCart(page)
+    // the store menu below ordered shop 3 while this page stayed on top
+    fake.storage.cartGoods = [other]
+    await tap(page, '.spec-add')
+    expect(fake.storage.cartGoods).toEqual([other, makeLine({ num: 1, shop_id: '3' })])
+  })
+
+  it('says a sold-out variant is sold out and adds nothing', async () => {
+    fake.backend.on(DETAIL, { code: 1, msg: 'ok', data: makeDetail({ sku_json: JSON.stringify([{ name: '小份', price: '131.90', stock: 0 }]) }) })
+    const page = await openGoods()
+    await addToCart(page)
+    expect(page.wrapper.find('[role="radio"]').text()).toBe('小份售罄')
+    await tap(page, '.spec-add')
+    expect(fake.toasts).toEqual([{ text: '该规格已售罄', duration: 2000, icon: 'none' }])
+    expect(fake.storage.cartGoods).toBeUndefined()
   })
 
   it('reads the cart again at every show, so a cart emptied elsewhere gets only the new line', async () => {

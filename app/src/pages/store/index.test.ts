@@ -82,15 +82,15 @@ describe('variant picker', () => {
   })
 
   it.each([
-    ['a variant with stock 0', [{ name: '大份', price: '30.00', stock: 0 }], '(库存：0)'],
-    ['a goods without variants', [], '¥0.00'],
-  ])('refuses %s with "请选择属性！"', async (_, specs, shown) => {
+    ['a variant with stock 0', [{ name: '大份', price: '30.00', stock: 0 }], '(库存：0)', '该规格已售罄'],
+    ['a goods without variants', [], '¥0.00', '请选择属性！'],
+  ])('refuses %s, saying why', async (_, specs, shown, refusal) => {
     makeFake({}, [makeGoods(specs)])
     const page = await openStore()
     await tap(page, '.store-goods__spec')
     expect(pickerText(page)).toContain(shown)
     await tap(page, '.spec-add')
-    expect(fake.toasts).toEqual([{ text: '请选择属性！', duration: 2000, icon: 'none' }])
+    expect(fake.toasts).toEqual([{ text: refusal, duration: 2000, icon: 'none' }])
     expect(storedCart()).toBeUndefined()
     expect(fake.backend.requestsTo(DINE)).toHaveLength(0)
   })
@@ -355,5 +355,170 @@ describe('hosted store menu', () => {
     await mountPage(HostedStore, { platform: fake })
     expect(fake.backend.bodies(LIST)).toEqual([{ page: 1, pageSize: 20, cate_id: '', lat: '', lng: '', radius: '', token: 'tk' }])
     expect(fake.backend.bodies(STORE)).toEqual(storeBodies)
+  })
+})
+
+describe('the cart as other screens leave it', () => {
+  const paid = makeLine({ good_id: 30, name: '双皮奶', sku: '原味', price: '8.00', shop_id: '3' })
+  const other = makeLine({ good_id: 90, sku: '整只', shop_id: 8 })
+  // what a successful order of shop 3 leaves behind
+  const orderShop3 = () => (fake.storage.cartGoods = [other])
+
+  it('reads the cart again at every show, so a line ordered meanwhile is gone and stays gone', async () => {
+    makeFake({ cartGoods: [paid, other] })
+    const page = await openStore()
+    expect(page.wrapper.find('.van-badge').text()).toBe('1')
+    orderShop3()
+    await page.show()
+    expect(page.wrapper.find('.van-badge').exists()).toBe(false)
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥0.00')
+    await tap(page, '.store-goods__spec')
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => l.name + l.sku)).toEqual(['椰子鸡整只', '椰子鸡小份'])
+  })
+
+  it.each([
+    ['an add', async (page: Page) => {
+      await tap(page, '.store-goods__spec')
+      await tap(page, '.spec-add')
+    }, [90, 21]],
+    ['a cart stepper', (page: Page) => tap(page, '[data-test="cart-line"] .van-stepper__plus', 1), [90, 21]],
+    ['clearing', (page: Page) => tap(page, '.cart-popup__clear'), [90]],
+  ])('writes %s against the cart as stored then, never the copy it read', async (_, act, ids) => {
+    const mine = makeLine({ num: 1, stock: 5 })
+    makeFake({ cartGoods: [paid, mine] })
+    const page = await openStore()
+    await tap(page, '.cart-bar__icon')
+    // another screen, without this one being shown again: shop 3 ordered, shop 8 added
+    fake.storage.cartGoods = [other, mine]
+    await act(page)
+    expect(storedCart()!.map((l) => l.good_id)).toEqual(ids)
+  })
+
+  it('steps the line the user sees even when the stored cart moved it', async () => {
+    const mine = makeLine({ num: 1, stock: 5 })
+    makeFake({ cartGoods: [paid, mine] })
+    const page = await openStore()
+    await tap(page, '.cart-bar__icon')
+    fake.storage.cartGoods = [mine, paid]
+    // the second row shown is the 椰子鸡
+    await tap(page, '[data-test="cart-line"] .van-stepper__plus', 1)
+    expect(storedCart()).toEqual([{ ...mine, num: 2 }, paid])
+  })
+
+  it('is read again when the host of the hosted store menu shows', async () => {
+    makeFake({ cartGoods: [paid] })
+    fake.backend.on(LIST, { code: 1, msg: 'ok', data: { list: [{ id: 3 }], count: 1 } })
+    const page = await mountPage(HostedStore, { platform: fake })
+    expect(page.wrapper.find('.van-badge').text()).toBe('1')
+    delete fake.storage.cartGoods
+    await page.show()
+    expect(page.wrapper.find('.cart-bar__price').text()).toBe('¥0.00')
+    await tap(page, '.store-goods__spec')
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => l.good_id)).toEqual([21])
+  })
+})
+
+describe('sold-out variants', () => {
+  const specs: Spec[] = [
+    { name: '小份', price: '12.50', stock: 0 },
+    { name: '中份', price: '20.00', stock: 2 },
+  ]
+
+  it('greys a variant at stock 0 with "售罄", and adding it says so', async () => {
+    makeFake({}, [makeGoods(specs)])
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    const chips = page.wrapper.findAll('[role="radio"]')
+    expect(chips.map((c) => [c.text(), c.classes().includes('spec-chip--soldout')])).toEqual([
+      ['小份售罄', true],
+      ['中份', false],
+    ])
+    await tap(page, '.spec-add')
+    expect(fake.toasts).toEqual([{ text: '该规格已售罄', duration: 2000, icon: 'none' }])
+    expect(storedCart()).toBeUndefined()
+    await tap(page, '[role="radio"]', 1)
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => l.sku)).toEqual(['中份'])
+  })
+})
+
+describe('minimum order', () => {
+  const shopWithMinimum = (min: string) => fake.backend.on(STORE, { code: 1, msg: 'ok', data: makeShop({ min_price: min }) })
+  const missing = (page: Page) => page.wrapper.find('.cart-bar__missing')
+
+  it.each([
+    ['below the minimum', '20.00', [makeLine({ num: 1, price: '15.00' })], '还差¥5.00起送'],
+    ['an empty cart', '20.00', [], '还差¥20.00起送'],
+    ['the minimum reached', '20.00', [makeLine({ num: 2, price: '10.00' })], null],
+    ['a shop without one', '0.00', [], null],
+  ])('shows what is missing with %s', async (_, min, lines, shown) => {
+    makeFake(lines.length ? { cartGoods: lines } : {})
+    shopWithMinimum(min)
+    const page = await openStore()
+    expect(missing(page).exists() ? missing(page).text() : null).toBe(shown)
+  })
+
+  it('follows the cart and still lets the order page open (pickup has no minimum)', async () => {
+    makeFake({}, [makeGoods([{ name: '小份', price: '12.50', stock: 5 }])])
+    shopWithMinimum('20.00')
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    await tap(page, '.spec-add')
+    expect(missing(page).text()).toBe('还差¥7.50起送')
+    await tap(page, '.cart-bar__settle')
+    expect(fake.pushes.map((p) => p.route)).toEqual(['pages/createOrder/index'])
+  })
+
+  it('is not shown at a table', async () => {
+    shopWithMinimum('20.00')
+    const page = await openStore({ shop_id: '3', isTop: '2', board_id: '7', order_type: '3' })
+    expect(missing(page).exists()).toBe(false)
+  })
+})
+
+describe('a visitor', () => {
+  const LOGIN = '/api/joint/login/login'
+  const USER = '/api/joint/user/getUserInfo'
+
+  function visitorWithCart() {
+    makeFake({ cartGoods: [makeLine()] })
+    delete fake.storage.token
+    fake.backend.on(LOGIN, { code: 1, msg: '登录成功', data: 'new-token' }).on(USER, { code: 1, msg: 'ok', data: { id: 5, nickname: '小林' } })
+  }
+  const loginPopup = (page: Page) => page.wrapper.findComponent({ name: 'f-login' })
+
+  it('sees the shop and its menu', async () => {
+    visitorWithCart()
+    const page = await openStore()
+    expect(page.wrapper.find('.store-header').text()).toContain('湘味小厨')
+    expect(page.wrapper.find('.store-goods').text()).toContain('椰子鸡')
+    expect(fake.backend.bodies(STORE)).toEqual([{ shop_id: '3' }])
+  })
+
+  it('logs in from "去结算" before the order page opens, and then goes on to it', async () => {
+    visitorWithCart()
+    const page = await openStore()
+    await tap(page, '.cart-bar__settle')
+    expect(fake.pushes).toEqual([])
+    expect(loginPopup(page).props('loginPopupShow')).toBe(true)
+
+    await loginPopup(page).find('input[placeholder="请输入手机号码"]').setValue('13800138000')
+    await loginPopup(page).find('input[placeholder="请输入验证码"]').setValue('123456')
+    await tap(page, '.f-login .van-checkbox')
+    await tap(page, '.f-login-submit')
+    expect(fake.storage.token).toBe('new-token')
+    expect(loginPopup(page).props('loginPopupShow')).toBe(false)
+    expect(fake.pushes.map((p) => [p.route, p.query])).toEqual([['pages/createOrder/index', { type: '1', shop_id: '3' }]])
+  })
+
+  it('stays on the menu when the login is put off', async () => {
+    visitorWithCart()
+    const page = await openStore()
+    await tap(page, '.cart-bar__settle')
+    await tap(page, '.f-login-skip')
+    expect(loginPopup(page).props('loginPopupShow')).toBe(false)
+    expect(fake.pushes).toEqual([])
   })
 })
