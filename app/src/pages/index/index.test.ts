@@ -404,3 +404,20 @@ describe('a visitor tapping goods or a store', () => {
     expect(fake.pushes).toHaveLength(1)
   })
 })
+
+describe('app configuration refused', () => {
+  const noSession = { code: 0, msg: '字段不能为空:登录标识', data: null }
+
+  it.each([
+    ['a visitor for want of a session', {}, noSession, []],
+    ['a member for want of a session', { token: 'tk' }, noSession, [noSession.msg]],
+    ['a visitor for another reason', {}, { code: 0, msg: '配置读取失败', data: null }, ['配置读取失败']],
+  ])('toasts the refusal of %s: %j', async (_, storage, answer, messages) => {
+    makeFake(storage)
+    fake.backend.on(APP_CONFIG, answer)
+    const page = await mountHost()
+    expect(fake.topToasts.map((t) => t.message)).toEqual(messages)
+    expect(page.wrapper.find('.city-line').text()).toBe('定位中……')
+    expect(fake.mapService.queries).toEqual([])
+  })
+})
