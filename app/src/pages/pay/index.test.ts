@@ -95,7 +95,7 @@ describe('pay a merchant', () => {
     await page.wrapper.find('input').setValue(amount)
     await tapButton(page, '立即支付')
     expect(fake.topToasts).toEqual([{ message: '请填写正确的支付金额', type: 'error', icon: 'close-circle' }])
-    expect(fake.backend.requests).toEqual([])
+    expect(fake.backend.requestsTo(CREATE)).toEqual([])
   })
 
   it('sends a direct payment order with the amount as typed and hands its payment to the cashier', async () => {

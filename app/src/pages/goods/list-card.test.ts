@@ -1,0 +1,37 @@
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { Api } from '../../config'
+import ListCard, { type GoodsEntry } from './list-card.vue'
+
+const makeEntry = (over: Partial<GoodsEntry> = {}): GoodsEntry => ({
+  id: 2,
+  shop_id: 7,
+  shop_name: '湘味小馆',
+  image: '/uploads/g2.png',
+  name: '剁椒鱼头',
+  stock: 5,
+  distance: 1.5,
+  price: '58.00',
+  sales: 3,
+  ...over,
+})
+
+beforeEach(() => {
+  Api.ApibaseUrl = 'https://shop.test'
+})
+
+describe('goods list card', () => {
+  it('names the shop the goods comes from, under the goods name', () => {
+    const card = mount(ListCard, { props: { goods: makeEntry() } })
+    expect(card.find('.goods-card__shop').text()).toBe('湘味小馆')
+    expect(card.find('.goods-card__body').text()).toMatch(/^剁椒鱼头湘味小馆库存：5/)
+  })
+
+  it.each([
+    ['an empty shop name', ''],
+    ['no shop name', undefined],
+  ])('shows no shop line for %s', (_, shop_name) => {
+    const card = mount(ListCard, { props: { goods: makeEntry({ shop_name }) } })
+    expect(card.find('.goods-card__shop').exists()).toBe(false)
+  })
+})
