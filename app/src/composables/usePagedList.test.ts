@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { installPlatform } from '../platform'
-import { createFakePlatform, deferred, status, type FakePlatform } from '../../test/mountPage'
+import { createFakePlatform, deferred, networkError, status, type FakePlatform } from '../../test/mountPage'
 import { hasPage, usePagedList, type PageData } from './usePagedList'
 import { endpoints, type ApiResult } from '../api'
 
@@ -159,5 +159,67 @@ describe('usePagedList', () => {
     await first
     expect(paged.list.value).toEqual([7, 8])
     expect(paged.total.value).toBe(2)
+  })
+})
+
+describe('usePagedList state', () => {
+  const GOODS = '/api/joint/goods/goodsList'
+  const goodsPages = () => usePagedList<number>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
+
+  it.each([
+    ['a transport failure', networkError(), 'error'],
+    ['a call the client ended', status(502, 'Bad Gateway'), 'error'],
+    ['a refusal', { code: 0, msg: '参数错误', data: null }, 'error'],
+    ['an empty page', { code: 1, msg: '', data: { list: [], count: 0 } }, 'done'],
+    ['a page of entries', { code: 1, msg: '', data: { list: [1, 2], count: 2 } }, 'done'],
+  ] as const)('is %s → %s after the first page', async (_, answer, state) => {
+    fake.backend.on(GOODS, answer as any)
+    const paged = goodsPages()
+    expect(paged.state.value).toBe('idle')
+    const asked = paged.reload()
+    expect(paged.state.value).toBe('loading')
+    await asked
+    expect(paged.state.value).toBe(state)
+    expect(paged.loading.value).toBe(false)
+  })
+
+  it('asks for a failed first page again on retry and then shows it', async () => {
+    fake.backend.once(GOODS, networkError()).on(GOODS, { code: 1, msg: '', data: { list: [1], count: 1 } })
+    const paged = goodsPages()
+    await paged.reload()
+    expect(paged.list.value).toEqual([])
+    await paged.retry()
+    expect(fake.backend.bodies(GOODS).map((b) => b.page)).toEqual([1, 1])
+    expect(paged.state.value).toBe('done')
+    expect(paged.list.value).toEqual([1])
+  })
+
+  it.each([
+    ['fails in transport', networkError()],
+    ['is ended by the client', status(500, { code: 500, msg: '服务繁忙' })],
+  ])('asks for the same next page again on retry when one %s, skipping none', async (_, failure) => {
+    fake.backend.on(GOODS, (body) => ({ code: 1, msg: '', data: { list: ids((body.page - 1) * 20 + 1, 20), count: 60 } }))
+    const paged = goodsPages()
+    await paged.reload()
+    fake.backend.once(GOODS, failure)
+    await paged.loadMore()
+    expect(paged.state.value).toBe('error')
+    expect(paged.list.value).toHaveLength(20)
+    expect(fake.loading.visible).toBe(false)
+    await paged.retry()
+    expect(fake.backend.bodies(GOODS).map((b) => b.page)).toEqual([1, 2, 2])
+    expect(paged.list.value).toEqual(ids(1, 40))
+    expect(paged.state.value).toBe('done')
+  })
+
+  it('keeps the state of the newest first page when an older one fails after it', async () => {
+    const older = deferred<ApiResult<PageData<number>>>()
+    const answers = [older.promise, Promise.resolve({ code: 1, msg: '', data: { list: [7], count: 1 } })]
+    const paged = usePagedList<number>({ pageSize: 20, fetch: () => answers.shift()! })
+    const first = paged.reload()
+    await paged.reload()
+    older.reject(new Error('network unreachable'))
+    await first
+    expect(paged.state.value).toBe('done')
   })
 })

@@ -1,5 +1,6 @@
 // The app's one paged list: a first page that replaces the list, and next pages appended at the
-// end of the list while the backend's count says there are more.
+// end of the list while the backend's count says there are more. Its state tells an empty list
+// from one whose request failed, so a screen never says "暂无数据" for a page that never came.
 import { ref, shallowRef, type Ref } from 'vue'
 import { answerOrEnd, type ApiResult } from '../api'
 import { platform } from '../platform'
@@ -18,6 +19,13 @@ export interface PageData<T> {
 export function hasPage(page: number, count: number, pageSize: number): boolean {
   return pageSize > 0 && page <= Math.ceil(count / pageSize)
 }
+
+/**
+ * idle: nothing asked for yet; loading: a page is on its way; done: the last page asked for
+ * arrived; error: it failed in transport, was ended by the client or refused, and `retry` asks
+ * for it again.
+ */
+export type PagedListState = 'idle' | 'loading' | 'done' | 'error'
 
 export interface PagedListOptions<T> {
   /** entries per page, sent as `pageSize` */
@@ -43,6 +51,7 @@ export interface PagedList<T> {
   total: Ref<number>
   /** true while a page is being fetched */
   loading: Ref<boolean>
+  state: Ref<PagedListState>
   /** back to page 1 without fetching */
   reset(): void
   /** page 1 again: fetches the first page and replaces the list with it */
@@ -54,6 +63,8 @@ export interface PagedList<T> {
    * bottom fetches one page.
    */
   loadMore(): Promise<void>
+  /** asks again for the page that failed: the first page, or the next page at the same number */
+  retry(): Promise<void>
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
@@ -61,6 +72,8 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
   const page = ref(1)
   const total = ref(0)
   const loading = ref(false)
+  const state = ref<PagedListState>('idle')
+  let failed: 'first' | 'next' = 'first'
   // a next page asked for before the last reload must not land in the reloaded list
   let generation = 0
 
@@ -72,22 +85,33 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     const mine = ++generation
     page.value = 1
     loading.value = true
+    state.value = 'loading'
+    const fail = () => {
+      failed = 'first'
+      state.value = 'error'
+    }
     try {
       const res = await answerOrEnd(opts.fetch(1))
-      // an older first page answering late must not replace the newer one; an ended call was
-      // told to the user by the client
-      if (mine !== generation || !res) return
+      // an older first page answering late must not replace the newer one
+      if (mine !== generation) return
+      // an ended call was told to the user by the client
+      if (!res) return fail()
       const data = res?.data
       if ((opts.firstPage ?? 'code') === 'code') {
-        if (res?.code !== 1) return showError(res?.msg)
+        if (res?.code !== 1) {
+          fail()
+          return showError(res?.msg)
+        }
       } else if (!data || !Array.isArray(data.list)) {
-        return
+        return fail()
       }
       const entries = Array.isArray(data?.list) ? data.list : []
       list.value = opts.arrange ? opts.arrange(entries) : entries
       total.value = Number(data?.count) || 0
+      state.value = 'done'
     } catch {
-      // a transport failure reaches no screen: the list stays as it was
+      // a transport failure shows no message; the list stays as it was and says it failed
+      if (mine === generation) fail()
     } finally {
       if (mine === generation) loading.value = false
     }
@@ -105,17 +129,31 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     }
     const mine = generation
     loading.value = true
+    state.value = 'loading'
+    // the page that did not come is asked for again at the same number, none is skipped
+    const fail = () => {
+      page.value -= 1
+      failed = 'next'
+      state.value = 'error'
+    }
     try {
       const res = await answerOrEnd(opts.fetch(page.value))
-      const more = res?.data?.list
-      if (mine === generation && res?.code === 1 && Array.isArray(more) && more.length) list.value = [...list.value, ...more]
+      if (mine !== generation) return
+      if (!res) return fail()
+      const more = res.data?.list
+      if (res.code === 1 && Array.isArray(more) && more.length) list.value = [...list.value, ...more]
+      state.value = 'done'
     } catch {
-      // as a refused page: nothing appended
+      if (mine === generation) fail()
     } finally {
       feedback.hideLoading()
       if (mine === generation) loading.value = false
     }
   }
 
-  return { list, page, total, loading, reset, reload, loadMore }
+  function retry() {
+    return failed === 'next' && state.value === 'error' ? loadMore() : reload()
+  }
+
+  return { list, page, total, loading, state, reset, reload, loadMore, retry }
 }

@@ -1,6 +1,6 @@
 // The store lists' shared behaviour: the list query, the user's position, the first page sorted
 // nearest first, further pages, and opening a store.
-import { reactive, shallowRef } from 'vue'
+import { computed, reactive, shallowRef } from 'vue'
 import { endpoints } from '../../api'
 import { platform, type Coordinates } from '../../platform'
 import { usePagedList } from '../../composables/usePagedList'
@@ -26,8 +26,28 @@ export interface StoreEntry {
 
 type Id = string | number
 
+/** the query a first page was asked with: what an empty answer is empty of */
+export interface StoreListAsked {
+  cate_id: Id
+  radius: Id
+  key: string
+}
+
+export interface StoreListOptions {
+  /** a keyword sent with every page, for a search of stores by name */
+  key?: () => string
+}
+
+/** why a store list answered empty: its filters, or none */
+export function storeEmptyText(asked: StoreListAsked | undefined): string {
+  if (asked?.key) return '没有找到相关店铺'
+  if (asked?.cate_id !== undefined && asked.cate_id !== '') return '该分类下暂无店铺'
+  if (asked?.radius) return `${asked.radius}公里内暂无店铺`
+  return '暂无数据'
+}
+
 /** `openLogin`: the login popup of the screen calling this, when it hosts one itself */
-export function useStoreList(openLogin?: () => void) {
+export function useStoreList(openLogin?: () => void, opts: StoreListOptions = {}) {
   const checkLogin = useLoginGate(openLogin)
   const query = reactive({
     cate_id: '' as Id,
@@ -37,11 +57,16 @@ export function useStoreList(openLogin?: () => void) {
   })
   /** the user's position for the distances; undefined until known */
   const position = shallowRef<Coordinates>()
+  const asked = shallowRef<StoreListAsked>()
 
   const stores = usePagedList<StoreEntry>({
     pageSize: STORE_PAGE_SIZE,
     firstPage: 'any',
-    fetch: (page) => endpoints.storeAllList({ page, pageSize: STORE_PAGE_SIZE, ...query }),
+    fetch: (page) => {
+      const key = opts.key?.()
+      if (page === 1) asked.value = { cate_id: query.cate_id, radius: query.radius, key: key ?? '' }
+      return endpoints.storeAllList({ page, pageSize: STORE_PAGE_SIZE, ...query, ...(opts.key ? { key } : {}) })
+    },
     arrange(list) {
       const at = position.value
       if (!at) return list
@@ -92,6 +117,9 @@ export function useStoreList(openLogin?: () => void) {
     position,
     dataList: stores.list,
     total: stores.total,
+    state: stores.state,
+    retry: stores.retry,
+    emptyText: computed(() => storeEmptyText(asked.value)),
     locate,
     getList,
     reset: stores.reset,
