@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, networkError, status, type FakePlatform } from '../../../test/mountPage'
 import Mobilediy from './index.vue'
 import type { DiyItem } from './types'
 
@@ -70,5 +70,23 @@ describe('DIY page', () => {
     await flush()
     expect(fake.loading.visible).toBe(true)
     expect(wrapper.find('.diy-items').exists()).toBe(false)
+  })
+})
+
+describe('DIY page without its composition', () => {
+  it.each([
+    ['the backend cannot be reached', networkError()],
+    ['the client ends the call', status(503, 'Service Unavailable')],
+  ])('says so when %s, and a retry draws the composition', async (_, failure) => {
+    fake.backend.once(GET_PAGE, failure).on(GET_PAGE, { code: 1, msg: '', data: { page: header, items: [{ type: 'text', style: { text: '第一段' } }] } })
+    const wrapper = mount(Mobilediy, { attachTo: document.body })
+    await flush()
+    expect(fake.loading.visible).toBe(false)
+    expect(wrapper.find('.van-empty').text()).toContain('加载失败')
+    await wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await flush()
+    expect(fake.backend.requestsTo(GET_PAGE)).toHaveLength(2)
+    expect(wrapper.find('.van-empty').exists()).toBe(false)
+    expect(wrapper.find('.diy-text').text()).toBe('第一段')
   })
 })
