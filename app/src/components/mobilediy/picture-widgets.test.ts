@@ -78,11 +78,11 @@ describe('navigation grid and text buttons', () => {
 })
 
 describe('search box', () => {
-  it('opens the goods list when focused and never searches', async () => {
+  it('opens the search page when focused and never searches', async () => {
     const wrapper = mount(Search, { attachTo: document.body })
     expect(wrapper.find('input').attributes('placeholder')).toBe('关键字搜索')
     await wrapper.find('input').trigger('focus')
-    expect(pushed()).toEqual(['/pages/goods/list'])
+    expect(pushed()).toEqual(['/pages/search/index'])
     expect(fake.backend.requests).toEqual([])
   })
 })

@@ -91,11 +91,14 @@ export function useStoreList(openLogin?: () => void, opts: StoreListOptions = {}
     if (askedWithoutPosition) getList()
   }
 
-  /** the stored address is taken at once; the device's answer comes when it comes */
-  function locate() {
+  /**
+   * The stored address is taken at once; the device's answer comes when it comes. Settles once
+   * the position is known or refused, for a screen that sends its first page only then.
+   */
+  function locate(): Promise<void> {
     const stored = addressPosition()
-    if (stored) return usePosition(stored)
-    userPosition().then(usePosition, () => {
+    if (stored) return Promise.resolve(usePosition(stored))
+    return userPosition().then(usePosition, () => {
       // a refused position leaves the list without distances
     })
   }
