@@ -28,7 +28,8 @@ describe('tab host and login', () => {
   it('shows the city line and the bottom bar from the backend', async () => {
     const page = await open()
     const host = top(page)
-    await expect.poll(() => host.getByText('定位中……').count()).toBe(1)
+    // a visitor's city is looked up too
+    await expect.poll(() => host.locator('.city-line').textContent()).toContain('深圳市')
     for (const name of ['首页', '店铺街', '订单', '我的']) {
       await expect.poll(() => host.getByRole('tab', { name }).count()).toBe(1)
     }
