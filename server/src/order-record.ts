@@ -57,6 +57,12 @@ export function orderDetailRecord(row: OrderRow, lines: OrderLineRow[], base: st
   const record: Record<string, unknown> = {
     ...orderRecord(row, lines, base),
     shop_tel: row.shop_tel,
+    shop_address: row.shop_address,
+    shop_lat: row.shop_lat,
+    shop_lng: row.shop_lng,
+    start_trade: row.shop_start_trade,
+    end_trade: row.shop_end_trade,
+    remark: row.remark,
     finishtime: row.finishtime ?? 0,
     canceltime: row.canceltime ?? 0,
   }

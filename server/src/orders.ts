@@ -70,6 +70,8 @@ export interface GoodsOrderInput {
   boardId: number | null
   goods: string
   device: string
+  /** already trimmed */
+  remark?: string
 }
 
 export interface DirectPaymentInput {
@@ -140,6 +142,7 @@ export function orderService(db: DB, repos: Repos, payment: PaymentTransport, se
     distance_km: null,
     write_code_hash: null,
     device: input.device,
+    remark: '',
     createtime: nowSeconds(),
   })
 
@@ -278,6 +281,7 @@ export function orderService(db: DB, repos: Repos, payment: PaymentTransport, se
         goods_price_cents: goodsCents,
         pay_price_cents: goodsCents,
         write_code_hash: codeHash,
+        remark: input.remark ?? '',
       }
       let clearTable: { boardId: number; userId: number } | null = null
 

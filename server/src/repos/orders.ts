@@ -13,6 +13,11 @@ export interface OrderRow {
   shop_id: number
   shop_name: string
   shop_tel: string
+  shop_address: string
+  shop_lat: number | null
+  shop_lng: number | null
+  shop_start_trade: string
+  shop_end_trade: string
   order_type: OrderType
   place_order_type: number
   status: OrderStatus
@@ -31,6 +36,7 @@ export interface OrderRow {
   distance_km: number | null
   write_code_hash: string | null
   device: string
+  remark: string
   createtime: number
   paytime: number | null
   finishtime: number | null
@@ -50,20 +56,23 @@ export interface OrderLineRow {
   total_cents: number
 }
 
-export type NewOrder = Omit<OrderRow, 'id' | 'shop_name' | 'shop_tel' | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
+type ShopColumns = 'shop_name' | 'shop_tel' | 'shop_address' | 'shop_lat' | 'shop_lng' | 'shop_start_trade' | 'shop_end_trade'
+export type NewOrder = Omit<OrderRow, 'id' | ShopColumns | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'order_id'>
 
-const COLUMNS = 'o.*, s.name AS shop_name, s.tel AS shop_tel'
+const COLUMNS = `o.*, s.name AS shop_name, s.tel AS shop_tel,
+  s.address_province || s.address_city || s.address_district || s.address_detail AS shop_address,
+  s.latitude AS shop_lat, s.longitude AS shop_lng, s.start_trade AS shop_start_trade, s.end_trade AS shop_end_trade`
 const FROM = 'FROM orders o JOIN shops s ON s.id = o.shop_id'
 const FILTER = 'o.user_id = @user AND (@status IS NULL OR o.status = @status) AND (@type IS NULL OR o.order_type = @type)'
 
 export function ordersRepository(db: DB) {
   const insert = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, place_order_type, goods_price_cents,
     delivery_fee_cents, pay_price_cents, board_id, board_name, address_id, receiver_name, receiver_mobile, address, address_detail,
-    latitude, longitude, distance_km, write_code_hash, device, createtime, updatetime)
+    latitude, longitude, distance_km, write_code_hash, device, remark, createtime, updatetime)
     VALUES (@order_no, @user_id, @shop_id, @order_type, @place_order_type, @goods_price_cents, @delivery_fee_cents, @pay_price_cents,
     @board_id, @board_name, @address_id, @receiver_name, @receiver_mobile, @address, @address_detail, @latitude, @longitude,
-    @distance_km, @write_code_hash, @device, @createtime, @createtime)`)
+    @distance_km, @write_code_hash, @device, @remark, @createtime, @createtime)`)
   const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, sku_index, name, sku, image, price_cents, num, total_cents)
     VALUES (@order_id, @goods_id, @sku_index, @name, @sku, @image, @price_cents, @num, @total_cents)`)
   const noTaken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_no = ?').pluck()

@@ -19,6 +19,7 @@ interface CreateBody {
   goods?: string
   device?: string
   price?: string | number
+  remark?: string
 }
 
 interface ListBody { page?: IdInput; pageSize?: IdInput; status?: string | number; order_type?: string | number }
@@ -26,6 +27,8 @@ interface OrderBody { order_id?: IdInput; device?: string }
 
 const orderTypeField = { type: ['integer', 'string'], pattern: '^[1-4]?$', minimum: 1, maximum: 4 } as const
 const placeTypeField = { type: ['integer', 'string'], pattern: '^[01]?$', minimum: 0, maximum: 1 } as const
+// blanks around a remark do not count towards its length: the schema allows for them, the trimmed text is checked
+const REMARK_MAX = 100
 const orderIdSchema = { body: bodySchema({ order_id: idField, device: text(16) }) }
 
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
@@ -79,6 +82,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         goods: text(20_000),
         device: text(16),
         price: textOrNumber(16),
+        remark: text(REMARK_MAX * 2),
       }),
     },
     preHandler: guard,
@@ -91,6 +95,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const userId = request.userId!
     const device = body.device ?? ''
     orders.expireUnpaid()
+
+    const remark = (body.remark ?? '').trim()
+    if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}个字`)
 
     let placed
     if (Number(body.place_order_type || 0) === 1) {
@@ -105,6 +112,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         boardId: idValue(body.board_id),
         goods: body.goods ?? '[]',
         device,
+        remark,
       })
     }
     if (!placed.ok) return fail(placed.msg)
