@@ -138,8 +138,55 @@ describe('a cashier that cannot be opened', () => {
     await choose(page, '到店核销')
     await submit(page)
     expect(fake.toasts.map((t) => t.text)).toEqual(['订单已创建，请在订单列表中支付'])
-    expect(fake.pushes.map((p) => p.url)).toEqual(['/pages/index/index?tabUrl=pages/orders/index'])
+    // the order page was the only page: the orders tab takes its place
+    expect(fake.relaunches.map((p) => p.url)).toEqual(['/pages/index/index?tabUrl=pages/orders/index&status=10'])
+    expect(fake.stack.map((p) => p.route)).toEqual(['pages/index/index'])
     expect(fake.backend.requestsTo(CREATE)).toHaveLength(1)
+  })
+})
+
+describe('back from the cashier', () => {
+  const INFO = '/api/joint/order/orderInfo'
+  const ORDERS = '/pages/index/index?tabUrl=pages/orders/index'
+
+  it.each([
+    ['"返回APP" after paying', 'wechat', '20', ORDERS, []],
+    ['"返回APP" without paying', 'wechat', '10', `${ORDERS}&status=10`, ['订单待付款，请尽快完成支付']],
+    ['the cashier closed without paying', '', '10', `${ORDERS}&status=10`, ['订单待付款，请尽快完成支付']],
+    ['the cashier closed after paying', '', '25', ORDERS, []],
+  ])('%s opens the orders tab in place of the order page', async (_case, argument, status, url, toasts) => {
+    fake = createFakePlatform({ storage: { token: 'tk', shopInfo: shopRecord, original_id: 'gh_lumaro', cartGoods: [a1] }, stack: ['pages/store/index'] })
+    fake.backend
+      .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 7, order_no: 'LM1', pay_price: '25.00', paydata: PAYDATA } })
+      .on(INFO, { code: 1, msg: 'ok', data: { id: 7, status } })
+    const page = await open()
+    await choose(page, '到店核销')
+    await submit(page)
+    expect(fake.wechat.launches).toHaveLength(1)
+    expect(fake.pushes).toEqual([])
+    await page.hide()
+    fake.launch.argument = argument
+    await page.show()
+    expect(fake.backend.bodies(INFO)).toEqual([{ order_id: 7, token: 'tk' }])
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(fake.backs).toEqual([1])
+    expect(fake.pushes.map((p) => p.url)).toEqual([url])
+    // back from the orders tab leads to the store menu, not to an emptied order page
+    expect(fake.stack.map((p) => p.route)).toEqual(['pages/store/index', 'pages/index/index'])
+  })
+
+  it('takes a later show, after the orders tab was opened, as an ordinary one', async () => {
+    fake = createFakePlatform({ storage: { token: 'tk', shopInfo: shopRecord, original_id: 'gh_lumaro', cartGoods: [a1] }, stack: ['pages/store/index'] })
+    fake.backend
+      .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 7, paydata: PAYDATA } })
+      .on(INFO, { code: 1, msg: 'ok', data: { id: 7, status: '10' } })
+    const page = await open()
+    await choose(page, '到店核销')
+    await submit(page)
+    await page.show()
+    await page.show()
+    expect(fake.backend.requestsTo(INFO)).toHaveLength(1)
+    expect(fake.pushes).toHaveLength(1)
   })
 })
 

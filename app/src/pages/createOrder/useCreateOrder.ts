@@ -9,7 +9,7 @@ import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
-import { handOffNewOrder, returnCheck } from '../pay/handOff'
+import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../pay/handOff'
 
 export interface OrderForm {
   order_type: string
@@ -67,6 +67,8 @@ export function useCreateOrder() {
   let addressFee: { address_id: Id; fee: string | number } | undefined
   // the placed order's lines stay on screen until the next show, and must not be ordered again
   let placed = false
+  // the order whose cashier is open: the next show is the way back from it
+  let atCashier: { order_id: unknown } | undefined
 
   const fixedWay = computed(() => !!order_type.value)
   const quantitiesFixed = computed(() => String(type.value) === '1')
@@ -115,7 +117,13 @@ export function useCreateOrder() {
 
   function onPageShow() {
     placed = false
-    returnCheck()
+    if (atCashier) {
+      const { order_id } = atCashier
+      atCashier = undefined
+      afterCashier(order_id, consumeReturn())
+    } else {
+      returnCheck()
+    }
     const lines = loadCart(storage())
     goodsOldCate.value = lines
     handleCalculate(lines)
@@ -202,7 +210,9 @@ export function useCreateOrder() {
     if (res.code !== 1) return showError(res.msg)
     placed = true
     saveCart(storage(), otherShopLines(goodsOldCate.value, form.shop_id))
-    await handOffNewOrder(res.data?.paydata, money, original_id.value)
+    // set before the launch: the app may be shown again before the launch reports back
+    atCashier = { order_id: res.data?.order_id }
+    if (!(await handOffNewOrder(res.data?.paydata, money, original_id.value))) atCashier = undefined
   }
 
   function closeLogin() {

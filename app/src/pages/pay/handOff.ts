@@ -33,15 +33,48 @@ export async function handOffPayment(paydata: unknown, money: string, originalId
   }
 }
 
+export const AWAITING_PAYMENT_NOTICE = '订单待付款，请尽快完成支付'
+/** the status of an order that has not been paid */
+export const UNPAID = '10'
+
 /**
- * A new order whose cashier could not be opened: the user learns that the order exists, and
- * finds it unpaid in the orders tab.
+ * Opens the orders tab (on the tab of `status` when given) in place of the page on top, so the
+ * back button never returns to an order page whose order is already placed.
  */
-export async function handOffNewOrder(paydata: unknown, money: string, originalId: string) {
-  if (await handOffPayment(paydata, money, originalId)) return
-  const p = platform()
-  p.feedback.toast(UNPAID_ORDER_NOTICE, { icon: 'none', duration: 2000 })
-  p.pages.push(ORDERS_TAB_URL)
+export function openOrdersInstead(status = '') {
+  const pages = platform().pages
+  const url = status ? `${ORDERS_TAB_URL}&status=${status}` : ORDERS_TAB_URL
+  if (pages.pages().length > 1) {
+    pages.back(1)
+    pages.push(url)
+  } else {
+    pages.relaunch(url)
+  }
+}
+
+/**
+ * A new order: true when its cashier opened. When it could not, the user learns that the order
+ * exists and finds it among the unpaid ones.
+ */
+export async function handOffNewOrder(paydata: unknown, money: string, originalId: string): Promise<boolean> {
+  if (await handOffPayment(paydata, money, originalId)) return true
+  platform().feedback.toast(UNPAID_ORDER_NOTICE, { icon: 'none', duration: 2000 })
+  openOrdersInstead(UNPAID)
+  return false
+}
+
+/**
+ * The app is back from the cashier of a new order, whether it came back through "返回APP"
+ * (`returned`) or the cashier was closed. The order's own status says whether it was paid; when
+ * it cannot be read, only a return through the cashier's button counts as paid.
+ */
+export async function afterCashier(orderId: unknown, returned: boolean, track: Track = untracked) {
+  const res = orderId ? await track(endpoints.orderInfo({ order_id: orderId })) : undefined
+  const status = res?.data?.status
+  const paid = status === undefined || status === null ? returned : String(status) !== UNPAID
+  if (paid) return openOrdersInstead()
+  platform().feedback.toast(AWAITING_PAYMENT_NOTICE, { icon: 'none', duration: 2000 })
+  openOrdersInstead(UNPAID)
 }
 
 /**
