@@ -71,3 +71,19 @@ export function isPayableAmount(text: unknown): boolean {
   const n = Number(text)
   return Number.isFinite(n) && n > 0
 }
+
+/** the longest remark an order takes, in characters, after trimming */
+export const REMARK_MAX = 100
+
+/** An address record usable for a delivery: one with an id. */
+export function usableAddress<T extends { id?: unknown }>(record: unknown): T | undefined {
+  if (!record || typeof record !== 'object' || Array.isArray(record)) return undefined
+  const id = (record as { id?: unknown }).id
+  return id === undefined || id === null || id === '' ? undefined : (record as T)
+}
+
+/** The default one of an address list (`is_default` 1), if any. */
+export function defaultAddressOf<T extends { id?: unknown; is_default?: unknown }>(list: unknown): T | undefined {
+  if (!Array.isArray(list)) return undefined
+  return usableAddress<T>(list.find((a) => a && Number(a.is_default) === 1))
+}

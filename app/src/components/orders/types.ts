@@ -19,6 +19,9 @@ export interface ListedOrder {
   delivery_fee?: string
   pay_price?: string
   order_goods?: OrderGoods[]
+  shop_name?: string
+  /** the table of a table order; empty otherwise */
+  board_name?: string
 }
 
 export interface OrderDetail extends ListedOrder {
@@ -33,4 +36,11 @@ export interface OrderDetail extends ListedOrder {
   qrcode?: string
   qrcode_text?: string
   write_code?: string
+  remark?: string
+  shop_address?: string
+  shop_tel?: string
+  shop_lat?: number | string | null
+  shop_lng?: number | string | null
+  start_trade?: string
+  end_trade?: string
 }

@@ -8,6 +8,7 @@ const CREATE = '/api/joint/order/createOrder'
 const FEE = '/api/joint/order/deliveryFee'
 const CONFIG = '/api/joint/index/getAppConfig'
 const OPENID = '/api/joint/login/getUserInfo'
+const ADDRESSES = '/api/joint/index/address'
 
 const PAYDATA = { channel: 'simulator', kind: 'order', trade_no: 'LM1', money: '28.00', body: '湘味小厨订单' }
 
@@ -30,6 +31,7 @@ function makeFake(storage: Record<string, unknown> = {}, launch = '') {
     .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 7, order_no: 'LM1', pay_price: '28.00', paydata: PAYDATA } })
     .on(FEE, { code: 1, msg: 'ok', data: '5.00' })
     .on(CONFIG, { code: 1, msg: 'ok', data: { original_id: 'gh_from_config', map_key: '' } })
+    .on(ADDRESSES, { code: 1, msg: 'ok', data: [] })
 }
 
 const open = (query: Record<string, string> = { type: '1', shop_id: '3' }) =>
@@ -159,6 +161,7 @@ describe('back from the cashier', () => {
     fake.backend
       .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 7, order_no: 'LM1', pay_price: '25.00', paydata: PAYDATA } })
       .on(INFO, { code: 1, msg: 'ok', data: { id: 7, status } })
+      .on(ADDRESSES, { code: 1, msg: 'ok', data: [] })
     const page = await open()
     await choose(page, '到店核销')
     await submit(page)
@@ -180,6 +183,7 @@ describe('back from the cashier', () => {
     fake.backend
       .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 7, paydata: PAYDATA } })
       .on(INFO, { code: 1, msg: 'ok', data: { id: 7, status: '10' } })
+      .on(ADDRESSES, { code: 1, msg: 'ok', data: [] })
     const page = await open()
     await choose(page, '到店核销')
     await submit(page)

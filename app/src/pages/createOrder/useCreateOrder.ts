@@ -1,14 +1,14 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
 import { computed, reactive, ref } from 'vue'
-import { endpoints, type ApiResult, type UserRecord } from '../../api'
+import { endpoints, getToken, getUser, type ApiResult, type UserRecord } from '../../api'
 import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
-import { DELIVERY, PICKUP, deliveryFeeText, orderAmount, orderGoods } from '../../utils/order'
+import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
 import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../pay/handOff'
 
 export interface OrderForm {
@@ -18,6 +18,7 @@ export interface OrderForm {
   shop_id: string
   device: string
   board_id?: string
+  remark?: string
 }
 
 export interface AddressRecord {
@@ -26,6 +27,7 @@ export interface AddressRecord {
   phone?: string
   address?: string
   address_detail?: string
+  is_default?: number | string
 }
 
 const NO_SESSION = '字段不能为空:登录标识'
@@ -56,6 +58,9 @@ export function useCreateOrder() {
   const deliverysFee = ref<string | number>('0.00')
   const shopInfo = ref<Record<string, any>>({})
   const addressInfo = ref<AddressRecord>({})
+  // the user's default address: a delivery starts with it until the user picks another
+  const defaultAddress = ref<AddressRecord>()
+  const remark = ref('')
   const original_id = ref('')
   const show = ref(false)
   const mp_openid = ref('')
@@ -102,6 +107,30 @@ export function useCreateOrder() {
     }
   }
 
+  async function getDefaultAddress() {
+    const user = getUser()
+    const fromUser = user ? usableAddress<AddressRecord>(user.address) : undefined
+    if (fromUser) return useDefault(fromUser)
+    // a stored user record names no default; the address list may know one
+    if (!getToken()) return
+    const res = await endpoints.address({})
+    if (res.code !== 1) return
+    const found = defaultAddressOf<AddressRecord>(res.data)
+    if (found) useDefault(found)
+  }
+
+  function useDefault(address: AddressRecord) {
+    defaultAddress.value = address
+    if (form.order_type === DELIVERY && form.address_id === '') takeAddress(address)
+  }
+
+  function takeAddress(address: AddressRecord) {
+    form.address_id = address.id ?? ''
+    addressInfo.value = address
+    addressFee = undefined
+    if (form.address_id !== '') getDeliveryFee()
+  }
+
   function load(query: Query) {
     if (query.type) type.value = query.type
     if (query.shop_id) form.shop_id = query.shop_id
@@ -113,6 +142,8 @@ export function useCreateOrder() {
       order_type.value = query.order_type
       form.order_type = query.order_type
     }
+    // a fixed way (at a table) delivers nothing
+    if (!order_type.value) getDefaultAddress()
   }
 
   function onPageShow() {
@@ -146,6 +177,7 @@ export function useCreateOrder() {
 
   function chooseWay(value: string) {
     form.order_type = value
+    if (value === DELIVERY && form.address_id === '' && defaultAddress.value) takeAddress(defaultAddress.value)
     if (value === PICKUP) {
       form.address_id = ''
       addressFee = undefined
@@ -157,11 +189,7 @@ export function useCreateOrder() {
     platform()
       .pages.push(ADDRESS_LIST)
       .on('addressInfo', (payload: { data?: AddressRecord } | undefined) => {
-        const data = payload?.data ?? {}
-        form.address_id = data.id ?? ''
-        addressInfo.value = data
-        addressFee = undefined
-        if (form.address_id !== '') getDeliveryFee()
+        takeAddress(payload?.data ?? {})
       })
   }
 
@@ -201,6 +229,9 @@ export function useCreateOrder() {
     if (form.order_type === DELIVERY && !form.address_id) return showError('请选择收货地址')
     form.goods = orderGoods(goodsCate.value)
     form.device = 'miniapp'
+    const note = Array.from(remark.value.trim()).slice(0, REMARK_MAX).join('')
+    if (note) form.remark = note
+    else delete form.remark
     const money = orderAmount(form.order_type, cartPrice.value, deliverysFee.value)
     let res: ApiResult | undefined
     await flight.run(async () => {
@@ -225,7 +256,7 @@ export function useCreateOrder() {
   }
 
   return {
-    form, order_type, type, board_id, goodsCate, goodsOldCate, cartPrice, deliverysFee, shopInfo, addressInfo,
+    form, remark, order_type, type, board_id, goodsCate, goodsOldCate, cartPrice, deliverysFee, shopInfo, addressInfo,
     original_id, show, mp_openid, inviteCode, user, submitting, fixedWay, quantitiesFixed, feeText, totalText,
     load, onPageShow, changeNum, chooseWay, chooseAddress, handleSubmit, closeLogin, closeUser,
   }

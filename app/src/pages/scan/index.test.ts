@@ -45,6 +45,7 @@ describe('scan page', () => {
     expect(text).toContain('湘味小厨')
     expect(text).toContain('商家地址：深圳市福华三路44号')
     expect(text).toContain('营业时间：10:00-22:00')
+    expect(page.wrapper.find('.scan__table').text()).toBe('桌号：A7')
     expect(page.wrapper.find('.scan__picture').attributes('src')).toBe('http://api.test/uploads/dine.jpg')
   })
 
@@ -84,6 +85,7 @@ describe('scan page', () => {
     fake.backend.on(BOARD, { code: 0, msg: '餐桌不存在', data: null })
     const page = await open('shop_id=12&board_id=99')
     expect(fake.topToasts).toEqual([{ message: '餐桌不存在', type: 'error', icon: 'close-circle' }])
+    expect(page.wrapper.find('.scan__table').exists()).toBe(false)
     await tile(page, '堂食')
     expect(fake.pushes).toHaveLength(1)
   })

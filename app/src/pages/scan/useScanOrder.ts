@@ -22,6 +22,8 @@ export function useScanOrder() {
   const multiple = ref<number | string>(0)
   const dineImage = ref('')
   const shopInfo = ref<ScanShop>()
+  /** the table's name as the shop numbers it */
+  const boardName = ref('')
   const token = ref('')
   const show = ref(false)
   const mp_openid = ref('')
@@ -49,7 +51,8 @@ export function useScanOrder() {
   }
 
   async function getBoard() {
-    accepted(await endpoints.board({ shop_id: shop_id.value, board_id: board_id.value }))
+    const res = await endpoints.board({ shop_id: shop_id.value, board_id: board_id.value })
+    if (accepted(res) && res.data?.name != null) boardName.value = String(res.data.name)
   }
 
   function requestAll() {
@@ -109,5 +112,5 @@ export function useScanOrder() {
     platform().pages.push(menuAddress(orderType))
   }
 
-  return { shop_id, board_id, multiple, dineImage, shopInfo, token, show, mp_openid, user, openScene, choose, close, closeUser, handleWXOpenid }
+  return { shop_id, board_id, boardName, multiple, dineImage, shopInfo, token, show, mp_openid, user, openScene, choose, close, closeUser, handleWXOpenid }
 }
