@@ -44,11 +44,10 @@ describe('order confirmation and payment', () => {
     const card = top(page).locator('[data-test="order"]').first()
     await expect.poll(() => card.textContent()).toContain(goods.name)
 
-    // the return is used up: showing the order confirmation again does not reopen the orders tab
+    // the placed order's page left the stack: back from the orders tab is the store menu
     await page.goBack()
-    await expect.poll(() => route(page)).toBe('pages/createOrder/index')
-    await page.waitForTimeout(500)
-    expect(await page.locator('[data-route="pages/index/index"]').count()).toBe(0)
+    await expect.poll(() => route(page)).toBe('pages/store/index')
+    expect(await page.locator('[data-route="pages/createOrder/index"]').count()).toBe(0)
   })
 
   it('orders for home delivery with an address from the address list and its delivery fee', async () => {
@@ -68,7 +67,9 @@ describe('order confirmation and payment', () => {
 
     await orderFromMenu(page, shopId, goods, spec)
     await top(page).getByRole('radio', { name: '送货上门' }).click()
-    await top(page).getByText('选择收货地址').click()
+    // the default address comes first; the list still offers it
+    await expect.poll(() => top(page).locator('.order-address').textContent()).toContain('李四 13800138000')
+    await top(page).locator('.order-address').click()
     await expect.poll(() => route(page)).toBe('pages/user/address/index')
     await top(page).locator('.address-item', { hasText: '李四' }).getByRole('button', { name: '选择' }).click()
     await expect.poll(() => route(page)).toBe('pages/createOrder/index')

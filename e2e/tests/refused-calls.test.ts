@@ -62,7 +62,10 @@ it('each guarded control sends again after an HTTP 500 and then completes', asyn
   await sawRefusal(page)
   await unpaid.getByRole('button', { name: '取消订单' }).click()
   await dialog.getByRole('button', { name: '确定' }).click()
-  await expect.poll(() => unpaid.textContent()).toContain('已取消')
+  // the cancelled order leaves the unpaid ones the return opened, and reads 已取消 among all orders
+  await expect.poll(() => top(page).locator('[data-test="order"]').count()).toBe(0)
+  await top(page).getByRole('tab', { name: '全部' }).click()
+  await expect.poll(() => top(page).locator('[data-test="order"]').first().textContent()).toContain('已取消')
   expect(String((await latestOrder(token)).status)).toBe('40')
 
   // paying a merchant: "立即支付"
