@@ -3,24 +3,24 @@ import { ORDER_TABS, orderActions, orderStatus, orderTypeLabel, placingLabel, ta
 
 describe('order status', () => {
   it.each([
-    ['10', '待付款', '#fa3534', ['pay', 'cancel']],
-    ['15', '待发货', '#f29100', ['cancel']],
-    ['20', '待收货', '#FF5000', ['receive']],
-    ['25', '待核销', '#2979ff', ['cancel']],
-    ['30', '己完成', '#18b566', []],
-    ['40', '已取消', '#82848a', []],
+    ['10', '待付款', '#d42020', ['pay', 'cancel']],
+    ['15', '待发货', '#9c5c00', ['cancel']],
+    ['20', '待收货', '#c23d00', ['receive']],
+    ['25', '待核销', '#1a5fd6', ['cancel']],
+    ['30', '已完成', '#0e7c45', []],
+    ['40', '已取消', '#63656b', []],
   ])('status %s reads %s in %s and offers %j', (code, label, color, actions) => {
     expect(orderStatus(code)).toMatchObject({ label, color })
     expect(orderActions(code)).toEqual(actions)
   })
 
   it('compares codes as text and offers nothing for an unknown one', () => {
-    expect(orderStatus(30)?.label).toBe('己完成')
+    expect(orderStatus(30)?.label).toBe('已完成')
     expect(orderActions('99')).toEqual([])
     expect(orderStatus(undefined)).toBeUndefined()
   })
 
-  it('names the tabs "全部" first, with "已完成" where the order reads "己完成"', () => {
+  it('names the tabs "全部" first, the same "已完成" as a completed order reads', () => {
     expect(ORDER_TABS.map((t) => t.label)).toEqual(['全部', '待付款', '待发货', '待收货', '待核销', '已完成', '已取消'])
     expect(ORDER_TABS.map((t) => t.status)).toEqual(['', '10', '15', '20', '25', '30', '40'])
   })

@@ -20,12 +20,12 @@ export interface OrderStatus {
 
 // a paid order can be cancelled (and is refunded) until the shop sends or hands it over: 15 and 25, not 20 or 30
 export const ORDER_STATUSES: readonly OrderStatus[] = [
-  { code: '10', label: '待付款', tab: '待付款', color: '#fa3534', actions: ['pay', 'cancel'], opensTab: true },
-  { code: '15', label: '待发货', tab: '待发货', color: '#f29100', actions: ['cancel'], opensTab: false },
-  { code: '20', label: '待收货', tab: '待收货', color: '#FF5000', actions: ['receive'], opensTab: true },
-  { code: '25', label: '待核销', tab: '待核销', color: '#2979ff', actions: ['cancel'], opensTab: true },
-  { code: '30', label: '己完成', tab: '已完成', color: '#18b566', actions: [], opensTab: true },
-  { code: '40', label: '已取消', tab: '已取消', color: '#82848a', actions: [], opensTab: false },
+  { code: '10', label: '待付款', tab: '待付款', color: '#d42020', actions: ['pay', 'cancel'], opensTab: true },
+  { code: '15', label: '待发货', tab: '待发货', color: '#9c5c00', actions: ['cancel'], opensTab: false },
+  { code: '20', label: '待收货', tab: '待收货', color: '#c23d00', actions: ['receive'], opensTab: true },
+  { code: '25', label: '待核销', tab: '待核销', color: '#1a5fd6', actions: ['cancel'], opensTab: true },
+  { code: '30', label: '已完成', tab: '已完成', color: '#0e7c45', actions: [], opensTab: true },
+  { code: '40', label: '已取消', tab: '已取消', color: '#63656b', actions: [], opensTab: false },
 ]
 
 /** The tab row: "全部" (the empty status, all orders), then one tab per status. */

@@ -5,7 +5,7 @@ import { DEMO_CENTRE } from './seed-catalogue.js'
 
 const SERVICE_TEL = '0755-86001234'
 const GREEN = '#1fba1a'
-// the brand green darkened for small text on white, which the light one is too faint for
+// the brand green darkened for small text on white and white text on it, which the light one is too faint for
 const GREEN_TEXT = '#0c8209'
 
 const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
@@ -135,7 +135,7 @@ function homeItems(db: Database.Database) {
     },
     {
       type: 'button', style: { background: '#ffffff', paddingTop: 10, paddingLeft: 16 },
-      params: { text: '逛逛店铺街', type: 'primary', color: GREEN, round: true, block: true, size: 'normal', icon: 'shop-o', link: { type: 'Inlay', path: '/pages/shopStreet/index' } },
+      params: { text: '逛逛店铺街', type: 'primary', color: GREEN_TEXT, round: true, block: true, size: 'normal', icon: 'shop-o', link: { type: 'Inlay', path: '/pages/shopStreet/index' } },
     },
     {
       type: 'thetitle', style: { background: '#ffffff', paddingTop: 12 },
@@ -201,7 +201,7 @@ export const homeStep = {
     const header = {
       name: '首页',
       params: { title: '本地生活', share_title: '发现身边好店' },
-      style: { titleTextColor: 'white', titleBackgroundColor: GREEN },
+      style: { titleTextColor: 'white', titleBackgroundColor: GREEN_TEXT },
     }
     db.prepare('INSERT INTO diy_pages (name, is_home, page, items, updatetime) VALUES (?, 1, ?, ?, ?)')
       .run('首页', JSON.stringify(header), JSON.stringify(homeItems(db)), nowSeconds)
