@@ -53,6 +53,12 @@ for (const signal of ['SIGINT', 'SIGTERM']) {
   // the server closes itself on these; this process waits for it and leaves with its code
   process.on(signal, () => server.kill(signal))
 }
+// npm runs this script through a shell that dies of a SIGTERM sent to npm without passing it on
+const parent = process.ppid
+const parentWatch = setInterval(() => {
+  if (process.ppid !== parent) server.kill('SIGTERM')
+}, 500)
+parentWatch.unref()
 server.on('error', (error) => {
   console.error(`[start] could not start the server: ${error.message}`)
   process.exit(1)

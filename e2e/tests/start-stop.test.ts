@@ -1,0 +1,72 @@
+// `npm start` stops, server and all, when npm itself is told to stop, as a service manager does.
+import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
+import { mkdtempSync, rmSync } from 'node:fs'
+import { createServer } from 'node:net'
+import { tmpdir } from 'node:os'
+import { dirname, join, resolve } from 'node:path'
+import { fileURLToPath } from 'node:url'
+import { afterEach, describe, expect, it } from 'vitest'
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
+
+function freePort(): Promise<number> {
+  return new Promise((res, rej) => {
+    const srv = createServer()
+    srv.once('error', rej)
+    srv.listen(0, '127.0.0.1', () => {
+      const port = (srv.address() as { port: number }).port
+      srv.close(() => res(port))
+    })
+  })
+}
+
+async function answers(url: string) {
+  try {
+    return (await fetch(url)).ok
+  } catch {
+    return false
+  }
+}
+
+/** true while any process of the group still runs; an ended one may wait as a zombie for its reaper */
+function groupAlive(pgid: number) {
+  const rows = execFileSync('ps', ['-eo', 'pgid=,stat='], { encoding: 'utf8' }).trim().split('\n')
+  return rows.some((row) => {
+    const [group, state] = row.trim().split(/\s+/)
+    return Number(group) === pgid && !state.startsWith('Z')
+  })
+}
+
+let npm: ChildProcess | undefined
+let dataDir = ''
+
+afterEach(() => {
+  // whatever the test found, nothing it started outlives it
+  if (npm?.pid && groupAlive(npm.pid)) process.kill(-npm.pid, 'SIGKILL')
+  if (dataDir) rmSync(dataDir, { recursive: true, force: true })
+})
+
+describe('npm start', () => {
+  // a service manager signals npm alone; Ctrl-C in a terminal signals the whole foreground group
+  it.each([
+    ['SIGTERM sent to npm', 'SIGTERM', false],
+    ['Ctrl-C', 'SIGINT', true],
+  ] as const)('exits with its server on %s', async (_, signal, wholeGroup) => {
+    const port = await freePort()
+    dataDir = mkdtempSync(join(tmpdir(), 'lumaro-start-'))
+    // its own process group, so the test can see whether anything of it is left
+    npm = spawn('npm', ['start'], {
+      cwd: root,
+      env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'lumaro.db'), UPLOAD_DIR: join(dataDir, 'uploads') },
+      stdio: 'ignore',
+      detached: true,
+    })
+    const home = `http://127.0.0.1:${port}/`
+    await expect.poll(() => answers(home), { timeout: 120_000, interval: 300 }).toBe(true)
+
+    process.kill(wholeGroup ? -npm.pid! : npm.pid!, signal)
+
+    await expect.poll(() => answers(home), { timeout: 20_000, interval: 200 }).toBe(false)
+    await expect.poll(() => groupAlive(npm!.pid!), { timeout: 20_000, interval: 200 }).toBe(false)
+  }, 180_000)
+})
