@@ -1,6 +1,10 @@
 // The demo home page's own colours: every text it colours stands out from what it is drawn on
 // by at least 4.5:1, the least for small text.
-import { beforeAll, describe, expect, it } from 'vitest'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, beforeAll, describe, expect, it } from 'vitest'
+import { openDatabase } from '../src/db/index.js'
 import { makeServer, post } from './helpers.js'
 
 const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
@@ -75,5 +79,42 @@ describe('seeded home page colours', () => {
       .map(([what, fg, bg]) => ({ what, fg, bg, ratio: Math.round(contrast(fg, bg) * 100) / 100 }))
       .filter((p) => p.ratio < MIN_CONTRAST)
     expect(faint).toEqual([])
+  })
+})
+
+describe('a demo database seeded with the light green', () => {
+  const OLD_GREEN = '#1fba1a'
+  let dir = ''
+  afterEach(() => {
+    if (dir) fs.rmSync(dir, { recursive: true, force: true })
+  })
+
+  /** a demo database as the seed made it before the darker green, closed */
+  function oldDemoDatabase(): string {
+    dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-seed-'))
+    const file = path.join(dir, 'lumaro.db')
+    const db = openDatabase(file)
+    const row = db.prepare<[], { id: number; page: string; items: string }>('SELECT id, page, items FROM diy_pages WHERE is_home = 1').get()!
+    const header = JSON.parse(row.page)
+    header.style.titleBackgroundColor = OLD_GREEN
+    const items = JSON.parse(row.items)
+    items.find((i: Item) => i.type === 'button').params.color = OLD_GREEN
+    db.prepare('UPDATE diy_pages SET page = ?, items = ? WHERE id = ?').run(JSON.stringify(header), JSON.stringify(items), row.id)
+    const steps = JSON.parse(db.prepare("SELECT value FROM meta WHERE key = 'seed_steps'").pluck().get() as string) as string[]
+    db.prepare("UPDATE meta SET value = ? WHERE key = 'seed_steps'").run(JSON.stringify(steps.filter((s) => s !== 'home_page_readable_colours')))
+    db.close()
+    return file
+  }
+
+  it('gets the darker header and button when it is opened again', () => {
+    const db = openDatabase(oldDemoDatabase())
+    try {
+      const row = db.prepare<[], { page: string; items: string }>('SELECT page, items FROM diy_pages WHERE is_home = 1').get()!
+      expect(JSON.parse(row.page).style.titleBackgroundColor).toBe('#0c8209')
+      const button = (JSON.parse(row.items) as Item[]).find((i) => i.type === 'button')!
+      expect(contrast(WHITE, button.params.color)).toBeGreaterThanOrEqual(MIN_CONTRAST)
+    } finally {
+      db.close()
+    }
   })
 })

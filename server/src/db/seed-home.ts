@@ -207,3 +207,21 @@ export const homeStep = {
       .run('首页', JSON.stringify(header), JSON.stringify(homeItems(db)), nowSeconds)
   },
 }
+
+/** Demo home pages seeded before the header and the button took the darker green their white text needs. */
+export const readableHomeStep = {
+  name: 'home_page_readable_colours',
+  apply(db: Database.Database) {
+    const rows = db.prepare<[], { id: number; page: string; items: string }>("SELECT id, page, items FROM diy_pages WHERE is_home = 1 AND name = '首页'").all()
+    const update = db.prepare('UPDATE diy_pages SET page = ?, items = ? WHERE id = ?')
+    for (const row of rows) {
+      const header = JSON.parse(row.page)
+      if (header?.style?.titleBackgroundColor === GREEN) header.style.titleBackgroundColor = GREEN_TEXT
+      const items = JSON.parse(row.items)
+      for (const item of Array.isArray(items) ? items : []) {
+        if (item?.type === 'button' && item.params?.color === GREEN) item.params.color = GREEN_TEXT
+      }
+      update.run(JSON.stringify(header), JSON.stringify(items), row.id)
+    }
+  },
+}

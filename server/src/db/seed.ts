@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import { catalogueSteps } from './seed-catalogue.js'
-import { homeStep } from './seed-home.js'
+import { homeStep, readableHomeStep } from './seed-home.js'
 import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
 
 export interface SeedStep {
@@ -78,6 +78,7 @@ export const seedSteps: SeedStep[] = [
   },
   ...catalogueSteps,
   homeStep,
+  readableHomeStep,
   {
     // what a merchant pays once to open a shop, in cents; the operator may change it
     name: 'store_entry_fee',
