@@ -127,7 +127,7 @@ describe('an order in the list', () => {
     const page = await open()
     const text = cards(page)[0].text()
     expect(text).toContain('下单时间：')
-    expect(text).toContain('己完成')
+    expect(text).toContain('已完成')
     expect(text).toContain('规格：小份')
     expect(text).toContain('X2')
     expect(text).toContain('到店核销')
