@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { parsePageUrl } from '../platform/browser/url'
 import type { CartLine } from './cart'
-import { cashierPath, deliveryFeeText, isPayableAmount, orderAmount, orderGoods, parseDataInfo, payDataInfo } from './order'
+import { cashierPath, defaultAddressOf, deliveryFeeText, isPayableAmount, orderAmount, orderGoods, parseDataInfo, payDataInfo, usableAddress } from './order'
 
 const line = (over: Partial<CartLine> = {}): CartLine => ({
   good_id: 21, num: 1, price: '3', name: '椰子鸡', image: '', sku: '小份', stock: 9, good_sku_index: 0, shop_id: '3', ...over,
@@ -73,5 +73,31 @@ describe('isPayableAmount', () => {
     ['abc', false],
   ])('takes %j as payable: %s', (text, expected) => {
     expect(isPayableAmount(text)).toBe(expected)
+  })
+})
+
+describe('default address', () => {
+  it.each([
+    [[{ id: 1, is_default: 0 }, { id: 2, is_default: 1 }], 2],
+    [[{ id: 1, is_default: '1' }], 1],
+    [[{ id: 1, is_default: 0 }], undefined],
+    [[{ id: '', is_default: 1 }], undefined],
+    [[], undefined],
+    [null, undefined],
+    [{ id: 3, is_default: 1 }, undefined],
+  ])('of the list %j is %s', (list, id) => {
+    expect(defaultAddressOf<{ id: unknown }>(list)?.id).toBe(id)
+  })
+
+  it.each([
+    [{ id: 12, name: '李雷' }, true],
+    [{ id: 0 }, true],
+    [{ id: '' }, false],
+    [{ name: '李雷' }, false],
+    [null, false],
+    ['', false],
+    [[{ id: 1 }], false],
+  ])('takes %j as an address to deliver to: %s', (record, usable) => {
+    expect(usableAddress(record) !== undefined).toBe(usable)
   })
 })
