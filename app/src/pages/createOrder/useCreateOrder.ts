@@ -6,7 +6,7 @@ import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import { wechatCodeLogin } from '../../composables/wechatLogin'
-import { cartTotalText, loadCart, otherShopLines, saveCart, sameId, shopLines, type CartLine, type Id } from '../../utils/cart'
+import { cartTotalText, loadCart, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
 import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../pay/handOff'
@@ -240,7 +240,8 @@ export function useCreateOrder() {
     if (!res) return
     if (res.code !== 1) return showError(res.msg)
     placed = true
-    saveCart(storage(), otherShopLines(goodsOldCate.value, form.shop_id))
+    // against the cart as stored now, not the copy read at show
+    updateCart(storage(), (stored) => otherShopLines(stored, form.shop_id))
     // set before the launch: the app may be shown again before the launch reports back
     atCashier = { order_id: res.data?.order_id }
     if (!(await handOffNewOrder(res.data?.paydata, money, original_id.value))) atCashier = undefined

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
 import StorePay from './pay.vue'
 
 const STORE = '/api/joint/store/getStore'
@@ -40,5 +40,33 @@ describe('pay a merchant: whom the money goes to', () => {
   it('asks for no shop without a shop id', async () => {
     await openPay({})
     expect(fake.backend.requestsTo(STORE)).toEqual([])
+  })
+})
+
+describe('pay a merchant: back from the cashier', () => {
+  const CREATE = '/api/joint/order/createOrder'
+  const INFO = '/api/joint/order/orderInfo'
+  const ORDERS = '/pages/index/index?tabUrl=pages/orders/index'
+
+  it.each([
+    ['"返回APP" after paying', 'wechat', '30', ORDERS, []],
+    ['the cashier closed without paying', '', '10', `${ORDERS}&status=10`, ['订单待付款，请尽快完成支付']],
+  ])('%s opens the orders tab in place of the page', async (_case, argument, status, url, toasts) => {
+    fake = createFakePlatform({ storage: { token: 'tk', original_id: 'gh_lumaro' }, stack: ['pages/store/index'] })
+    fake.backend
+      .on(STORE, shopAnswer('湘味小厨'))
+      .on(CREATE, { code: 1, msg: '下单成功', data: { order_id: 9, pay_price: '12.50', paydata: { trade_no: 'LM9' } } })
+      .on(INFO, { code: 1, msg: 'ok', data: { id: 9, status } })
+    const page = await openPay()
+    await page.wrapper.find('input[placeholder="请输入支付金额"]').setValue('12.5')
+    await page.wrapper.findAll('button').find((b) => b.text() === '立即支付')!.trigger('click')
+    await flush()
+    expect(fake.wechat.launches).toHaveLength(1)
+    await page.hide()
+    fake.launch.argument = argument
+    await page.show()
+    expect(fake.toasts.map((t) => t.text)).toEqual(toasts)
+    expect(fake.pushes.map((p) => p.url)).toEqual([url])
+    expect(fake.stack.map((p) => p.route)).toEqual(['pages/store/index', 'pages/index/index'])
   })
 })
