@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, networkError, status, type FakePlatform } from '../../../test/mountPage'
 import Orders from './index.vue'
 import TabHost from '../../pages/index/index.vue'
 
@@ -74,6 +74,20 @@ describe('orders tab set-up', () => {
     const page = await open()
     expect(cards(page)).toHaveLength(0)
     expect(fake.topToasts).toEqual([{ message: '服务繁忙', type: 'error', icon: 'close-circle' }])
+  })
+
+  it.each([
+    ['a transport failure', networkError()],
+    ['an HTTP 500', status(500, { code: 500, msg: '服务繁忙' })],
+  ])('says "加载失败" after %s, never that there are no orders, and lists them after "重试"', async (_, failure) => {
+    fake.backend.once(LIST, failure)
+    const page = await open()
+    expect(page.wrapper.text()).toContain('加载失败')
+    expect(page.wrapper.text()).not.toContain('暂无订单')
+    await page.wrapper.findAll('button').find((b) => b.text() === '重试')!.trigger('click')
+    await flush()
+    expect(cards(page)).toHaveLength(1)
+    expect(page.wrapper.text()).not.toContain('加载失败')
   })
 
   it('loads the first page of a tapped tab', async () => {
