@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, deferred, flush, geocodeAnswer, mountPage, type Answer, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, geocodeAnswer, mountPage, networkError, type Answer, type FakePlatform } from '../../../test/mountPage'
 import type { Coordinates } from '../../platform'
 import FLogin from '../../components/module/f-login.vue'
 import TabHost from './index.vue'
@@ -132,6 +132,17 @@ describe('load and show', () => {
 })
 
 describe('bottom bar', () => {
+  it('keeps the bar last answered for a launch whose backend is out of reach', async () => {
+    await mountHost()
+    const stored = fake.storage.bar
+    expect(Array.isArray(stored) && stored.length).toBe(4)
+    makeFake({ bar: stored })
+    fake.backend.on(BAR, networkError())
+    const page = await mountHost()
+    expect(page.wrapper.findAll('.van-tabbar-item').map((i) => i.text())).toEqual(['首页', '店铺街', '订单', '我的'])
+    expect(fake.topToasts).toEqual([])
+  })
+
   it.each([
     ['订单', '', true],
     ['我的', '', true],
