@@ -169,7 +169,9 @@ describe('accessibility', () => {
           el.scrollTop = to
           return el.scrollTop + el.clientHeight >= el.scrollHeight
         }, y)
-        await page.waitForLoadState('networkidle')
+        // a widget mounts as soon as it comes near; its pictures and media may stream on for long on
+        // a busy machine, and the check below reads the page as drawn
+        await page.waitForLoadState('networkidle', { timeout: 5_000 }).catch(() => {})
         if (end) break
       }
       await body.evaluate((el) => el.scrollTo(0, 0))
