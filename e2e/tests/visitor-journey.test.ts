@@ -48,7 +48,7 @@ it('a visitor orders two goods from a store after logging in, pays, goes back tw
     await expect.poll(() => top(page).getByPlaceholder('请输入手机号码').isVisible()).toBe(true)
     await logIn(page, uniquePhone())
     await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
-    if ((await route(page)) === 'pages/store/index') await top(page).getByText('去结算').click()
+    // the login goes on to the order page by itself
     await expect.poll(() => route(page)).toBe('pages/createOrder/index')
     await expect.poll(() => top(page).locator('[data-test="order-line"]').count()).toBe(2)
 
