@@ -4,7 +4,7 @@ import { endpoints } from '../../api'
 import { showError } from '../../composables/toast'
 import { untracked, type Track } from '../../composables/useInFlight'
 import { formatMoney } from '../../utils/money'
-import { handOffPayment, miniProgramId } from '../../pages/pay/handOff'
+import { handOffPayment, miniProgramId } from '../../composables/payment'
 
 /** `track` lets an in-flight guard see the calls end */
 export async function payOrder(orderId: unknown, track: Track = untracked) {

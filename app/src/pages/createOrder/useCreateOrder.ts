@@ -9,7 +9,7 @@ import { wechatCodeLogin } from '../../composables/wechatLogin'
 import { cartTotalText, loadCart, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
-import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../pay/handOff'
+import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../../composables/payment'
 
 export interface OrderForm {
   order_type: string

@@ -9,7 +9,7 @@ import { miniProgramKey } from '../../platform/browser/miniProgram'
 import { cashierPath, payDataInfo } from '../../utils/order'
 import Cashier from './index.vue'
 import StorePay from '../store/pay.vue'
-import { handOffPayment, returnCheck } from './handOff'
+import { handOffPayment, returnCheck } from '../../composables/payment'
 
 const DEV_PAY = '/dev/pay'
 const CREATE = '/api/joint/order/createOrder'

@@ -1,9 +1,9 @@
 // Paying happens in the operator's mini program: the app launches its cashier with the order's
 // pay data and the amount, and the mini program comes back with the launch argument "wechat".
-import { endpoints } from '../../api'
-import { platform } from '../../platform'
-import { untracked, type Track } from '../../composables/useInFlight'
-import { cashierPath, payDataInfo } from '../../utils/order'
+import { endpoints } from '../api'
+import { platform } from '../platform'
+import { untracked, type Track } from './useInFlight'
+import { cashierPath, payDataInfo } from '../utils/order'
 
 export const RETURN_ARGUMENT = 'wechat'
 export const ORDERS_TAB_URL = '/pages/index/index?tabUrl=pages/orders/index'
