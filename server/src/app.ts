@@ -5,6 +5,7 @@ import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
+import type { SessionUser } from './auth.js'
 import { createContext } from './context.js'
 import { BUSY_MSG, fail } from './reply.js'
 import { validationMessage } from './validation.js'
@@ -13,13 +14,12 @@ import { SimulatorWechatTransport, type WechatTransport } from './transports/wec
 import { SimulatorPaymentTransport, type PaymentTransport } from './transports/payment.js'
 import { homeRoutes } from './routes/home.js'
 import { loginRoutes } from './routes/login.js'
-import { userRoutes } from './routes/user.js'
 import { devRoutes } from './routes/dev.js'
 import { geoRoutes } from './routes/geo.js'
 import { storeRoutes } from './routes/store.js'
 import { goodsRoutes } from './routes/goods.js'
-import { addressRoutes } from './routes/address.js'
-import { orderRoutes } from './routes/order.js'
+import { pickupCodeRoutes } from './routes/order.js'
+import { sessionRoutes } from './routes/session.js'
 import { demoMediaDir as demoMedia } from './media.js'
 
 export interface ServerOptions {
@@ -87,7 +87,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
   const ctx = createContext(settings, db, { sms, wechat, payment }, now)
 
-  app.decorateRequest('userId', null)
+  // empty until the session guard fills it in, which happens only inside the session scope
+  app.decorateRequest('user', null as unknown as SessionUser)
 
   // the app posts some endpoints with a JSON content type and no body at all
   const parseJson = app.getDefaultJsonParser('error', 'error')
@@ -125,13 +126,12 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
 
   await app.register(homeRoutes, ctx)
   await app.register(loginRoutes, ctx)
-  await app.register(userRoutes, ctx)
   await app.register(geoRoutes, ctx)
   await app.register(storeRoutes, ctx)
   await app.register(goodsRoutes, ctx)
-  await app.register(addressRoutes, ctx)
-  await app.register(orderRoutes, ctx)
+  await app.register(pickupCodeRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
+  await app.register(sessionRoutes, ctx)
 
   registerStatic(app, settings)
 

@@ -5,10 +5,15 @@ import { fail, NO_TOKEN_MSG, SESSION_EXPIRED_MSG } from './reply.js'
 
 export const TOKEN_MAX_LENGTH = 128
 
+/** Who is asking; present on every route of the session scope. */
+export interface SessionUser {
+  id: number
+}
+
 declare module 'fastify' {
   interface FastifyRequest {
-    /** the signed-in user, set by the session guard */
-    userId: number | null
+    /** set by the session guard; only routes registered in the session scope may read it */
+    user: SessionUser
   }
 }
 
@@ -45,13 +50,13 @@ export function sessionService(repo: SessionsRepository, ttlDays: number, now: (
       return token
     },
     userIdFor,
-    /** preHandler for endpoints that need a session */
+    /** the preHandler of the session scope */
     guard: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)
       if (!token) return reply.send(fail(NO_TOKEN_MSG))
       const userId = userIdFor(token)
       if (userId === null) return reply.send(fail(SESSION_EXPIRED_MSG, 9))
-      request.userId = userId
+      request.user = { id: userId }
     },
   }
 }

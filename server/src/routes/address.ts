@@ -33,18 +33,16 @@ function wishOf(value: string | number | undefined): DefaultWish {
 
 export async function addressRoutes(app: FastifyInstance, ctx: Context) {
   const { repos } = ctx
-  const guard = ctx.sessions.guard
 
-  app.post('/api/joint/index/address', { schema: { body: bodySchema({}) }, preHandler: guard }, async (request) =>
-    ok(repos.addresses.ofUser(request.userId!).map(addressRecord)))
+  app.post('/api/joint/index/address', { schema: { body: bodySchema({}) } }, async (request) =>
+    ok(repos.addresses.ofUser(request.user.id).map(addressRecord)))
 
   app.post<{ Body: { address_id?: IdInput; id?: IdInput } }>('/api/joint/index/addressInfo', {
     schema: { body: bodySchema({ address_id: idField, id: idField }) },
-    preHandler: guard,
   }, async (request) => {
     const id = idValue(request.body.address_id) ?? idValue(request.body.id)
     if (id === null) return fail('字段不能为空:address_id')
-    const row = repos.addresses.find(request.userId!, id)
+    const row = repos.addresses.find(request.user.id, id)
     return row ? ok(addressRecord(row)) : fail(NO_ADDRESS)
   })
 
@@ -64,10 +62,9 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
         is_default: defaultField,
       }),
     },
-    preHandler: guard,
   }, async (request) => {
     const body = request.body
-    const userId = request.userId!
+    const userId = request.user.id
     const name = body.name?.trim() ?? ''
     const phone = body.phone?.trim() ?? ''
     const address = body.address?.trim() ?? ''
@@ -100,12 +97,11 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: { id?: IdInput; shop_id?: IdInput } }>('/api/joint/index/setDefaultAddress', {
     schema: { body: bodySchema({ id: idField, shop_id: idField }) },
-    preHandler: guard,
   }, async (request) => {
     const id = idValue(request.body.id)
     if (id === null) return fail('字段不能为空:id')
-    if (!repos.addresses.find(request.userId!, id)) return fail(NO_ADDRESS)
-    repos.addresses.setDefault(request.userId!, id)
+    if (!repos.addresses.find(request.user.id, id)) return fail(NO_ADDRESS)
+    repos.addresses.setDefault(request.user.id, id)
     return ok(null, '设置成功')
   })
 }

@@ -28,6 +28,11 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
     if (!entry) return fail('没有发给该手机号的短信')
     return ok({ phone: entry.phone, code: entry.code, text: entry.text, createtime: entry.createtime })
   })
+}
+
+/** Development helpers that act for the signed-in user; never registered in production. */
+export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
+  const { repos, orders } = ctx
 
   function callersOrder(userId: number, body: PayBody): OrderRow | undefined {
     const id = idValue(body.order_id)
@@ -44,10 +49,9 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
         paydata: { type: 'object', properties: { kind: text(16), trade_no: text(40) } },
       }),
     },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
     if (!(ctx.payment instanceof SimulatorPaymentTransport)) return fail('当前支付通道不是模拟收银台')
-    const userId = request.userId!
+    const userId = request.user.id
     const body = request.body
     if (body.paydata?.kind === 'store_fee') {
       const fee = repos.storeFees.findByNo(body.paydata.trade_no ?? '')
@@ -67,9 +71,8 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
   // the shop's side of a paid order: dispatches a delivery, or hands over a pickup
   app.post<{ Body: { order_id?: IdInput } }>('/dev/fulfil', {
     schema: { body: bodySchema({ order_id: idField }) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
-    const order = callersOrder(request.userId!, { order_id: request.body.order_id ?? '' })
+    const order = callersOrder(request.user.id, { order_id: request.body.order_id ?? '' })
     if (!order) return fail(NO_ORDER)
     const next = orders.fulfil(order)
     return next.ok ? ok({ order_id: order.id, status: String(next.value) }, FULFILLED[next.value]) : fail(next.msg)

@@ -33,7 +33,6 @@ const orderIdSchema = { body: bodySchema({ order_id: idField, device: text(16) }
 
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { settings, repos, orders } = ctx
-  const guard = ctx.sessions.guard
   const base = (request: FastifyRequest) => publicBase(request, settings.publicUrl)
 
   /** What the app hands to the mini program's cashier for an unpaid order, with the amount it shows. */
@@ -52,13 +51,12 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const id = idValue(request.body.order_id)
     if (id === null) return { error: '字段不能为空:order_id' }
     orders.expireUnpaid()
-    const order = orders.own(request.userId!, id)
+    const order = orders.own(request.user.id, id)
     return order ? { order } : { error: NO_ORDER }
   }
 
   app.post<{ Body: { shop_id?: IdInput; address_id?: IdInput } }>('/api/joint/order/deliveryFee', {
     schema: { body: bodySchema({ shop_id: idField, address_id: idField }) },
-    preHandler: guard,
   }, async (request) => {
     const shopId = idValue(request.body.shop_id)
     const addressId = idValue(request.body.address_id)
@@ -66,7 +64,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if (addressId === null) return fail('请选择收货地址')
     const shop = repos.shops.findOpen(shopId)
     if (!shop) return fail(NO_SHOP)
-    const address = repos.addresses.find(request.userId!, addressId)
+    const address = repos.addresses.find(request.user.id, addressId)
     if (!address) return fail(NO_ADDRESS)
     return ok(centsToText(shopDeliveryFee(shop, shopDistanceKm(shop, address.latitude, address.longitude))))
   })
@@ -85,14 +83,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         remark: text(REMARK_MAX * 2),
       }),
     },
-    preHandler: guard,
   }, async (request) => {
     const body = request.body
     const shopId = idValue(body.shop_id)
     if (shopId === null) return fail('字段不能为空:shop_id')
     if (body.order_type === undefined || body.order_type === '') return fail('请选择配送方式')
     const orderType = Number(body.order_type) as OrderType
-    const userId = request.userId!
+    const userId = request.user.id
     const device = body.device ?? ''
     orders.expireUnpaid()
 
@@ -121,7 +118,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: ListBody }>('/api/joint/order/orderList', {
     schema: { body: bodySchema({ page: pageField, pageSize: pageSizeField, status: textOrNumber(8), order_type: orderTypeField }) },
-    preHandler: guard,
   }, async (request) => {
     const body = request.body
     const paging = pagingOf(body, 10)
@@ -130,13 +126,13 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     // a status that names none of the codes filters everything out rather than showing all
     const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
     const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
-    const { rows, count } = repos.orders.list(request.userId!, status, orderType, paging.pageSize, paging.offset)
+    const { rows, count } = repos.orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
     const lines = repos.orders.linesOf(rows.map((r) => r.id))
     const b = base(request)
     return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))
   })
 
-  app.post<{ Body: OrderBody }>('/api/joint/order/orderInfo', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+  app.post<{ Body: OrderBody }>('/api/joint/order/orderInfo', { schema: orderIdSchema }, async (request) => {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
     const { order } = found
@@ -144,14 +140,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return ok(orderDetailRecord(order, lines, base(request), settings.orderSecret))
   })
 
-  app.post<{ Body: OrderBody }>('/api/joint/order/pay', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+  app.post<{ Body: OrderBody }>('/api/joint/order/pay', { schema: orderIdSchema }, async (request) => {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
     const refusal = orders.unpayable(found.order)
     return refusal ? fail(refusal) : ok(await payAnswer(found.order))
   })
 
-  app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+  app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema }, async (request) => {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
     const cancelled = await orders.cancel(found.order, request.log)
@@ -161,12 +157,17 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return ok(null, refunded ? `订单已取消，￥${centsToText(refund.amount_cents)}已原路退回` : '订单已取消，退款处理中')
   })
 
-  app.post<{ Body: OrderBody }>('/api/joint/order/delivery', { schema: orderIdSchema, preHandler: guard }, async (request) => {
+  app.post<{ Body: OrderBody }>('/api/joint/order/delivery', { schema: orderIdSchema }, async (request) => {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
     const confirmed = orders.confirmReceipt(found.order)
     return confirmed.ok ? ok(null, '确认收货成功') : fail(confirmed.msg)
   })
+}
+
+/** The pickup code picture: its signed address stands in for the session. */
+export async function pickupCodeRoutes(app: FastifyInstance, ctx: Context) {
+  const { settings, repos } = ctx
 
   // the pickup code as a QR picture, drawn on request; the signed address stands in for the session
   app.get<{ Params: { ref: string } }>(`${QRCODE_PREFIX}:ref`, async (request, reply) => {

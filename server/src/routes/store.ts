@@ -82,56 +82,6 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     return ok(pagedAnswer(rows.map((r) => storeEntry(r, b)), count, paging))
   })
 
-  app.post<{ Body: DineCarBody }>('/api/joint/store/saveDineCar', {
-    schema: {
-      body: bodySchema({
-        shop_id: idField,
-        goods_id: idField,
-        board_id: idField,
-        num: countField,
-        goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
-      }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
-    },
-    preHandler: ctx.sessions.guard,
-  }, async (request) => {
-    const body = request.body
-    const shopId = idValue(body.shop_id)
-    const boardId = idValue(body.board_id)
-    const goodsId = idValue(body.goods_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
-    if (boardId === null) return fail('字段不能为空:board_id')
-    if (goodsId === null) return fail('字段不能为空:goods_id')
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const table = repos.dining.table(boardId)
-    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
-    if (table.status !== 1) return fail('该餐桌暂停使用')
-    if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
-    const goods = repos.goods.find(goodsId)
-    if (!goods || goods.shop_id !== shopId || goods.status !== 1) return fail('商品不存在')
-    const skuIndex = Number(body.goods_sku_index)
-    const spec = repos.goods.spec(goodsId, skuIndex)
-    if (!spec) return fail('请选择规格')
-    const num = Number(decimalValue(body.num))
-    if (num > spec.stock) return fail('库存不足')
-
-    repos.dining.setLine(boardId, request.userId!, goodsId, skuIndex, num, ctx.nowSeconds())
-    const lines = repos.dining.lines(boardId)
-    return ok({
-      board_id: boardId,
-      list: lines.map((l) => ({
-        goods_id: l.goods_id,
-        goods_sku_index: l.sku_index,
-        name: l.name,
-        sku: l.sku ?? '',
-        num: l.num,
-        price: centsToText(l.price_cents),
-        mine: l.user_id === request.userId ? 1 : 0,
-      })),
-      total_num: lines.reduce((n, l) => n + l.num, 0),
-      total_price: centsToText(lines.reduce((n, l) => n + l.num * l.price_cents, 0)),
-    }, '已加入本桌购物车')
-  })
-
   app.post<{ Body: { shop_id?: IdInput; board_id?: IdInput } }>('/api/joint/store/getBoard', {
     schema: { body: bodySchema({ shop_id: idField, board_id: idField }) },
   }, async (request) => {
@@ -161,13 +111,66 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
       multiple: config.multiple,
     })
   })
+}
+
+/** What a signed-in user does at a shop: the table's shared cart, a merchant's entry fee. */
+export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
+  const { repos } = ctx
+
+  app.post<{ Body: DineCarBody }>('/api/joint/store/saveDineCar', {
+    schema: {
+      body: bodySchema({
+        shop_id: idField,
+        goods_id: idField,
+        board_id: idField,
+        num: countField,
+        goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
+      }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
+    },
+  }, async (request) => {
+    const body = request.body
+    const shopId = idValue(body.shop_id)
+    const boardId = idValue(body.board_id)
+    const goodsId = idValue(body.goods_id)
+    if (shopId === null) return fail('字段不能为空:shop_id')
+    if (boardId === null) return fail('字段不能为空:board_id')
+    if (goodsId === null) return fail('字段不能为空:goods_id')
+    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    const table = repos.dining.table(boardId)
+    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
+    if (table.status !== 1) return fail('该餐桌暂停使用')
+    if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
+    const goods = repos.goods.find(goodsId)
+    if (!goods || goods.shop_id !== shopId || goods.status !== 1) return fail('商品不存在')
+    const skuIndex = Number(body.goods_sku_index)
+    const spec = repos.goods.spec(goodsId, skuIndex)
+    if (!spec) return fail('请选择规格')
+    const num = Number(decimalValue(body.num))
+    if (num > spec.stock) return fail('库存不足')
+
+    repos.dining.setLine(boardId, request.user.id, goodsId, skuIndex, num, ctx.nowSeconds())
+    const lines = repos.dining.lines(boardId)
+    return ok({
+      board_id: boardId,
+      list: lines.map((l) => ({
+        goods_id: l.goods_id,
+        goods_sku_index: l.sku_index,
+        name: l.name,
+        sku: l.sku ?? '',
+        num: l.num,
+        price: centsToText(l.price_cents),
+        mine: l.user_id === request.user.id ? 1 : 0,
+      })),
+      total_num: lines.reduce((n, l) => n + l.num, 0),
+      total_price: centsToText(lines.reduce((n, l) => n + l.num * l.price_cents, 0)),
+    }, '已加入本桌购物车')
+  })
 
   // the entry fee of a merchant whose shop is set up but not yet paid for
   app.post<{ Body: { device?: string } }>('/api/joint/store/pay', {
     schema: { body: bodySchema({ device: text(16) }) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
-    const user = repos.users.findById(request.userId!)!
+    const user = repos.users.findById(request.user.id)!
     if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
     if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
     const amount = Number(repos.config.sysConfig(ENTRY_FEE_CONFIG))

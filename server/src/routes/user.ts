@@ -8,9 +8,8 @@ import { bodySchema } from '../validation.js'
 export async function userRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/getUserInfo', {
     schema: { body: bodySchema({}) },
-    preHandler: ctx.sessions.guard,
   }, async (request) => {
-    const user = ctx.repos.users.findById(request.userId!)
+    const user = ctx.repos.users.findById(request.user.id)
     // sessions cascade with their user, so this only happens if the row vanished mid-request
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
     return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), ctx.repos.addresses.defaultOf(user.id)))

@@ -1,0 +1,20 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { addressRoutes } from './address.js'
+import { devSessionRoutes } from './dev.js'
+import { orderRoutes } from './order.js'
+import { storeSessionRoutes } from './store.js'
+import { userRoutes } from './user.js'
+
+/**
+ * Every endpoint that acts for a signed-in user, behind one guard. The plugin stays encapsulated,
+ * so the hook reaches these routes only; it runs after validation, as bad input is answered first.
+ */
+export async function sessionRoutes(app: FastifyInstance, ctx: Context) {
+  app.addHook('preHandler', ctx.sessions.guard)
+  await app.register(userRoutes, ctx)
+  await app.register(addressRoutes, ctx)
+  await app.register(orderRoutes, ctx)
+  await app.register(storeSessionRoutes, ctx)
+  if (!ctx.settings.production) await app.register(devSessionRoutes, ctx)
+}
