@@ -196,6 +196,31 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
     opened.add(page)
   }
 
+  interface Opening {
+    query: Query
+    /** runs once the component is loaded: makes room and tells where the page goes */
+    place(): Placement | Promise<Placement>
+    channel?: EventChannel
+    miniProgram?: boolean
+  }
+  interface Placement {
+    pos: number
+    below: StackPage | undefined
+    /** a page above another gets a new history entry; otherwise it takes over the current one */
+    history?: 'push' | 'replace'
+  }
+
+  /** resolve → create → write history → open; false when the page's code could not be loaded */
+  async function openEntry(entry: PageTableEntry, o: Opening): Promise<boolean> {
+    const component = await resolveComponent(entry)
+    if (!component) return false
+    const { pos, below, history } = await o.place()
+    const page = createPage(entry, o.query, component, pos, o.channel ?? createEventChannel(), o.miniProgram)
+    writeHistory(history ?? 'replace', page)
+    await open(page, below)
+    return true
+  }
+
   // the app going to the background and coming back, as a phone tells the top page
   function onVisibilityChange() {
     const page = top()
@@ -228,12 +253,15 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       return channel
     }
     enqueue(async () => {
-      const component = await resolveComponent(entry)
-      if (!component) return
-      const below = top()
-      const page = createPage(entry, q, component, below ? below.pos + 1 : historyPos, channel, miniProgram)
-      writeHistory(below ? 'push' : 'replace', page)
-      await open(page, below)
+      await openEntry(entry, {
+        query: q,
+        place: () => {
+          const below = top()
+          return below ? { pos: below.pos + 1, below, history: 'push' } : { pos: historyPos, below }
+        },
+        channel,
+        miniProgram,
+      })
     })
     return channel
   }
@@ -260,11 +288,8 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
         if (current) writeHistory('replace', current)
         return
       }
-      const component = await resolveComponent(entry)
-      if (!component) return
-      const page = createPage(entry, query, component, current ? current.pos + 1 : 0, createEventChannel())
-      writeHistory('replace', page)
-      return open(page, current)
+      await openEntry(entry, { query, place: () => ({ pos: current ? current.pos + 1 : 0, below: current }) })
+      return
     }
     historyPos = pos
     const keep = entries.filter((p) => p.pos <= pos).length
@@ -276,21 +301,20 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
         return
       }
       // forward to a page that was popped: it opens again from its address
-      const component = await resolveComponent(entry)
-      if (!component) return popped ? uncover(below) : undefined
-      const page = createPage(entry, query, component, pos, createEventChannel())
-      writeHistory('replace', page)
-      return open(page, below)
+      const shown = await openEntry(entry, { query, place: () => ({ pos, below }) })
+      if (!shown && popped) uncover(below)
+      return
     }
     // back past the first page (after a reload or a relaunch): that address becomes the only page
     const target = entry ?? table.get(opts.entryPage)
     if (!target) return
-    const component = await resolveComponent(target)
-    if (!component) return
-    popTo(0)
-    const page = createPage(target, entry ? query : {}, component, pos, createEventChannel())
-    writeHistory('replace', page)
-    return open(page, undefined)
+    await openEntry(target, {
+      query: entry ? query : {},
+      place: () => {
+        popTo(0)
+        return { pos, below: undefined }
+      },
+    })
   }
 
   function onPopState(e: PopStateEvent) {
@@ -319,14 +343,15 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
         return
       }
       enqueue(async () => {
-        const component = await resolveComponent(entry)
-        if (!component) return
-        const base = entries[0]?.pos ?? historyPos
-        popTo(0)
-        await traverse(base)
-        const page = createPage(entry, query, component, base, createEventChannel())
-        writeHistory('replace', page)
-        await open(page, undefined)
+        await openEntry(entry, {
+          query,
+          place: async () => {
+            const base = entries[0]?.pos ?? historyPos
+            popTo(0)
+            await traverse(base)
+            return { pos: base, below: undefined }
+          },
+        })
       })
     },
 
@@ -357,11 +382,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       // a reload keeps the entry's place in the history, so older entries stay reachable
       historyPos = readPos(win.history.state) ?? 0
       enqueue(async () => {
-        const component = await resolveComponent(entry)
-        if (!component) return
-        const page = createPage(entry, asked ? query : {}, component, historyPos, createEventChannel())
-        writeHistory('replace', page)
-        await open(page, undefined)
+        await openEntry(entry, { query: asked ? query : {}, place: () => ({ pos: historyPos, below: undefined }) })
       })
     },
 
