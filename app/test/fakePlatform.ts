@@ -176,6 +176,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     locationPicker: {
       answer: { name: '粤海街道', address: '广东省深圳市南山区粤海街道', latitude: 22.5405, longitude: 113.9345 } as PickedLocation | { errMsg: string },
       opens: 0,
+      /** the map service key each opening was given */
+      keys: [] as string[],
     },
     /** pictures saved to the album; `fails` makes the next saves reject at that stage */
     album: { saved: [] as { fileName: string; type: string; size: number }[], fails: '' as '' | 'file' | 'album' },
@@ -337,8 +339,9 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
     },
     locationPicker: {
-      async choose() {
+      async choose(mapKey) {
         fake.locationPicker.opens++
+        fake.locationPicker.keys.push(mapKey)
         const a = fake.locationPicker.answer
         if ('errMsg' in a) throw { ...a }
         return { ...a }

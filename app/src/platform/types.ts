@@ -225,8 +225,11 @@ export interface PickedLocation extends Coordinates {
 }
 
 export interface LocationPicker {
-  /** opens a map to choose a place; rejects with an `HttpError`-like `{errMsg}` when cancelled */
-  choose(): Promise<PickedLocation>
+  /**
+   * opens a map to choose a place, naming places with the map service key `mapKey` (the caller
+   * knows it from the app configuration); rejects with an `HttpError`-like `{errMsg}` when cancelled
+   */
+  choose(mapKey: string): Promise<PickedLocation>
 }
 
 /** Why saving a picture failed: the file could not be written, or the album refused it. */

@@ -1,21 +1,17 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../config'
 import { createFakePlatform, geocodeAnswer, mountPage, type FakePlatform } from '../../../test/mountPage'
 import { createBrowserLocationPicker, LOCATION_PICKER_PATH } from './locationPicker'
 import LocationPickerPage from './LocationPickerPage.vue'
 
-const CONFIG = '/api/joint/index/getAppConfig'
 let fake: FakePlatform
 
 beforeEach(() => {
-  Api.ApibaseUrl = 'https://shop.test'
   fake = createFakePlatform({ stack: ['pages/user/address/add'] })
-  fake.backend.on(CONFIG, { code: 1, msg: '', data: { original_id: 'gh_1', map_key: 'KEY-1' } })
   fake.position.answer = { latitude: 22.55, longitude: 113.95 }
 })
 
-const mountPicker = () =>
-  mountPage(LocationPickerPage, { platform: fake, route: LOCATION_PICKER_PATH, global: { stubs: { MapView: { template: '<div class="map-stub" />' } } } })
+const mountPicker = (key = 'KEY-1') =>
+  mountPage(LocationPickerPage, { platform: fake, route: LOCATION_PICKER_PATH, query: { key }, global: { stubs: { MapView: { template: '<div class="map-stub" />' } } } })
 const buttonOf = (page: Awaited<ReturnType<typeof mountPicker>>, text: string) => page.wrapper.findAll('button').find((b) => b.text() === text)!
 
 describe('location picker page', () => {
@@ -41,6 +37,14 @@ describe('location picker page', () => {
     expect(got[0].address).toBe('广东省深圳市福田区华强北')
   })
 
+  it('names no place without a map key, and the user types the address', async () => {
+    const page = await mountPicker('')
+    expect(fake.mapService.queries).toEqual([])
+    expect(fake.toasts.map((t) => t.text)).toEqual(['未能识别该位置，请填写地址'])
+    await page.wrapper.find('textarea').setValue('广东省深圳市南山区科技园')
+    expect(buttonOf(page, '确定').attributes('disabled')).toBeUndefined()
+  })
+
   it('tells the opener of a cancel when the page is left without confirming', async () => {
     const page = await mountPicker()
     const events: string[] = []
@@ -54,10 +58,11 @@ describe('location picker page', () => {
 describe('browser location picker', () => {
   it('resolves with the confirmed place and rejects on cancel', async () => {
     const picker = createBrowserLocationPicker(fake.platform.pages)
-    const chosen = picker.choose()
+    const chosen = picker.choose('KEY-2')
     fake.pushes[0].channel.emit('confirm', { name: 'a', address: 'b', latitude: 1, longitude: 2 })
     await expect(chosen).resolves.toEqual({ name: 'a', address: 'b', latitude: 1, longitude: 2 })
-    const cancelled = picker.choose()
+    expect(fake.pushes[0].query).toEqual({ key: 'KEY-2' })
+    const cancelled = picker.choose('KEY-2')
     fake.pushes[1].channel.emit('cancel')
     await expect(cancelled).rejects.toEqual({ errMsg: 'chooseLocation:fail cancel' })
     expect(fake.pushes.map((p) => p.route)).toEqual([LOCATION_PICKER_PATH, LOCATION_PICKER_PATH])

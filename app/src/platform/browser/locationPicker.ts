@@ -12,9 +12,9 @@ export const locationPickerPage: PageTableEntry = {
 /** the page tells its opener over the channel: `confirm` with the place, or `cancel` */
 export function createBrowserLocationPicker(pages: PageStack): LocationPicker {
   return {
-    choose() {
+    choose(mapKey) {
       return new Promise<PickedLocation>((resolve, reject) => {
-        const channel = pages.push(LOCATION_PICKER_PATH)
+        const channel = pages.push(LOCATION_PICKER_PATH, { key: mapKey })
         channel.on('confirm', (place: PickedLocation) => resolve(place))
         channel.on('cancel', () => reject({ errMsg: 'chooseLocation:fail cancel' }))
       })

@@ -5,6 +5,7 @@ import AddressEditor from './add.vue'
 
 const INFO = '/api/joint/index/addressInfo'
 const SAVE = '/api/joint/index/saveAddress'
+const CONFIG = '/api/joint/index/getAppConfig'
 
 let fake: FakePlatform
 
@@ -12,6 +13,7 @@ beforeEach(() => {
   Api.ApibaseUrl = 'https://shop.test'
   fake = createFakePlatform({ stack: ['pages/user/address/index'] })
   fake.backend.on(SAVE, { code: 1, msg: '保存成功', data: null })
+  fake.backend.on(CONFIG, { code: 1, msg: '', data: { map_key: 'KEY-1' } })
 })
 afterEach(() => {
   vi.useRealTimers()
@@ -156,5 +158,16 @@ describe('address editor', () => {
     await pickPlace(page)
     expect(fake.locationPicker.opens).toBe(1)
     expect(page.wrapper.find('.address-edit__place').text()).toContain('请选择收货地址')
+  })
+
+  it.each([
+    ['the configured map key', { code: 1, msg: '', data: { map_key: 'KEY-9' } }, 'KEY-9'],
+    ['no key when the configuration has none', { code: 1, msg: '', data: {} }, ''],
+  ])('opens the picker with %s', async (_, config, key) => {
+    fake.backend.on(CONFIG, config)
+    const page = await mountPage(AddressEditor, { platform: fake })
+    await pickPlace(page)
+    expect(fake.locationPicker.keys).toEqual([key])
+    expect(page.wrapper.find('.address-edit__place').text()).toContain('广东省深圳市南山区粤海街道')
   })
 })

@@ -1,6 +1,7 @@
 // The address editor's form: loading an address, picking the place, the checks and the save.
 import { computed, reactive, ref } from 'vue'
 import { endpoints } from '../../../api'
+import { appMapKey } from '../../../composables/mapKey'
 import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
 import { platform } from '../../../platform'
@@ -92,7 +93,8 @@ export function useAddressEditor() {
     }
     let place
     try {
-      place = await p.locationPicker.choose()
+      // without a key the picker still opens: the user types the address the map could not name
+      place = await p.locationPicker.choose(await appMapKey().catch(() => ''))
     } catch {
       return
     }
