@@ -3,6 +3,7 @@ import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform, type PermissionState } from '../../platform'
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { networkError } from '../../../test/fakeBackend'
 import GoodsList from './goods-list.vue'
 import StoreList from './store-list.vue'
 import type { DiyEntry, DiyItem } from './types'
@@ -69,17 +70,18 @@ const text = (w: ReturnType<typeof mount>, selector: string) => w.findAll(select
 
 describe('goods widget, all goods', () => {
   const pages: Record<number, number> = { 1: 20, 2: 20, 3: 5 }
+  const pageAnswer = (page: number) => ({
+    code: 1,
+    msg: '',
+    data: {
+      list: Array.from({ length: pages[page] ?? 0 }, (_, i) => goodsRecord((page - 1) * 20 + i + 1)),
+      count: 45,
+      currentPage: page,
+      pageCount: 3,
+    },
+  })
   beforeEach(() => {
-    fake.backend.on(HOME_GOODS, (body) => ({
-      code: 1,
-      msg: '',
-      data: {
-        list: Array.from({ length: pages[body.page] ?? 0 }, (_, i) => goodsRecord((body.page - 1) * 20 + i + 1)),
-        count: 45,
-        currentPage: body.page,
-        pageCount: 3,
-      },
-    }))
+    fake.backend.on(HOME_GOODS, (body) => pageAnswer(body.page))
   })
 
   it('loads a page per tap on "加载更多" until "到底了", after which taps do nothing', async () => {
@@ -110,6 +112,30 @@ describe('goods widget, all goods', () => {
     await w.find('.diy-goods__next').trigger('click')
     await flush()
     expect(fake.backend.bodies(HOME_GOODS).map((b) => b.page)).toEqual([1, 2, 3])
+  })
+
+  it.each([
+    ['the first page', [networkError()], [1, 1, 2]],
+    ['a next page', [pageAnswer(1), networkError()], [1, 2, 2]],
+  ])('asks again for %s that failed in transport on the next tap', async (_, answers, asked) => {
+    answers.forEach((a) => fake.backend.once(HOME_GOODS, a))
+    const w = await mountGoods(goodsItem())
+    for (let tap = 0; tap < 2; tap++) {
+      await w.find('.diy-goods__next').trigger('click')
+      await flush()
+    }
+    expect(fake.backend.bodies(HOME_GOODS).map((b) => b.page)).toEqual(asked)
+    expect(w.findAll('.diy-goods__card')).toHaveLength(40)
+    expect(fake.loading.visible).toBe(false)
+  })
+
+  it('sends one request for two taps while a page is on its way', async () => {
+    const w = await mountGoods(goodsItem())
+    await w.find('.diy-goods__next').trigger('click')
+    await w.find('.diy-goods__next').trigger('click')
+    await flush()
+    expect(fake.backend.bodies(HOME_GOODS).map((b) => b.page)).toEqual([1, 2])
+    expect(w.findAll('.diy-goods__card')).toHaveLength(40)
   })
 
   it('shows the distance only for records with a longitude', async () => {
