@@ -13,6 +13,7 @@ import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
 import { orderService } from './orders.js'
+import { catalogueService } from './catalogue.js'
 import { sessionService } from './auth.js'
 import { verificationService } from './verification.js'
 import type { SmsTransport } from './transports/sms.js'
@@ -42,6 +43,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     refunds: refundsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
+  const catalogue = catalogueService(repos)
   return {
     settings,
     db,
@@ -51,7 +53,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     sms,
     wechat,
     payment,
-    orders: orderService(db, repos, payment, settings.orderSecret, now),
+    catalogue,
+    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now),
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
   }

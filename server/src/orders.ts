@@ -13,8 +13,9 @@ import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from './geo/distance.js'
 import { centsToText, textToCents } from './money.js'
 import { newTradeNo, writeCode, writeCodeHash } from './order-codes.js'
+import { NO_SHOP, NO_TABLE, type CatalogueService, type Result } from './catalogue.js'
 
-export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
+export type { Result } from './catalogue.js'
 
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
 const done = <T>(value: T): Result<T> => ({ ok: true, value })
@@ -26,8 +27,7 @@ export const MAX_DIRECT_PAYMENT_CENTS = 50_000_00
 
 export const NO_ORDER = '订单不存在'
 export const NO_ADDRESS = '地址不存在'
-export const NO_SHOP = '店铺不存在'
-export const NO_TABLE = '餐桌不存在'
+export { NO_SHOP, NO_TABLE }
 export const CANCELLED = '订单已取消'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
 
@@ -102,7 +102,7 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 }
 
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
-export function orderService(db: DB, repos: Repos, payment: PaymentTransport, secret: string, now: () => number) {
+export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, payment: PaymentTransport, secret: string, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
   function freshRefundNo(): string {
@@ -229,13 +229,9 @@ export function orderService(db: DB, repos: Repos, payment: PaymentTransport, se
     const specs = repos.goods.specsOf(parsed.lines.map((l) => l.goodsId))
     const lines: NewOrderLine[] = []
     for (const line of parsed.lines) {
-      const goods = repos.goods.find(line.goodsId)
-      if (!goods || goods.shop_id !== shopId) return refuse('商品不存在')
-      if (goods.status !== 1) return refuse(`商品已下架：${goods.name}`)
-      const goodsSpecs = specs.get(goods.id) ?? []
-      const spec = line.skuIndex >= 0 ? goodsSpecs.find((s) => s.position === line.skuIndex) : undefined
-      if (line.skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return refuse(`请选择规格：${goods.name}`)
-      const priceCents = spec ? spec.price_cents : goods.price_cents
+      const found = catalogue.orderableGoods(line.goodsId, shopId, line.skuIndex, specs.get(line.goodsId) ?? [])
+      if (!found.ok) return found
+      const { goods, spec, priceCents } = found.value
       lines.push({
         goods_id: goods.id,
         sku_index: line.skuIndex,
@@ -307,9 +303,9 @@ export function orderService(db: DB, repos: Repos, payment: PaymentTransport, se
       } else if (input.orderType === ORDER_TYPE.dineIn || input.orderType === ORDER_TYPE.packing) {
         if (!repos.dining.config(shop.id)) return refuse('该店铺未开通扫码点餐')
         if (input.boardId !== null) {
-          const table = repos.dining.table(input.boardId)
-          if (!table || table.shop_id !== shop.id) return refuse(NO_TABLE)
-          if (table.status !== 1) return refuse('该餐桌暂停使用')
+          const usable = catalogue.usableTable(input.boardId, shop.id)
+          if (!usable.ok) return usable
+          const table = usable.value
           order.board_id = table.id
           order.board_name = table.name
           clearTable = { boardId: table.id, userId: input.userId }

@@ -49,7 +49,7 @@ describe('saveDineCar', () => {
       return { shop_id: shop, board_id: board }
     }, '该店铺未开启多人点餐'],
     ['a goods of another shop', (db: DB, t: ReturnType<typeof sharedTable>) => ({ goods_id: db.prepare('SELECT id FROM goods WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId) }), '商品不存在'],
-    ['a variant that does not exist', () => ({ goods_sku_index: 9 }), '请选择规格'],
+    ['a variant that does not exist', () => ({ goods_sku_index: 9 }), expect.stringMatching(/^请选择规格：./)],
     ['more than the stock', () => ({ num: 9999 }), '库存不足'],
     ['no table', () => ({ board_id: '' }), '字段不能为空:board_id'],
   ])('refuses %s', async (_name, change, msg) => {

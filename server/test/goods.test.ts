@@ -135,7 +135,8 @@ describe('goodsDetail', () => {
   it('answers a withdrawn goods as withdrawn', async () => {
     const { app, db } = await makeServer()
     db.prepare('UPDATE goods SET status = 0 WHERE id = 1').run()
-    expect(await post(app, '/api/joint/index/goodsDetail', { goods_id: 1 })).toMatchObject({ code: 0, msg: '商品已下架' })
+    const name = db.prepare('SELECT name FROM goods WHERE id = 1').pluck().get()
+    expect(await post(app, '/api/joint/index/goodsDetail', { goods_id: 1 })).toMatchObject({ code: 0, msg: `商品已下架：${name}` })
   })
 })
 

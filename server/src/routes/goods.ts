@@ -5,6 +5,7 @@ import { goodsDetailRecord, goodsEntry, goodsRecord } from '../catalogue-records
 import { mediaFile } from '../media.js'
 import { centsToText } from '../money.js'
 import { goodsPoster } from '../poster.js'
+import { NO_SHOP } from '../catalogue.js'
 import { fail, ok } from '../reply.js'
 import { publicBase } from '../urls.js'
 import {
@@ -21,10 +22,8 @@ interface ListBody extends GoodsBody {
   lng?: string | number
 }
 
-const NO_SHOP = '店铺不存在'
-const NO_GOODS = '商品不存在'
 
-export async function goodsRoutes(app: FastifyInstance, { settings, repos }: Context) {
+export async function goodsRoutes(app: FastifyInstance, { settings, repos, catalogue }: Context) {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
   /** Goods with their variants and attributes, read in two queries for the whole page. */
@@ -38,10 +37,8 @@ export async function goodsRoutes(app: FastifyInstance, { settings, repos }: Con
   /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
   function onSale(goodsId: number | null, shopId: number | null): { goods: GoodsRow } | { error: string } {
     if (goodsId === null) return { error: '字段不能为空:goods_id' }
-    const goods = repos.goods.find(goodsId)
-    if (!goods || (shopId !== null && goods.shop_id !== shopId)) return { error: NO_GOODS }
-    if (goods.status !== 1 || goods.shop_status !== 1) return { error: '商品已下架' }
-    return { goods }
+    const found = catalogue.onSale(goodsId, shopId)
+    return found.ok ? { goods: found.value } : { error: found.msg }
   }
 
   app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/index/goodscate', {

@@ -3,7 +3,7 @@ import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../catalogue-records.js'
 import { centsToText } from '../money.js'
 import { newTradeNo } from '../order-codes.js'
-import { NO_TABLE } from '../orders.js'
+import { NO_SHOP } from '../catalogue.js'
 import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
 import { fail, ok } from '../reply.js'
 import { absoluteUrl, publicBase } from '../urls.js'
@@ -29,7 +29,6 @@ interface DineCarBody {
   goods_sku_index: IdInput
 }
 
-const NO_SHOP = '店铺不存在'
 const countField = { type: ['integer', 'string'], pattern: '^\\d{1,4}$', minimum: 0, maximum: 9999 } as const
 
 export async function storeRoutes(app: FastifyInstance, ctx: Context) {
@@ -90,9 +89,9 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     if (shopId === null) return fail('字段不能为空:shop_id')
     if (boardId === null) return fail('字段不能为空:board_id')
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const table = repos.dining.table(boardId)
-    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
-    if (table.status !== 1) return fail('该餐桌暂停使用')
+    const usable = ctx.catalogue.usableTable(boardId, shopId)
+    if (!usable.ok) return fail(usable.msg)
+    const table = usable.value
     return ok({ id: table.id, shop_id: table.shop_id, name: table.name, seats: table.seats, status: table.status })
   })
 
@@ -136,17 +135,14 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     if (boardId === null) return fail('字段不能为空:board_id')
     if (goodsId === null) return fail('字段不能为空:goods_id')
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const table = repos.dining.table(boardId)
-    if (!table || table.shop_id !== shopId) return fail(NO_TABLE)
-    if (table.status !== 1) return fail('该餐桌暂停使用')
+    const table = ctx.catalogue.usableTable(boardId, shopId)
+    if (!table.ok) return fail(table.msg)
     if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
-    const goods = repos.goods.find(goodsId)
-    if (!goods || goods.shop_id !== shopId || goods.status !== 1) return fail('商品不存在')
     const skuIndex = Number(body.goods_sku_index)
-    const spec = repos.goods.spec(goodsId, skuIndex)
-    if (!spec) return fail('请选择规格')
+    const orderable = ctx.catalogue.orderableGoods(goodsId, shopId, skuIndex)
+    if (!orderable.ok) return fail(orderable.msg)
     const num = Number(decimalValue(body.num))
-    if (num > spec.stock) return fail('库存不足')
+    if (num > orderable.value.stock) return fail('库存不足')
 
     repos.dining.setLine(boardId, request.user.id, goodsId, skuIndex, num, ctx.nowSeconds())
     const lines = repos.dining.lines(boardId)

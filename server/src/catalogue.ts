@@ -1,0 +1,56 @@
+import type { DiningRepository, DiningTableRow } from './repos/dining.js'
+import type { GoodsRepository, GoodsRow, SpecRow } from './repos/goods.js'
+
+export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
+
+export const NO_SHOP = '店铺不存在'
+export const NO_GOODS = '商品不存在'
+export const NO_TABLE = '餐桌不存在'
+export const TABLE_PAUSED = '该餐桌暂停使用'
+export const withdrawn = (name: string) => `商品已下架：${name}`
+export const chooseSpec = (name: string) => `请选择规格：${name}`
+
+export interface Orderable {
+  goods: GoodsRow
+  /** the chosen variant; none for goods sold without variants */
+  spec: SpecRow | undefined
+  priceCents: number
+  stock: number
+}
+
+/** The one rule of what can be ordered, shared by the menu, the order and the table's cart. */
+export function catalogueService(repos: { goods: GoodsRepository; dining: DiningRepository }) {
+  /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
+  function onSale(goodsId: number, shopId: number | null): Result<GoodsRow> {
+    const goods = repos.goods.find(goodsId)
+    if (!goods || (shopId !== null && goods.shop_id !== shopId)) return { ok: false, msg: NO_GOODS }
+    if (goods.status !== 1 || goods.shop_status !== 1) return { ok: false, msg: withdrawn(goods.name) }
+    return { ok: true, value: goods }
+  }
+
+  return {
+    onSale,
+    /**
+     * The goods on sale in the shop with the variant asked for: goods with variants need one of them
+     * (`skuIndex` its position), goods without any are ordered with `skuIndex` -1.
+     */
+    orderableGoods(goodsId: number, shopId: number, skuIndex: number, specs?: SpecRow[]): Result<Orderable> {
+      const found = onSale(goodsId, shopId)
+      if (!found.ok) return found
+      const goods = found.value
+      const goodsSpecs = specs ?? repos.goods.specsOf([goods.id]).get(goods.id) ?? []
+      const spec = skuIndex >= 0 ? goodsSpecs.find((s) => s.position === skuIndex) : undefined
+      if (skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return { ok: false, msg: chooseSpec(goods.name) }
+      return { ok: true, value: { goods, spec, priceCents: spec ? spec.price_cents : goods.price_cents, stock: spec ? spec.stock : goods.stock } }
+    },
+    /** A table of the shop that takes orders now. */
+    usableTable(boardId: number, shopId: number): Result<DiningTableRow> {
+      const table = repos.dining.table(boardId)
+      if (!table || table.shop_id !== shopId) return { ok: false, msg: NO_TABLE }
+      if (table.status !== 1) return { ok: false, msg: TABLE_PAUSED }
+      return { ok: true, value: table }
+    },
+  }
+}
+
+export type CatalogueService = ReturnType<typeof catalogueService>
