@@ -1,6 +1,7 @@
 // Paying happens in the operator's mini program: the app launches its cashier with the order's
 // pay data and the amount, and the mini program comes back with the launch argument "wechat".
 import { endpoints } from '../api'
+import { appConfig } from '../api/appConfig'
 import { platform } from '../platform'
 import { untracked, type Track } from './useInFlight'
 import { cashierPath, payDataInfo } from '../utils/order'
@@ -13,7 +14,7 @@ export async function miniProgramId(track: Track = untracked): Promise<string> {
   const storage = platform().storage
   const stored = storage.get('original_id')
   if (stored) return String(stored)
-  const res = await track(endpoints.appConfig({}))
+  const res = await track(appConfig())
   const id = res.code === 1 ? res.data?.original_id : ''
   if (id) storage.set('original_id', id)
   return id ? String(id) : ''

@@ -1,11 +1,13 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
 import { computed, reactive, ref } from 'vue'
-import { endpoints, getToken, getUser, type ApiResult, type UserRecord } from '../../api'
+import { endpoints, getToken, getUser, type ApiResult } from '../../api'
+import { miniProgramId } from '../../api/appConfig'
+import { isMissingSession } from '../../api/missingSession'
 import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
-import { wechatCodeLogin } from '../../composables/wechatLogin'
+import { useLoginHost } from '../../composables/useLoginHost'
 import { cartTotalText, loadCart, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
@@ -30,7 +32,6 @@ export interface AddressRecord {
   is_default?: number | string
 }
 
-const NO_SESSION = '字段不能为空:登录标识'
 const ADDRESS_LIST = '/pages/user/address/index?isSelect=1'
 
 function readShopRecord(raw: unknown): Record<string, any> | undefined {
@@ -62,10 +63,14 @@ export function useCreateOrder() {
   const defaultAddress = ref<AddressRecord>()
   const remark = ref('')
   const original_id = ref('')
-  const show = ref(false)
-  const mp_openid = ref('')
   const inviteCode = ref('')
-  const user = ref<UserRecord>({})
+  const login = useLoginHost({
+    loggedIn() {
+      // back to the scan flow that is waiting for this login
+      if (freshScene(storage().get('sceneInfo'), Date.now())) platform().pages.back(1)
+    },
+  })
+  const { show, mp_openid, user, handleWXOpenid } = login
   const flight = useInFlight()
   const submitting = flight.busy
   // the fee the backend gave for the chosen address: the show step's base fee must not undo it
@@ -90,21 +95,8 @@ export function useCreateOrder() {
   }
 
   async function getOriginalId() {
-    const stored = storage().get('original_id')
-    if (typeof stored === 'string' && stored) {
-      original_id.value = stored
-      return
-    }
-    const res = await endpoints.appConfig({})
-    if (res.code === 1) {
-      const id = res.data?.original_id
-      if (id) {
-        storage().set('original_id', id)
-        original_id.value = String(id)
-      }
-    } else {
-      showError(res.msg)
-    }
+    const id = await miniProgramId(undefined, showError)
+    if (id) original_id.value = id
   }
 
   async function getDefaultAddress() {
@@ -201,26 +193,11 @@ export function useCreateOrder() {
       if (!sameId(form.address_id, asked)) return
       addressFee = { address_id: asked, fee: res.data }
       deliverysFee.value = res.data
-    } else if (res.code === 0 && res.msg === NO_SESSION) {
+    } else if (isMissingSession(res)) {
       handleWXOpenid()
     } else {
       showError(res.msg)
     }
-  }
-
-  function handleWXOpenid() {
-    return wechatCodeLogin({
-      user(record) {
-        show.value = false
-        user.value = record
-        // back to the scan flow that is waiting for this login
-        if (freshScene(storage().get('sceneInfo'), Date.now())) platform().pages.back(1)
-      },
-      bind(openid) {
-        mp_openid.value = openid
-        show.value = true
-      },
-    })
   }
 
   async function handleSubmit() {
@@ -247,18 +224,9 @@ export function useCreateOrder() {
     if (!(await handOffNewOrder(res.data?.paydata, money, original_id.value))) atCashier = undefined
   }
 
-  function closeLogin() {
-    show.value = false
-  }
-
-  function closeUser(record?: UserRecord) {
-    show.value = false
-    if (record) user.value = record
-  }
-
   return {
     form, remark, order_type, type, board_id, goodsCate, goodsOldCate, cartPrice, deliverysFee, shopInfo, addressInfo,
     original_id, show, mp_openid, inviteCode, user, submitting, fixedWay, quantitiesFixed, feeText, totalText,
-    load, onPageShow, changeNum, chooseWay, chooseAddress, handleSubmit, closeLogin, closeUser,
+    load, onPageShow, changeNum, chooseWay, chooseAddress, handleSubmit, closeLogin: login.close, closeUser: login.closeUser,
   }
 }

@@ -1,14 +1,12 @@
 // The table a code names: its shop, dining configuration and table, asked again after a login here.
 import { ref } from 'vue'
-import { endpoints, getToken, setToken, type ApiResult, type UserRecord } from '../../api'
+import { endpoints, getToken, type ApiResult } from '../../api'
+import { isMissingSession } from '../../api/missingSession'
 import { platform } from '../../platform'
 import { showError } from '../../composables/toast'
-import { wechatCodeLogin } from '../../composables/wechatLogin'
+import { useLoginHost } from '../../composables/useLoginHost'
 import { parseTableScene } from '../../utils/scene'
 import { ORDER_TYPE } from '../../utils/order-codes'
-
-/** what the backend answers to a request that carried no session */
-export const NO_SESSION = '字段不能为空:登录标识'
 
 export interface ScanShop {
   shop?: { name?: string; address_city?: string; address_detail?: string }
@@ -25,14 +23,23 @@ export function useScanOrder() {
   /** the table's name as the shop numbers it */
   const boardName = ref('')
   const token = ref('')
-  const show = ref(false)
-  const mp_openid = ref('')
-  const user = ref<UserRecord>({})
+  const login = useLoginHost({
+    closed(loginToken) {
+      if (!loginToken) return
+      token.value = loginToken
+      requestAll()
+    },
+    loggedIn(record) {
+      token.value = record.token ?? ''
+      if (getToken()) requestAll()
+    },
+  })
+  const { show, mp_openid, user, close, closeUser, handleWXOpenid } = login
 
   /** true when the answer is taken; a missing session starts the WeChat login */
   function accepted(res: ApiResult): boolean {
     if (res.code === 1) return true
-    if (res.code === 0 && res.msg === NO_SESSION) handleWXOpenid()
+    if (isMissingSession(res)) handleWXOpenid()
     else showError(res.msg)
     return false
   }
@@ -70,36 +77,6 @@ export function useScanOrder() {
     if (table.shop_id) shop_id.value = table.shop_id
     if (table.board_id) board_id.value = table.board_id
     requestAll()
-  }
-
-  function keepToken(value: string) {
-    setToken(value)
-    token.value = value
-  }
-
-  function handleWXOpenid() {
-    return wechatCodeLogin({
-      user(record) {
-        token.value = record.token ?? ''
-        if (getToken()) requestAll()
-      },
-      bind(openid) {
-        mp_openid.value = openid
-        show.value = true
-      },
-    })
-  }
-
-  function close(loginToken?: string) {
-    show.value = false
-    if (!loginToken) return
-    keepToken(loginToken)
-    requestAll()
-  }
-
-  function closeUser(record?: UserRecord) {
-    show.value = false
-    if (record) user.value = record
   }
 
   /** the store menu in table mode; only dine-in shares the table's cart */
