@@ -1,7 +1,7 @@
 import type Database from 'better-sqlite3'
 import { catalogueSteps } from './seed-catalogue.js'
 import { homeStep, readableHomeStep } from './seed-home.js'
-import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
+import { ENTRY_FEE_CONFIG } from './config-keys.js'
 
 export interface SeedStep {
   name: string

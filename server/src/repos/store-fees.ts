@@ -11,8 +11,6 @@ export interface StoreFeeRow {
   paytime: number | null
 }
 
-/** The sys_config entry holding the merchant entry fee, in cents. */
-export const ENTRY_FEE_CONFIG = 'store_entry_fee'
 
 export function storeFeesRepository(db: DB) {
   const pending = db.prepare<[number, number], StoreFeeRow>(

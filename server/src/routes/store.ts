@@ -4,7 +4,7 @@ import { shopRecord, storeEntry } from '../catalogue-records.js'
 import { centsToText } from '../money.js'
 import { newTradeNo } from '../order-codes.js'
 import { NO_SHOP } from '../catalogue.js'
-import { ENTRY_FEE_CONFIG } from '../repos/store-fees.js'
+import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { fail, ok } from '../reply.js'
 import { absoluteUrl, publicBase } from '../urls.js'
 import {

@@ -1,0 +1,3 @@
+/** Names of the operator's settings in `sys_config` that the server itself reads. */
+/** the merchant entry fee, in cents */
+export const ENTRY_FEE_CONFIG = 'store_entry_fee'
