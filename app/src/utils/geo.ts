@@ -1,7 +1,5 @@
-// Distances worked out on the phone, and where the user is: the default delivery address when it
-// has coordinates, else the device.
-import { getUser, type UserRecord } from '../api/session'
-import { platform, type Coordinates } from '../platform'
+// Distances worked out on the phone, and the position a user record's default address gives.
+import type { Coordinates } from '../platform'
 
 /** the earth radius the distances are measured with, in km */
 export const EARTH_RADIUS_KM = 6378.137
@@ -59,27 +57,17 @@ export interface UserPosition extends Coordinates {
   source: 'address' | 'device'
 }
 
-/** the stored user's default address as a position, when that address has a longitude */
-export function addressPosition(user: UserRecord | '' = getUser()): UserPosition | undefined {
-  const address = user ? user.address : undefined
-  if (!address || typeof address !== 'object') return undefined
+/** what a user record tells of its default address (the session stores it as the backend sent it) */
+export interface WithAddress {
+  address?: unknown
+  [field: string]: unknown
+}
+
+/** the user's default address as a position, when that address has a longitude */
+export function addressPosition(user: WithAddress | '' | undefined): UserPosition | undefined {
+  const raw = user ? user.address : undefined
+  const address = raw && typeof raw === 'object' ? (raw as { lat?: unknown; lng?: unknown }) : undefined
+  if (!address) return undefined
   if (address.lng == null || address.lng === '') return undefined
   return { latitude: degrees(address.lat), longitude: degrees(address.lng), source: 'address' }
-}
-
-export interface UserPositionOptions {
-  /** runs before the device is asked, and is awaited (a permission notice) */
-  beforeDevice?: () => unknown
-}
-
-/**
- * The user's position: the stored default address when it has a longitude, otherwise the device
- * position (WGS84). Rejects with the platform's position error when the device refuses.
- */
-export async function userPosition(opts: UserPositionOptions = {}): Promise<UserPosition> {
-  const stored = addressPosition()
-  if (stored) return stored
-  await opts.beforeDevice?.()
-  const { latitude, longitude } = await platform().position.getPosition()
-  return { latitude, longitude, source: 'device' }
 }

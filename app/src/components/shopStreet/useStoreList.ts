@@ -1,10 +1,11 @@
 // The store lists' shared behaviour: the list query, the user's position, the first page sorted
 // nearest first, further pages, and opening a store.
 import { computed, reactive, shallowRef } from 'vue'
-import { endpoints } from '../../api'
+import { endpoints, getUser } from '../../api'
 import { platform, type Coordinates } from '../../platform'
 import { usePagedList } from '../../composables/usePagedList'
-import { addressPosition, distanceFrom, sortByDistance, userPosition } from '../../utils/geo'
+import { addressPosition, distanceFrom, sortByDistance } from '../../utils/geo'
+import { userPosition } from '../../composables/userPosition'
 import { useLoginGate } from '../../composables/checkLogin'
 
 export const STORE_PAGE_SIZE = 20
@@ -96,7 +97,7 @@ export function useStoreList(openLogin?: () => void, opts: StoreListOptions = {}
    * the position is known or refused, for a screen that sends its first page only then.
    */
   function locate(): Promise<void> {
-    const stored = addressPosition()
+    const stored = addressPosition(getUser())
     if (stored) return Promise.resolve(usePosition(stored))
     return userPosition().then(usePosition, () => {
       // a refused position leaves the list without distances
