@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { deliveryFeeCents } from '../src/delivery-fee.js'
+import { deliveryFeeCents } from '../src/services/delivery-fee.js'
 import { destination } from '../src/geo/distance.js'
 import { addAddress, makeServer, post, tokenFor } from './helpers.js'
 

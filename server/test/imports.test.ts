@@ -48,7 +48,34 @@ function firstCircle(graph: Map<string, string[]>): string[] | null {
   return null
 }
 
+// imports point down this list: routes hand over to services, services to repositories, repositories to the database
+const LAYERS: [string, number][] = [
+  ['app.ts', 6], ['main.ts', 6], ['tools', 6],
+  ['routes', 5], ['context.ts', 5],
+  ['records', 4], ['schemas', 4],
+  ['services', 3],
+  ['repos', 2], ['transports', 2],
+  ['db', 1],
+  ['lib', 0], ['geo', 0], ['settings.ts', 0],
+]
+
+function layerOf(module: string): number {
+  const found = LAYERS.find(([name]) => module.split(path.sep)[0] === name)
+  if (!found) throw new Error(`${module} belongs to no layer`)
+  return found[1]
+}
+
+/** The imports that reach up to a higher layer, as "from -> to". */
+function upwardImports(graph: Map<string, string[]>): string[] {
+  return [...graph].flatMap(([from, targets]) => targets.filter((to) => layerOf(to) > layerOf(from)).map((to) => `${from} -> ${to}`))
+}
+
 describe('server imports', () => {
+  it('point down the layers', () => {
+    expect(upwardImports(new Map([['repos/a.ts', ['services/b.ts', 'db/c.ts']]]))).toEqual(['repos/a.ts -> services/b.ts'])
+    expect(upwardImports(importGraph())).toEqual([])
+  })
+
   it('finds a circle when there is one', () => {
     expect(firstCircle(new Map([['a.ts', ['b.ts']], ['b.ts', ['c.ts']], ['c.ts', ['a.ts']]]))).toEqual(['a.ts', 'b.ts', 'c.ts', 'a.ts'])
     expect(firstCircle(new Map([['a.ts', ['b.ts']], ['b.ts', []], ['c.ts', ['b.ts']]]))).toBeNull()

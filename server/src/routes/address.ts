@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import type { DefaultWish } from '../repos/addresses.js'
-import { addressRecord, isContactPhone } from '../address-record.js'
-import { NO_ADDRESS } from '../orders.js'
-import { fail, ok } from '../reply.js'
-import { bodySchema, decimalField, idField, idValue, type IdInput, positionOf, text } from '../validation.js'
+import { addressRecord, isContactPhone } from '../records/address.js'
+import { NO_ADDRESS } from '../services/orders.js'
+import { fail, ok } from '../lib/reply.js'
+import { bodySchema, decimalField, idField, idValue, type IdInput, positionOf, text } from '../schemas/fields.js'
 
 interface SaveBody {
   id?: IdInput

@@ -1,11 +1,11 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { STATUS, type OrderRow } from '../repos/orders.js'
-import { NO_ORDER } from '../orders.js'
-import { fail, ok } from '../reply.js'
+import { NO_ORDER } from '../services/orders.js'
+import { fail, ok } from '../lib/reply.js'
 import { ConsoleSmsTransport } from '../transports/sms.js'
 import { SimulatorPaymentTransport } from '../transports/payment.js'
-import { bodySchema, idField, idValue, type IdInput, text } from '../validation.js'
+import { bodySchema, idField, idValue, type IdInput, text } from '../schemas/fields.js'
 
 interface PayBody {
   order_id?: IdInput

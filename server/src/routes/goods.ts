@@ -1,16 +1,16 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import type { Direction, GoodsOrder, GoodsRow } from '../repos/goods.js'
-import { goodsDetailRecord, goodsEntry, goodsRecord } from '../catalogue-records.js'
-import { mediaFile } from '../media.js'
-import { centsToText } from '../money.js'
-import { goodsPoster } from '../poster.js'
-import { NO_SHOP } from '../catalogue.js'
-import { fail, ok } from '../reply.js'
-import { publicBase } from '../urls.js'
+import { goodsDetailRecord, goodsEntry, goodsRecord } from '../records/catalogue.js'
+import { mediaFile } from '../lib/media.js'
+import { centsToText } from '../lib/money.js'
+import { goodsPoster } from '../services/poster.js'
+import { NO_SHOP } from '../services/catalogue.js'
+import { fail, ok } from '../lib/reply.js'
+import { publicBase } from '../lib/urls.js'
 import {
   bodySchema, decimalField, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
-} from '../validation.js'
+} from '../schemas/fields.js'
 
 interface GoodsBody { shop_id?: IdInput; cate_id?: IdInput; page?: IdInput; pageSize?: IdInput }
 interface DetailBody { goods_id?: IdInput; shop_id?: IdInput }

@@ -1,10 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import { goodsRecord } from '../catalogue-records.js'
-import { composePage } from '../diy.js'
-import { fail, ok } from '../reply.js'
-import { absoluteUrl, publicBase } from '../urls.js'
-import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text } from '../validation.js'
+import { goodsRecord } from '../records/catalogue.js'
+import { composePage } from '../records/diy.js'
+import { fail, ok } from '../lib/reply.js'
+import { absoluteUrl, publicBase } from '../lib/urls.js'
+import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text } from '../schemas/fields.js'
 
 const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'privacy', 'register', 'aboutus', 'entry_agreement'])
 

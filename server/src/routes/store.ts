@@ -1,15 +1,15 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import { shopRecord, storeEntry } from '../catalogue-records.js'
-import { centsToText } from '../money.js'
-import { newTradeNo } from '../order-codes.js'
-import { NO_SHOP } from '../catalogue.js'
+import { shopRecord, storeEntry } from '../records/catalogue.js'
+import { centsToText } from '../lib/money.js'
+import { newTradeNo } from '../services/order-codes.js'
+import { NO_SHOP } from '../services/catalogue.js'
 import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
-import { fail, ok } from '../reply.js'
-import { absoluteUrl, publicBase } from '../urls.js'
+import { fail, ok } from '../lib/reply.js'
+import { absoluteUrl, publicBase } from '../lib/urls.js'
 import {
   bodySchema, decimalField, decimalValue, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
-} from '../validation.js'
+} from '../schemas/fields.js'
 
 interface StoreListBody {
   page?: IdInput

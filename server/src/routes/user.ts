@@ -1,9 +1,9 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import { fail, ok, SESSION_EXPIRED_MSG } from '../reply.js'
-import { publicBase } from '../urls.js'
-import { userRecord } from '../user-record.js'
-import { bodySchema } from '../validation.js'
+import { fail, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
+import { publicBase } from '../lib/urls.js'
+import { userRecord } from '../records/user.js'
+import { bodySchema } from '../schemas/fields.js'
 
 export async function userRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/getUserInfo', {

@@ -4,8 +4,8 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { createCanvas, type SKRSContext2D } from '@napi-rs/canvas'
 import { ART_DIR, BGM_FILE, demoPictures, type Picture } from '../db/demo-catalogue.js'
-import { demoMediaDir } from '../media.js'
-import { FONT_FAMILY, registerFonts } from '../poster.js'
+import { demoMediaDir } from '../lib/media.js'
+import { FONT_FAMILY, registerFonts } from '../services/poster.js'
 
 function lighten(hex: string, amount: number): string {
   const n = Number.parseInt(hex.slice(1), 16)

@@ -1,4 +1,4 @@
-import { centsToText } from '../money.js'
+import { centsToText } from '../lib/money.js'
 
 /** Something the user pays for: an order, or a merchant's entry fee. */
 export interface Payable {

@@ -1,8 +1,8 @@
-import type { UserRow } from './repos/users.js'
-import type { AddressRow } from './repos/addresses.js'
-import { addressRecord } from './address-record.js'
-import { centsToText } from './money.js'
-import { absoluteUrl } from './urls.js'
+import type { UserRow } from '../repos/users.js'
+import type { AddressRow } from '../repos/addresses.js'
+import { addressRecord } from './address.js'
+import { centsToText } from '../lib/money.js'
+import { absoluteUrl } from '../lib/urls.js'
 
 function birthdayText(seconds: number | null): string {
   return seconds === null ? '' : new Date(seconds * 1000).toISOString().slice(0, 10)

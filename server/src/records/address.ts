@@ -1,4 +1,4 @@
-import type { AddressRow } from './repos/addresses.js'
+import type { AddressRow } from '../repos/addresses.js'
 
 // a landline with an optional area code ("0755-86001234", "86001234") or a mainland mobile number
 const LANDLINE = /^(?:\d{3,4}-)?\d{7,8}$/

@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
-import type { SmsCodesRepository } from './repos/sms-codes.js'
-import type { SmsTransport } from './transports/sms.js'
+import type { SmsCodesRepository } from '../repos/sms-codes.js'
+import type { SmsTransport } from '../transports/sms.js'
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
-import type { SessionsRepository } from './repos/sessions.js'
-import { fail, NO_TOKEN_MSG, SESSION_EXPIRED_MSG } from './reply.js'
+import type { SessionsRepository } from '../repos/sessions.js'
+import { fail, NO_TOKEN_MSG, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 
 export const TOKEN_MAX_LENGTH = 128
 

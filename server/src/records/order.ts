@@ -1,7 +1,7 @@
-import { ORDER_TYPE, STATUS, type OrderLineRow, type OrderRow } from './repos/orders.js'
-import { centsToText } from './money.js'
-import { qrSignature, writeCode } from './order-codes.js'
-import { absoluteUrl } from './urls.js'
+import { ORDER_TYPE, STATUS, type OrderLineRow, type OrderRow } from '../repos/orders.js'
+import { centsToText } from '../lib/money.js'
+import { qrSignature, writeCode } from '../services/order-codes.js'
+import { absoluteUrl } from '../lib/urls.js'
 
 export const QRCODE_PREFIX = '/api/joint/order/writeQrcode/'
 

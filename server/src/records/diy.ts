@@ -1,8 +1,8 @@
-import type { GoodsRow } from './repos/goods.js'
-import type { DiyPageRow } from './repos/pages.js'
-import type { ShopRow } from './repos/shops.js'
-import { goodsLink, storeLink } from './catalogue-records.js'
-import { absoluteHtml, absoluteUrl } from './urls.js'
+import type { GoodsRow } from '../repos/goods.js'
+import type { DiyPageRow } from '../repos/pages.js'
+import type { ShopRow } from '../repos/shops.js'
+import { goodsLink, storeLink } from './catalogue.js'
+import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
 
 type Json = Record<string, unknown>
 

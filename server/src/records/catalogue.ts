@@ -1,7 +1,7 @@
-import type { AttributeRow, GoodsRow, GoodsWithDistance, SpecRow } from './repos/goods.js'
-import type { ShopRow, ShopWithDistance } from './repos/shops.js'
-import { centsToText } from './money.js'
-import { absoluteHtml, absoluteUrl } from './urls.js'
+import type { AttributeRow, GoodsRow, GoodsWithDistance, SpecRow } from '../repos/goods.js'
+import type { ShopRow, ShopWithDistance } from '../repos/shops.js'
+import { centsToText } from '../lib/money.js'
+import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
 
 export const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
 export const goodsPath = (goodsId: number, shopId: number) => `/pages/goods/index?id=${goodsId}&shop_id=${shopId}`

@@ -1,5 +1,5 @@
-import type { DiningRepository, DiningTableRow } from './repos/dining.js'
-import type { GoodsRepository, GoodsRow, SpecRow } from './repos/goods.js'
+import type { DiningRepository, DiningTableRow } from '../repos/dining.js'
+import type { GoodsRepository, GoodsRow, SpecRow } from '../repos/goods.js'
 
 export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
 

@@ -2,7 +2,7 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 /** Demo pictures ship with the server and are served at /uploads/demo/, apart from what users upload. */
-export const demoMediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', 'demo-media')
+export const demoMediaDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..', 'demo-media')
 
 const DEMO_PREFIX = '/uploads/demo/'
 const UPLOAD_PREFIX = '/uploads/'
