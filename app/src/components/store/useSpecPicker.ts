@@ -1,6 +1,6 @@
 // The variant picker's state and rules, shared by the store menu and the goods detail:
 // the chosen variant, its price and stock, the quantity and the picker's total.
-import { ref } from 'vue'
+import { ref, type UnwrapNestedRefs } from 'vue'
 import { addRefusal, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
 
 /** a goods record as the picker reads it (after `withSpecs`) */
@@ -76,3 +76,5 @@ export function useSpecPicker(quantityOf: QuantityOf) {
 }
 
 export type SpecPickerState = ReturnType<typeof useSpecPicker>
+/** the picker's state as a screen hands it to the picker component (`reactive(state)`) */
+export type SpecPickerView = UnwrapNestedRefs<SpecPickerState>
