@@ -1,18 +1,40 @@
 // Every backend endpoint, one function per path, grouped as the backend groups them.
 // Each sends POST through apiRequest with the caller's body record (which receives the token).
-import { apiRequest, type ApiCall } from './request'
+import { apiRequest, type ApiCall, type CallEnd } from './request'
+import type {
+  AddressRecord,
+  BinaryResult,
+  FeedbackRecord,
+  GoodsRecord,
+  HomeGoodsPage,
+  ListedOrder,
+  OrderDetail,
+  PageData,
+  ShopRecord,
+  TeamMember,
+  UserRecord,
+  WithdrawalRecord,
+} from './records'
 
 type Body = Record<string, any>
 
-type Endpoint = <T = any>(body?: Body) => ApiCall<T>
+/** an endpoint whose answer carries a `data` of type T */
+export type Endpoint<T> = (body?: Body) => ApiCall<T>
+/** an endpoint whose record is not written down; the caller names what it reads */
+export type UntypedEndpoint = <T = any>(body?: Body) => ApiCall<T>
+/** an endpoint that answers with the bytes of a picture */
+export type BinaryEndpoint = (body?: Body) => Promise<BinaryResult> & { ended: Promise<CallEnd> }
 
-function group<K extends string>(paths: Record<K, string>): Record<K, Endpoint> {
-  const fns = {} as Record<K, Endpoint>
-  for (const name of Object.keys(paths) as K[]) fns[name] = (body) => apiRequest(paths[name], 'POST', body)
-  return fns
+/** the endpoints of one group, by path; those named in `T` answer with their record */
+function group<T = {}>() {
+  return <K extends string>(paths: Record<K, string>) => {
+    const fns = {} as Record<K, UntypedEndpoint>
+    for (const name of Object.keys(paths) as K[]) fns[name] = (body) => apiRequest(paths[name], 'POST', body)
+    return fns as unknown as Omit<Record<K, UntypedEndpoint>, keyof T> & T
+  }
 }
 
-export const loginHome = group({
+export const loginHome = group<{ homeGoodsList: Endpoint<HomeGoodsPage> }>()({
   getPage: '/addons/mobilediy/mobilediy/getPage',
   appConfig: '/joint/index/getAppConfig',
   barData: '/joint/index/getBar',
@@ -22,7 +44,13 @@ export const loginHome = group({
   smsSend: '/joint/login/smsSend',
 })
 
-export const user = group({
+export const user = group<{
+  address: Endpoint<AddressRecord[]>
+  addressInfo: Endpoint<AddressRecord>
+  userInfo: Endpoint<UserRecord>
+  userFeedbackList: Endpoint<PageData<FeedbackRecord>>
+  withdrawLog: Endpoint<PageData<WithdrawalRecord>>
+}>()({
   getCheckStatus: '/index/getCheckStatus',
   getSysConfig: '/joint/index/getSysConfig',
   address: '/joint/index/address',
@@ -38,7 +66,7 @@ export const user = group({
   withdrawLog: '/joint/user/withdrawLog',
 })
 
-export const distribution = group({
+export const distribution = group<{ poster: BinaryEndpoint; myTeam: Endpoint<PageData<TeamMember>> }>()({
   bindSuperior: '/joint/user/bindSuperior',
   disOrder: '/joint/user/disOrder',
   poster: '/joint/user/getPoster',
@@ -46,7 +74,12 @@ export const distribution = group({
   myTeam: '/joint/user/myTeam',
 })
 
-export const storeGoods = group({
+export const storeGoods = group<{
+  goodsDetail: Endpoint<GoodsRecord>
+  goodsList: Endpoint<PageData<GoodsRecord>>
+  goodPoster: BinaryEndpoint
+  store: Endpoint<ShopRecord>
+}>()({
   goods: '/joint/index/goods',
   goodsDetail: '/joint/index/goodsDetail',
   goodscate: '/joint/index/goodscate',
@@ -63,7 +96,7 @@ export const storeGoods = group({
   storepay: '/joint/store/pay',
 })
 
-export const order = group({
+export const order = group<{ orderList: Endpoint<PageData<ListedOrder>>; orderInfo: Endpoint<OrderDetail> }>()({
   createOrder: '/joint/order/createOrder',
   deliveryFee: '/joint/order/deliveryFee',
   orderList: '/joint/order/orderList',
@@ -73,4 +106,9 @@ export const order = group({
   pay: '/joint/order/pay',
 })
 
-export const endpoints = { ...loginHome, ...user, ...distribution, ...storeGoods, ...order }
+/** the development backend's simulated cashier; answers with a refusal where payments are real */
+export const development = group()({
+  devPay: '/dev/pay',
+})
+
+export const endpoints = { ...loginHome, ...user, ...distribution, ...storeGoods, ...order, ...development }

@@ -94,7 +94,7 @@ describe('usePagedList', () => {
     fake.backend.on('/api/joint/goods/goodsList', (body) =>
       body.page === 2 ? status(500, { code: 500, msg: '服务繁忙' }) : { code: 1, msg: '', data: { list: ids((body.page - 1) * 20 + 1, 20), count: 60 } },
     )
-    const paged = usePagedList<number>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
+    const paged = usePagedList<unknown>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
     await paged.reload()
     await paged.loadMore()
     expect(paged.loading.value).toBe(false)
@@ -164,7 +164,7 @@ describe('usePagedList', () => {
 
 describe('usePagedList state', () => {
   const GOODS = '/api/joint/goods/goodsList'
-  const goodsPages = () => usePagedList<number>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
+  const goodsPages = () => usePagedList<unknown>({ pageSize: 20, fetch: (page) => endpoints.goodsList({ page, pageSize: 20 }) })
 
   it.each([
     ['a transport failure', networkError(), 'error'],
