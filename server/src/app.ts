@@ -6,7 +6,7 @@ import fastifyStatic from '@fastify/static'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
-import { createContext } from './context.js'
+import { createContext, type Context } from './context.js'
 import { BUSY_MSG, fail } from './lib/reply.js'
 import { validationMessage } from './schemas/fields.js'
 import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
@@ -31,6 +31,15 @@ export interface ServerOptions {
   payment?: PaymentTransport
   /** how often refunds the provider has not confirmed are asked again, in milliseconds; 0 never */
   refundRetryMs?: number
+  /** where log lines go instead of standard output */
+  logStream?: { write(line: string): void }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    /** the repositories and services the routes share, for operator tools and tests */
+    ctx: Context
+  }
 }
 
 const CLIENT_ERRORS: Record<string, string> = {
@@ -79,13 +88,14 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
 export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const app = Fastify({
-    logger: { level: settings.logLevel },
+    logger: { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     // strict types: a number where text is expected is refused, not silently converted
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
     bodyLimit: 1024 * 1024,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
   const ctx = createContext(settings, db, { sms, wechat, payment }, now)
+  app.decorate('ctx', ctx)
 
   // empty until the session guard fills it in, which happens only inside the session scope
   app.decorateRequest('user', null as unknown as SessionUser)

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
@@ -92,12 +92,17 @@ describe('bad input', () => {
     expect(res.json()).toEqual({ code: 0, msg, data: null })
   })
 
-  it('hides an unexpected failure behind a busy message', async () => {
-    const { app, db } = await makeServer()
-    db.exec('DROP TABLE bar_items')
+  it('hides an unexpected failure behind a busy message and logs it with the request id', async () => {
+    const lines: Record<string, any>[] = []
+    const { app } = await makeServer({ LOG_LEVEL: 'info' }, { logStream: { write: (line) => { lines.push(JSON.parse(line)) } } })
+    vi.spyOn(app.ctx.repos.config, 'barItems').mockImplementation(() => { throw new Error('disk I/O error') })
     const res = await app.inject({ method: 'POST', url: '/api/joint/index/getBar' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    const incoming = lines.find((l) => l.req?.url === '/api/joint/index/getBar')
+    const failure = lines.find((l) => l.msg === 'unexpected error')
+    expect(incoming?.reqId).toBeTruthy()
+    expect(failure).toMatchObject({ reqId: incoming!.reqId, err: { message: 'disk I/O error' } })
   })
 })
 
