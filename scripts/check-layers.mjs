@@ -53,6 +53,8 @@ function isUtilOnPlatform(mod) {
 function violation(from, to, typeOnly) {
   const a = layerOf(from)
   const b = layerOf(to)
+  // screens reach the device through platform(); only the entry picks the implementation
+  if (to.startsWith('platform/browser/') && a !== 'platform' && a !== 'app') return 'only the platform and the entry know its browser implementation'
   if (a === b) return ''
   if (a === 'utils' && b === 'api') return 'utils never call the backend'
   // a type names what the caller passes in; it reaches no device

@@ -168,6 +168,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       launches: [] as MiniProgramLaunch[],
       launchFails: false,
       shares: [] as ShareCard[],
+      /** the page under test plays in mini-program mode when set; records its ways out */
+      miniProgram: null as null | { returns: string[]; closes: number },
     },
     audio: { players: [] as FakeAudioPlayer[] },
     /** places opened in the location viewer */
@@ -316,6 +318,10 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
       async share(card) {
         fake.wechat.shares.push({ ...card })
+      },
+      miniProgramMode() {
+        const mode = fake.wechat.miniProgram
+        return mode && { returnToApp: (argument) => void mode.returns.push(argument), close: () => void mode.closes++ }
       },
     },
     mapService: {

@@ -30,6 +30,7 @@ describe('request address and headers', () => {
     ['/addons/mobilediy/mobilediy/getPage', 'https://shop.test/addons/mobilediy/mobilediy/getPage'],
     ['/index/getCheckStatus', 'https://shop.test/api/index/getCheckStatus'],
     ['/joint/index/getBar', 'https://shop.test/api/joint/index/getBar'],
+    ['/dev/pay', 'https://shop.test/dev/pay'],
   ])('sends %s to %s', (path, url) => {
     expect(requestUrl(path)).toBe(url)
   })

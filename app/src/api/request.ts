@@ -22,12 +22,13 @@ export type CallEnd = 'completed' | 'failed' | 'ended'
 /** a backend call; `ended` settles however the call ends, so whoever waits on it is released */
 export type ApiCall<T = any> = Promise<ApiResult<T>> & { ended: Promise<CallEnd> }
 
-const PAGE_PATH = '/addons/mobilediy/mobilediy/getPage'
+/** the backend serves these beside its /api routes */
+const UNPREFIXED_PATHS = new Set(['/addons/mobilediy/mobilediy/getPage', '/dev/pay'])
 const BINARY_PATHS = new Set(['/joint/user/getPoster', '/joint/goods/poster'])
 const SCAN_PAGE = 'pages/scan/index'
 
 export function requestUrl(path: string): string {
-  return path === PAGE_PATH ? Api.ApibaseUrl + path : Api.ApibaseUrl + '/api' + path
+  return UNPREFIXED_PATHS.has(path) ? Api.ApibaseUrl + path : Api.ApibaseUrl + '/api' + path
 }
 
 export function requestHeaders(token: string): Record<string, string> {

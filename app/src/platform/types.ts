@@ -160,11 +160,24 @@ export interface ShareCard {
   path: string
 }
 
+/** A page playing a page of the operator's mini program, and its ways out. */
+export interface MiniProgramMode {
+  /** leaves the mini program back into the app, which is shown with this launch argument */
+  returnToApp(argument: string): void
+  /** closes the mini program without returning an argument */
+  close(): void
+}
+
 export interface WeChat {
   /** a one-time login code (provider "weixin"); rejects when WeChat refuses */
   login(): Promise<{ code: string }>
   launchMiniProgram(opts: MiniProgramLaunch): Promise<void>
   share(card: ShareCard): Promise<void>
+  /**
+   * The mini-program mode of the page being set up (call it in the page's setup); null in an
+   * ordinary app page.
+   */
+  miniProgramMode(): MiniProgramMode | null
 }
 
 export interface MapService {

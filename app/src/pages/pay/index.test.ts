@@ -1,11 +1,10 @@
-import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount, type VueWrapper } from '@vue/test-utils'
 import { defineComponent, h } from 'vue'
 import { Api } from '../../config'
-import { createFakeBackend, createFakePlatform, flush, mountPage, type FakeBackend, type FakePlatform } from '../../../test/mountPage'
+import { createFakeBackend, createFakePlatform, flush, mountPage, networkError, status, type FakeBackend, type FakePlatform } from '../../../test/mountPage'
 import { installPlatform, onShow, type PageTableEntry } from '../../platform'
 import { createBrowserPlatform, type BrowserPlatform } from '../../platform/browser'
-import { miniProgramKey } from '../../platform/browser/miniProgram'
 import { cashierPath, payDataInfo } from '../../utils/order'
 import Cashier from './index.vue'
 import StorePay from '../store/pay.vue'
@@ -23,13 +22,10 @@ beforeEach(() => {
   fake.backend.on(DEV_PAY, { code: 1, msg: '支付成功', data: { order_id: 7, status: '25' } })
 })
 
-function openCashier(dataInfo?: string, miniProgram?: { returnToApp: (a: string) => void; close: () => void }) {
-  return mountPage(Cashier, {
-    platform: fake,
-    route: 'pages/pay/index',
-    query: dataInfo === undefined ? {} : { dataInfo },
-    global: miniProgram ? { provide: { [miniProgramKey as symbol]: miniProgram } } : undefined,
-  })
+/** opens the cashier as an app page, or in mini-program mode */
+function openCashier(dataInfo?: string, inMiniProgram = false) {
+  if (inMiniProgram) fake.wechat.miniProgram = { returns: [], closes: 0 }
+  return mountPage(Cashier, { platform: fake, route: 'pages/pay/index', query: dataInfo === undefined ? {} : { dataInfo } })
 }
 
 const info = (over: Record<string, unknown> = {}) => JSON.stringify({ param: PAYDATA, money: '33.50', isApp: 1, ...over })
@@ -59,24 +55,46 @@ describe('cashier', () => {
   })
 
   it('pays through the development backend in mini-program mode, then returns to the app with "wechat"', async () => {
-    const mode = { returnToApp: vi.fn(), close: vi.fn() }
-    const page = await openCashier(info(), mode)
+    const page = await openCashier(info(), true)
     await tapButton(page, '立即支付')
     const req = fake.backend.last(DEV_PAY)!
-    expect(req.body).toEqual({ paydata: PAYDATA })
+    expect(req.body).toEqual({ paydata: PAYDATA, token: 'tk' })
     expect(req.headers.token).toBe('tk')
     expect(fake.topToasts).toEqual([{ message: '支付成功', type: 'success', icon: 'checkmark-circle' }])
     expect(buttons(page)).toEqual(['返回APP'])
     await tapButton(page, '返回APP')
-    expect(mode.returnToApp).toHaveBeenCalledWith('wechat')
+    expect(fake.wechat.miniProgram).toEqual({ returns: ['wechat'], closes: 0 })
   })
 
   it('shows the refusal of the payment and keeps the button', async () => {
     fake.backend.on(DEV_PAY, { code: 0, msg: '订单已取消', data: null })
-    const page = await openCashier(info(), { returnToApp: vi.fn(), close: vi.fn() })
+    const page = await openCashier(info(), true)
     await tapButton(page, '立即支付')
     expect(fake.topToasts).toEqual([{ message: '订单已取消', type: 'error', icon: 'close-circle' }])
     expect(buttons(page)).toContain('立即支付')
+  })
+
+  it('sends one payment for two taps while the first is in flight, and lets the user try again after a transport failure', async () => {
+    fake.backend.once(DEV_PAY, networkError())
+    const page = await openCashier(info(), true)
+    const pay = page.wrapper.findAll('button').find((b) => b.text() === '立即支付')!
+    await pay.trigger('click')
+    await pay.trigger('click')
+    await flush()
+    expect(fake.backend.requestsTo(DEV_PAY)).toHaveLength(1)
+    expect(fake.topToasts).toEqual([{ message: '支付失败', type: 'error', icon: 'close-circle' }])
+    await tapButton(page, '立即支付')
+    expect(fake.backend.requestsTo(DEV_PAY)).toHaveLength(2)
+    expect(buttons(page)).toEqual(['返回APP'])
+  })
+
+  it('is released when the backend ends the payment itself', async () => {
+    fake.backend.once(DEV_PAY, status(500, { code: 500, msg: '服务繁忙', data: null }))
+    const page = await openCashier(info(), true)
+    await tapButton(page, '立即支付')
+    expect(fake.toasts.map((t) => t.text)).toEqual(['服务繁忙'])
+    await tapButton(page, '立即支付')
+    expect(fake.backend.requestsTo(DEV_PAY)).toHaveLength(2)
   })
 
   it('opens the orders tab when shown with the launch argument "wechat", once', async () => {
@@ -190,7 +208,7 @@ describe('hand-off in the browser simulator', () => {
 
     await active().findAll('button').find((b) => b.text() === '立即支付')!.trigger('click')
     await flush()
-    expect(backend.bodies(DEV_PAY)).toEqual([{ paydata: PAYDATA }])
+    expect(backend.bodies(DEV_PAY)).toEqual([{ paydata: PAYDATA, token: 'tk' }])
     await active().findAll('button').find((b) => b.text() === '返回APP')!.trigger('click')
     await settle()
     expect(app.platform.pages.pages().map((p) => [p.route, p.query])).toEqual([

@@ -1,6 +1,7 @@
 // The WeChat bridge of the browser build: a development simulator. Its login code names this
 // browser, so the same browser always signs in as the same WeChat user.
 import type { Device, Feedback, KeyValueStorage, MiniProgramLaunch, ShareCard, WeChat } from '../types'
+import { useMiniProgramMode } from './miniProgram'
 import { formatQuery, parsePageUrl } from './url'
 
 export const SIMULATOR_ID_KEY = 'wechat_sim_id'
@@ -43,6 +44,8 @@ export function createWeChatSimulator(opts: WeChatSimulatorOptions): WeChat {
     async login() {
       return { code: `devsim-${browserId()}` }
     },
+
+    miniProgramMode: useMiniProgramMode,
 
     async launchMiniProgram(launch) {
       if (opts.openMiniProgram) return opts.openMiniProgram(launch)
