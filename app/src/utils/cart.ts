@@ -1,6 +1,7 @@
 // The cart: one list of lines for all shops under `cartGoods`. A screen of one shop works on
 // that shop's lines and writes them back after the other shops' lines, which it leaves alone.
 import type { KeyValueStorage } from '../platform/types'
+import type { ShopRecord } from '../api/records'
 import { formatMoney, moneyValue } from './money'
 
 /** an id as the backend or a page query holds it: 3 and "3" name the same thing */
@@ -42,6 +43,8 @@ export interface CartGoods {
 }
 
 export const CART_KEY = 'cartGoods'
+/** the shop record of the store menu last opened, as JSON text */
+export const SHOP_KEY = 'shopInfo'
 
 const NUMERIC = /^-?\d+(\.\d+)?$/
 
@@ -102,6 +105,24 @@ export function parseCart(raw: unknown): CartLine[] {
 
 export function loadCart(storage: KeyValueStorage): CartLine[] {
   return parseCart(storage.get(CART_KEY))
+}
+
+/** The stored shop record; text that is not a JSON record (or no value) reads as none. */
+export function loadShop(storage: KeyValueStorage): ShopRecord | undefined {
+  let v = storage.get(SHOP_KEY)
+  if (typeof v === 'string' && v) {
+    try {
+      v = JSON.parse(v)
+    } catch {
+      return undefined
+    }
+  }
+  return v && typeof v === 'object' && !Array.isArray(v) ? (v as ShopRecord) : undefined
+}
+
+/** Stores the shop record as JSON text, the form other screens read it in. */
+export function saveShop(storage: KeyValueStorage, shop: ShopRecord) {
+  storage.set(SHOP_KEY, JSON.stringify(shop))
 }
 
 /** Stores the whole cart; an empty cart removes the key. */

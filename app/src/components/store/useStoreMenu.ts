@@ -5,38 +5,20 @@ import { endpoints, getToken } from '../../api'
 import { onShow, platform } from '../../platform'
 import { showError } from '../../composables/toast'
 import {
-  cartTotal, cartTotalText, findLine, lineNum, loadCart, missingToMinimum, putLine, shopLines, stepLine, updateShopCart, withSpecs,
+  cartTotal, cartTotalText, findLine, lineNum, loadCart, missingToMinimum, putLine, saveShop, shopLines, stepLine, updateShopCart, withSpecs,
   type CartLine, type Id,
 } from '../../utils/cart'
 import { formatMoney } from '../../utils/money'
 import { stampScene } from '../../utils/scene'
 import { useSpecPicker, type PickerGoods } from './useSpecPicker'
+import type { ShopRecord } from '../../api/records'
 
 export interface GoodsCategory {
   id: Id
   name: string
 }
 
-/** the `data` of `store`: delivery rules at the top, the shop itself under `shop` */
-export interface ShopRecord {
-  shop?: {
-    name?: string
-    logo_text?: string
-    address_city?: string
-    address_detail?: string
-    tel?: string
-    latitude?: number | string | null
-    longitude?: number | string | null
-  }
-  cate_name?: string
-  start_trade?: string
-  end_trade?: string
-  min_price?: string | number
-  min_distance?: string | number
-  delivery_fee?: string | number
-  mark_up?: string | number
-  [key: string]: unknown
-}
+export type { ShopRecord }
 
 export const PLACEHOLDER_CATEGORIES: GoodsCategory[] = [
   { id: 1, name: '水果' },
@@ -109,7 +91,7 @@ export function useStoreMenu() {
       shop.value = data
       shopInfo.value = data.shop ?? {}
       isLoad.value = true
-      storage().set('shopInfo', JSON.stringify(data))
+      saveShop(storage(), data)
       if (storage().get('sceneInfo')) storage().remove('sceneInfo')
     } else if (res.code === 0 && !getToken()) {
       // kept for the screen that finishes the login, which then comes back here; with the time, as it goes stale

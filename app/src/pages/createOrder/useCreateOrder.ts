@@ -8,10 +8,11 @@ import { platform, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import { useLoginHost } from '../../composables/useLoginHost'
-import { cartTotalText, loadCart, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
+import { cartTotalText, loadCart, loadShop, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
 import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../../composables/payment'
+import type { AddressRecord, ShopRecord } from '../../api/records'
 
 export interface OrderForm {
   order_type: string
@@ -23,28 +24,9 @@ export interface OrderForm {
   remark?: string
 }
 
-export interface AddressRecord {
-  id?: Id
-  name?: string
-  phone?: string
-  address?: string
-  address_detail?: string
-  is_default?: number | string
-}
+export type { AddressRecord }
 
 const ADDRESS_LIST = '/pages/user/address/index?isSelect=1'
-
-function readShopRecord(raw: unknown): Record<string, any> | undefined {
-  let v = raw
-  if (typeof v === 'string' && v) {
-    try {
-      v = JSON.parse(v)
-    } catch {
-      return undefined
-    }
-  }
-  return v && typeof v === 'object' && !Array.isArray(v) ? (v as Record<string, any>) : undefined
-}
 
 export function useCreateOrder() {
   const storage = () => platform().storage
@@ -57,8 +39,9 @@ export function useCreateOrder() {
   const goodsOldCate = ref<CartLine[]>([])
   const cartPrice = ref('0.00')
   const deliverysFee = ref<string | number>('0.00')
-  const shopInfo = ref<Record<string, any>>({})
-  const addressInfo = ref<AddressRecord>({})
+  const shopInfo = ref<ShopRecord>({})
+  // an empty record while no address is chosen
+  const addressInfo = ref<Partial<AddressRecord>>({})
   // the user's default address: a delivery starts with it until the user picks another
   const defaultAddress = ref<AddressRecord>()
   const remark = ref('')
@@ -116,7 +99,7 @@ export function useCreateOrder() {
     if (form.order_type === DELIVERY && form.address_id === '') takeAddress(address)
   }
 
-  function takeAddress(address: AddressRecord) {
+  function takeAddress(address: Partial<AddressRecord>) {
     form.address_id = address.id ?? ''
     addressInfo.value = address
     addressFee = undefined
@@ -150,7 +133,7 @@ export function useCreateOrder() {
     const lines = loadCart(storage())
     goodsOldCate.value = lines
     handleCalculate(lines)
-    const shop = readShopRecord(storage().get('shopInfo'))
+    const shop = loadShop(storage())
     if (shop) {
       shopInfo.value = shop
       deliverysFee.value = baseFee()

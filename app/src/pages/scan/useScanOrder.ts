@@ -7,19 +7,15 @@ import { showError } from '../../composables/toast'
 import { useLoginHost } from '../../composables/useLoginHost'
 import { parseTableScene } from '../../utils/scene'
 import { ORDER_TYPE } from '../../utils/order-codes'
+import type { ShopRecord } from '../../api/records'
 
-export interface ScanShop {
-  shop?: { name?: string; address_city?: string; address_detail?: string }
-  start_trade?: string
-  end_trade?: string
-}
 
 export function useScanOrder() {
   const shop_id = ref('')
   const board_id = ref('')
   const multiple = ref<number | string>(0)
   const dineImage = ref('')
-  const shopInfo = ref<ScanShop>()
+  const shopInfo = ref<ShopRecord>()
   /** the table's name as the shop numbers it */
   const boardName = ref('')
   const token = ref('')
