@@ -1,5 +1,6 @@
 // The session: token and user record, kept in storage across launches.
 import { platform } from '../platform'
+import type { UserRecord } from './records'
 
 const TOKEN_KEY = 'token'
 const USER_KEY = 'user'
@@ -17,7 +18,7 @@ export function removeToken() {
   platform().storage.remove(TOKEN_KEY)
 }
 
-export type UserRecord = Record<string, any>
+export type { UserRecord }
 
 export function getUser(): UserRecord | '' {
   const u = platform().storage.get(USER_KEY)
