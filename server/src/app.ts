@@ -8,7 +8,7 @@ import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
 import { createContext, type Context } from './context.js'
 import { BUSY_MSG, fail } from './lib/reply.js'
-import { validationMessage } from './schemas/fields.js'
+import { givenIdKeyword, validationMessage } from './schemas/fields.js'
 import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from './transports/wechat.js'
 import { SimulatorPaymentTransport, type PaymentTransport } from './transports/payment.js'
@@ -90,7 +90,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   const app = Fastify({
     logger: { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
     // strict types: a number where text is expected is refused, not silently converted
-    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true } },
+    ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: [givenIdKeyword] } },
     bodyLimit: 1024 * 1024,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)

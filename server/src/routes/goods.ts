@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import type { Direction, GoodsOrder, GoodsRow } from '../repos/goods.js'
+import type { GoodsRow } from '../repos/goods.js'
 import { goodsDetailRecord, goodsEntry, goodsRecord } from '../records/catalogue.js'
 import { mediaFile } from '../lib/media.js'
 import { centsToText } from '../lib/money.js'
@@ -8,20 +8,10 @@ import { goodsPoster } from '../services/poster.js'
 import { NO_SHOP } from '../services/catalogue.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
+import { givenId, idValue, pagedAnswer, pagingOf, positionOf } from '../schemas/fields.js'
 import {
-  bodySchema, decimalField, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
-} from '../schemas/fields.js'
-
-interface GoodsBody { shop_id?: IdInput; cate_id?: IdInput; page?: IdInput; pageSize?: IdInput }
-interface DetailBody { goods_id?: IdInput; shop_id?: IdInput }
-interface ListBody extends GoodsBody {
-  order?: GoodsOrder
-  by?: Direction | ''
-  key?: string
-  lat?: string | number
-  lng?: string | number
-}
-
+  type DetailBody, type GoodsBody, type GoodsListBody, type ShopBody, goodsCateSchema, goodsDetailSchema, goodsListSchema, goodsSchema, posterSchema,
+} from '../schemas/catalogue.js'
 
 export async function goodsRoutes(app: FastifyInstance, { settings, repos, catalogue }: Context) {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
@@ -35,26 +25,19 @@ export async function goodsRoutes(app: FastifyInstance, { settings, repos, catal
   }
 
   /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
-  function onSale(goodsId: number | null, shopId: number | null): { goods: GoodsRow } | { error: string } {
-    if (goodsId === null) return { error: '字段不能为空:goods_id' }
+  function onSale(goodsId: number, shopId: number | null): { goods: GoodsRow } | { error: string } {
     const found = catalogue.onSale(goodsId, shopId)
     return found.ok ? { goods: found.value } : { error: found.msg }
   }
 
-  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/index/goodscate', {
-    schema: { body: bodySchema({ shop_id: idField }, ['shop_id']) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
-    if (shopId === null) return fail('字段不能为空:shop_id', 0, [])
+  app.post<{ Body: ShopBody }>('/api/joint/index/goodscate', { schema: goodsCateSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP, 0, [])
     return ok(repos.goods.categoriesOf(shopId).map((c) => ({ id: c.id, name: c.name, shop_id: c.shop_id })))
   })
 
-  app.post<{ Body: GoodsBody }>('/api/joint/index/goods', {
-    schema: { body: bodySchema({ shop_id: idField, cate_id: idField, page: pageField, pageSize: pageSizeField }, ['shop_id']) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
+  app.post<{ Body: GoodsBody }>('/api/joint/index/goods', { schema: goodsSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
     const paging = pagingOf(request.body)
     const { rows, count } = repos.goods.ofShop(shopId, idValue(request.body.cate_id), paging.pageSize, paging.offset)
@@ -63,29 +46,15 @@ export async function goodsRoutes(app: FastifyInstance, { settings, repos, catal
     return ok(pagedAnswer(list, count, paging))
   })
 
-  app.post<{ Body: DetailBody }>('/api/joint/index/goodsDetail', {
-    schema: { body: bodySchema({ goods_id: idField, shop_id: idField }, ['goods_id']) },
-  }, async (request) => {
-    const found = onSale(idValue(request.body.goods_id), idValue(request.body.shop_id))
+  app.post<{ Body: DetailBody }>('/api/joint/index/goodsDetail', { schema: goodsDetailSchema }, async (request) => {
+    const found = onSale(givenId(request.body.goods_id), idValue(request.body.shop_id))
     if ('error' in found) return fail(found.error)
     const [g] = withDetails([found.goods])
     return ok(goodsDetailRecord(g.row, g.specs, g.attributes, base(request)))
   })
 
-  app.post<{ Body: ListBody }>('/api/joint/goods/goodsList', {
-    schema: {
-      body: bodySchema({
-        page: pageField,
-        pageSize: pageSizeField,
-        order: { type: 'string', enum: ['', 'distance', 'sales', 'price'] },
-        by: { type: 'string', enum: ['', 'asc', 'desc'] },
-        shop_id: idField,
-        cate_id: idField,
-        key: text(50),
-        lat: decimalField,
-        lng: decimalField,
-      }),
-    },
+  app.post<{ Body: GoodsListBody }>('/api/joint/goods/goodsList', {
+    schema: goodsListSchema,
   }, async (request) => {
     const body = request.body
     const at = positionOf(body)
@@ -105,10 +74,8 @@ export async function goodsRoutes(app: FastifyInstance, { settings, repos, catal
     return ok(pagedAnswer(rows.map((r) => goodsEntry(r, b)), count, paging))
   })
 
-  app.post<{ Body: DetailBody }>('/api/joint/goods/poster', {
-    schema: { body: bodySchema({ goods_id: idField }, ['goods_id']) },
-  }, async (request, reply) => {
-    const found = onSale(idValue(request.body.goods_id), null)
+  app.post<{ Body: DetailBody }>('/api/joint/goods/poster', { schema: posterSchema }, async (request, reply) => {
+    const found = onSale(givenId(request.body.goods_id), null)
     if ('error' in found) return fail(found.error)
     const { goods } = found
     const png = await goodsPoster({

@@ -8,8 +8,9 @@ import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import {
-  bodySchema, decimalField, decimalValue, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
+  bodySchema, decimalField, decimalValue, givenId, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
 } from '../schemas/fields.js'
+import { type BoardBody, type ShopBody, boardSchema, dineConfigSchema, shopSchema } from '../schemas/catalogue.js'
 
 interface StoreListBody {
   page?: IdInput
@@ -36,11 +37,8 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
   // shops, tables and dining configurations are browsed without an account; only the table's cart is a user's own
-  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getStore', {
-    schema: { body: bodySchema({ shop_id: idField }) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
+  app.post<{ Body: ShopBody }>('/api/joint/store/getStore', { schema: shopSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
     const shop = repos.shops.findOpen(shopId)
     return shop ? ok(shopRecord(shop, base(request))) : fail(NO_SHOP)
   })
@@ -81,13 +79,9 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     return ok(pagedAnswer(rows.map((r) => storeEntry(r, b)), count, paging))
   })
 
-  app.post<{ Body: { shop_id?: IdInput; board_id?: IdInput } }>('/api/joint/store/getBoard', {
-    schema: { body: bodySchema({ shop_id: idField, board_id: idField }) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
-    const boardId = idValue(request.body.board_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
-    if (boardId === null) return fail('字段不能为空:board_id')
+  app.post<{ Body: BoardBody }>('/api/joint/store/getBoard', { schema: boardSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
+    const boardId = givenId(request.body.board_id)
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
     const usable = ctx.catalogue.usableTable(boardId, shopId)
     if (!usable.ok) return fail(usable.msg)
@@ -95,11 +89,8 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     return ok({ id: table.id, shop_id: table.shop_id, name: table.name, seats: table.seats, status: table.status })
   })
 
-  app.post<{ Body: { shop_id?: IdInput } }>('/api/joint/store/getDineConfig', {
-    schema: { body: bodySchema({ shop_id: idField }) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
+  app.post<{ Body: ShopBody }>('/api/joint/store/getDineConfig', { schema: dineConfigSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
     const config = repos.dining.config(shopId)
     if (!config) return fail('该店铺未开通扫码点餐')

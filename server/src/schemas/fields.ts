@@ -41,6 +41,7 @@ export function validationMessage(errors: FastifySchemaValidationError[]): strin
     case 'maxLength':
       return `${field} 过长`
     case 'minLength':
+    case 'givenId':
       return `字段不能为空:${field}`
     case 'enum':
       return `参数错误：${field} 取值无效`
@@ -57,6 +58,22 @@ export const pageSizeField = { type: ['integer', 'string'], pattern: '^(?:[1-9]\
 export const decimalField = { type: ['number', 'string'], pattern: '^(?:-?\\d{1,5}(?:\\.\\d{1,15})?)?$' } as const
 
 export type IdInput = string | number | undefined
+
+/**
+ * Marks an id the request cannot do without: empty text or zero counts as missing and is answered
+ * like an absent field. List the field as required too, for the absent case.
+ */
+export const givenIdKeyword = {
+  keyword: 'givenId',
+  type: ['string', 'number'] as ('string' | 'number')[],
+  schemaType: 'boolean' as const,
+  validate: (wanted: boolean, value: unknown) => !wanted || !/^0*$/.test(String(value)),
+}
+
+export const givenIdField = { ...idField, givenId: true } as const
+
+/** The id of a field the schema checked as given. */
+export const givenId = (value: IdInput) => Number(value)
 
 /** The id given, or null for none (absent, empty or 0). */
 export function idValue(value: IdInput): number | null {
