@@ -1,17 +1,11 @@
 // The variant picker's state and rules, shared by the store menu and the goods detail:
 // the chosen variant, its price and stock, the quantity and the picker's total.
 import { ref, type UnwrapNestedRefs } from 'vue'
+import type { GoodsRecord } from '../../api/records'
 import { addRefusal, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
 
 /** a goods record as the picker reads it (after `withSpecs`) */
-export interface PickerGoods {
-  id: Id
-  name?: string
-  image_text?: string
-  pro_text: GoodsAttribute[]
-  sku_text: GoodsSpec[]
-  [key: string]: unknown
-}
+export type PickerGoods = GoodsRecord & { pro_text: GoodsAttribute[]; sku_text: GoodsSpec[] }
 
 /** the quantity already in the cart for a goods and variant name, if any */
 export type QuantityOf = (goodId: Id, sku: string) => number | undefined
