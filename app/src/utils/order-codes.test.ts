@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { ORDER_TABS, orderActions, orderStatus, orderTypeLabel, placingLabel, tabIndexForStatus } from './order-codes'
+import { ORDER_TABS, ORDER_TYPE, orderActions, orderStatus, orderTypeLabel, placingLabel, tabIndexForStatus } from './order-codes'
+import { CHOSEN_WAYS, DELIVERY, FIXED_WAY_LABELS, PICKUP } from './order'
 
 describe('order status', () => {
   it.each([
@@ -55,6 +56,19 @@ describe('order type', () => {
 
   it('shows the bare label in the detail', () => {
     expect(orderTypeLabel(3, 1)).toBe('堂食')
+  })
+
+  it('names each way by the code the backend sends', () => {
+    expect(ORDER_TYPE).toEqual({ pickup: 1, delivery: 2, dineIn: 3, packing: 4 })
+  })
+
+  it('gives the order confirmation the same codes and labels, as text', () => {
+    expect([DELIVERY, PICKUP]).toEqual(['2', '1'])
+    expect(CHOSEN_WAYS).toEqual([
+      { value: '2', label: '送货上门' },
+      { value: '1', label: '到店核销' },
+    ])
+    expect(FIXED_WAY_LABELS).toEqual({ '3': '堂食', '4': '打包' })
   })
 
   it.each([

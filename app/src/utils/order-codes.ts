@@ -36,9 +36,23 @@ export const ORDER_TABS: readonly { status: string; label: string }[] = [
 
 export const ACTION_LABELS: Record<OrderAction, string> = { pay: '去支付', cancel: '取消订单', receive: '确认收货' }
 
-export const ORDER_TYPE = { pickup: 1, delivery: 2, dineIn: 3, packing: 4 } as const
+/** the ways of ordering: the backend's `order_type` code and the label the app shows for it */
+export const ORDER_TYPES = [
+  { key: 'pickup', code: 1, label: '到店核销' },
+  { key: 'delivery', code: 2, label: '送货上门' },
+  { key: 'dineIn', code: 3, label: '堂食' },
+  { key: 'packing', code: 4, label: '打包' },
+] as const
 
-const ORDER_TYPE_LABELS: Record<number, string> = { 1: '到店核销', 2: '送货上门', 3: '堂食', 4: '打包' }
+type OrderTypeEntry = (typeof ORDER_TYPES)[number]
+
+/** the code of each way of ordering, by name */
+export const ORDER_TYPE = Object.fromEntries(ORDER_TYPES.map((t) => [t.key, t.code])) as {
+  readonly [E in OrderTypeEntry as E['key']]: E['code']
+}
+
+/** the label of each way of ordering, by code */
+export const ORDER_TYPE_LABELS: Readonly<Record<number, string>> = Object.fromEntries(ORDER_TYPES.map((t) => [t.code, t.label]))
 
 export function orderStatus(code: unknown): OrderStatus | undefined {
   return ORDER_STATUSES.find((s) => s.code === String(code ?? ''))

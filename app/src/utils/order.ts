@@ -2,16 +2,21 @@
 // sends, and the hand-over record of the mini program's cashier. The server recomputes the amounts.
 import type { CartLine } from './cart'
 import { formatMoney, moneyValue } from './money'
+import { ORDER_TYPE, ORDER_TYPE_LABELS } from './order-codes'
 
-/** ways of ordering: "2" delivery and "1" pickup are chosen; "3" dine-in and "4" packing come fixed */
-export const DELIVERY = '2'
-export const PICKUP = '1'
+// the confirmation's form carries the way of ordering as text: delivery and pickup are chosen,
+// dine-in and packing come fixed from the scanned table
+export const DELIVERY = `${ORDER_TYPE.delivery}` as const
+export const PICKUP = `${ORDER_TYPE.pickup}` as const
 
-export const FIXED_WAY_LABELS: Record<string, string> = { '3': '堂食', '4': '打包' }
+export const FIXED_WAY_LABELS: Record<string, string> = {
+  [ORDER_TYPE.dineIn]: ORDER_TYPE_LABELS[ORDER_TYPE.dineIn],
+  [ORDER_TYPE.packing]: ORDER_TYPE_LABELS[ORDER_TYPE.packing],
+}
 
 export const CHOSEN_WAYS = [
-  { value: DELIVERY, label: '送货上门' },
-  { value: PICKUP, label: '到店核销' },
+  { value: DELIVERY, label: ORDER_TYPE_LABELS[ORDER_TYPE.delivery] },
+  { value: PICKUP, label: ORDER_TYPE_LABELS[ORDER_TYPE.pickup] },
 ] as const
 
 /** the fee as shown: only home delivery carries one */
