@@ -56,7 +56,8 @@ function violation(from, to, typeOnly) {
   // screens reach the device through platform(); only the entry picks the implementation
   if (to.startsWith('platform/browser/') && a !== 'platform' && a !== 'app') return 'only the platform and the entry know its browser implementation'
   if (a === b) return ''
-  if (a === 'utils' && b === 'api') return 'utils never call the backend'
+  // the records' vocabulary is types only: a rule may name the record its caller hands it
+  if (a === 'utils' && b === 'api') return typeOnly && to === 'api/records' ? '' : 'utils never call the backend'
   // a type names what the caller passes in; it reaches no device
   if (a === 'utils' && b === 'platform' && !typeOnly) return isUtilOnPlatform(from) ? '' : 'utils are pure: the caller passes what the device knows'
   if (a === 'platform' && b === 'api') return 'the platform never calls the backend'

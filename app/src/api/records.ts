@@ -1,10 +1,14 @@
 // The records the backend answers with, as the screens read them. Every field is optional unless
 // the backend always sends it; screens fall back on their own defaults for the rest.
 import type { CartLine, GoodsAttribute, GoodsSpec, Id } from '../utils/cart'
-import type { PageData } from '../composables/usePagedList'
 
 export type { CartLine, GoodsAttribute, GoodsSpec, Id }
-export type { PageData }
+
+/** The `data` of a paged answer: one page of entries and the number of entries in all. */
+export interface PageData<T> {
+  list?: T[]
+  count?: number
+}
 
 /** a backend decimal: text such as "9.90", or a number */
 export type Money = string | number

@@ -3,14 +3,11 @@
 // from one whose request failed, so a screen never says "暂无数据" for a page that never came.
 import { ref, shallowRef, type Ref } from 'vue'
 import { answerOrEnd, type ApiResult } from '../api'
+import type { PageData } from '../api/records'
 import { platform } from '../platform'
 import { showError } from './toast'
 
-/** The `data` of a paged answer: one page of entries and the number of entries in all. */
-export interface PageData<T> {
-  list?: T[]
-  count?: number
-}
+export type { PageData }
 
 /**
  * Whether `page` (from 1) still holds entries when the list has `count` entries in all,
