@@ -49,3 +49,24 @@ describe('user/getUserInfo', () => {
     expect(user).toMatchObject({ avatar: '/uploads/2025/a.png', avatar_text: 'https://shop.example.com/uploads/2025/a.png' })
   })
 })
+
+describe('endpoints that need a session', () => {
+  // bodies that lack what each endpoint needs: the missing session is still what the caller hears
+  const incomplete: [string, object][] = [
+    ['/api/joint/store/saveDineCar', {}],
+    ['/api/joint/store/saveDineCar', { shop_id: '', board_id: '', goods_id: '', num: '', goods_sku_index: '' }],
+    ['/api/joint/order/createOrder', { shop_id: '' }],
+    ['/api/joint/order/orderInfo', { order_id: 'x' }],
+    ['/api/joint/index/saveAddress', { phone: 13800000000 }],
+  ]
+
+  it.each(incomplete)('%s answers a request without a token with the session message first (%j)', async (url, body) => {
+    const { app } = await makeServer()
+    expect(await post(app, url, body)).toEqual({ code: 0, msg: '字段不能为空:登录标识', data: null })
+  })
+
+  it.each(incomplete)('%s answers an unknown token with code 9 first (%j)', async (url, body) => {
+    const { app } = await makeServer()
+    expect(await post(app, url, body, 'x'.repeat(43))).toMatchObject({ code: 9 })
+  })
+})

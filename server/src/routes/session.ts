@@ -8,10 +8,11 @@ import { userRoutes } from './user.js'
 
 /**
  * Every endpoint that acts for a signed-in user, behind one guard. The plugin stays encapsulated,
- * so the hook reaches these routes only; it runs after validation, as bad input is answered first.
+ * so the hook reaches these routes only; it runs before validation, so a caller without a session
+ * hears that first, whatever else the request lacks, and the app starts its login.
  */
 export async function sessionRoutes(app: FastifyInstance, ctx: Context) {
-  app.addHook('preHandler', ctx.sessions.guard)
+  app.addHook('preValidation', ctx.sessions.guard)
   await app.register(userRoutes, ctx)
   await app.register(addressRoutes, ctx)
   await app.register(orderRoutes, ctx)
