@@ -8,28 +8,10 @@ import { CANCELLED, NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistance
 import { centsToText } from '../lib/money.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
-import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text, textOrNumber } from '../schemas/fields.js'
-
-interface CreateBody {
-  shop_id?: IdInput
-  order_type?: string | number
-  place_order_type?: string | number
-  address_id?: IdInput
-  board_id?: IdInput
-  goods?: string
-  device?: string
-  price?: string | number
-  remark?: string
-}
-
-interface ListBody { page?: IdInput; pageSize?: IdInput; status?: string | number; order_type?: string | number }
-interface OrderBody { order_id?: IdInput; device?: string }
-
-const orderTypeField = { type: ['integer', 'string'], pattern: '^[1-4]?$', minimum: 1, maximum: 4 } as const
-const placeTypeField = { type: ['integer', 'string'], pattern: '^[01]?$', minimum: 0, maximum: 1 } as const
-// blanks around a remark do not count towards its length: the schema allows for them, the trimmed text is checked
-const REMARK_MAX = 100
-const orderIdSchema = { body: bodySchema({ order_id: idField, device: text(16) }) }
+import { givenId, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
+import {
+  type CreateBody, type DeliveryFeeBody, type ListBody, type OrderBody, createOrderSchema, deliveryFeeSchema, orderIdSchema, orderListSchema, REMARK_MAX,
+} from '../schemas/orders.js'
 
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { settings, repos, orders } = ctx
@@ -48,19 +30,14 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
   /** The caller's own order named by `order_id`, after overdue unpaid orders have been cancelled. */
   function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): { order: OrderRow } | { error: string } {
-    const id = idValue(request.body.order_id)
-    if (id === null) return { error: '字段不能为空:order_id' }
     orders.expireUnpaid()
-    const order = orders.own(request.user.id, id)
+    const order = orders.own(request.user.id, givenId(request.body.order_id))
     return order ? { order } : { error: NO_ORDER }
   }
 
-  app.post<{ Body: { shop_id?: IdInput; address_id?: IdInput } }>('/api/joint/order/deliveryFee', {
-    schema: { body: bodySchema({ shop_id: idField, address_id: idField }) },
-  }, async (request) => {
-    const shopId = idValue(request.body.shop_id)
+  app.post<{ Body: DeliveryFeeBody }>('/api/joint/order/deliveryFee', { schema: deliveryFeeSchema }, async (request) => {
+    const shopId = givenId(request.body.shop_id)
     const addressId = idValue(request.body.address_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
     if (addressId === null) return fail('请选择收货地址')
     const shop = repos.shops.findOpen(shopId)
     if (!shop) return fail(NO_SHOP)
@@ -70,23 +47,10 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: CreateBody }>('/api/joint/order/createOrder', {
-    schema: {
-      body: bodySchema({
-        shop_id: idField,
-        order_type: orderTypeField,
-        place_order_type: placeTypeField,
-        address_id: idField,
-        board_id: idField,
-        goods: text(20_000),
-        device: text(16),
-        price: textOrNumber(16),
-        remark: text(REMARK_MAX * 2),
-      }),
-    },
+    schema: createOrderSchema,
   }, async (request) => {
     const body = request.body
-    const shopId = idValue(body.shop_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
+    const shopId = givenId(body.shop_id)
     if (body.order_type === undefined || body.order_type === '') return fail('请选择配送方式')
     const orderType = Number(body.order_type) as OrderType
     const userId = request.user.id
@@ -116,9 +80,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return ok(await payAnswer(repos.orders.find(placed.value)!), '下单成功')
   })
 
-  app.post<{ Body: ListBody }>('/api/joint/order/orderList', {
-    schema: { body: bodySchema({ page: pageField, pageSize: pageSizeField, status: textOrNumber(8), order_type: orderTypeField }) },
-  }, async (request) => {
+  app.post<{ Body: ListBody }>('/api/joint/order/orderList', { schema: orderListSchema }, async (request) => {
     const body = request.body
     const paging = pagingOf(body, 10)
     orders.expireUnpaid()

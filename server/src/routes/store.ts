@@ -10,7 +10,7 @@ import { absoluteUrl, publicBase } from '../lib/urls.js'
 import {
   bodySchema, decimalField, decimalValue, givenId, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
 } from '../schemas/fields.js'
-import { type BoardBody, type ShopBody, boardSchema, dineConfigSchema, shopSchema } from '../schemas/catalogue.js'
+import { type BoardBody, type DineCarBody, type ShopBody, boardSchema, dineCarSchema, dineConfigSchema, shopSchema } from '../schemas/catalogue.js'
 
 interface StoreListBody {
   page?: IdInput
@@ -22,15 +22,7 @@ interface StoreListBody {
   key?: string
 }
 
-interface DineCarBody {
-  shop_id: IdInput
-  goods_id: IdInput
-  board_id: IdInput
-  num: IdInput
-  goods_sku_index: IdInput
-}
 
-const countField = { type: ['integer', 'string'], pattern: '^\\d{1,4}$', minimum: 0, maximum: 9999 } as const
 
 export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   const { settings, repos } = ctx
@@ -108,23 +100,12 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
   const { repos } = ctx
 
   app.post<{ Body: DineCarBody }>('/api/joint/store/saveDineCar', {
-    schema: {
-      body: bodySchema({
-        shop_id: idField,
-        goods_id: idField,
-        board_id: idField,
-        num: countField,
-        goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
-      }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
-    },
+    schema: dineCarSchema,
   }, async (request) => {
     const body = request.body
-    const shopId = idValue(body.shop_id)
-    const boardId = idValue(body.board_id)
-    const goodsId = idValue(body.goods_id)
-    if (shopId === null) return fail('字段不能为空:shop_id')
-    if (boardId === null) return fail('字段不能为空:board_id')
-    if (goodsId === null) return fail('字段不能为空:goods_id')
+    const shopId = givenId(body.shop_id)
+    const boardId = givenId(body.board_id)
+    const goodsId = givenId(body.goods_id)
     if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
     const table = ctx.catalogue.usableTable(boardId, shopId)
     if (!table.ok) return fail(table.msg)

@@ -62,3 +62,15 @@ export const dineConfigSchema = {
     required: ['shop_id', 'dineImage', 'dine_image_text', 'multiple'],
   }),
 }
+
+export interface DineCarBody { shop_id: IdInput; goods_id: IdInput; board_id: IdInput; num: IdInput; goods_sku_index: IdInput }
+const countField = { type: ['integer', 'string'], pattern: '^\\d{1,4}$', minimum: 0, maximum: 9999 } as const
+export const dineCarSchema = {
+  body: bodySchema({
+    shop_id: givenIdField,
+    goods_id: givenIdField,
+    board_id: givenIdField,
+    num: countField,
+    goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
+  }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
+}
