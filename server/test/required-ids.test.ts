@@ -21,6 +21,8 @@ const ownEndpoints: [string, string, object][] = [
   ['/api/joint/order/pay', 'order_id', {}],
   ['/api/joint/order/orderCancel', 'order_id', {}],
   ['/api/joint/order/delivery', 'order_id', {}],
+  ['/api/joint/index/setDefaultAddress', 'id', { shop_id: 1 }],
+  ['/api/joint/index/addressInfo', 'address_id', {}],
   ['/api/joint/store/saveDineCar', 'goods_id', { shop_id: 1, board_id: 1, num: 1, goods_sku_index: 0 }],
   ['/api/joint/store/saveDineCar', 'board_id', { shop_id: 1, goods_id: 1, num: 1, goods_sku_index: 0 }],
 ]

@@ -4,26 +4,13 @@ import type { DefaultWish } from '../repos/addresses.js'
 import { addressRecord, isContactPhone } from '../records/address.js'
 import { NO_ADDRESS } from '../services/orders.js'
 import { fail, ok } from '../lib/reply.js'
-import { bodySchema, decimalField, idField, idValue, type IdInput, positionOf, text } from '../schemas/fields.js'
-
-interface SaveBody {
-  id?: IdInput
-  name?: string
-  phone?: string
-  address?: string
-  address_detail?: string
-  province?: string
-  city?: string
-  area?: string
-  lat?: string | number
-  lng?: string | number
-  is_default?: string | number
-}
+import { givenId, idValue, positionOf } from '../schemas/fields.js'
+import {
+  type AddressInfoBody, type SaveBody, type SetDefaultBody, addressInfoSchema, addressListSchema, saveAddressSchema, setDefaultSchema,
+} from '../schemas/address.js'
 
 /** More would only come from a script; the list is one screen of the user's own places. */
 export const MAX_ADDRESSES = 50
-
-const defaultField = { type: ['integer', 'string'], enum: [0, 1, '0', '1', ''] } as const
 
 function wishOf(value: string | number | undefined): DefaultWish {
   if (value === 1 || value === '1') return 'on'
@@ -34,12 +21,10 @@ function wishOf(value: string | number | undefined): DefaultWish {
 export async function addressRoutes(app: FastifyInstance, ctx: Context) {
   const { repos } = ctx
 
-  app.post('/api/joint/index/address', { schema: { body: bodySchema({}) } }, async (request) =>
+  app.post('/api/joint/index/address', { schema: addressListSchema }, async (request) =>
     ok(repos.addresses.ofUser(request.user.id).map(addressRecord)))
 
-  app.post<{ Body: { address_id?: IdInput; id?: IdInput } }>('/api/joint/index/addressInfo', {
-    schema: { body: bodySchema({ address_id: idField, id: idField }) },
-  }, async (request) => {
+  app.post<{ Body: AddressInfoBody }>('/api/joint/index/addressInfo', { schema: addressInfoSchema }, async (request) => {
     const id = idValue(request.body.address_id) ?? idValue(request.body.id)
     if (id === null) return fail('字段不能为空:address_id')
     const row = repos.addresses.find(request.user.id, id)
@@ -47,21 +32,7 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: SaveBody }>('/api/joint/index/saveAddress', {
-    schema: {
-      body: bodySchema({
-        id: idField,
-        name: text(30),
-        phone: text(20),
-        address: text(200),
-        address_detail: text(100),
-        province: text(30),
-        city: text(30),
-        area: text(30),
-        lat: decimalField,
-        lng: decimalField,
-        is_default: defaultField,
-      }),
-    },
+    schema: saveAddressSchema,
   }, async (request) => {
     const body = request.body
     const userId = request.user.id
@@ -95,11 +66,8 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
     return ok(null, '保存成功')
   })
 
-  app.post<{ Body: { id?: IdInput; shop_id?: IdInput } }>('/api/joint/index/setDefaultAddress', {
-    schema: { body: bodySchema({ id: idField, shop_id: idField }) },
-  }, async (request) => {
-    const id = idValue(request.body.id)
-    if (id === null) return fail('字段不能为空:id')
+  app.post<{ Body: SetDefaultBody }>('/api/joint/index/setDefaultAddress', { schema: setDefaultSchema }, async (request) => {
+    const id = givenId(request.body.id)
     if (!repos.addresses.find(request.user.id, id)) return fail(NO_ADDRESS)
     repos.addresses.setDefault(request.user.id, id)
     return ok(null, '设置成功')
