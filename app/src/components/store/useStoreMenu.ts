@@ -18,7 +18,6 @@ export interface GoodsCategory {
   name: string
 }
 
-export type { ShopRecord }
 
 export const PLACEHOLDER_CATEGORIES: GoodsCategory[] = [
   { id: 1, name: '水果' },
