@@ -18,7 +18,6 @@ export interface GoodsCategory {
   name: string
 }
 
-
 export const PLACEHOLDER_CATEGORIES: GoodsCategory[] = [
   { id: 1, name: '水果' },
   { id: 2, name: '蔬菜' },
