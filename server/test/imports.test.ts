@@ -81,6 +81,11 @@ describe('server imports', () => {
     expect(firstCircle(new Map([['a.ts', ['b.ts']], ['b.ts', []], ['c.ts', ['b.ts']]]))).toBeNull()
   })
 
+  it('leave request schemas to the schema modules', () => {
+    const inline = modules(path.join(src, 'routes')).filter((file) => /\bbodySchema\(/.test(fs.readFileSync(file, 'utf8')))
+    expect(inline.map((file) => path.relative(src, file))).toEqual([])
+  })
+
   it('form no circle', () => {
     expect(firstCircle(importGraph())).toBeNull()
   })

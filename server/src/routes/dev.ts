@@ -5,14 +5,8 @@ import { NO_ORDER } from '../services/orders.js'
 import { fail, ok } from '../lib/reply.js'
 import { ConsoleSmsTransport } from '../transports/sms.js'
 import { SimulatorPaymentTransport } from '../transports/payment.js'
-import { bodySchema, idField, idValue, type IdInput, text } from '../schemas/fields.js'
-
-interface PayBody {
-  order_id?: IdInput
-  trade_no?: string
-  /** the pay data as the order or fee answer gave them */
-  paydata?: { kind?: string; trade_no?: string }
-}
+import { idValue } from '../schemas/fields.js'
+import { type FulfilBody, type OutboxQuery, type PayBody, fulfilSchema, outboxSchema, paySchema } from '../schemas/dev.js'
 
 const FULFILLED: Partial<Record<number, string>> = { [STATUS.onTheWay]: '商家已发货', [STATUS.completed]: '已核销' }
 
@@ -20,8 +14,8 @@ const FULFILLED: Partial<Record<number, string>> = { [STATUS.onTheWay]: '商家�
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, orders } = ctx
 
-  app.get<{ Querystring: { phone?: string } }>('/dev/sms', {
-    schema: { querystring: { type: 'object', properties: { phone: { type: 'string', maxLength: 20 } } } },
+  app.get<{ Querystring: OutboxQuery }>('/dev/sms', {
+    schema: outboxSchema,
   }, async (request) => {
     if (!(ctx.sms instanceof ConsoleSmsTransport)) return fail('当前短信通道没有发件箱')
     const entry = request.query.phone ? ctx.sms.latest(request.query.phone) : undefined
@@ -42,13 +36,7 @@ export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
 
   // the simulated cashier: pays the caller's unpaid order, or merchant entry fee, without money
   app.post<{ Body: PayBody }>('/dev/pay', {
-    schema: {
-      body: bodySchema({
-        order_id: idField,
-        trade_no: text(40),
-        paydata: { type: 'object', properties: { kind: text(16), trade_no: text(40) } },
-      }),
-    },
+    schema: paySchema,
   }, async (request) => {
     if (!(ctx.payment instanceof SimulatorPaymentTransport)) return fail('当前支付通道不是模拟收银台')
     const userId = request.user.id
@@ -69,8 +57,8 @@ export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   // the shop's side of a paid order: dispatches a delivery, or hands over a pickup
-  app.post<{ Body: { order_id?: IdInput } }>('/dev/fulfil', {
-    schema: { body: bodySchema({ order_id: idField }) },
+  app.post<{ Body: FulfilBody }>('/dev/fulfil', {
+    schema: fulfilSchema,
   }, async (request) => {
     const order = callersOrder(request.user.id, { order_id: request.body.order_id ?? '' })
     if (!order) return fail(NO_ORDER)

@@ -4,12 +4,13 @@ import { goodsRecord } from '../records/catalogue.js'
 import { composePage } from '../records/diy.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
-import { bodySchema, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, text } from '../schemas/fields.js'
+import { emptySchema, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
+import { type HomeGoodsBody, type PageBody, type SysConfigBody, homeGoodsSchema, pageSchema, sysConfigSchema } from '../schemas/home.js'
 
 const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'privacy', 'register', 'aboutus', 'entry_agreement'])
 
 export async function homeRoutes(app: FastifyInstance, { settings, repos }: Context) {
-  app.post('/api/joint/index/getBar', { schema: { body: bodySchema({}) } }, async (request) => {
+  app.post('/api/joint/index/getBar', { schema: emptySchema }, async (request) => {
     const base = publicBase(request, settings.publicUrl)
     return ok(repos.config.barItems().map((item) => ({
       id: item.id,
@@ -20,12 +21,12 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
     })))
   })
 
-  app.post('/api/joint/index/getAppConfig', { schema: { body: bodySchema({}) } }, async () =>
+  app.post('/api/joint/index/getAppConfig', { schema: emptySchema }, async () =>
     ok({ original_id: settings.mpOriginalId, map_key: settings.mapKey }))
 
-  app.post<{ Body: { type: string } }>(
+  app.post<{ Body: SysConfigBody }>(
     '/api/joint/index/getSysConfig',
-    { schema: { body: bodySchema({ type: text(32) }, ['type']) } },
+    { schema: sysConfigSchema },
     async (request) => {
       const value = SYS_CONFIG_TYPES.has(request.body.type) ? repos.config.sysConfig(request.body.type) : undefined
       return value === undefined ? fail('配置项不存在', 0, '') : ok(value)
@@ -33,8 +34,8 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
   )
 
   // the one app endpoint outside /api
-  app.post<{ Body: { page_id?: IdInput } }>('/addons/mobilediy/mobilediy/getPage', {
-    schema: { body: bodySchema({ page_id: idField }) },
+  app.post<{ Body: PageBody }>('/addons/mobilediy/mobilediy/getPage', {
+    schema: pageSchema,
   }, async (request) => {
     const id = idValue(request.body.page_id)
     const row = id === null ? repos.pages.home() : repos.pages.find(id)
@@ -45,8 +46,8 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
     }))
   })
 
-  app.post<{ Body: { page?: IdInput; pageSize?: IdInput } }>('/api/joint/index/getHomeGoodsList', {
-    schema: { body: bodySchema({ page: pageField, pageSize: pageSizeField }) },
+  app.post<{ Body: HomeGoodsBody }>('/api/joint/index/getHomeGoodsList', {
+    schema: homeGoodsSchema,
   }, async (request) => {
     const paging = pagingOf(request.body)
     const { rows, count } = repos.goods.home(paging.pageSize, paging.offset)

@@ -5,7 +5,7 @@ import type { UserRow } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
-import { bodySchema, text, textOrNumber } from '../schemas/fields.js'
+import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, smsSendSchema, wechatCodeSchema } from '../schemas/login.js'
 import { isValidPhone } from '../services/verification.js'
 
 // no 0/O or 1/I, so a code read aloud or typed from a poster is not misread
@@ -13,17 +13,6 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
 // an openid from WeChat must be bound by a phone login within this time
 const OPENID_BIND_WINDOW_SECONDS = 24 * 3600
-
-interface SmsSendBody { phone: string; type?: 'login' }
-interface LoginBody {
-  phone: string
-  code: string
-  mp_openid?: string
-  openid?: string
-  type?: string | number
-  invited_id?: string | number
-  inviteCode?: string
-}
 
 function randomInviteCode(): string {
   let code = ''
@@ -57,7 +46,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: SmsSendBody }>('/api/joint/login/smsSend', {
-    schema: { body: bodySchema({ phone: text(20), type: { type: 'string', enum: ['login'] } }, ['phone']) },
+    schema: smsSendSchema,
   }, async (request) => {
     const { phone } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
@@ -72,17 +61,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: LoginBody }>('/api/joint/login/login', {
-    schema: {
-      body: bodySchema({
-        phone: text(20),
-        code: text(16),
-        mp_openid: text(128),
-        openid: text(128),
-        type: textOrNumber(16),
-        invited_id: textOrNumber(32),
-        inviteCode: text(32),
-      }, ['phone', 'code']),
-    },
+    schema: loginSchema,
   }, async (request) => {
     const { phone, code } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
@@ -95,8 +74,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     return envelope(user.nickname ? 1 : 2, '登录成功', token)
   })
 
-  app.post<{ Body: { code: string } }>('/api/joint/login/getUserInfo', {
-    schema: { body: bodySchema({ code: text(128) }, ['code']) },
+  app.post<{ Body: WechatCodeBody }>('/api/joint/login/getUserInfo', {
+    schema: wechatCodeSchema,
   }, async (request) => {
     const openid = request.body.code ? await wechat.openidForCode(request.body.code) : null
     if (!openid) return fail('微信登录失败')

@@ -8,19 +8,13 @@ import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import {
-  bodySchema, decimalField, decimalValue, givenId, idField, idValue, type IdInput, pageField, pagedAnswer, pageSizeField, pagingOf, positionOf, text,
+  decimalValue, emptySchema, givenId, idValue, pagedAnswer, pagingOf, positionOf,
 } from '../schemas/fields.js'
-import { type BoardBody, type DineCarBody, type ShopBody, boardSchema, dineCarSchema, dineConfigSchema, shopSchema } from '../schemas/catalogue.js'
+import {
+  type BoardBody, type DineCarBody, type ShopBody, type StoreListBody, type StorePayBody,
+  boardSchema, dineCarSchema, dineConfigSchema, shopSchema, storeListSchema, storePaySchema,
+} from '../schemas/catalogue.js'
 
-interface StoreListBody {
-  page?: IdInput
-  pageSize?: IdInput
-  cate_id?: IdInput
-  lat?: string | number
-  lng?: string | number
-  radius?: string | number
-  key?: string
-}
 
 
 
@@ -35,22 +29,18 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     return shop ? ok(shopRecord(shop, base(request))) : fail(NO_SHOP)
   })
 
-  app.post('/api/joint/store/getStoreList', { schema: { body: bodySchema({}) } }, async (request) => {
+  app.post('/api/joint/store/getStoreList', { schema: emptySchema }, async (request) => {
     const b = base(request)
     return ok(repos.shops.names().map((s) => ({ id: s.id, name: s.name, logo_text: absoluteUrl(b, s.logo) })))
   })
 
-  app.post('/api/joint/store/storeCate', { schema: { body: bodySchema({}) } }, async (request) => {
+  app.post('/api/joint/store/storeCate', { schema: emptySchema }, async (request) => {
     const b = base(request)
     return ok(repos.shops.categories().map((c) => ({ id: c.id, name: c.name, image: c.image, image_text: absoluteUrl(b, c.image) })))
   })
 
   app.post<{ Body: StoreListBody }>('/api/joint/store/storeList', {
-    schema: {
-      body: bodySchema({
-        page: pageField, pageSize: pageSizeField, cate_id: idField, lat: decimalField, lng: decimalField, radius: decimalField, key: text(50),
-      }),
-    },
+    schema: storeListSchema,
   }, async (request) => {
     const body = request.body
     const at = positionOf(body)
@@ -135,8 +125,8 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   // the entry fee of a merchant whose shop is set up but not yet paid for
-  app.post<{ Body: { device?: string } }>('/api/joint/store/pay', {
-    schema: { body: bodySchema({ device: text(16) }) },
+  app.post<{ Body: StorePayBody }>('/api/joint/store/pay', {
+    schema: storePaySchema,
   }, async (request) => {
     const user = repos.users.findById(request.user.id)!
     if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')

@@ -74,3 +74,21 @@ export const dineCarSchema = {
     goods_sku_index: { type: ['integer', 'string'], pattern: '^-?\\d{1,3}$', minimum: -1, maximum: 999 },
   }, ['shop_id', 'goods_id', 'board_id', 'num', 'goods_sku_index']),
 }
+
+export interface StoreListBody {
+  page?: IdInput
+  pageSize?: IdInput
+  cate_id?: IdInput
+  lat?: string | number
+  lng?: string | number
+  radius?: string | number
+  key?: string
+}
+export const storeListSchema = {
+  body: bodySchema({
+    page: pageField, pageSize: pageSizeField, cate_id: idField, lat: decimalField, lng: decimalField, radius: decimalField, key: text(50),
+  }),
+}
+
+export interface StorePayBody { device?: string }
+export const storePaySchema = { body: bodySchema({ device: text(16) }) }

@@ -21,6 +21,9 @@ export function bodySchema(properties: Record<string, object>, required: string[
   return { type: 'object', properties: { ...tokenField, ...properties }, required } as const
 }
 
+/** Endpoints that read nothing but the token. */
+export const emptySchema = { body: bodySchema({}) }
+
 function fieldName(error: FastifySchemaValidationError): string {
   return error.instancePath.replace(/^\//, '').replace(/\//g, '.')
 }
