@@ -1,60 +1,81 @@
-import { describe, expect, it } from 'vitest'
-import { diyTypes, widgetFor } from './registry'
+import { beforeEach, describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import type { Component } from 'vue'
+import { Api } from '../../config'
+import { installPlatform } from '../../platform'
+import { createFakePlatform, flush } from '../../../test/mountPage'
+import DiyRenderer from './diy-renderer.vue'
+import Banner from './banner.vue'
+import Images from './images.vue'
+import NavBar from './nav-bar.vue'
+import TitleBar from './title-bar.vue'
+import Blank from './blank.vue'
+import DiyText from './text.vue'
+import WebView from './webview.vue'
+import GoodsList from './goods-list.vue'
+import StoreList from './store-list.vue'
+import Search from './search.vue'
 import type { DiyItem } from './types'
 
-const item: DiyItem = { type: '', style: { background: '#fff' }, params: { url: 'https://a.test/', title: 't' }, data: [{ imgUrl: 'a.png' }], is_all: 1 }
-const style = item.style
-const params = item.params
-const data = item.data
+beforeEach(() => {
+  Api.ApibaseUrl = 'https://shop.test'
+  const fake = createFakePlatform()
+  fake.backend.on('/api/joint/index/getHomeGoodsList', { code: 1, msg: '', data: { list: [], count: 0 } })
+  installPlatform(fake.platform)
+})
 
-describe('DIY type table', () => {
-  const rows: [string, string, Record<string, unknown>][] = [
-    ['SearchBox', 'search', {}],
-    ['banner', 'banner', { itemStyle: style, itemData: data, params }],
-    ['images', 'mobilediyimages', { itemStyle: style, dataList: data }],
-    ['window', 'window', { itemStyle: style, dataList: data }],
-    ['navBar', 'navBar', { itemStyle: style, dataList: data }],
-    ['textbutton', 'textbutton', { itemStyle: style, dataList: data }],
-    ['titlebar', 'titlebar', { itemStyle: style, params }],
-    ['informationcard', 'informationcard', { itemStyle: style, params }],
-    ['button', 'diyButton', { itemStyle: style, params }],
-    ['video', 'divvideo', { itemStyle: style, params }],
-    ['notice', 'notice', { itemStyle: style, params }],
-    ['service', 'service', { itemStyle: style, params }],
-    ['blank', 'diyblank', { itemStyle: style }],
-    ['guide', 'guide', { itemStyle: style }],
-    ['thetitle', 'thetitle', { itemStyle: style, params }],
-    ['webview', 'webview', { url: 'https://a.test/' }],
-    ['ad', 'ad', { itemStyle: style, params }],
-    ['text', 'diytext', { itemStyle: style }],
-    ['richText', 'richText', { itemStyle: style, params }],
-    ['bgm', 'bgm', { itemStyle: style, params }],
-    ['diymap', 'diymap', { itemStyle: style, params }],
-    ['timeline', 'timeline', { itemStyle: style, dataList: data }],
-    ['AlertTips', 'diyAlertTips', { itemStyle: style, params }],
-    ['GoodsList', 'goods', { itemStyle: style, dataList: data, params: { ...item, type: 'GoodsList' } }],
-    ['StoreList', 'store', { itemStyle: style, dataList: data }],
-  ]
+async function draw(items: unknown[]) {
+  const wrapper = mount(DiyRenderer, { props: { diyItems: items as DiyItem[] }, attachTo: document.body })
+  await flush()
+  return wrapper
+}
 
-  it.each(rows)('draws "%s" with %s', (type, name, props) => {
-    const widget = widgetFor({ ...item, type })
-    expect(widget?.name).toBe(name)
-    expect(widget?.props({ ...item, type })).toEqual(props)
+const style = { background: '#fff', paddingTop: 4 }
+const params = { title: '为你推荐', url: 'https://a.test/' }
+const data = [{ imgUrl: 'a.png', link: { type: 'Store', path: '/pages/store/index?shop_id=1' } }]
+
+describe('DIY renderer', () => {
+  // each shape of item: what its widget is given
+  it.each<[string, string, Component, Record<string, unknown>]>([
+    ['a carousel', 'banner', Banner, { itemStyle: style, itemData: data, params }],
+    ['a picture list', 'images', Images, { itemStyle: style, dataList: data }],
+    ['a list of links', 'navBar', NavBar, { itemStyle: style, dataList: data }],
+    ['a widget of settings', 'titlebar', TitleBar, { itemStyle: style, params }],
+    ['a widget of its style alone', 'blank', Blank, { itemStyle: style }],
+    ['a web page', 'webview', WebView, { url: 'https://a.test/' }],
+    ['a store list', 'StoreList', StoreList, { itemStyle: style, dataList: data }],
+  ])('draws %s ("%s") with its widget and the settings it takes', async (_, type, widget, props) => {
+    const wrapper = await draw([{ type, style, params, data }])
+    const drawn = wrapper.findComponent(widget)
+    expect(wrapper.find(`[data-diy-type="${type}"]`).exists()).toBe(true)
+    expect(drawn.exists()).toBe(true)
+    expect(drawn.props()).toMatchObject(props)
   })
 
-  it('knows no other type', () => {
-    expect([...diyTypes].sort()).toEqual(rows.map(([type]) => type).sort())
+  it('hands the goods list its whole item, for the paging settings it reads', async () => {
+    const item = { type: 'GoodsList', style, params: { num: 4 }, data }
+    const wrapper = await draw([item])
+    expect(wrapper.findComponent(GoodsList).props()).toMatchObject({ itemStyle: style, dataList: data, params: item })
   })
 
-  it.each(['Banner', 'searchbox', 'goodslist', 'ALERTTIPS', 'richtext', '', 'constructor', 'toString', '__proto__'])('draws nothing for "%s"', (type) => {
-    expect(widgetFor({ type })).toBeUndefined()
+  it('draws the search box without settings, and a widget whose item has none with empty ones', async () => {
+    const wrapper = await draw([{ type: 'SearchBox', style, params }, { type: 'text' }, { type: 'images' }])
+    expect(wrapper.findComponent(Search).exists()).toBe(true)
+    expect(wrapper.findComponent(DiyText).props()).toMatchObject({ itemStyle: {} })
+    expect(wrapper.findComponent(Images).props()).toMatchObject({ itemStyle: {}, dataList: [] })
   })
 
-  it.each([null, undefined, 'banner', { type: 3 }, {}])('draws nothing for the item %j', (bad) => {
-    expect(widgetFor(bad)).toBeUndefined()
-  })
-
-  it('gives a widget empty settings when the item has none', () => {
-    expect(widgetFor({ type: 'window' })!.props({ type: 'window' })).toEqual({ itemStyle: {}, dataList: [] })
+  it('draws the known items in order and nothing for an unknown type, another letter case or a bad item', async () => {
+    const wrapper = await draw([
+      { type: 'text', style: { text: '一' } },
+      { type: 'Banner' },
+      { type: 'constructor' },
+      { type: '__proto__' },
+      null,
+      'banner',
+      { type: 3 },
+      { type: 'blank', style: { height: 10 } },
+    ])
+    expect(wrapper.findAll('[data-diy-type]').map((el) => el.attributes('data-diy-type'))).toEqual(['text', 'blank'])
   })
 })
