@@ -51,6 +51,15 @@ export function status(code: number, body: unknown = ''): StatusAnswer {
   return { [STATUS]: true, status: code, body }
 }
 
+/** a backend of `count` entries made by `make` (from 1), answering each page of the asked size */
+export function pagedAnswer(count: number, make: (id: number) => object) {
+  return (body: { page: number; pageSize: number }) => {
+    const from = (body.page - 1) * body.pageSize + 1
+    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
+    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => make(from + i)), count } }
+  }
+}
+
 export function networkError(detail = 'network unreachable'): Error {
   return new Error(detail)
 }

@@ -55,4 +55,4 @@ export async function mountPage(component: Component, opts: MountPageOptions = {
 
 export { flush, deferred } from './flush'
 export { createFakePlatform, geocodeAnswer, type FakePlatform } from './fakePlatform'
-export { createFakeBackend, status, networkError, timeout, type FakeBackend, type Answer } from './fakeBackend'
+export { createFakeBackend, pagedAnswer, status, networkError, timeout, type FakeBackend, type Answer } from './fakeBackend'

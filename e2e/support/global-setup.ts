@@ -1,24 +1,10 @@
 // Starts the real server (building the app when needed) on a free port with a fresh database.
 import { spawn, type ChildProcess } from 'node:child_process'
 import { createWriteStream, mkdtempSync, mkdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
-import { dirname, join, resolve } from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import type { TestProject } from 'vitest/node'
-
-const root = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
-
-function freePort(): Promise<number> {
-  return new Promise((res, rej) => {
-    const srv = createServer()
-    srv.once('error', rej)
-    srv.listen(0, '127.0.0.1', () => {
-      const port = (srv.address() as { port: number }).port
-      srv.close(() => res(port))
-    })
-  })
-}
+import { freePort, root } from './server'
 
 async function waitUntilUp(url: string, child: ChildProcess, ms: number) {
   const until = Date.now() + ms

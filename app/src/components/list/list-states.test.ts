@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, networkError, status, type Answer, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, networkError, pagedAnswer, status, type Answer, type FakePlatform } from '../../../test/mountPage'
 import { filterBy } from '../../../test/filterMenu'
 import ShopStreet from '../shopStreet/ShopStreet.vue'
 import StoreListPage from '../../pages/store/list.vue'
@@ -14,15 +14,6 @@ const DEVICE = { latitude: 22.5431, longitude: 113.9298 }
 const makeStore = (id: number) => ({ id, name: `店${id}`, latitude: DEVICE.latitude, longitude: DEVICE.longitude })
 const makeGoods = (id: number) => ({ id, shop_id: 7, name: `商品${id}`, price: '1.00', distance: 1 })
 
-/** a backend of `count` entries made by `make`, answering by page */
-function pages(count: number, make: (id: number) => object) {
-  return (body: { page: number; pageSize: number }) => {
-    const from = (body.page - 1) * body.pageSize + 1
-    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
-    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => make(from + i)), count } }
-  }
-}
-
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -30,8 +21,8 @@ beforeEach(() => {
   fake = createFakePlatform()
   fake.position.answer = { ...DEVICE }
   fake.backend
-    .on(STORES, pages(3, makeStore))
-    .on(GOODS, pages(3, makeGoods))
+    .on(STORES, pagedAnswer(3, makeStore))
+    .on(GOODS, pagedAnswer(3, makeGoods))
     .on('/api/joint/store/storeCate', { code: 1, msg: '', data: [{ id: 2, name: '美食' }] })
     .on('/api/joint/store/getStoreList', { code: 1, msg: '', data: [{ id: 7, name: '湘味小馆' }] })
     .on('/api/joint/index/goodscate', { code: 1, msg: '', data: [{ id: 71, name: '热菜' }] })
@@ -58,7 +49,7 @@ describe('a list whose request failed', () => {
 
   it.each(cases)('%s says "加载失败" when its first page %s, and a retry shows the rows', async (_, __, component, path, selector, answer, query) => {
     const standing = fake.backend
-    const healthy = path === STORES ? pages(3, makeStore) : pages(3, makeGoods)
+    const healthy = path === STORES ? pagedAnswer(3, makeStore) : pagedAnswer(3, makeGoods)
     standing.on(path, answer)
     const page = await mountPage(component, { platform: fake, query })
     expect(empty(page).text()).toContain('加载失败')
@@ -75,7 +66,7 @@ describe('a list whose request failed', () => {
   it.each(screens.filter(([name]) => name !== 'the shop street'))(
     '%s offers a retry below its rows when a next page fails, and asks for that same page',
     async (_, component, path, selector, query) => {
-      const healthy = path === STORES ? pages(45, makeStore) : pages(45, makeGoods)
+      const healthy = path === STORES ? pagedAnswer(45, makeStore) : pagedAnswer(45, makeGoods)
       fake.backend.on(path, healthy)
       const page = await mountPage(component, { platform: fake, query })
       fake.backend.once(path, networkError())

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Component } from 'vue'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../test/mountPage'
 import { filterBy } from '../../../test/filterMenu'
 import type { Coordinates } from '../../platform'
 import ShopStreet from './ShopStreet.vue'
@@ -34,21 +34,12 @@ function makeStore(id: number, km: number | null, from: Coordinates = DEVICE, ov
   }
 }
 
-/** a backend of `count` stores answering by page */
-function storePages(count: number) {
-  return (body: { page: number; pageSize: number }) => {
-    const from = (body.page - 1) * body.pageSize + 1
-    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
-    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => makeStore(from + i, 1)), count } }
-  }
-}
-
 let fake: FakePlatform
 
 beforeEach(() => {
   fake = createFakePlatform()
   fake.position.answer = { ...DEVICE }
-  fake.backend.on(STORES, storePages(3)).on(CATES, { code: 1, msg: '', data: [{ id: 2, name: '美食' }, { id: 5, name: '鲜花绿植' }] })
+  fake.backend.on(STORES, pagedAnswer(3, (id) => makeStore(id, 1))).on(CATES, { code: 1, msg: '', data: [{ id: 2, name: '美食' }, { id: 5, name: '鲜花绿植' }] })
 })
 
 type Mounted = Awaited<ReturnType<typeof mountPage>>
@@ -125,7 +116,7 @@ describe('paging the stores', () => {
   }
 
   it('pages 45 stores as 20, 20 and 5 on the shop street page, then says there is no more', async () => {
-    fake.backend.on(STORES, storePages(45))
+    fake.backend.on(STORES, pagedAnswer(45, (id) => makeStore(id, 1)))
     const page = await mountPage(ShopStreetPage, { platform: fake, route: 'pages/shopStreet/index' })
     await pageTo(page, 2)
     expect(rows(page)).toHaveLength(45)
@@ -136,7 +127,7 @@ describe('paging the stores', () => {
   })
 
   it('pages the shop street the tab host shows', async () => {
-    fake.backend.on(STORES, storePages(45))
+    fake.backend.on(STORES, pagedAnswer(45, (id) => makeStore(id, 1)))
     fake.backend.on('/api/joint/index/getBar', { code: 1, msg: '', data: [] }).on('/api/joint/index/getSysConfig', { code: 1, msg: '', data: '' })
     const page = await mountPage(TabHost, { platform: fake, route: 'pages/index/index', query: { tabUrl: 'pages/shopStreet/index' } })
     // the host loads the shop street's chunk when its tab is first shown
@@ -147,7 +138,7 @@ describe('paging the stores', () => {
   })
 
   it('keeps the store list page’s category and starts again from page 1 at every show', async () => {
-    fake.backend.on(STORES, storePages(45))
+    fake.backend.on(STORES, pagedAnswer(45, (id) => makeStore(id, 1)))
     const page = await mountPage(StoreListPage, { platform: fake, route: 'pages/store/list', query: { cate_id: '3' } })
     await pageTo(page, 2)
     await page.show()

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../test/mountPage'
 import { filterBy, menuEntries } from '../../../test/filterMenu'
 import GoodsList from './list.vue'
 import FLogin from '../../components/module/f-login.vue'
@@ -24,15 +24,6 @@ const makeGoods = (id: number, over: Record<string, unknown> = {}) => ({
   ...over,
 })
 
-/** a backend of `count` goods answering by page */
-function goodsPages(count: number) {
-  return (body: { page: number; pageSize: number }) => {
-    const from = (body.page - 1) * body.pageSize + 1
-    const n = Math.max(0, Math.min(body.pageSize, count - from + 1))
-    return { code: 1, msg: '', data: { list: Array.from({ length: n }, (_, i) => makeGoods(from + i)), count } }
-  }
-}
-
 let fake: FakePlatform
 
 beforeEach(() => {
@@ -40,7 +31,7 @@ beforeEach(() => {
   fake = createFakePlatform()
   fake.position.answer = { ...DEVICE }
   fake.backend
-    .on(GOODS, goodsPages(3))
+    .on(GOODS, pagedAnswer(3, makeGoods))
     .on(SHOPS, { code: 1, msg: '', data: [{ id: 7, name: '湘味小馆' }, { id: 8, name: '茶语时光' }] })
     .on(CATES, (body) => ({
       code: 1,
@@ -140,7 +131,7 @@ describe('goods list', () => {
   )
 
   it.each(['keypress', 'blur'])('searches the typed keyword from page 1 on %s', async (event) => {
-    fake.backend.on(GOODS, goodsPages(41))
+    fake.backend.on(GOODS, pagedAnswer(41, makeGoods))
     const page = await mountList()
     await page.reachBottom()
     const field = page.wrapper.find('input[type="search"]')
@@ -157,7 +148,7 @@ describe('goods list', () => {
   })
 
   it('pages 41 goods as 20, 20 and 1, then says there is no more', async () => {
-    fake.backend.on(GOODS, goodsPages(41))
+    fake.backend.on(GOODS, pagedAnswer(41, makeGoods))
     const page = await mountList()
     await page.reachBottom()
     await page.reachBottom()
