@@ -1,7 +1,6 @@
 // Paying happens in the operator's mini program: the app launches its cashier with the order's
 // pay data and the amount, and the mini program comes back with the launch argument "wechat".
 import { endpoints } from '../api'
-import { appConfig } from '../api/appConfig'
 import { platform } from '../platform'
 import { untracked, type Track } from './useInFlight'
 import { cashierPath, payDataInfo } from '../utils/order'
@@ -10,15 +9,7 @@ export const RETURN_ARGUMENT = 'wechat'
 export const ORDERS_TAB_URL = '/pages/index/index?tabUrl=pages/orders/index'
 
 /** the mini program's id: stored by the tab host, else asked of the app configuration */
-export async function miniProgramId(track: Track = untracked): Promise<string> {
-  const storage = platform().storage
-  const stored = storage.get('original_id')
-  if (stored) return String(stored)
-  const res = await track(appConfig())
-  const id = res.code === 1 ? res.data?.original_id : ''
-  if (id) storage.set('original_id', id)
-  return id ? String(id) : ''
-}
+export { miniProgramId } from '../api/appConfig'
 
 export const UNPAID_ORDER_NOTICE = '订单已创建，请在订单列表中支付'
 
