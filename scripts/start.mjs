@@ -3,7 +3,7 @@
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
+import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
@@ -41,14 +41,16 @@ if (reason) {
   }
 }
 
-const tsxCli = [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'cli.mjs')]
+const tsxLoader = [path.join(root, 'node_modules', 'tsx', 'dist', 'loader.mjs'), path.join(root, 'server', 'node_modules', 'tsx', 'dist', 'loader.mjs')]
   .find((candidate) => fs.existsSync(candidate))
-if (!tsxCli) {
+if (!tsxLoader) {
   console.error('[start] tsx is not installed; run npm install first')
   process.exit(1)
 }
 
-const server = spawn(process.execPath, [tsxCli, path.join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
+// one node process with the TypeScript loader, so a signal reaches the server itself and no relay in between
+// can turn a second Ctrl-C into a kill
+const server = spawn(process.execPath, ['--import', pathToFileURL(tsxLoader).href, path.join('server', 'src', 'main.ts')], { cwd: root, stdio: 'inherit', env: process.env })
 for (const signal of ['SIGINT', 'SIGTERM']) {
   // the server closes itself on these; this process waits for it and leaves with its code
   process.on(signal, () => server.kill(signal))

@@ -14,14 +14,15 @@ async function answers(url: string) {
   }
 }
 
-/** true while any process of the group still runs; an ended one may wait as a zombie for its reaper */
-function groupAlive(pgid: number) {
-  const rows = execFileSync('ps', ['-eo', 'pgid=,stat='], { encoding: 'utf8' }).trim().split('\n')
-  return rows.some((row) => {
+/** the processes of the group that still run; an ended one may wait as a zombie for its reaper */
+function groupLeft(pgid: number) {
+  const rows = execFileSync('ps', ['-eo', 'pgid=,stat=,args='], { encoding: 'utf8' }).trim().split('\n')
+  return rows.filter((row) => {
     const [group, state] = row.trim().split(/\s+/)
     return Number(group) === pgid && !state.startsWith('Z')
-  })
+  }).map((row) => row.trim().split(/\s+/).slice(2).join(' '))
 }
+const groupAlive = (pgid: number) => groupLeft(pgid).length > 0
 
 let npm: ChildProcess | undefined
 let dataDir = ''
@@ -53,6 +54,7 @@ describe('npm start', () => {
     process.kill(wholeGroup ? -npm.pid! : npm.pid!, signal)
 
     await expect.poll(() => answers(home), { timeout: 20_000, interval: 200 }).toBe(false)
-    await expect.poll(() => groupAlive(npm!.pid!), { timeout: 20_000, interval: 200 }).toBe(false)
+    // names what is left, if anything is
+    await expect.poll(() => groupLeft(npm!.pid!), { timeout: 20_000, interval: 200 }).toEqual([])
   }, 180_000)
 })

@@ -2,6 +2,8 @@ import { buildServer, StartupError } from './app.js'
 import { openDatabase } from './db/index.js'
 import { loadSettings, SettingsError } from './settings.js'
 
+const CLOSE_DEADLINE_MS = 10_000
+
 async function main() {
   const settings = loadSettings()
   const db = openDatabase(settings.databasePath)
@@ -18,6 +20,11 @@ async function main() {
     if (closing) return
     closing = true
     app.log.info(`${signal} received, closing`)
+    // a request or hook that never ends must not keep a stopped server alive
+    setTimeout(() => {
+      app.log.error(`still closing ${CLOSE_DEADLINE_MS} ms after ${signal}, leaving now`)
+      process.exit(1)
+    }, CLOSE_DEADLINE_MS).unref()
     try {
       await app.close()
     } finally {
