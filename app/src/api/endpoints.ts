@@ -59,6 +59,7 @@ export const user = group<{
   setDefaultAddress: '/joint/index/setDefaultAddress',
   userInfo: '/joint/user/getUserInfo',
   setUserInfo: '/joint/user/setUserInfo',
+  cancelAccount: '/joint/user/cancelAccount',
   scheduleOrder: '/joint/user/scheduleOrder',
   userFeedback: '/joint/user/userFeedback',
   userFeedbackList: '/joint/user/userFeedbackList',
