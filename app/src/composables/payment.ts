@@ -8,8 +8,9 @@ import { cashierPath, payDataInfo } from '../utils/order'
 export const RETURN_ARGUMENT = 'wechat'
 export const ORDERS_TAB_URL = '/pages/index/index?tabUrl=pages/orders/index'
 
+import { miniProgramId } from '../api/appConfig'
 /** the mini program's id: stored by the tab host, else asked of the app configuration */
-export { miniProgramId } from '../api/appConfig'
+export { miniProgramId }
 
 export const UNPAID_ORDER_NOTICE = '订单已创建，请在订单列表中支付'
 
@@ -83,4 +84,17 @@ export function consumeReturn(): boolean {
   if (launch.argument() !== RETURN_ARGUMENT) return false
   launch.setArgument('')
   return true
+}
+
+export const CASHIER_UNAVAILABLE = '暂时无法打开收银台，请稍后再试'
+
+/**
+ * The merchant entry fee goes to the same cashier as an order; true when it opened. The user
+ * record says afterwards whether the fee was paid, so nothing else is waited for here.
+ */
+export async function handOffEntryFee(paydata: unknown, money: string, track: Track = untracked): Promise<boolean> {
+  const originalId = await miniProgramId(track)
+  if (await handOffPayment(paydata, money, originalId)) return true
+  platform().feedback.toast(CASHIER_UNAVAILABLE, { icon: 'none', duration: 2000 })
+  return false
 }
