@@ -12,6 +12,7 @@ import { addressesRepository } from './repos/addresses.js'
 import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
+import { uploadsRepository } from './repos/uploads.js'
 import { orderService } from './services/orders.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
@@ -41,6 +42,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     orders: ordersRepository(db),
     storeFees: storeFeesRepository(db),
     refunds: refundsRepository(db),
+    uploads: uploadsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
