@@ -183,6 +183,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     },
     /** pictures saved to the album; `fails` makes the next saves reject at that stage */
     album: { saved: [] as { fileName: string; type: string; size: number }[], fails: '' as '' | 'file' | 'album' },
+    /** pictures opened in the image preview, with the long-press menu each offered */
+    previews: [] as { urls: string[]; startIndex: number; longPressActions: string[] }[],
     mapService: {
       answer: geocodeAnswer('深圳市', '广东省', '南山区') as ReverseGeocodeAnswer | Error,
       queries: [] as { lat: number; lng: number; key: string }[],
@@ -357,6 +359,11 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       async savePicture(png, fileName) {
         if (fake.album.fails) throw { stage: fake.album.fails, message: 'savePicture:fail' }
         fake.album.saved.push({ fileName, type: png.type, size: png.size })
+      },
+    },
+    imagePreview: {
+      open(urls, startIndex, longPressActions = []) {
+        fake.previews.push({ urls: [...urls], startIndex, longPressActions: [...longPressActions] })
       },
     },
   }

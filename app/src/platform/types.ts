@@ -259,6 +259,14 @@ export interface PictureAlbum {
   savePicture(png: Blob, fileName: string): Promise<void>
 }
 
+export interface ImagePreview {
+  /**
+   * Shows the pictures full screen from `startIndex`; a long press on a picture offers
+   * `longPressActions` (none when not given), and a choice only closes that menu.
+   */
+  open(urls: string[], startIndex: number, longPressActions?: string[]): void
+}
+
 export interface Platform {
   pages: PageStack
   navBar: NavigationBar
@@ -275,6 +283,7 @@ export interface Platform {
   locationViewer: LocationViewer
   locationPicker: LocationPicker
   album: PictureAlbum
+  imagePreview: ImagePreview
 }
 
 /** One page of the page table; `load` resolves the page's own chunk. */

@@ -10,6 +10,7 @@ import { createBrowserAudio } from './audio'
 import { createBrowserDevice } from './device'
 import { createBrowserFeedback } from './feedback'
 import { createBrowserHttp } from './http'
+import { createBrowserImagePreview } from './imagePreview'
 import { createBrowserLaunch } from './launch'
 import { createBrowserLocationViewer, locationViewerPage } from './locationViewer'
 import { createBrowserLocationPicker, locationPickerPage } from './locationPicker'
@@ -73,6 +74,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     locationViewer: createBrowserLocationViewer(stack),
     locationPicker: createBrowserLocationPicker(stack),
     album: createBrowserAlbum(),
+    imagePreview: createBrowserImagePreview(),
   }
 
   async function shareTopPage() {
