@@ -20,6 +20,7 @@ import { storeRoutes } from './routes/store.js'
 import { goodsRoutes } from './routes/goods.js'
 import { pickupCodeRoutes } from './routes/order.js'
 import { sessionRoutes } from './routes/session.js'
+import { uploadRoutes } from './routes/upload.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 
 export interface ServerOptions {
@@ -140,6 +141,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(storeRoutes, ctx)
   await app.register(goodsRoutes, ctx)
   await app.register(pickupCodeRoutes, ctx)
+  await app.register(uploadRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
 
@@ -163,7 +165,12 @@ function registerStatic(app: FastifyInstance, settings: Settings) {
   // demo pictures ship with the server and sit apart from what users upload
   app.register(fastifyStatic, { root: demoMedia, prefix: '/uploads/demo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
   app.register(fastifyStatic, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
-  app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d' })
+  // users' pictures keep the type their extension names (checked at upload) and are never sniffed or run as a page
+  const pictureHeaders = (reply: FastifyReply) => {
+    reply.header('x-content-type-options', 'nosniff')
+    reply.header('content-security-policy', "default-src 'none'; sandbox")
+  }
+  app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: pictureHeaders })
 
   app.register(fastifyStatic, {
     root: settings.appDist,

@@ -19,6 +19,10 @@ export interface Settings {
   corsOrigins: string[] | '*'
   appDist: string
   uploadDir: string
+  /** the largest picture an upload may carry, in bytes */
+  uploadMaxBytes: number
+  /** the check-status flag when the operator has not set one in sys_config */
+  checkStatus: 0 | 1
   /** base of absolute picture addresses, no trailing slash; empty: taken from each request */
   publicUrl: string
   sessionTtlDays: number
@@ -70,6 +74,9 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError(`LOG_LEVEL must be one of ${LOG_LEVELS.join(', ')}, got "${logLevel}"`)
   }
 
+  const checkStatusRaw = text(env, 'CHECK_STATUS', '0')
+  if (checkStatusRaw !== '0' && checkStatusRaw !== '1') throw new SettingsError(`CHECK_STATUS must be 0 or 1, got "${checkStatusRaw}"`)
+
   const smsTransport = text(env, 'SMS_TRANSPORT', 'console')
   const wechatTransport = text(env, 'WECHAT_TRANSPORT', 'simulator')
   const paymentTransport = text(env, 'PAYMENT_TRANSPORT', 'simulator')
@@ -104,6 +111,10 @@ export function loadSettings(env: Env = process.env): Settings {
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     // uploaded pictures, served at /uploads/
     uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
+    // UPLOAD_MAX_BYTES: the largest picture an upload may carry (default 5 MB)
+    uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, true),
+    // CHECK_STATUS: 1 hides the merchant entry and some withdrawal methods in the app; sys_config "check_status" wins
+    checkStatus: checkStatusRaw === '1' ? 1 : 0,
     // PUBLIC_URL: base of absolute picture addresses (e.g. https://shop.example.com); default: the request's protocol and Host
     publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
     // how long a login session lasts, in days
