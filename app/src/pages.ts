@@ -20,4 +20,6 @@ export const pageTable: PageTableEntry[] = [
   { path: 'pages/shopStreet/index', title: '店铺街', navigationStyle: { textColor: 'black' }, load: () => import('./pages/shopStreet/index.vue') },
   { path: 'pages/user/address/index', title: '地址管理', load: () => import('./pages/user/address/index.vue') },
   { path: 'pages/user/address/add', title: '地址管理', load: () => import('./pages/user/address/add.vue') },
+  { path: 'pages/user/shop/apply', title: '商家入驻', load: () => import('./pages/user/shop/apply.vue') },
+  { path: 'pages/user/userInfo/index', title: '个人信息', load: () => import('./pages/user/userInfo/index.vue') },
 ]
