@@ -21,6 +21,7 @@ import { goodsRoutes } from './routes/goods.js'
 import { pickupCodeRoutes } from './routes/order.js'
 import { sessionRoutes } from './routes/session.js'
 import { uploadRoutes } from './routes/upload.js'
+import { inviteQrcodeRoutes } from './routes/user.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 
 export interface ServerOptions {
@@ -142,6 +143,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(goodsRoutes, ctx)
   await app.register(pickupCodeRoutes, ctx)
   await app.register(uploadRoutes, ctx)
+  await app.register(inviteQrcodeRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
 

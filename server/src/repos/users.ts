@@ -36,6 +36,19 @@ export interface NewUser {
   nowSeconds: number
 }
 
+/** The editable part of a user's profile, already checked. */
+export interface ProfileChanges {
+  nickname: string
+  name: string
+  account: string
+  sex: number
+  birthday: number | null
+  avatar: string
+}
+
+/** What stands in for the phone of a cancelled account: never a phone number, so the phone may register again. */
+export const cancelledPhone = (userId: number) => `cancelled:${userId}`
+
 export function usersRepository(db: DB) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
   const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
@@ -51,6 +64,17 @@ export function usersRepository(db: DB) {
     'INSERT INTO wechat_openids (openid, seen_at) VALUES (?, ?) ON CONFLICT (openid) DO UPDATE SET seen_at = excluded.seen_at',
   )
   const openidSeenSince = db.prepare<[string, number], number>('SELECT 1 FROM wechat_openids WHERE openid = ? AND seen_at >= ?').pluck()
+  const updateProfile = db.prepare(`UPDATE users SET nickname = @nickname, name = @name, account = @account, sex = @sex,
+    birthday = @birthday, avatar = @avatar, updatetime = @now WHERE id = @id`)
+  // orders still moving (unpaid, paid, on the way, waiting for pickup) or a refund not yet confirmed
+  const unfinishedOrders = db.prepare<[number, number], number>(`SELECT
+    (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status NOT IN (30, 40)) +
+    (SELECT COUNT(*) FROM refunds WHERE user_id = ? AND status = 0)`).pluck()
+  const anonymise = db.prepare<[string, number, number]>(`UPDATE users SET phone = ?, nickname = '', name = '', account = '',
+    avatar = '', sex = 0, birthday = NULL, mp_openid = NULL, updatetime = ? WHERE id = ?`)
+  const deleteAddresses = db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?')
+  const deleteTableCart = db.prepare<[number]>('DELETE FROM dine_cart_lines WHERE user_id = ?')
+  const deleteSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
 
   return {
     findById: (id: number) => byId.get(id),
@@ -69,6 +93,20 @@ export function usersRepository(db: DB) {
     }),
     rememberOpenid: (openid: string, nowSeconds: number) => { rememberOpenid.run(openid, nowSeconds) },
     wasOpenidSeenSince: (openid: string, sinceSeconds: number) => openidSeenSince.get(openid, sinceSeconds) !== undefined,
+    updateProfile: (userId: number, changes: ProfileChanges, nowSeconds: number) => {
+      updateProfile.run({ ...changes, now: nowSeconds, id: userId })
+    },
+    countUnfinishedOrders: (userId: number) => unfinishedOrders.get(userId, userId) ?? 0,
+    /**
+     * Empties the account of everything that names its person and ends its sessions; the orders stay
+     * for the shops' books, tied to the anonymous row.
+     */
+    cancel: db.transaction((userId: number, nowSeconds: number) => {
+      anonymise.run(cancelledPhone(userId), nowSeconds, userId)
+      deleteAddresses.run(userId)
+      deleteTableCart.run(userId)
+      deleteSessions.run(userId)
+    }),
   }
 }
 
