@@ -214,5 +214,17 @@ export interface TeamMember {
   income?: Money
 }
 
+/** a shop category of `storeCate`, offered to a merchant applying */
+export interface ShopCategory {
+  id: Id
+  name?: string
+}
+
+/** the `data` of a merchant application the backend answers with its entry fee */
+export interface EntryFeeAnswer {
+  paydata?: unknown
+  pay_price?: Money
+}
+
 /** the bytes of a poster picture, handed over unread */
 export type BinaryResult = ArrayBuffer | ArrayBufferView
