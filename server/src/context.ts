@@ -13,10 +13,13 @@ import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
 import { uploadsRepository } from './repos/uploads.js'
+import { feedbackRepository } from './repos/feedback.js'
+import { merchantApplicationsRepository } from './repos/merchant-applications.js'
 import { orderService } from './services/orders.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
+import { merchantService } from './services/merchants.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -43,6 +46,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     storeFees: storeFeesRepository(db),
     refunds: refundsRepository(db),
     uploads: uploadsRepository(db),
+    feedback: feedbackRepository(db),
+    merchantApplications: merchantApplicationsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
@@ -59,6 +64,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now),
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
+    merchants: merchantService(db, repos, now),
   }
 }
 

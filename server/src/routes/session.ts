@@ -5,6 +5,8 @@ import { devSessionRoutes } from './dev.js'
 import { orderRoutes } from './order.js'
 import { storeSessionRoutes } from './store.js'
 import { userRoutes } from './user.js'
+import { feedbackRoutes } from './feedback.js'
+import { merchantRoutes } from './merchant.js'
 
 /**
  * Every endpoint that acts for a signed-in user, behind one guard. The plugin stays encapsulated,
@@ -17,5 +19,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(addressRoutes, ctx)
   await app.register(orderRoutes, ctx)
   await app.register(storeSessionRoutes, ctx)
+  await app.register(feedbackRoutes, ctx)
+  await app.register(merchantRoutes, ctx)
   if (!ctx.settings.production) await app.register(devSessionRoutes, ctx)
 }

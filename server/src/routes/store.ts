@@ -2,9 +2,8 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../records/catalogue.js'
 import { centsToText } from '../lib/money.js'
-import { newTradeNo } from '../services/order-codes.js'
+import { entryFeeCents, entryFeePayData } from '../services/merchants.js'
 import { NO_SHOP } from '../services/catalogue.js'
-import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import {
@@ -131,15 +130,9 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     const user = repos.users.findById(request.user.id)!
     if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
     if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
-    const amount = Number(repos.config.sysConfig(ENTRY_FEE_CONFIG))
-    if (!Number.isSafeInteger(amount) || amount <= 0) return fail('入驻费用未配置，请联系平台')
-    let fee = repos.storeFees.pending(user.id, amount)
-    if (!fee) {
-      let feeNo = newTradeNo(ctx.now(), 'S')
-      while (repos.storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
-      fee = repos.storeFees.create(feeNo, user.id, amount, request.body.device ?? '', ctx.nowSeconds())
-    }
-    const paydata = await ctx.payment.payData({ kind: 'store_fee', tradeNo: fee.fee_no, amountCents: amount, description: '商家入驻费' })
+    const amount = entryFeeCents(repos.config)
+    if (amount === 0) return fail('入驻费用未配置，请联系平台')
+    const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')
     return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
   })
 }

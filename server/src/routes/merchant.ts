@@ -1,0 +1,25 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { centsToText } from '../lib/money.js'
+import { envelope, fail, ok } from '../lib/reply.js'
+import { type RegisterBody, registerSchema } from '../schemas/merchant.js'
+import { entryFeePayData } from '../services/merchants.js'
+
+/** The signed-in user's own merchant entry application; registered behind the session guard. */
+export async function merchantRoutes(app: FastifyInstance, ctx: Context) {
+  app.post<{ Body: RegisterBody }>('/api/joint/login/register', { schema: registerSchema }, async (request) => {
+    const userId = request.user.id
+    const applied = await ctx.merchants.apply(userId, request.body)
+    if (!applied.ok) return fail(applied.msg)
+    const { feeCents } = applied.value
+    if (feeCents === 0) return envelope(2, '申请已提交，请等待平台审核', null)
+    try {
+      const { fee, paydata } = await entryFeePayData(ctx, userId, feeCents, request.body.device ?? '')
+      return ok({ fee_no: fee.fee_no, pay_price: centsToText(feeCents), paydata }, '申请已提交，请支付入驻费用')
+    } catch (error) {
+      // the application is kept: the fee can still be paid from the mine tab
+      request.log.error({ err: error }, 'the entry fee could not be handed to the payment provider')
+      return fail('申请已提交，入驻费用暂时无法支付，请稍后在“商家入驻”中支付')
+    }
+  })
+}

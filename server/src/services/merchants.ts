@@ -1,0 +1,296 @@
+import crypto from 'node:crypto'
+import type { DB } from '../db/index.js'
+import type { ConfigRepository } from '../repos/config.js'
+import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
+import type { UsersRepository } from '../repos/users.js'
+import {
+  type ApplicationRow, type MerchantApplicationsRepository, type NewApplication, ApplicationChanged,
+} from '../repos/merchant-applications.js'
+import type { PaymentTransport } from '../transports/payment.js'
+import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
+import { newTradeNo } from './order-codes.js'
+import { BAD_PICTURE, charCount, splitPaths } from './pictures.js'
+import type { Result } from './catalogue.js'
+
+export const ALREADY_MERCHANT = '您已注册商家！'
+export const ALREADY_APPLIED = '您已提交入驻申请，请等待审核'
+export const FEE_UNPAID = '入驻费用未支付'
+
+const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
+const done = <T>(value: T): Result<T> => ({ ok: true, value })
+
+/** The application as the entry form sends it; every field is text but the coordinates. */
+export interface ApplicationForm {
+  avatar?: string
+  nickname?: string
+  inviteCode?: string
+  password?: string
+  confirmPassword?: string
+  name?: string
+  cate_id?: string | number
+  yyzzdm?: string
+  yyzz_images?: string
+  logo?: string
+  image?: string
+  images?: string
+  address_city?: string
+  address?: string
+  latitude?: string | number
+  longitude?: string | number
+  address_detail?: string
+  tel?: string
+  content?: string
+  openid?: string
+  /** the agreement tick; the form's own check, honoured here only when the app sends it */
+  checked?: boolean | string | number
+}
+
+const PICTURES_MAX = 9
+const PASSWORD_MIN = 6
+const PASSWORD_MAX = 32
+
+// field, label, longest length in characters
+const LENGTHS: Array<[keyof ApplicationForm, string, number]> = [
+  ['nickname', '昵称', 30],
+  ['name', '店铺名称', 50],
+  ['yyzzdm', '营业执照编号', 50],
+  ['address_city', '城市', 100],
+  ['address', '店铺地址', 200],
+  ['address_detail', '店铺详细地址', 200],
+  ['tel', '服务电话', 30],
+  ['content', '店铺详情', 1000],
+  ['inviteCode', '邀请码', 32],
+  ['openid', 'openid', 128],
+]
+
+const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
+
+function scrypt(password: string, salt: Buffer, opts: { N: number; r: number; p: number }, keylen: number): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    crypto.scrypt(password, salt, keylen, opts, (err, key) => (err ? reject(err) : resolve(key)))
+  })
+}
+
+/** `scrypt$N$r$p$salt$hash`, salted afresh each time; the password itself is kept nowhere. */
+export async function hashPassword(password: string): Promise<string> {
+  const salt = crypto.randomBytes(16)
+  const key = await scrypt(password, salt, SCRYPT, SCRYPT.keylen)
+  return ['scrypt', SCRYPT.N, SCRYPT.r, SCRYPT.p, salt.toString('base64'), key.toString('base64')].join('$')
+}
+
+export async function verifyPassword(password: string, stored: string): Promise<boolean> {
+  const [kind, n, r, p, salt, hash] = stored.split('$')
+  if (kind !== 'scrypt' || !hash) return false
+  const expected = Buffer.from(hash, 'base64')
+  const key = await scrypt(password, Buffer.from(salt, 'base64'), { N: Number(n), r: Number(r), p: Number(p) }, expected.length)
+  return crypto.timingSafeEqual(key, expected)
+}
+
+const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
+const trimmed = (value: string | undefined) => (value ?? '').trim()
+const ticked = (value: ApplicationForm['checked']) => value === true || value === 1 || value === '1' || value === 'true'
+
+/** The entry form's own checks, in its order and with its messages; the first failing one. */
+export function formRefusal(form: ApplicationForm): string | null {
+  const checks: Array<[boolean, string]> = [
+    [blank(form.avatar), '请上传头像'],
+    [blank(form.nickname), '请填写昵称'],
+    [!form.password, '请填写密码'],
+    [!form.confirmPassword, '请确认密码'],
+    [form.password !== form.confirmPassword, '两次密码不一致'],
+    [blank(form.name), '请填写店铺名称'],
+    [blank(form.yyzzdm), '请填写营业执照编号'],
+    [blank(form.yyzz_images), '请上传营业执照照片'],
+    [blank(form.logo), '请上传店铺logo'],
+    [blank(form.image), '请上传封面图'],
+    [splitPaths(form.images).length === 0, '请上店铺环境照片'],
+    [blank(form.address_city), '请选择城市'],
+    [blank(form.address) || blank(form.latitude) || blank(form.longitude), '请选择店铺地址'],
+    [blank(form.address_detail), '请填写店铺详细地址'],
+    [blank(form.content), '请填写店铺详情'],
+    [form.checked !== undefined && !ticked(form.checked), '请先阅读并勾选商家入驻协议'],
+  ]
+  return checks.find(([failing]) => failing)?.[1] ?? null
+}
+
+/** The entry fee the operator asks, in cents; 0 when none is set. */
+export function entryFeeCents(config: ConfigRepository): number {
+  const amount = Number(config.sysConfig(ENTRY_FEE_CONFIG) ?? 0)
+  return Number.isSafeInteger(amount) && amount > 0 ? amount : 0
+}
+
+/** The user's unpaid entry fee of this amount (made when there is none yet) with the data the cashier needs. */
+export async function entryFeePayData(
+  ctx: { repos: { storeFees: StoreFeesRepository }; payment: PaymentTransport; now: () => number },
+  userId: number, amountCents: number, device: string,
+): Promise<{ fee: StoreFeeRow; paydata: Record<string, unknown> }> {
+  const { storeFees } = ctx.repos
+  let fee = storeFees.pending(userId, amountCents)
+  if (!fee) {
+    let feeNo = newTradeNo(ctx.now(), 'S')
+    while (storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
+    fee = storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
+  }
+  const paydata = await ctx.payment.payData({ kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费' })
+  return { fee, paydata }
+}
+
+interface Repos {
+  users: UsersRepository
+  config: ConfigRepository
+  merchantApplications: MerchantApplicationsRepository
+  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+}
+
+/** Merchant entry: the application, and the operator's approval into a shop or rejection. */
+export function merchantService(db: DB, repos: Repos, now: () => number) {
+  const apps = repos.merchantApplications
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  /** Why this user may not apply now, if anything. */
+  function standing(userId: number): string | null {
+    if (apps.ownsShop(userId)) return ALREADY_MERCHANT
+    if (apps.openOf(userId)) return ALREADY_APPLIED
+    return null
+  }
+
+  /** The application as it is kept, or why it is refused; the own checks come after the form's. */
+  function checked(userId: number, form: ApplicationForm): Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>> {
+    const formSays = formRefusal(form)
+    if (formSays) return refuse(formSays)
+    for (const [field, label, max] of LENGTHS) {
+      if (charCount(trimmed(form[field] as string | undefined)) > max) return refuse(`${label}不能超过${max}个字`)
+    }
+    const password = form.password!
+    if (charCount(password) < PASSWORD_MIN || charCount(password) > PASSWORD_MAX) return refuse(`密码长度应为${PASSWORD_MIN}-${PASSWORD_MAX}位`)
+    const latitude = Number(form.latitude)
+    const longitude = Number(form.longitude)
+    if (!Number.isFinite(latitude) || !Number.isFinite(longitude) || Math.abs(latitude) > 90 || Math.abs(longitude) > 180) {
+      return refuse('店铺地址的位置无效，请重新选择')
+    }
+    const cities = trimmed(form.address_city).split('-').map((c) => c.trim())
+    if (cities.length !== 3 || cities.some((c) => !c)) return refuse('城市选择无效，请重新选择')
+    let cateId: number | null = null
+    if (!blank(form.cate_id)) {
+      cateId = Number(form.cate_id)
+      if (!Number.isSafeInteger(cateId) || !apps.categoryExists(cateId)) return refuse('店铺分类不存在')
+    }
+    const images = splitPaths(form.images)
+    if (images.length > PICTURES_MAX) return refuse(`店内环境最多上传${PICTURES_MAX}张图片`)
+    const single = [form.avatar, form.yyzz_images, form.logo, form.image].map(trimmed)
+    if (single.some((p) => p.includes(',')) || !repos.uploads.ownedBy(userId, [...single, ...images])) return refuse(BAD_PICTURE)
+    let inviterId: number | null = null
+    const inviteCode = trimmed(form.inviteCode).toUpperCase()
+    if (inviteCode) {
+      const inviter = repos.users.findByInviteCode(inviteCode)
+      if (!inviter) return refuse('邀请码无效')
+      if (inviter.id === userId) return refuse('不能填写自己的邀请码')
+      inviterId = inviter.id
+    }
+    const [avatar, yyzzImage, logo, image] = single
+    return done({
+      user_id: userId,
+      avatar,
+      nickname: trimmed(form.nickname),
+      inviter_id: inviterId,
+      // the account's own phone, not whatever the form carries
+      phone: repos.users.findById(userId)?.phone ?? '',
+      name: trimmed(form.name),
+      cate_id: cateId,
+      yyzzdm: trimmed(form.yyzzdm),
+      yyzz_image: yyzzImage,
+      logo,
+      image,
+      images,
+      address_city: cities.join('-'),
+      address: trimmed(form.address),
+      latitude,
+      longitude,
+      address_detail: trimmed(form.address_detail),
+      tel: trimmed(form.tel),
+      content: trimmed(form.content),
+      openid: trimmed(form.openid),
+    })
+  }
+
+  return {
+    /**
+     * Keeps a new application; `feeCents` is what is left to pay (0: nothing). A fee paid for an
+     * application that was rejected counts for the next one.
+     */
+    async apply(userId: number, form: ApplicationForm): Promise<Result<{ application: ApplicationRow; feeCents: number }>> {
+      const blocked = standing(userId)
+      if (blocked) return refuse(blocked)
+      const valid = checked(userId, form)
+      if (!valid.ok) return valid
+      const passwordHash = await hashPassword(form.password!)
+      const fee = entryFeeCents(repos.config)
+      const paidBefore = repos.users.findById(userId)?.is_store_pay === 1
+      const toPay = fee > 0 && !paidBefore ? fee : 0
+      try {
+        const application = db.transaction(() => {
+          // asked again after the hash: another request of this user may have got in meanwhile
+          const late = standing(userId)
+          if (late) throw new ApplicationChanged(late)
+          return apps.create({ ...valid.value, password_hash: passwordHash, fee_cents: fee, createtime: nowSeconds() }, toPay ? 0 : 1)
+        })()
+        return done({ application, feeCents: toPay })
+      } catch (error) {
+        if (error instanceof ApplicationChanged) return refuse(error.message)
+        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_APPLIED)
+        throw error
+      }
+    },
+
+    pending: () => apps.pending(),
+
+    /** Opens the application's shop in the catalogue. */
+    approve(id: number): Result<{ application: ApplicationRow; shopId: number }> {
+      const application = apps.find(id)
+      if (!application) return refuse(`入驻申请不存在：${id}`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再审核`)
+      const user = repos.users.findById(application.user_id)
+      if (application.fee_cents > 0 && user?.is_store_pay !== 1) return refuse(FEE_UNPAID)
+      const categoryId = application.cate_id !== null && apps.categoryExists(application.cate_id)
+        ? application.cate_id
+        : apps.defaultCategory()
+      if (categoryId === null) return refuse('没有可用的店铺分类，请先添加分类')
+      const [province = '', city = '', district = ''] = application.address_city.split('-')
+      const premises = JSON.parse(application.images) as string[]
+      try {
+        const shopId = apps.approve(application, {
+          categoryId,
+          userId: application.user_id,
+          name: application.name,
+          logo: application.logo,
+          pictures: [application.image, ...premises],
+          province,
+          city,
+          district,
+          detail: application.address_detail,
+          latitude: application.latitude,
+          longitude: application.longitude,
+          tel: application.tel,
+          notice: application.content,
+          nowSeconds: nowSeconds(),
+        })
+        return done({ application, shopId })
+      } catch (error) {
+        if (error instanceof ApplicationChanged) return refuse('该入驻申请已被处理，不能再审核')
+        throw error
+      }
+    },
+
+    /** Turns the application down; its user may apply again, and keeps a fee already paid. */
+    reject(id: number, reason: string): Result<{ application: ApplicationRow; feeKept: boolean }> {
+      const application = apps.find(id)
+      if (!application) return refuse(`入驻申请不存在：${id}`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再驳回`)
+      const paid = application.fee_cents > 0 && repos.users.findById(application.user_id)?.is_store_pay === 1
+      if (!apps.reject(application, reason, paid ? 1 : 0, nowSeconds())) return refuse('该入驻申请已被处理，不能再驳回')
+      return done({ application, feeKept: paid })
+    },
+  }
+}
+
+export type MerchantService = ReturnType<typeof merchantService>

@@ -1,0 +1,217 @@
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it } from 'vitest'
+import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
+import { uploadPng } from './pictures.js'
+import { verifyPassword } from '../src/services/merchants.js'
+
+const REGISTER = '/api/joint/login/register'
+const USER = '/api/joint/user/getUserInfo'
+const PASSWORD = 'Shop-pass-2024'
+
+/** Uploads the pictures an application needs, as the applicant. */
+async function pictures(app: FastifyInstance, token: string) {
+  const [avatar, yyzz, logo, image, p1, p2] = await Promise.all(Array.from({ length: 6 }, () => uploadPng(app, token)))
+  return { avatar, yyzz_images: yyzz, logo, image, images: `${p1},${p2}` }
+}
+
+/** A complete application as the entry form sends it. */
+function application(pics: Awaited<ReturnType<typeof pictures>>, overrides: object = {}) {
+  return {
+    ...pics,
+    nickname: '老王', inviteCode: '', phone: '13800000301', code: '',
+    password: PASSWORD, confirmPassword: PASSWORD,
+    name: '老王烧烤', cate_id: '', yyzzdm: '91440300MA5F000000',
+    address_city: '广东省-深圳市-南山区', address: '广东省深圳市南山区科技园', latitude: 22.5405, longitude: 113.9345,
+    address_detail: '科苑路15号', tel: '0755-12345678', content: '炭火烧烤，营业到凌晨', device: '',
+    ...overrides,
+  }
+}
+
+async function applicant(env: Record<string, string> = {}, opts = {}) {
+  const server = await makeServer(env, opts)
+  const token = await tokenFor(server.app, '13800000301')
+  return { ...server, token, pics: await pictures(server.app, token) }
+}
+
+const setFee = (s: TestServer, cents: string) =>
+  s.db.prepare("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', ?, 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(cents)
+
+describe('register', () => {
+  it.each([
+    ['avatar', { avatar: '' }, '请上传头像'],
+    ['nickname', { nickname: '' }, '请填写昵称'],
+    ['password', { password: '' }, '请填写密码'],
+    ['confirmPassword', { confirmPassword: '' }, '请确认密码'],
+    ['passwords that differ', { confirmPassword: `${PASSWORD} ` }, '两次密码不一致'],
+    ['name', { name: ' ' }, '请填写店铺名称'],
+    ['yyzzdm', { yyzzdm: '' }, '请填写营业执照编号'],
+    ['yyzz_images', { yyzz_images: '' }, '请上传营业执照照片'],
+    ['logo', { logo: '' }, '请上传店铺logo'],
+    ['image', { image: '' }, '请上传封面图'],
+    ['images', { images: '' }, '请上店铺环境照片'],
+    ['address_city', { address_city: '' }, '请选择城市'],
+    ['address', { address: '', latitude: '', longitude: '' }, '请选择店铺地址'],
+    ['address_detail', { address_detail: '' }, '请填写店铺详细地址'],
+    ['content', { content: '' }, '请填写店铺详情'],
+    ['the agreement tick', { checked: false }, '请先阅读并勾选商家入驻协议'],
+  ])('refuses an application without %s', async (_field, overrides, msg) => {
+    const s = await applicant()
+    expect(await post(s.app, REGISTER, application(s.pics, overrides), s.token)).toMatchObject({ code: 0, msg })
+    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications').pluck().get()).toBe(0)
+    expect((await post(s.app, USER, {}, s.token)).data.is_store).toBe(0)
+  })
+
+  it('reports the first failing check in the form\'s order', async () => {
+    const s = await applicant()
+    const everythingMissing = application({ avatar: '', yyzz_images: '', logo: '', image: '', images: '' }, { nickname: '', content: '' })
+    expect(await post(s.app, REGISTER, everythingMissing, s.token)).toMatchObject({ msg: '请上传头像' })
+    expect(await post(s.app, REGISTER, application(s.pics, { nickname: '', logo: '' }), s.token)).toMatchObject({ msg: '请填写昵称' })
+  })
+
+  it.each([
+    ['a password of five characters', { password: 'abcde', confirmPassword: 'abcde' }, '密码长度应为6-32位'],
+    ['a password of 33 characters', { password: 'a'.repeat(33), confirmPassword: 'a'.repeat(33) }, '密码长度应为6-32位'],
+    ['a shop name of 51 characters', { name: '烤'.repeat(51) }, '店铺名称不能超过50个字'],
+    ['a latitude past the pole', { latitude: 90.5 }, '店铺地址的位置无效，请重新选择'],
+    ['a longitude as text past the antimeridian', { longitude: '180.1' }, '店铺地址的位置无效，请重新选择'],
+    ['a city without its district', { address_city: '广东省-深圳市' }, '城市选择无效，请重新选择'],
+    ['a category that does not exist', { cate_id: 999999 }, '店铺分类不存在'],
+    ['ten premises pictures', { images: 'many' }, '店内环境最多上传9张图片'],
+    ['a picture nobody uploaded', { logo: '/uploads/0123456789abcdef0123456789abcdef.png' }, '图片无效'],
+    ['two pictures as the logo', { logo: 'pair' }, '图片无效'],
+    ['an invitation code nobody has', { inviteCode: 'ZZZZZZ' }, '邀请码无效'],
+  ])('refuses %s', async (_name, overrides: Record<string, unknown>, msg) => {
+    const s = await applicant()
+    const fields = { ...overrides }
+    if (fields.images === 'many') fields.images = Array(10).fill(s.pics.image).join(',')
+    if (fields.logo === 'pair') fields.logo = `${s.pics.logo},${s.pics.image}`
+    expect(await post(s.app, REGISTER, application(s.pics, fields), s.token)).toMatchObject({ code: 0, msg })
+  })
+
+  it('refuses pictures another user uploaded', async () => {
+    const s = await applicant()
+    const other = await tokenFor(s.app, '13800000302')
+    const theirs = await uploadPng(s.app, other)
+    expect(await post(s.app, REGISTER, application(s.pics, { images: `${s.pics.image},${theirs}` }), s.token)).toMatchObject({ code: 0, msg: '图片无效' })
+    expect(await post(s.app, REGISTER, application(s.pics, { avatar: theirs }), s.token)).toMatchObject({ code: 0, msg: '图片无效' })
+  })
+
+  it('keeps the merchant password only as a salted scrypt hash and never logs it', async () => {
+    const lines: string[] = []
+    const s = await applicant({ LOG_LEVEL: 'trace' }, { logStream: { write: (line: string) => { lines.push(line) } } })
+    const cate = s.db.prepare('SELECT id FROM shop_categories ORDER BY id DESC LIMIT 1').pluck().get() as number
+    expect(await post(s.app, REGISTER, application(s.pics, { cate_id: cate, phone: '13999999999' }), s.token)).toMatchObject({ code: 1 })
+    const row = s.db.prepare('SELECT * FROM merchant_applications').get() as Record<string, unknown>
+    expect(JSON.stringify(row)).not.toContain(PASSWORD)
+    expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/)
+    expect(await verifyPassword(PASSWORD, row.password_hash as string)).toBe(true)
+    expect(await verifyPassword(`${PASSWORD}x`, row.password_hash as string)).toBe(false)
+    // the phone is the account's own, the category the one chosen
+    expect(row).toMatchObject({ phone: '13800000301', cate_id: cate, status: 'pending', images: JSON.stringify(s.pics.images.split(',')) })
+    expect(lines.length).toBeGreaterThan(0)
+    expect(lines.join('\n')).not.toContain(PASSWORD)
+  })
+
+  it('salts each hash afresh', async () => {
+    const s = await applicant()
+    const second = await tokenFor(s.app, '13800000303')
+    await post(s.app, REGISTER, application(s.pics), s.token)
+    await post(s.app, REGISTER, application(await pictures(s.app, second)), second)
+    const hashes = s.db.prepare('SELECT password_hash FROM merchant_applications').pluck().all()
+    expect(hashes).toHaveLength(2)
+    expect(hashes[0]).not.toBe(hashes[1])
+  })
+
+  it('holds one open application per user, also when two arrive at once', async () => {
+    const s = await applicant()
+    const answers = await Promise.all([1, 2].map(() => post(s.app, REGISTER, application(s.pics), s.token)))
+    expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
+    expect(answers.find((a) => a.code === 0)!.msg).toBe('您已提交入驻申请，请等待审核')
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已提交入驻申请，请等待审核' })
+    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications').pluck().get()).toBe(1)
+  })
+
+  it('asks for the entry fee with code 1, and the simulated cashier marks it paid', async () => {
+    const s = await applicant()
+    setFee(s, '9900')
+    const answer = await post(s.app, REGISTER, application(s.pics), s.token)
+    expect(answer).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { kind: 'store_fee', money: '99.00' } } })
+    expect(answer.msg).not.toBe('')
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 0 })
+    // the mine tab's fee request pays the same fee
+    expect((await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)).data.fee_no).toBe(answer.data.fee_no)
+
+    expect(await post(s.app, '/dev/pay', { paydata: answer.data.paydata }, s.token)).toMatchObject({ code: 1, msg: '支付成功' })
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 1 })
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已提交入驻申请，请等待审核' })
+  })
+
+  it.each([['0'], [''], ['none']])('receives the application with code 2 when the fee is %j', async (fee) => {
+    const s = await applicant()
+    setFee(s, fee)
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toEqual({ code: 2, msg: '申请已提交，请等待平台审核', data: null })
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 1 })
+    expect(s.db.prepare('SELECT COUNT(*) FROM store_fees').pluck().get()).toBe(0)
+  })
+
+  it('tells a user who has a shop that they are registered', async () => {
+    const s = await applicant()
+    const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000301'").pluck().get()
+    s.db.prepare('UPDATE shops SET user_id = ? WHERE id = (SELECT MIN(id) FROM shops)').run(userId)
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
+  })
+
+  it('keeps who brought the merchant in', async () => {
+    const s = await applicant()
+    const inviter = await tokenFor(s.app, '13800000304')
+    const code = (await post(s.app, USER, {}, inviter)).data.inviteCode as string
+    expect(await post(s.app, REGISTER, application(s.pics, { inviteCode: code.toLowerCase() }), s.token)).toMatchObject({ code: 1 })
+    const inviterId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000304'").pluck().get()
+    expect(s.db.prepare('SELECT inviter_id FROM merchant_applications').pluck().get()).toBe(inviterId)
+  })
+
+  it('needs a session', async () => {
+    const s = await applicant()
+    expect(await post(s.app, REGISTER, application(s.pics))).toMatchObject({ code: 0, msg: '字段不能为空:登录标识' })
+  })
+})
+
+describe('merchant decisions', () => {
+  it('approves a paid application only, and a rejected applicant may apply again without paying twice', async () => {
+    const s = await applicant()
+    setFee(s, '9900')
+    const answer = await post(s.app, REGISTER, application(s.pics), s.token)
+    const first = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
+    expect(s.app.ctx.merchants.approve(first)).toEqual({ ok: false, msg: '入驻费用未支付' })
+    await post(s.app, '/dev/pay', { paydata: answer.data.paydata }, s.token)
+
+    expect(s.app.ctx.merchants.reject(first, '照片不清晰')).toMatchObject({ ok: true, value: { feeKept: true } })
+    expect(s.app.ctx.merchants.approve(first)).toMatchObject({ ok: false })
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 1 })
+    expect(await post(s.app, REGISTER, application(s.pics, { name: '老王烧烤二店' }), s.token)).toMatchObject({ code: 2 })
+    const second = s.db.prepare("SELECT id FROM merchant_applications WHERE status = 'pending'").pluck().get() as number
+    expect(s.app.ctx.merchants.approve(second)).toMatchObject({ ok: true })
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
+  })
+
+  it('lets an unpaid rejected applicant start over with the fee to pay', async () => {
+    const s = await applicant()
+    setFee(s, '9900')
+    await post(s.app, REGISTER, application(s.pics), s.token)
+    const id = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
+    expect(s.app.ctx.merchants.reject(id, '')).toMatchObject({ ok: true, value: { feeKept: false } })
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 0 })
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('storeCate', () => {
+  it('answers every category an application may choose', async () => {
+    const s = await applicant()
+    const cates = (await post(s.app, '/api/joint/store/storeCate', {})).data as Array<{ id: number; name: string }>
+    expect(cates.length).toBeGreaterThan(0)
+    expect(cates.map((c) => c.id).sort()).toEqual((s.db.prepare('SELECT id FROM shop_categories').pluck().all() as number[]).sort())
+    const last = cates[cates.length - 1]
+    expect(await post(s.app, REGISTER, application(s.pics, { cate_id: String(last.id) }), s.token)).toMatchObject({ code: 1 })
+  })
+})
