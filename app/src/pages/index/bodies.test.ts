@@ -7,7 +7,7 @@ describe('bodyFor', () => {
     expect(bodyFor('pages/index/index')).toBe(Mobilediy)
   })
 
-  it.each(['pages/shopStreet/index', 'pages/orders/index'])('gives a body for %s', (path) => {
+  it.each(['pages/shopStreet/index', 'pages/orders/index', 'pages/user/index'])('gives a body for %s', (path) => {
     expect(bodyFor(path)).toBeTypeOf('object')
   })
 

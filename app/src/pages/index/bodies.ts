@@ -8,6 +8,7 @@ const hostedBodies = new Map<string, Component>([
   ['pages/index/index', Mobilediy],
   ['pages/shopStreet/index', defineAsyncComponent(() => import('../../components/shopStreet/ShopStreet.vue'))],
   ['pages/orders/index', defineAsyncComponent(() => import('../../components/orders/index.vue'))],
+  ['pages/user/index', defineAsyncComponent(() => import('../../components/user/index.vue'))],
 ])
 
 /** the body a bar record's page path names; undefined for any other path */
