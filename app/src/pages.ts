@@ -22,4 +22,7 @@ export const pageTable: PageTableEntry[] = [
   { path: 'pages/user/address/add', title: '地址管理', load: () => import('./pages/user/address/add.vue') },
   { path: 'pages/user/shop/apply', title: '商家入驻', load: () => import('./pages/user/shop/apply.vue') },
   { path: 'pages/user/userInfo/index', title: '个人信息', load: () => import('./pages/user/userInfo/index.vue') },
+  { path: 'pages/user/complaint/index', title: '反馈', load: () => import('./pages/user/complaint/index.vue') },
+  { path: 'pages/user/complaint/add', title: '新增反馈', load: () => import('./pages/user/complaint/add.vue') },
+  { path: 'pages/user/complaint/details', title: '反馈详情', load: () => import('./pages/user/complaint/details.vue') },
 ]
