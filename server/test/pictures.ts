@@ -24,7 +24,7 @@ export const gifBytes = () => Buffer.from('R0lGODlhAQABAIAAAAAAAP///yH5BAEAAAAAL
 export interface FilePart { name?: string; filename: string; type: string; bytes: Buffer }
 
 /** A multipart body as a browser's form upload sends it. */
-export function multipart(fields: Record<string, string>, files: FilePart[]) {
+export function multipart(fields: Record<string, string>, files: FilePart[], fieldsAfter: Record<string, string> = {}) {
   const boundary = '----lumaroTestBoundary7MA4YWxkTrZu0gW'
   const chunks: Buffer[] = []
   for (const [name, value] of Object.entries(fields)) {
@@ -33,6 +33,9 @@ export function multipart(fields: Record<string, string>, files: FilePart[]) {
   for (const f of files) {
     chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${f.name ?? 'file'}"; filename="${f.filename}"\r\nContent-Type: ${f.type}\r\n\r\n`))
     chunks.push(f.bytes, Buffer.from('\r\n'))
+  }
+  for (const [name, value] of Object.entries(fieldsAfter)) {
+    chunks.push(Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="${name}"\r\n\r\n${value}\r\n`))
   }
   chunks.push(Buffer.from(`--${boundary}--\r\n`))
   return { payload: Buffer.concat(chunks), headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } }

@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { makeServer, tokenFor } from './helpers.js'
-import { canvasBytes, gifBytes, pngBytes, upload, uploadPng } from './pictures.js'
+import { canvasBytes, gifBytes, multipart, pngBytes, upload, uploadPng } from './pictures.js'
 
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
@@ -96,6 +96,30 @@ describe('index/upload', () => {
     expect(app.ctx.repos.uploads.ownedBy(them, [res.data!.url])).toBe(false)
     expect(app.ctx.repos.uploads.ownedBy(me, [mine, '/uploads/demo/a.png'])).toBe(false)
     expect(await uploadPng(app, other)).not.toBe(mine)
+  })
+
+  it('reads the token field wherever it stands in the form', async () => {
+    const { app, token } = await signedIn()
+    const body = multipart({ type: 'img' }, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }], { token })
+    const res = await app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: body.headers })
+    expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png$/) } })
+  })
+
+  it('refuses two files in one form', async () => {
+    const { app, token } = await signedIn()
+    const file = { filename: 'x.png', type: 'image/png', bytes: pngBytes() }
+    expect(await upload(app, { token }, [file, file])).toMatchObject({ code: 0, msg: '一次只能上传一张图片' })
+  })
+
+  it.each([
+    ['not a form', 'application/json', '{}'],
+    ['a form without its boundary', 'multipart/form-data', 'junk'],
+    ['a form cut short', 'multipart/form-data; boundary=b', '--b\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\n\r\n\x89PNG'],
+  ])('answers a request that is %s without an error', async (_name, type, payload) => {
+    const { app, token } = await signedIn()
+    const res = await app.inject({ method: 'POST', url: '/api/index/upload', headers: { token, 'content-type': type }, payload })
+    expect(res.statusCode).toBe(200)
+    expect(res.json()).toMatchObject({ code: 0 })
   })
 
   it('answers a request that is not a form without an error', async () => {
