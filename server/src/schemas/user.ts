@@ -1,13 +1,7 @@
+import type { ProfileInput } from '../services/profile.js'
 import { bodySchema, text, textOrNumber } from './fields.js'
 
-export interface SetUserInfoBody {
-  nickname?: string
-  name?: string
-  account?: string
-  sex?: string | number
-  birthday?: string | number
-  avatar?: string
-}
+export type SetUserInfoBody = ProfileInput
 
 // generous bounds only keep junk out; the route words the real limits for the user
 export const setUserInfoSchema = {

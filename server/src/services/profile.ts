@@ -1,5 +1,14 @@
 import type { ProfileChanges, UserRow } from '../repos/users.js'
-import type { SetUserInfoBody } from '../schemas/user.js'
+
+/** The profile fields as the app sends them. */
+export interface ProfileInput {
+  nickname?: string
+  name?: string
+  account?: string
+  sex?: string | number
+  birthday?: string | number
+  avatar?: string
+}
 
 export const TEXT_LIMIT = 30
 const DAY_SECONDS = 86_400
@@ -44,7 +53,7 @@ export type ProfileCheck = { changes: ProfileChanges } | { error: string }
  * The profile a save asks for, checked in the app's order first (nickname, avatar) and then by the
  * server's own rules; `ownsPicture` tells whether the user uploaded the given picture path.
  */
-export function checkProfile(body: SetUserInfoBody, user: UserRow, nowSeconds: number, ownsPicture: (path: string) => boolean): ProfileCheck {
+export function checkProfile(body: ProfileInput, user: UserRow, nowSeconds: number, ownsPicture: (path: string) => boolean): ProfileCheck {
   const nickname = (body.nickname ?? '').trim()
   const avatar = (body.avatar ?? '').trim()
   const name = (body.name ?? '').trim()
