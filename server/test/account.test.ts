@@ -64,6 +64,8 @@ describe('user/cancelAccount', () => {
 
     s.advance(61_000)
     const fresh = await tokenFor(s.app, PHONE)
+    const oldCode = s.db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(s.userId)
+    expect((await s.app.inject({ method: 'GET', url: `/qrcode/invite/${oldCode}.png` })).statusCode).toBe(404)
     const user = (await post(s.app, INFO, {}, fresh)).data
     expect(user).toMatchObject({ phone: PHONE, nickname: '', avatar: '', address: null })
     expect(user.id).not.toBe(s.userId)

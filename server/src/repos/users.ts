@@ -48,6 +48,7 @@ export interface ProfileChanges {
 
 /** What stands in for the phone of a cancelled account: never a phone number, so the phone may register again. */
 export const cancelledPhone = (userId: number) => `cancelled:${userId}`
+export const isCancelled = (user: Pick<UserRow, 'phone'>) => user.phone.startsWith('cancelled:')
 
 export function usersRepository(db: DB) {
   const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')

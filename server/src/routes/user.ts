@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { fail, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
+import { isCancelled } from '../repos/users.js'
 import { emptySchema } from '../schemas/fields.js'
 import { type SetUserInfoBody, setUserInfoSchema } from '../schemas/user.js'
 import { cancelAccount } from '../services/account.js'
@@ -51,7 +52,9 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
 export async function inviteQrcodeRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { file: string } }>(`${INVITE_QR_PREFIX}:file`, async (request, reply) => {
     const code = /^(.+)\.png$/.exec(request.params.file)?.[1] ?? ''
-    if (!INVITE_CODE.test(code) || !ctx.repos.users.findByInviteCode(code)) {
+    const inviter = INVITE_CODE.test(code) ? ctx.repos.users.findByInviteCode(code) : undefined
+    // a cancelled account invites nobody any more
+    if (!inviter || isCancelled(inviter)) {
       return reply.code(404).send(fail('二维码不存在'))
     }
     const png = await qrcodePng(inviteAddress(publicBase(request, ctx.settings.publicUrl), code))
