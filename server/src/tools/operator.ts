@@ -1,0 +1,158 @@
+// The operator's console on the command line: npm run operator -- <command> [arguments]
+import { pathToFileURL } from 'node:url'
+import { openDatabase, type DB } from '../db/index.js'
+import { loadSettings } from '../settings.js'
+import { centsToText } from '../lib/money.js'
+import { configRepository } from '../repos/config.js'
+import { feedbackRepository } from '../repos/feedback.js'
+import { merchantApplicationsRepository } from '../repos/merchant-applications.js'
+import { uploadsRepository } from '../repos/uploads.js'
+import { usersRepository } from '../repos/users.js'
+import { merchantService } from '../services/merchants.js'
+import { charCount } from '../services/pictures.js'
+import { CHECK_STATUS_KEY } from '../routes/upload.js'
+
+export interface Output {
+  out(line: string): void
+  err(line: string): void
+}
+
+/** 0 done, 1 refused (unknown id, a state that does not allow it), 2 not understood. */
+export type ExitCode = 0 | 1 | 2
+
+const REPLY_MAX = 1000
+
+const COMMANDS: Array<[usage: string, what: string]> = [
+  ['feedback-reply <id> <text>', 'store the reply to a feedback item; the item moves to handled'],
+  ['merchant-list', 'list the merchant applications waiting for a decision'],
+  ['merchant-approve <id>', 'approve an application: its shop opens in the catalogue'],
+  ['merchant-reject <id> [reason]', 'reject an application; the user may apply again'],
+  ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
+  ['help', 'list these commands'],
+]
+
+function help(io: Output) {
+  io.out('Usage: npm run operator -- <command> [arguments]')
+  io.out('')
+  const width = Math.max(...COMMANDS.map(([usage]) => usage.length))
+  for (const [usage, what] of COMMANDS) io.out(`  ${usage.padEnd(width)}  ${what}`)
+}
+
+const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
+
+function localTime(seconds: number): string {
+  const d = new Date(seconds * 1000)
+  const two = (n: number) => String(n).padStart(2, '0')
+  return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
+}
+
+/** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
+export function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): ExitCode {
+  const repos = {
+    users: usersRepository(db),
+    config: configRepository(db),
+    feedback: feedbackRepository(db),
+    merchantApplications: merchantApplicationsRepository(db),
+    uploads: uploadsRepository(db),
+  }
+  const merchants = merchantService(db, repos, now)
+  const nowSeconds = () => Math.floor(now() / 1000)
+  const [command, ...rest] = args
+
+  const usage = (line: string): ExitCode => {
+    io.err(line)
+    io.err(`Usage: npm run operator -- ${COMMANDS.find(([u]) => u.startsWith(`${command} `) || u === command)?.[0] ?? 'help'}`)
+    return 2
+  }
+  const refused = (line: string): ExitCode => {
+    io.err(line)
+    return 1
+  }
+
+  switch (command) {
+    case undefined:
+    case 'help':
+    case '--help':
+    case '-h':
+      help(io)
+      return 0
+
+    case 'feedback-reply': {
+      const id = idOf(rest[0])
+      if (id === null) return usage(`not a feedback id: "${rest[0] ?? ''}"`)
+      const text = rest.slice(1).join(' ').trim()
+      if (!text) return usage('the reply text is missing')
+      if (charCount(text) > REPLY_MAX) return usage(`the reply is longer than ${REPLY_MAX} characters`)
+      const item = repos.feedback.find(id)
+      if (!item) return refused(`反馈不存在：${id}`)
+      repos.feedback.reply(id, text, nowSeconds())
+      const user = repos.users.findById(item.user_id)
+      io.out(`feedback ${id} "${item.title}" from ${user?.phone ?? `user ${item.user_id}`}: reply stored${item.content ? ' (replacing the earlier one)' : ''}, status 已处理 (2)`)
+      return 0
+    }
+
+    case 'merchant-list': {
+      const pending = merchants.pending()
+      if (pending.length === 0) {
+        io.out('no merchant applications are waiting')
+        return 0
+      }
+      io.out(`${pending.length} merchant application(s) waiting:`)
+      for (const a of pending) {
+        const fee = a.fee_cents === 0 ? 'no fee' : `fee ${centsToText(a.fee_cents)} ${a.is_store_pay === 1 ? 'paid' : 'UNPAID'}`
+        io.out(`  #${a.id}  ${a.name}  [${a.cate_name ?? '未选分类'}]  ${a.address_city}  applicant ${a.phone}  ${fee}  applied ${localTime(a.createtime)}`)
+      }
+      return 0
+    }
+
+    case 'merchant-approve': {
+      const id = idOf(rest[0])
+      if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
+      const approved = merchants.approve(id)
+      if (!approved.ok) return refused(approved.msg)
+      const { application, shopId } = approved.value
+      io.out(`application ${id} approved: shop ${shopId} "${application.name}" is open at ${application.latitude},${application.longitude} (${application.address_city} ${application.address_detail}), owner ${application.phone}`)
+      return 0
+    }
+
+    case 'merchant-reject': {
+      const id = idOf(rest[0])
+      if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
+      const reason = rest.slice(1).join(' ').trim()
+      if (charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
+      const rejected = merchants.reject(id, reason)
+      if (!rejected.ok) return refused(rejected.msg)
+      const { application, feeKept } = rejected.value
+      io.out(`application ${id} "${application.name}" rejected${reason ? `: ${reason}` : ''}; ${application.phone} may apply again`)
+      if (feeKept) io.out(`the entry fee of ${centsToText(application.fee_cents)} was paid; it counts for the next application`)
+      return 0
+    }
+
+    case 'check-status': {
+      const value = rest[0]
+      if (value !== '0' && value !== '1') return usage(`check-status takes 0 or 1, not "${value ?? ''}"`)
+      const before = repos.config.sysConfig(CHECK_STATUS_KEY)
+      repos.config.setSysConfig(CHECK_STATUS_KEY, value, nowSeconds())
+      io.out(`check_status: ${before ?? '(unset)'} -> ${value}`)
+      return 0
+    }
+
+    default:
+      io.err(`unknown command "${command}"`)
+      help({ out: io.err, err: io.err })
+      return 2
+  }
+}
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
+  const settings = loadSettings()
+  const db = openDatabase(settings.databasePath)
+  try {
+    process.exitCode = runOperator(process.argv.slice(2), db, {
+      out: (line) => process.stdout.write(`${line}\n`),
+      err: (line) => process.stderr.write(`${line}\n`),
+    })
+  } finally {
+    db.close()
+  }
+}
