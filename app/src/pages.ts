@@ -8,6 +8,13 @@ export const pageTable: PageTableEntry[] = [
   { path: 'pages/index/index', isQuit: true, load: () => import('./pages/index/index.vue') },
   { path: 'pages/scan/index', title: '点餐', load: () => import('./pages/scan/index.vue') },
   { path: 'pages/user/agreement/index', title: '', load: () => import('./pages/user/agreement/index.vue') },
+  { path: 'pages/user/integral/index', title: '积分', load: () => import('./pages/user/integral/index.vue') },
+  { path: 'pages/user/setting/index', title: '平台须知', load: () => import('./pages/user/setting/index.vue') },
+  { path: 'pages/help/index', title: '隐私协议', navigationStyle: { textColor: 'black' }, load: () => import('./pages/help/index.vue') },
+  // the distribution pages show the empty notice until they are built
+  { path: 'pages/user/reseller/index', title: '余额', load: () => import('./pages/user/EmptyPage.vue') },
+  { path: 'pages/user/fenxiao/index', title: '分销中心', load: () => import('./pages/user/EmptyPage.vue') },
+  { path: 'pages/user/fenxiao/team/index', title: '我的团队', load: () => import('./pages/user/EmptyPage.vue') },
   { path: 'pages/goods/index', title: '商品详情', load: () => import('./pages/goods/index.vue') },
   { path: 'pages/goods/list', title: '推荐商品', load: () => import('./pages/goods/list.vue') },
   { path: 'pages/store/index', title: '商户详情', load: () => import('./pages/store/index.vue') },

@@ -26,6 +26,14 @@ export type ApiCall<T = any> = Promise<ApiResult<T>> & { ended: Promise<CallEnd>
 const UNPREFIXED_PATHS = new Set(['/addons/mobilediy/mobilediy/getPage', '/dev/pay'])
 const BINARY_PATHS = new Set(['/joint/user/getPoster', '/joint/goods/poster'])
 const SCAN_PAGE = 'pages/scan/index'
+/** endpoints a backend may not have: its HTTP 404 reaches the caller instead of ending the call */
+const OPTIONAL_PATHS = new Set(['/joint/user/cancelAccount'])
+const missingAnswers = new WeakSet<object>()
+
+/** true for the answer an optional endpoint gets from a backend that does not know it */
+export function endpointMissing(res: unknown): boolean {
+  return !!res && typeof res === 'object' && missingAnswers.has(res)
+}
 
 export function requestUrl(path: string): string {
   return UNPREFIXED_PATHS.has(path) ? Api.ApibaseUrl + path : Api.ApibaseUrl + '/api' + path
@@ -136,6 +144,11 @@ async function send<T>(path: string, method: string, body?: Record<string, any>)
     endSession()
     if (bottom !== SCAN_PAGE) p.pages.push('/pages/index/index')
     throw ENDED
+  }
+  if (res.statusCode === 404 && OPTIONAL_PATHS.has(path)) {
+    const missing = { code: 404, msg: '', data: null }
+    missingAnswers.add(missing)
+    return missing as ApiResult<T>
   }
   if (res.statusCode === 200) {
     // a poster's bytes go to the caller unread; any other answer must be an envelope
