@@ -124,6 +124,7 @@ describe('operator command', { timeout: 30_000 }, () => {
     expect(shop.shop.images_text.map((p: { url: string }) => new URL(p.url).pathname)).toEqual([pictures.image, ...pictures.premises])
     expect(db.prepare('SELECT user_id FROM shops WHERE id = ?').pluck().get(shopId))
       .toBe(db.prepare("SELECT id FROM users WHERE phone = '13800000402'").pluck().get())
+    expect((await post(app, '/api/joint/user/getUserInfo', {}, token)).data).toMatchObject({ user_type: 3, is_store: 1, is_store_pay: 1 })
     expect(await post(app, '/api/joint/login/register', {}, token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
 
     const again = await operator(file, 'merchant-approve', String(id))

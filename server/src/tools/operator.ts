@@ -1,7 +1,7 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from '../db/index.js'
-import { loadSettings } from '../settings.js'
+import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import { configRepository } from '../repos/config.js'
 import { feedbackRepository } from '../repos/feedback.js'
@@ -144,8 +144,16 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
-  const settings = loadSettings()
+function main() {
+  let settings
+  try {
+    settings = loadSettings()
+  } catch (error) {
+    if (!(error instanceof SettingsError)) throw error
+    process.stderr.write(`${error.message}\n`)
+    process.exitCode = 2
+    return
+  }
   const db = openDatabase(settings.databasePath)
   try {
     process.exitCode = runOperator(process.argv.slice(2), db, {
@@ -156,3 +164,5 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
     db.close()
   }
 }
+
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()
