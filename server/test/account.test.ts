@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAddress, makeServer, post, specInStock, tokenFor } from './helpers.js'
+import { addAddress, login, makeServer, post, specInStock, tokenFor } from './helpers.js'
 import { uploadPng } from './pictures.js'
 
 const CANCEL = '/api/joint/user/cancelAccount'
@@ -66,6 +66,9 @@ describe('user/cancelAccount', () => {
     const fresh = await tokenFor(s.app, PHONE)
     const oldCode = s.db.prepare('SELECT invite_code FROM users WHERE id = ?').pluck().get(s.userId)
     expect((await s.app.inject({ method: 'GET', url: `/qrcode/invite/${oldCode}.png` })).statusCode).toBe(404)
+    // the cancelled account's invitation code brings no one in
+    expect((await login(s.app, '13800000302', { inviteCode: oldCode })).data).toEqual(expect.any(String))
+    expect(s.db.prepare("SELECT superior_id FROM users WHERE phone = '13800000302'").pluck().get()).toBeNull()
     const user = (await post(s.app, INFO, {}, fresh)).data
     expect(user).toMatchObject({ phone: PHONE, nickname: '', avatar: '', address: null })
     expect(user.id).not.toBe(s.userId)

@@ -1,7 +1,7 @@
 import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import type { UserRow } from '../repos/users.js'
+import { isCancelled, type UserRow } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
@@ -36,7 +36,9 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     const t = ctx.nowSeconds()
     let user = repos.users.findByPhone(phone)
     if (!user) {
-      const inviter = inviteCode ? repos.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
+      const found = inviteCode ? repos.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
+      // a cancelled account brings no one in
+      const inviter = found && !isCancelled(found) ? found : undefined
       user = repos.users.create({ phone, inviteCode: freshInviteCode(), superiorId: inviter?.id ?? null, nowSeconds: t })
     }
     if (mpOpenid && user.mp_openid !== mpOpenid && repos.users.wasOpenidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS)) {
