@@ -60,7 +60,6 @@ const LENGTHS: Array<[keyof ApplicationForm, string, number]> = [
   ['tel', '服务电话', 30],
   ['content', '店铺详情', 1000],
   ['inviteCode', '邀请码', 32],
-  ['openid', 'openid', 128],
 ]
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keylen: 64 }
@@ -155,7 +154,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
   }
 
   /** The application as it is kept, or why it is refused; the own checks come after the form's. */
-  function checked(userId: number, form: ApplicationForm): Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>> {
+  function validated(userId: number, form: ApplicationForm): Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>> {
     const formSays = formRefusal(form)
     if (formSays) return refuse(formSays)
     for (const [field, label, max] of LENGTHS) {
@@ -221,7 +220,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     async apply(userId: number, form: ApplicationForm): Promise<Result<{ application: ApplicationRow; feeCents: number }>> {
       const blocked = standing(userId)
       if (blocked) return refuse(blocked)
-      const valid = checked(userId, form)
+      const valid = validated(userId, form)
       if (!valid.ok) return valid
       const passwordHash = await hashPassword(form.password!)
       const fee = entryFeeCents(repos.config)
