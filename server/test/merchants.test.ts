@@ -1,8 +1,9 @@
 import type { FastifyInstance } from 'fastify'
-import { describe, expect, it } from 'vitest'
+import { describe, expect, it, vi } from 'vitest'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
 import { uploadPng } from './pictures.js'
 import { verifyPassword } from '../src/services/merchants.js'
+import { SimulatorPaymentTransport } from '../src/transports/payment.js'
 
 const REGISTER = '/api/joint/login/register'
 const USER = '/api/joint/user/getUserInfo'
@@ -144,6 +145,17 @@ describe('register', () => {
     expect(await post(s.app, '/dev/pay', { paydata: answer.data.paydata }, s.token)).toMatchObject({ code: 1, msg: '支付成功' })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 1 })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已提交入驻申请，请等待审核' })
+  })
+
+  it('keeps the application when the payment provider fails, so the fee can be paid later', async () => {
+    const payment = new SimulatorPaymentTransport()
+    const s = await applicant({}, { payment })
+    setFee(s, '9900')
+    vi.spyOn(payment, 'payData').mockRejectedValueOnce(new Error('provider unreachable'))
+    const answer = await post(s.app, REGISTER, application(s.pics), s.token)
+    expect(answer).toMatchObject({ code: 0, msg: expect.stringContaining('申请已提交') })
+    expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 0 })
+    expect(await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)).toMatchObject({ code: 1, data: { paydata: { kind: 'store_fee' } } })
   })
 
   it.each([['0'], [''], ['none']])('receives the application with code 2 when the fee is %j', async (fee) => {
