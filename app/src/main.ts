@@ -6,6 +6,7 @@ import { loadRuntimeConfig } from './config'
 import { ENTRY_PAGE, pageTable } from './pages'
 import { onAppHide, onAppShow, onLaunch } from './App'
 import './styles/text.css'
+import './styles/kit-colours.css'
 
 async function boot() {
   await loadRuntimeConfig(location.origin)

@@ -46,12 +46,15 @@ export async function shopWithGoodsInStock(): Promise<{ shopId: number; goods: G
   throw new Error('no seeded goods with a variant in stock')
 }
 
-/** opens the tab host, logs in from the mine item and gives the stored session token */
+/** opens the tab host, logs in from the mine item, waits for the profile page it opens and gives the stored session token */
 export async function logInFromTabHost(page: Page): Promise<string> {
   await page.goto('/')
   await top(page).getByRole('tab', { name: '我的' }).click()
   await logIn(page, uniquePhone())
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
+  // the login opens the profile page; a test that types another address must wait for it, or
+  // the profile's late history entry wins over the typed one
+  await expect.poll(() => route(page)).toBe('pages/user/userInfo/index')
   return JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!)
 }
 
@@ -81,6 +84,12 @@ export async function openAddress(page: Page, address: string, expectedRoute: st
   await expect.poll(() => route(page)).toBe(expectedRoute)
 }
 
+/** opens the mine tab at its own address as a fresh start */
+export async function openMineTab(page: Page) {
+  await openAddress(page, '/#/pages/index/index?tabUrl=pages/user/index', 'pages/index/index')
+  await expect.poll(() => top(page).locator('.mine').count()).toBe(1)
+}
+
 /** puts one line of the goods in the cart of the open menu through its variant picker */
 export async function addLine(page: Page, goods: Goods, spec: Spec, plus = 0) {
   await top(page).locator('.store-goods', { hasText: goods.name }).getByRole('button', { name: '选规格' }).click()
@@ -105,15 +114,20 @@ export async function orderFromMenu(page: Page, shopId: number, goods: Goods, sp
   await settle(page)
 }
 
-/** pays in the cashier opened in mini-program mode and returns to the app on the orders tab */
-export async function payAndReturn(page: Page, amount: string) {
+/** pays in the cashier opened in mini-program mode and returns to the app, on the page given */
+export async function payAndReturnTo(page: Page, amount: string, backOn: string) {
   await expect.poll(() => route(page)).toBe('pages/pay/index')
   expect(await top(page).getByRole('button', { name: '关闭小程序' }).count()).toBe(1)
   expect(await top(page).locator('.cashier__amount').textContent()).toBe(`¥${amount}`)
   await top(page).getByRole('button', { name: '立即支付' }).click()
   await expect.poll(() => top(page).getByRole('button', { name: '立即支付' }).count()).toBe(0)
   await top(page).getByRole('button', { name: '返回APP' }).click()
-  await expect.poll(() => route(page)).toBe('pages/index/index')
+  await expect.poll(() => route(page)).toBe(backOn)
+}
+
+/** pays in the cashier opened in mini-program mode and returns to the app on the orders tab */
+export async function payAndReturn(page: Page, amount: string) {
+  await payAndReturnTo(page, amount, 'pages/index/index')
   await expect.poll(() => top(page).locator('.van-tabbar-item--active').textContent()).toContain('订单')
 }
 

@@ -2,7 +2,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
-import { SCREENS, apiToken } from '../support/screens'
+import { NAMELESS_SCREENS, SCREENS, apiToken } from '../support/screens'
 import { LONG_CHINESE, LONG_LATIN, longCatalogue, longOrder } from '../support/long-names'
 
 // parts that scroll sideways on purpose (carousels, tab rows, menus, marquees, maps)
@@ -60,8 +60,6 @@ function outsideColumn(page: Page, text: string) {
 
 // the screens again, with an order to show, when every name the backend sends is long
 const LONG_SCREENS = [...SCREENS, 'pages/orders/detail']
-// screens that show no name of the catalogue, address or order
-const NAMELESS = ['pages/search/index', 'pages/store/pay?shop_id=1', 'pages/user/address/add', 'pages/user/agreement/index?type=1']
 
 describe.each([
   ['an unbroken Latin run', LONG_LATIN],
@@ -89,7 +87,7 @@ describe.each([
       await page.goto('/#/' + (screen === 'pages/orders/detail' ? `${screen}?id=${orderId}` : screen))
       await page.locator('.lm-page--active').waitFor()
       await page.waitForLoadState('networkidle')
-      if (!NAMELESS.includes(screen)) expect(await page.locator('.lm-page--active').textContent()).toContain(long.slice(0, 40))
+      if (!NAMELESS_SCREENS.includes(screen)) expect(await page.locator('.lm-page--active').textContent()).toContain(long.slice(0, 40))
       expect(await sticksOut(page, SIDEWAYS)).toEqual([])
       expect(await outsideColumn(page, '选规格')).toEqual([])
     } finally {

@@ -1,7 +1,7 @@
 // The address editor's form: loading an address, picking the place, the checks and the save.
 import { computed, reactive, ref } from 'vue'
 import { endpoints } from '../../../api'
-import { appMapKey } from '../../../composables/mapKey'
+import { pickPlace } from '../../../composables/pickPlace'
 import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
 import { platform } from '../../../platform'
@@ -84,20 +84,10 @@ export function useAddressEditor() {
   }
 
   async function chooseLocation() {
-    const p = platform()
-    try {
-      await p.position.getPosition()
-    } catch (err) {
+    const place = await pickPlace((err) => {
       if (isPermissionRefused(err)) showError('请先授权该应用的位置权限')
-      return
-    }
-    let place
-    try {
-      // without a key the picker still opens: the user types the address the map could not name
-      place = await p.locationPicker.choose(await appMapKey().catch(() => ''))
-    } catch {
-      return
-    }
+    })
+    if (!place) return
     detail.value = place.address
     form.address = place.address
     form.lat = place.latitude

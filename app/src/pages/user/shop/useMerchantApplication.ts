@@ -3,8 +3,8 @@ import { computed, reactive, ref } from 'vue'
 import { endpoints } from '../../../api'
 import type { EntryFeeAnswer, ShopCategory } from '../../../api/records'
 import { getUser } from '../../../api/session'
-import { appMapKey } from '../../../composables/mapKey'
 import { handOffEntryFee } from '../../../composables/payment'
+import { pickPlace } from '../../../composables/pickPlace'
 import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
 import { usePageTimers } from '../../../composables/usePageTimers'
@@ -74,19 +74,9 @@ export function useMerchantApplication() {
   }
 
   async function chooseLocation() {
-    const p = platform()
-    try {
-      await p.position.getPosition()
-    } catch {
-      return
-    }
-    let place
-    try {
-      // without a key the picker still opens: the user types the address the map could not name
-      place = await p.locationPicker.choose(await appMapKey().catch(() => ''))
-    } catch {
-      return
-    }
+    // a refused position or a cancelled picker changes nothing and says nothing
+    const place = await pickPlace()
+    if (!place) return
     form.latitude = place.latitude
     form.longitude = place.longitude
     form.address = place.address
