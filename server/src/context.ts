@@ -13,6 +13,7 @@ import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
 import { uploadsRepository } from './repos/uploads.js'
+import { ledgerRepository } from './repos/ledger.js'
 import { feedbackRepository } from './repos/feedback.js'
 import { merchantApplicationsRepository } from './repos/merchant-applications.js'
 import { orderService } from './services/orders.js'
@@ -48,6 +49,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     uploads: uploadsRepository(db),
     feedback: feedbackRepository(db),
     merchantApplications: merchantApplicationsRepository(db),
+    ledger: ledgerRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
