@@ -21,3 +21,10 @@ export async function logIn(page: Page, phone: string) {
   await host.getByText('阅读并同意').click()
   await host.getByRole('button', { name: '确定' }).click()
 }
+
+/** a phone login on the tab host opens the profile page: the user looks and goes back to the tab host */
+export async function backFromProfile(page: Page) {
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/user/userInfo/index')
+  await page.goBack()
+  await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/index/index')
+}

@@ -2,7 +2,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
+import { top } from '../support/session'
+import { logInFromTabHost } from '../support/ordering'
 
 let context: BrowserContext | undefined
 
@@ -11,13 +12,6 @@ afterEach(async () => {
   context = undefined
 })
 afterAll(closeBrowser)
-
-async function logInFromTabHost(page: Page) {
-  await page.goto('/')
-  await top(page).getByRole('tab', { name: '我的' }).click()
-  await logIn(page, uniquePhone())
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
-}
 
 async function openPage(page: Page, path: string) {
   await page.goto(`/#/${path}`)

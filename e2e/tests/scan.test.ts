@@ -2,7 +2,8 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
+import { top } from '../support/session'
+import { logInFromTabHost } from '../support/ordering'
 
 let context: BrowserContext | undefined
 
@@ -26,12 +27,7 @@ async function loggedInPhone(): Promise<{ page: Page; token: string }> {
   const made = await phonePage()
   context = made.context
   const page = made.page
-  await page.goto('/')
-  await top(page).getByRole('tab', { name: '我的' }).click()
-  await logIn(page, uniquePhone())
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
-  const token = JSON.parse((await page.evaluate(() => localStorage.getItem('token')))!) as string
-  return { page, token }
+  return { page, token: await logInFromTabHost(page) }
 }
 
 async function openAddress(page: Page, address: string, route: string) {

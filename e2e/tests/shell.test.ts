@@ -2,7 +2,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
+import { backFromProfile, logIn, top, uniquePhone } from '../support/session'
 import { apiToken } from '../support/screens'
 
 let context: BrowserContext | undefined
@@ -42,6 +42,7 @@ describe('tab host and login', () => {
     await expect.poll(() => host.getByText('欢迎登录~').isVisible()).toBe(true)
 
     await logIn(page, uniquePhone())
+    await backFromProfile(page)
     await expect.poll(() => host.getByText('欢迎登录~').isVisible()).toBe(false)
     const token = await storedToken(page)
     expect(token).toMatch(/^".{20,}"$/)

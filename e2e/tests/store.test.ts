@@ -2,7 +2,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
+import { top } from '../support/session'
+import { logInFromTabHost } from '../support/ordering'
 
 interface Spec { name: string; price: string; stock: number }
 interface Goods { id: number; name: string; sku_text: Spec[] }
@@ -33,14 +34,6 @@ async function findShopAndGoods(): Promise<{ shopId: number; goods: Goods }> {
     if (found) return { shopId: shop.id, goods: found }
   }
   throw new Error('no seeded goods with two variants in stock')
-}
-
-/** opens the tab host, logs in from the mine item and waits until the session token is stored */
-async function logInFromTabHost(page: Page) {
-  await page.goto('/')
-  await top(page).getByRole('tab', { name: '我的' }).click()
-  await logIn(page, uniquePhone())
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toMatch(/^".{20,}"$/)
 }
 
 const money = (n: number) => n.toFixed(2)

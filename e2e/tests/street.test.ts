@@ -2,7 +2,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
-import { logIn, top, uniquePhone } from '../support/session'
+import { backFromProfile, logIn, top, uniquePhone } from '../support/session'
 
 const CENTRE = { latitude: 22.5405, longitude: 113.9345 }
 
@@ -48,6 +48,7 @@ describe('shop street', () => {
     await page.goto('/')
     await top(page).getByRole('tab', { name: '我的' }).click()
     await logIn(page, uniquePhone())
+    await backFromProfile(page)
     await expect.poll(() => top(page).getByText('欢迎登录~').isVisible()).toBe(false)
 
     // the first page is asked for before the device answers; over a phone network it arrives after
