@@ -214,6 +214,28 @@ export interface TeamMember {
   income?: Money
 }
 
+/** an order that earned the distributor commission */
+export interface DistributionOrder {
+  id?: Id
+  /** who ordered */
+  nickname?: string
+  /** the order amount */
+  total?: Money
+  /** the distributor's commission */
+  pid_money?: Money
+  platform_order_id?: string
+  /** shown as sent */
+  createtime?: string | number
+  [key: string]: unknown
+}
+
+/** the answer of `disOrder`, which is not the envelope: `code` 200 marks a good one */
+export interface DistributionOrderAnswer {
+  code?: number
+  list?: DistributionOrder[]
+  total?: number | string
+}
+
 /** a shop category of `storeCate`, offered to a merchant applying */
 export interface ShopCategory {
   id: Id

@@ -59,8 +59,6 @@ describe('the privacy policy page', () => {
 describe('the distribution pages still to come', () => {
   it.each([
     ['pages/user/reseller/index', '余额'],
-    ['pages/user/fenxiao/index', '分销中心'],
-    ['pages/user/fenxiao/team/index', '我的团队'],
   ])('%s is titled %s and shows the empty notice', async (path, title) => {
     const entry = pageTable.find((e) => e.path === path)
     expect(entry?.title).toBe(title)
