@@ -202,6 +202,25 @@ export interface WithdrawalRecord {
   memo?: string
 }
 
+/** one of the user's orders in the queue for free-order returns */
+export interface QueueRecord {
+  id?: Id
+  /** where the user spent */
+  shop_name?: string
+  order_no?: string
+  /** rank in the queue; 1 is the head */
+  ranking?: number | string
+  /** amount gathered so far, shown at the head only */
+  current_amount?: Money
+  real_price?: Money
+  /** 2 is money spent, anything else money earned */
+  type?: number | string
+  /** 0 while waiting for its return */
+  status?: number | string
+  /** Unix time in seconds */
+  createtime?: number
+}
+
 /** a user the distributor brought in */
 export interface TeamMember {
   avatar?: string

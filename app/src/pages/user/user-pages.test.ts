@@ -4,7 +4,8 @@ import { pageTable } from '../../pages'
 import { createFakePlatform, mountPage } from '../../../test/mountPage'
 import Integral from './integral/index.vue'
 import Help from '../help/index.vue'
-import EmptyPage from './EmptyPage.vue'
+import BalancePage from './reseller/index.vue'
+import WithdrawalPage from './withdrawal/index.vue'
 
 Api.ApibaseUrl = 'http://backend.test'
 
@@ -56,17 +57,18 @@ describe('the privacy policy page', () => {
   })
 })
 
-describe('the distribution pages still to come', () => {
+describe('the balance and withdrawal pages', () => {
   it.each([
-    ['pages/user/reseller/index', '余额'],
-  ])('%s is titled %s and shows the empty notice', async (path, title) => {
+    ['pages/user/reseller/index', '余额', BalancePage],
+    ['pages/user/withdrawal/index', '提现', WithdrawalPage],
+  ])('%s is titled %s and opens its own page', async (path, title, component) => {
     const entry = pageTable.find((e) => e.path === path)
     expect(entry?.title).toBe(title)
-    expect((await entry!.load()).default).toBe(EmptyPage)
-    const page = await mountPage(EmptyPage, { route: path })
-    expect(page.wrapper.find('.van-empty').text()).toContain('暂无数据')
+    expect((await entry!.load()).default).toBe(component)
   })
+})
 
+describe('the information pages', () => {
   it.each([
     ['pages/user/integral/index', '积分'],
     ['pages/user/setting/index', '平台须知'],
