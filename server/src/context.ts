@@ -16,11 +16,13 @@ import { uploadsRepository } from './repos/uploads.js'
 import { ledgerRepository } from './repos/ledger.js'
 import { feedbackRepository } from './repos/feedback.js'
 import { merchantApplicationsRepository } from './repos/merchant-applications.js'
+import { withdrawalsRepository } from './repos/withdrawals.js'
 import { orderService } from './services/orders.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
 import { merchantService } from './services/merchants.js'
+import { withdrawalService } from './services/withdrawals.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -50,6 +52,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     feedback: feedbackRepository(db),
     merchantApplications: merchantApplicationsRepository(db),
     ledger: ledgerRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
@@ -67,6 +70,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
     merchants: merchantService(db, repos, now),
+    withdrawals: withdrawalService(db, repos, now),
   }
 }
 

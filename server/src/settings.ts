@@ -1,5 +1,6 @@
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import { textToCents } from './lib/money.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
@@ -33,6 +34,10 @@ export interface Settings {
   paymentTransport: string
   /** signs pickup codes and the addresses of their QR pictures */
   orderSecret: string
+  /** the smallest withdrawal a user may ask for, in cents */
+  withdrawMinCents: number
+  /** the fee taken from each withdrawal, in hundredths of a percent of its amount (0–10000) */
+  withdrawFeeBasisPoints: number
   logLevel: string
 }
 
@@ -91,6 +96,12 @@ export function loadSettings(env: Env = process.env): Settings {
   if (production && paymentTransport === 'simulator') {
     throw new SettingsError('PAYMENT_TRANSPORT "simulator" marks orders paid without money and is for development only; production needs a real payment provider')
   }
+  const withdrawMinRaw = text(env, 'WITHDRAW_MIN', '1.00')
+  const withdrawMinCents = textToCents(withdrawMinRaw)
+  if (withdrawMinCents === null || withdrawMinCents <= 0) throw new SettingsError(`WITHDRAW_MIN must be an amount above 0 with at most two decimals, got "${withdrawMinRaw}"`)
+  const withdrawFeeRaw = text(env, 'WITHDRAW_FEE_PERCENT', '0')
+  const withdrawFeeBasisPoints = textToCents(withdrawFeeRaw)
+  if (withdrawFeeBasisPoints === null || withdrawFeeBasisPoints > 10_000) throw new SettingsError(`WITHDRAW_FEE_PERCENT must be a percentage from 0 to 100 with at most two decimals, got "${withdrawFeeRaw}"`)
   // anyone knowing the key could forge pickup codes, so production must bring its own
   if (production && (orderSecret === DEV_ORDER_SECRET || orderSecret.length < 16)) {
     throw new SettingsError('ORDER_SECRET must be set to a private value of at least 16 characters in production')
@@ -131,6 +142,10 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentTransport,
     // ORDER_SECRET: key that derives pickup codes and signs their QR picture addresses; required in production
     orderSecret,
+    // WITHDRAW_MIN: the smallest withdrawal a user may ask for, as a decimal amount (default 1.00)
+    withdrawMinCents,
+    // WITHDRAW_FEE_PERCENT: the fee taken from each withdrawal, as a percentage of its amount (default 0)
+    withdrawFeeBasisPoints,
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
   }

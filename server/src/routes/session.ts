@@ -7,6 +7,8 @@ import { storeSessionRoutes } from './store.js'
 import { userRoutes } from './user.js'
 import { feedbackRoutes } from './feedback.js'
 import { merchantRoutes } from './merchant.js'
+import { withdrawalRoutes } from './withdrawal.js'
+import { posterRoutes } from './poster.js'
 
 /**
  * Every endpoint that acts for a signed-in user, behind one guard. The plugin stays encapsulated,
@@ -21,5 +23,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(storeSessionRoutes, ctx)
   await app.register(feedbackRoutes, ctx)
   await app.register(merchantRoutes, ctx)
+  await app.register(withdrawalRoutes, ctx)
+  await app.register(posterRoutes, ctx)
   if (!ctx.settings.production) await app.register(devSessionRoutes, ctx)
 }

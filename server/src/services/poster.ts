@@ -31,7 +31,7 @@ const HEIGHT = 940
 const PAD = 30
 
 /** Splits text into at most `maxLines` lines that fit `width`, the last one cut with an ellipsis. */
-function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number): string[] {
+export function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number): string[] {
   const lines: string[] = []
   let line = ''
   const chars = [...text]
@@ -50,7 +50,8 @@ function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: number)
   return lines
 }
 
-function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, size: number) {
+/** A QR code of `text` drawn as dark squares on a white square at (x, y), quiet zone included. */
+export function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, size: number) {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const count = qr.modules.size
   const quiet = 2

@@ -8,7 +8,10 @@ import { feedbackRepository } from '../repos/feedback.js'
 import { merchantApplicationsRepository } from '../repos/merchant-applications.js'
 import { uploadsRepository } from '../repos/uploads.js'
 import { usersRepository } from '../repos/users.js'
+import { ledgerRepository } from '../repos/ledger.js'
+import { type WithdrawalRow, withdrawalsRepository } from '../repos/withdrawals.js'
 import { merchantService } from '../services/merchants.js'
+import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
 import { CHECK_STATUS_KEY } from '../routes/upload.js'
 
@@ -27,6 +30,10 @@ const COMMANDS: Array<[usage: string, what: string]> = [
   ['merchant-list', 'list the merchant applications waiting for a decision'],
   ['merchant-approve <id>', 'approve an application: its shop opens in the catalogue'],
   ['merchant-reject <id> [reason]', 'reject an application; the user may apply again'],
+  ['withdrawal-list', 'list the withdrawals waiting to be paid out (申请中 and 打款中)'],
+  ['withdrawal-progress <id>', 'mark a withdrawal as being paid out (申请中 -> 打款中)'],
+  ['withdrawal-pay <id>', 'mark a withdrawal as paid out; its amount moves to the user\'s withdrawn total'],
+  ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money'],
   ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
   ['help', 'list these commands'],
 ]
@@ -39,6 +46,13 @@ function help(io: Output) {
 }
 
 const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
+
+/** Where a withdrawal is to be paid, as the operator needs it to pay. */
+function payee(w: WithdrawalRow): string {
+  if (w.type === 'bankcard') return `${METHOD_LABEL.bankcard} ${w.bank} ${w.account} ${w.name}`
+  if (w.type === 'alipay') return `${METHOD_LABEL.alipay} ${w.account} ${w.name}`
+  return `${METHOD_LABEL.qrcode} ${w.qrcode}`
+}
 
 function localTime(seconds: number): string {
   const d = new Date(seconds * 1000)
@@ -54,8 +68,11 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
     feedback: feedbackRepository(db),
     merchantApplications: merchantApplicationsRepository(db),
     uploads: uploadsRepository(db),
+    ledger: ledgerRepository(db),
+    withdrawals: withdrawalsRepository(db),
   }
   const merchants = merchantService(db, repos, now)
+  const withdrawals = withdrawalService(db, repos, now)
   const nowSeconds = () => Math.floor(now() / 1000)
   const [command, ...rest] = args
 
@@ -125,6 +142,38 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
       const { application, feeKept } = rejected.value
       io.out(`application ${id} "${application.name}" rejected${reason ? `: ${reason}` : ''}; ${application.phone} may apply again`)
       if (feeKept) io.out(`the entry fee of ${centsToText(application.fee_cents)} was paid; it counts for the next application`)
+      return 0
+    }
+
+    case 'withdrawal-list': {
+      const waiting = withdrawals.waiting()
+      if (waiting.length === 0) {
+        io.out('no withdrawals are waiting')
+        return 0
+      }
+      io.out(`${waiting.length} withdrawal(s) waiting:`)
+      for (const w of waiting) {
+        const memo = w.memo ? `  memo: ${w.memo}` : ''
+        io.out(`  #${w.id}  ${w.phone}  ${centsToText(w.amount_cents)} (fee ${centsToText(w.fee_cents)}, to pay ${centsToText(w.amount_cents - w.fee_cents)})  ${payee(w)}  ${STATUS_LABEL[w.status]}  asked ${localTime(w.createtime)}${memo}`)
+      }
+      return 0
+    }
+
+    case 'withdrawal-progress':
+    case 'withdrawal-pay':
+    case 'withdrawal-reject': {
+      const id = idOf(rest[0])
+      if (id === null) return usage(`not a withdrawal id: "${rest[0] ?? ''}"`)
+      const reason = rest.slice(1).join(' ').trim()
+      if (command === 'withdrawal-reject' && charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
+      const moved = command === 'withdrawal-progress' ? withdrawals.progress(id)
+        : command === 'withdrawal-pay' ? withdrawals.pay(id)
+          : withdrawals.reject(id, reason)
+      if (!moved.ok) return refused(moved.msg)
+      const { withdrawal: w, user, from } = moved.value
+      io.out(`withdrawal ${id} of ${user.phone}, ${centsToText(w.amount_cents)} to ${payee(w)}: ${STATUS_LABEL[from]} -> ${STATUS_LABEL[w.status]}${w.reason ? ` (${w.reason})` : ''}`)
+      if (command === 'withdrawal-pay') io.out(`send ${centsToText(w.amount_cents - w.fee_cents)} (fee ${centsToText(w.fee_cents)} kept); ${user.phone} has withdrawn ${centsToText(user.withdrawn_cents)} in all`)
+      if (command === 'withdrawal-reject') io.out(`${centsToText(w.amount_cents)} is back in the withdrawable money of ${user.phone}, now ${centsToText(user.money_cents)}`)
       return 0
     }
 

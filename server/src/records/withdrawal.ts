@@ -1,0 +1,21 @@
+import { centsToText } from '../lib/money.js'
+import type { WithdrawalRow } from '../repos/withdrawals.js'
+
+/** A withdrawal as the user's record list shows it; `qrcode` is the stored path, shown under the backend's base address. */
+export function withdrawalRecord(row: WithdrawalRow) {
+  return {
+    id: row.id,
+    money: centsToText(row.amount_cents),
+    type: row.type,
+    handingfee: centsToText(row.fee_cents),
+    status: row.status,
+    name: row.name,
+    bank: row.bank,
+    account: row.account,
+    qrcode: row.qrcode,
+    createtime: row.createtime,
+    memo: row.memo,
+    // why the operator refused it; empty otherwise
+    reason: row.reason,
+  }
+}

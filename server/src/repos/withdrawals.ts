@@ -1,0 +1,78 @@
+import type { DB } from '../db/index.js'
+
+export type WithdrawalMethod = 'qrcode' | 'alipay' | 'bankcard'
+export type WithdrawalStatus = 'created' | 'progress' | 'successed' | 'rejected'
+
+export const WITHDRAWAL_METHODS: readonly WithdrawalMethod[] = ['qrcode', 'alipay', 'bankcard']
+
+export interface WithdrawalRow {
+  id: number
+  user_id: number
+  amount_cents: number
+  fee_cents: number
+  type: WithdrawalMethod
+  status: WithdrawalStatus
+  qrcode: string
+  account: string
+  name: string
+  bank: string
+  memo: string
+  reason: string
+  createtime: number
+  updatetime: number
+}
+
+/** A waiting withdrawal with the phone of the user who asked for it, for the operator's list. */
+export interface WaitingWithdrawalRow extends WithdrawalRow {
+  phone: string
+}
+
+export interface NewWithdrawal {
+  userId: number
+  amountCents: number
+  feeCents: number
+  type: WithdrawalMethod
+  qrcode: string
+  account: string
+  name: string
+  bank: string
+  memo: string
+  nowSeconds: number
+}
+
+export function withdrawalsRepository(db: DB) {
+  const insert = db.prepare(`INSERT INTO withdrawals
+    (user_id, amount_cents, fee_cents, type, qrcode, account, name, bank, memo, createtime, updatetime)
+    VALUES (@userId, @amountCents, @feeCents, @type, @qrcode, @account, @name, @bank, @memo, @nowSeconds, @nowSeconds)`)
+  const byId = db.prepare<[number], WithdrawalRow>('SELECT * FROM withdrawals WHERE id = ?')
+  const page = db.prepare<[number, number, number], WithdrawalRow>(
+    'SELECT * FROM withdrawals WHERE user_id = ? ORDER BY id DESC LIMIT ? OFFSET ?',
+  )
+  const count = db.prepare<[number], number>('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck()
+  const waiting = db.prepare<[], WaitingWithdrawalRow>(`SELECT w.*, u.phone FROM withdrawals w JOIN users u ON u.id = w.user_id
+    WHERE w.status IN ('created', 'progress') ORDER BY w.id`)
+  // the state it leaves is part of the condition, so two operators moving one row cannot both win
+  const move = db.prepare<[WithdrawalStatus, string, number, number, string]>(
+    'UPDATE withdrawals SET status = ?, reason = ?, updatetime = ? WHERE id = ? AND status IN (SELECT value FROM json_each(?))',
+  )
+
+  return {
+    create(item: NewWithdrawal): WithdrawalRow {
+      const { lastInsertRowid } = insert.run(item)
+      return byId.get(Number(lastInsertRowid))!
+    },
+    find: (id: number) => byId.get(id),
+    /** The user's withdrawals, newest first, and how many there are. */
+    pageOf(userId: number, limit: number, offset: number) {
+      return { rows: page.all(userId, limit, offset), count: count.get(userId) as number }
+    },
+    /** Those the operator still has to pay out or reject, oldest first. */
+    waiting: () => waiting.all(),
+    /** Moves the row to `to` when it is in one of `from`; false when it was not (any more). */
+    move(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string, nowSeconds: number): boolean {
+      return move.run(to, reason, nowSeconds, id, JSON.stringify(from)).changes === 1
+    },
+  }
+}
+
+export type WithdrawalsRepository = ReturnType<typeof withdrawalsRepository>

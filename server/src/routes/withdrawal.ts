@@ -1,0 +1,27 @@
+import type { FastifyInstance } from 'fastify'
+import type { Context } from '../context.js'
+import { fail, ok } from '../lib/reply.js'
+import { withdrawalRecord } from '../records/withdrawal.js'
+import { pagedAnswer, pagingOf } from '../schemas/fields.js'
+import { type WithdrawBody, type WithdrawLogBody, withdrawLogSchema, withdrawSchema } from '../schemas/withdrawal.js'
+import { WITHDRAWAL_ASKED } from '../services/withdrawals.js'
+
+const PAGE_SIZE_MAX = 50
+
+/** A user's withdrawals of their withdrawable money and the list of them; registered behind the session guard. */
+export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
+  const rules = { minCents: ctx.settings.withdrawMinCents, feeBasisPoints: ctx.settings.withdrawFeeBasisPoints }
+
+  app.post<{ Body: WithdrawBody }>('/api/joint/user/withdraw', { schema: withdrawSchema }, async (request) => {
+    const asked = ctx.withdrawals.ask(request.user.id, request.body, rules)
+    return asked.ok ? ok({ id: asked.value.id }, WITHDRAWAL_ASKED) : fail(asked.msg)
+  })
+
+  app.post<{ Body: WithdrawLogBody }>('/api/joint/user/withdrawLog', { schema: withdrawLogSchema }, async (request) => {
+    const asked = pagingOf(request.body, 20)
+    const pageSize = Math.min(asked.pageSize, PAGE_SIZE_MAX)
+    const paging = { page: asked.page, pageSize, offset: (asked.page - 1) * pageSize }
+    const { rows, count } = ctx.withdrawals.pageOf(request.user.id, paging.pageSize, paging.offset)
+    return ok(pagedAnswer(rows.map(withdrawalRecord), count, paging))
+  })
+}

@@ -1,0 +1,208 @@
+import type { DB } from '../db/index.js'
+import { centsToText, textToCents } from '../lib/money.js'
+import type { LedgerRepository } from '../repos/ledger.js'
+import type { UserRow, UsersRepository } from '../repos/users.js'
+import {
+  type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository, WITHDRAWAL_METHODS,
+} from '../repos/withdrawals.js'
+import type { Result } from './catalogue.js'
+import { charCount } from './pictures.js'
+
+export const WRONG_AMOUNT = '请填写正确的提现金额'
+export const WITHDRAWAL_ASKED = '提现申请已提交'
+
+export const STATUS_LABEL: Record<WithdrawalStatus, string> = {
+  created: '申请中',
+  progress: '打款中',
+  successed: '成功',
+  rejected: '未通过',
+}
+
+export const METHOD_LABEL: Record<WithdrawalMethod, string> = {
+  qrcode: '收款码',
+  alipay: '支付宝',
+  bankcard: '银行卡',
+}
+
+/** The withdrawal form as the app sends it: every field, whatever the method. */
+export interface WithdrawForm {
+  money?: string | number
+  type?: string
+  qrcode?: string
+  account?: string
+  name?: string
+  bank?: string
+  memo?: string
+}
+
+export interface WithdrawalRules {
+  minCents: number
+  /** hundredths of a percent of the amount */
+  feeBasisPoints: number
+}
+
+interface Repos {
+  users: UsersRepository
+  ledger: LedgerRepository
+  withdrawals: WithdrawalsRepository
+  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+}
+
+const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
+const done = <T>(value: T): Result<T> => ({ ok: true, value })
+const trimmed = (value: string | undefined) => (value ?? '').trim()
+
+// field, label, longest length in characters
+const LENGTHS: Array<[keyof ReceivingDetails, string, number]> = [
+  ['bank', '开户行', 50],
+  ['name', '真实姓名', 30],
+  ['account', '收款账号', 50],
+  ['memo', '备注', 200],
+]
+
+const BANK_CARD = /^\d{12,30}$/
+
+interface ReceivingDetails {
+  type: WithdrawalMethod
+  qrcode: string
+  account: string
+  name: string
+  bank: string
+  memo: string
+}
+
+/**
+ * Where the money goes, checked in the order the withdrawal form checks it. Only the chosen
+ * method's fields are kept, so a card number typed and abandoned never lands in a QR withdrawal.
+ */
+function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos, 'uploads'>): Result<ReceivingDetails> {
+  const type = WITHDRAWAL_METHODS.find((m) => m === form.type)
+  if (!type) return refuse('请选择提现方式')
+  const bank = trimmed(form.bank)
+  const account = trimmed(form.account)
+  const name = trimmed(form.name)
+  const qrcode = trimmed(form.qrcode)
+  const memo = trimmed(form.memo)
+  const missing: Array<[boolean, string]> = type === 'bankcard'
+    ? [[!bank, '开户行不能为空'], [!account, '银行卡号不能为空'], [!name, '请填写真实姓名']]
+    : type === 'qrcode'
+      ? [[!qrcode, '请上传收款二维码']]
+      : [[!account, '支付宝账号不能为空'], [!name, '请填写真实姓名']]
+  const first = missing.find(([failing]) => failing)
+  if (first) return refuse(first[1])
+
+  const details: ReceivingDetails = type === 'bankcard'
+    ? { type, qrcode: '', account: account.replace(/[\s-]/g, ''), name, bank, memo }
+    : type === 'alipay'
+      ? { type, qrcode: '', account, name, bank: '', memo }
+      : { type, qrcode, account: '', name: '', bank: '', memo }
+  for (const [field, label, max] of LENGTHS) {
+    if (charCount(details[field]) > max) return refuse(`${label}不能超过${max}个字`)
+  }
+  if (type === 'bankcard' && !BANK_CARD.test(details.account)) return refuse('银行卡号格式不正确')
+  if (type === 'qrcode' && (qrcode.includes(',') || !repos.uploads.ownedBy(userId, [qrcode]))) {
+    return refuse('收款二维码无效，请重新上传')
+  }
+  return done(details)
+}
+
+/** The amount asked for in cents, or why it is refused; the balance is checked where it is moved. */
+function amountOf(money: WithdrawForm['money'], rules: WithdrawalRules): Result<number> {
+  const cents = typeof money === 'string' || typeof money === 'number' ? textToCents(String(money)) : null
+  if (cents === null || cents <= 0) return refuse(WRONG_AMOUNT)
+  if (cents < rules.minCents) return refuse(`最低提现金额${centsToText(rules.minCents)}元`)
+  return done(cents)
+}
+
+/** The fee of an amount, rounded to the cent; never more than the amount. */
+export function feeCents(amountCents: number, feeBasisPoints: number): number {
+  return Math.min(amountCents, Math.round((amountCents * feeBasisPoints) / 10_000))
+}
+
+class Refusal extends Error {}
+
+export interface Moved {
+  withdrawal: WithdrawalRow
+  user: UserRow
+  from: WithdrawalStatus
+}
+
+/**
+ * Withdrawals: the user's request, which sets the amount aside at once, and the operator's moves
+ * along the states created → progress → successed, or to rejected, which gives the amount back.
+ */
+export function withdrawalService(db: DB, repos: Repos, now: () => number) {
+  const nowSeconds = () => Math.floor(now() / 1000)
+
+  const ask = db.transaction((userId: number, amountCents: number, details: ReceivingDetails, rules: WithdrawalRules) => {
+    // read inside the write lock: a second request of the same user sees the first one's debit
+    const user = repos.users.findById(userId)
+    if (!user) throw new Refusal('账号不存在')
+    if (amountCents > user.money_cents) throw new Refusal(`最大提现金额:${centsToText(user.money_cents)}元！`)
+    const at = nowSeconds()
+    const withdrawal = repos.withdrawals.create({
+      userId, amountCents, feeCents: feeCents(amountCents, rules.feeBasisPoints), ...details, nowSeconds: at,
+    })
+    repos.ledger.post({ userId, account: 'money', amountCents: -amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
+    repos.ledger.post({ userId, account: 'withdrawing', amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
+    return withdrawal
+  })
+
+  /** Moves one withdrawal from one of `from` to `to` and posts what the move means for the money. */
+  function moveAlong(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string,
+    post: (w: WithdrawalRow, at: number) => void): Result<Moved> {
+    try {
+      return db.transaction((): Result<Moved> => {
+        const before = repos.withdrawals.find(id)
+        if (!before) return refuse(`提现申请不存在：${id}`)
+        if (!from.includes(before.status)) {
+          return refuse(`提现申请 ${id} 当前状态为「${STATUS_LABEL[before.status]}」，不能改为「${STATUS_LABEL[to]}」`)
+        }
+        const at = nowSeconds()
+        if (!repos.withdrawals.move(id, from, to, reason, at)) throw new Refusal(`提现申请 ${id} 刚被处理过，请重新查看`)
+        post(before, at)
+        return done({ withdrawal: repos.withdrawals.find(id)!, user: repos.users.findById(before.user_id)!, from: before.status })
+      }).immediate()
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.message)
+      throw error
+    }
+  }
+
+  return {
+    /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
+    ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Result<WithdrawalRow> {
+      const details = receivingDetails(userId, form, repos)
+      if (!details.ok) return details
+      const amount = amountOf(form.money, rules)
+      if (!amount.ok) return amount
+      try {
+        return done(ask.immediate(userId, amount.value, details.value, rules))
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.message)
+        throw error
+      }
+    },
+
+    pageOf: (userId: number, limit: number, offset: number) => repos.withdrawals.pageOf(userId, limit, offset),
+
+    waiting: () => repos.withdrawals.waiting(),
+
+    /** The operator has started paying it out. */
+    progress: (id: number) => moveAlong(id, ['created'], 'progress', '', () => {}),
+
+    /** Paid out: the amount leaves `withdrawing` for `withdrawn`. */
+    pay: (id: number) => moveAlong(id, ['created', 'progress'], 'successed', '', (w, at) => {
+      repos.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
+      repos.ledger.post({ userId: w.user_id, account: 'withdrawn', amountCents: w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
+    }),
+
+    /** Refused: the amount goes back from `withdrawing` to `money`. */
+    reject: (id: number, reason: string) => moveAlong(id, ['created', 'progress'], 'rejected', reason, (w, at) => {
+      repos.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
+      repos.ledger.post({ userId: w.user_id, account: 'money', amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
+    }),
+  }
+}
+
+export type WithdrawalService = ReturnType<typeof withdrawalService>
