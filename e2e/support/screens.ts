@@ -17,6 +17,11 @@ export const NAMELESS_SCREENS = [
   'pages/help/index',
   'pages/user/integral/index',
   'pages/user/fenxiao/index',
+  'pages/user/fenxiao/team/index',
+  'pages/user/fenxiao/order/index',
+  'pages/user/fenxiao/store/index',
+  'pages/user/reseller/index',
+  'pages/user/withdrawal/index',
 ]
 
 export const SCREENS = [

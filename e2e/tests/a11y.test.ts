@@ -12,7 +12,7 @@ const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
 // rule → the elements it is waived for
 const WAIVED: Record<string, string> = {
   // Vant's tabs used as a bare filter row name in aria-controls the panels they render only for tabs with content
-  'aria-valid-attr-value': '.orders__tabs .van-tab, .complaint__tabs .van-tab',
+  'aria-valid-attr-value': '.orders__tabs .van-tab, .complaint__tabs .van-tab, .team__tabs .van-tab, .balance__segments .van-tab',
 }
 
 type Step = 'pay' | 'fulfil' | 'cancel'
