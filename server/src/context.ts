@@ -14,10 +14,14 @@ import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
 import { uploadsRepository } from './repos/uploads.js'
 import { ledgerRepository } from './repos/ledger.js'
+import { commissionsRepository } from './repos/commissions.js'
+import { freeQueueRepository } from './repos/free-queue.js'
+import { teamRepository } from './repos/team.js'
 import { feedbackRepository } from './repos/feedback.js'
 import { merchantApplicationsRepository } from './repos/merchant-applications.js'
 import { withdrawalsRepository } from './repos/withdrawals.js'
 import { orderService } from './services/orders.js'
+import { distributionService, orderHooksOf } from './services/distribution.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
@@ -52,10 +56,14 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     feedback: feedbackRepository(db),
     merchantApplications: merchantApplicationsRepository(db),
     ledger: ledgerRepository(db),
+    commissions: commissionsRepository(db),
+    freeQueue: freeQueueRepository(db),
+    team: teamRepository(db),
     withdrawals: withdrawalsRepository(db),
   }
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
+  const distribution = distributionService(db, repos, settings, now)
   return {
     settings,
     db,
@@ -66,7 +74,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     wechat,
     payment,
     catalogue,
-    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now),
+    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution)),
+    distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
     merchants: merchantService(db, repos, now),

@@ -34,6 +34,10 @@ export interface Settings {
   paymentTransport: string
   /** signs pickup codes and the addresses of their QR pictures */
   orderSecret: string
+  /** whole percents of a paid order: the buyer's superior's commission, the next superior's, and the shop queue's share */
+  commissionOnePercent: number
+  commissionTwoPercent: number
+  queueSharePercent: number
   /** the smallest withdrawal a user may ask for, in cents */
   withdrawMinCents: number
   /** the fee taken from each withdrawal, in hundredths of a percent of its amount (0–10000) */
@@ -60,6 +64,13 @@ function positiveNumber(env: Env, name: string, fallback: number, integer: boole
     throw new SettingsError(`${name} must be a positive ${integer ? 'integer' : 'number'}, got "${raw}"`)
   }
   return value
+}
+
+function wholePercent(env: Env, name: string, fallback: number): number {
+  const raw = env[name]?.trim()
+  if (!raw) return fallback
+  if (!/^\d{1,3}$/.test(raw) || Number(raw) > 100) throw new SettingsError(`${name} must be a whole percentage from 0 to 100, got "${raw}"`)
+  return Number(raw)
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -142,6 +153,11 @@ export function loadSettings(env: Env = process.env): Settings {
     paymentTransport,
     // ORDER_SECRET: key that derives pickup codes and signs their QR picture addresses; required in production
     orderSecret,
+    // COMMISSION_ONE_PERCENT / COMMISSION_TWO_PERCENT: what the buyer's superior and that one's superior earn of a paid order (default 5 and 2)
+    commissionOnePercent: wholePercent(env, 'COMMISSION_ONE_PERCENT', 5),
+    commissionTwoPercent: wholePercent(env, 'COMMISSION_TWO_PERCENT', 2),
+    // QUEUE_SHARE_PERCENT: the share of a paid order that goes to the head of its shop's free-order queue (default 10)
+    queueSharePercent: wholePercent(env, 'QUEUE_SHARE_PERCENT', 10),
     // WITHDRAW_MIN: the smallest withdrawal a user may ask for, as a decimal amount (default 1.00)
     withdrawMinCents,
     // WITHDRAW_FEE_PERCENT: the fee taken from each withdrawal, as a percentage of its amount (default 0)

@@ -40,6 +40,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       // a cancelled account brings no one in
       const inviter = found && !isCancelled(found) ? found : undefined
       user = repos.users.create({ phone, inviteCode: freshInviteCode(), superiorId: inviter?.id ?? null, nowSeconds: t })
+      // joining through an invitation makes a distributor, as binding a superior later does
+      if (inviter) repos.team.becomeDistributor(user.id, t)
     }
     if (mpOpenid && user.mp_openid !== mpOpenid && repos.users.wasOpenidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS)) {
       repos.users.bindOpenid(user.id, mpOpenid, t)

@@ -7,6 +7,7 @@ import { storeSessionRoutes } from './store.js'
 import { userRoutes } from './user.js'
 import { feedbackRoutes } from './feedback.js'
 import { merchantRoutes } from './merchant.js'
+import { distributionRoutes } from './distribution.js'
 import { withdrawalRoutes } from './withdrawal.js'
 import { posterRoutes } from './poster.js'
 
@@ -23,6 +24,7 @@ export async function sessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(storeSessionRoutes, ctx)
   await app.register(feedbackRoutes, ctx)
   await app.register(merchantRoutes, ctx)
+  await app.register(distributionRoutes, ctx)
   await app.register(withdrawalRoutes, ctx)
   await app.register(posterRoutes, ctx)
   if (!ctx.settings.production) await app.register(devSessionRoutes, ctx)

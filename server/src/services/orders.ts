@@ -62,6 +62,18 @@ export function paidStatus(orderType: OrderType): OrderStatus {
   return STATUS.completed
 }
 
+/** What else moves with an order, each run inside the transaction of its step. */
+export interface OrderHooks {
+  /** the order has just been marked paid */
+  paid(order: OrderRow, nowSeconds: number): void
+  /** a paid order has just been cancelled and its refund booked */
+  refunded(order: OrderRow, nowSeconds: number): void
+  /** the order has just been completed */
+  completed(order: OrderRow, nowSeconds: number): void
+}
+
+const NO_HOOKS: OrderHooks = { paid() {}, refunded() {}, completed() {} }
+
 export interface GoodsOrderInput {
   userId: number
   shopId: number
@@ -102,7 +114,9 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 }
 
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
-export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, payment: PaymentTransport, secret: string, now: () => number) {
+export function orderService(
+  db: DB, repos: Repos, catalogue: CatalogueService, payment: PaymentTransport, secret: string, now: () => number, hooks: OrderHooks = NO_HOOKS,
+) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
   function freshRefundNo(): string {
@@ -183,6 +197,7 @@ export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, 
     if (!repos.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
     restock(order, paid)
     if (!paid) return done(null)
+    hooks.refunded(order, t)
     const id = repos.refunds.insert({
       refund_no: freshRefundNo(),
       order_id: order.id,
@@ -215,10 +230,22 @@ export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, 
   }
 
   const markPaid = db.transaction((order: OrderRow) => {
-    if (!repos.orders.transition(order.id, STATUS.unpaid, paidStatus(order.order_type), nowSeconds())) return false
+    const t = nowSeconds()
+    const next = paidStatus(order.order_type)
+    if (!repos.orders.transition(order.id, STATUS.unpaid, next, t)) return false
     for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
       if (line.goods_id !== null) repos.orders.addSales(line.goods_id, line.num)
     }
+    hooks.paid(order, t)
+    if (next === STATUS.completed) hooks.completed(order, t)
+    return true
+  })
+
+  /** Moves a paid order one step on, together with what its completion settles. */
+  const advance = db.transaction((order: OrderRow, to: OrderStatus) => {
+    const t = nowSeconds()
+    if (!repos.orders.transition(order.id, order.status, to, t)) return false
+    if (to === STATUS.completed) hooks.completed(order, t)
     return true
   })
 
@@ -359,8 +386,7 @@ export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, 
 
     confirmReceipt(order: OrderRow): Result<null> {
       if (order.status !== STATUS.onTheWay) return refuse('当前订单状态不能确认收货')
-      return repos.orders.transition(order.id, STATUS.onTheWay, STATUS.completed, nowSeconds())
-        ? done(null) : refuse(STATUS_CHANGED)
+      return advance.immediate(order, STATUS.completed) ? done(null) : refuse(STATUS_CHANGED)
     },
 
     /** Why the order cannot be paid now, or null when it can. */
@@ -377,7 +403,7 @@ export function orderService(db: DB, repos: Repos, catalogue: CatalogueService, 
     fulfil(order: OrderRow): Result<OrderStatus> {
       const next = order.status === STATUS.toDispatch ? STATUS.onTheWay : order.status === STATUS.toPickUp ? STATUS.completed : null
       if (next === null) return refuse('当前订单状态不能处理')
-      return repos.orders.transition(order.id, order.status, next, nowSeconds()) ? done(next) : refuse(STATUS_CHANGED)
+      return advance.immediate(order, next) ? done(next) : refuse(STATUS_CHANGED)
     },
   }
 }
