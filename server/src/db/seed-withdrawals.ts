@@ -1,9 +1,4 @@
 import type Database from 'better-sqlite3'
-import type { SeedStep } from './seed.js'
-import { ledgerRepository } from '../repos/ledger.js'
-import { usersRepository } from '../repos/users.js'
-import { type NewWithdrawal, withdrawalsRepository } from '../repos/withdrawals.js'
-import { withdrawalService } from '../services/withdrawals.js'
 
 /** A receiving-code picture that ships with the demo media; it pays nobody. */
 export const DEMO_RECEIVING_CODE = '/uploads/demo/receiving-code.png'
@@ -14,8 +9,16 @@ export const DEMO_OPENING_CENTS = 30_000
 const HOUR = 3600
 const DAY = 24 * HOUR
 
-type DemoWithdrawal = Omit<NewWithdrawal, 'userId' | 'nowSeconds' | 'feeCents'> & {
+interface DemoWithdrawal {
+  /** seconds before the seeding */
   ago: number
+  amountCents: number
+  type: 'qrcode' | 'alipay' | 'bankcard'
+  qrcode: string
+  account: string
+  name: string
+  bank: string
+  memo: string
   then?: Array<'progress' | 'pay' | ['reject', string]>
 }
 
@@ -38,25 +41,46 @@ const DEMO_WITHDRAWALS: DemoWithdrawal[] = [
 
 /**
  * Withdrawals in every state for one demo user, paid from a demo credit: asked for, being paid
- * out, paid and rejected. Every move is a ledger row, as the app's own requests and the operator's
- * commands would write them, so the user's figures stay the sums of the ledger.
+ * out, paid and rejected. Each move writes the ledger rows the app's requests and the operator's
+ * commands write, and moves the user's sums with them, so the figures stay the sums of the ledger.
  */
 export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSeconds: number): void {
-  let clock = nowSeconds
-  const repos = { users: usersRepository(db), ledger: ledgerRepository(db), withdrawals: withdrawalsRepository(db), uploads: { ownedBy: () => true } }
-  const service = withdrawalService(db, repos, () => clock * 1000)
-  const opening = nowSeconds - 16 * DAY
-  repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, opening)
+  const ledgerRow = db.prepare<[number, string, number, string, number | null, number]>(
+    'INSERT INTO ledger (user_id, account, amount_cents, reason, ref_id, createtime) VALUES (?, ?, ?, ?, ?, ?)',
+  )
+  const sums = {
+    money: db.prepare<[number, number]>('UPDATE users SET money_cents = money_cents + ? WHERE id = ?'),
+    withdrawing: db.prepare<[number, number]>('UPDATE users SET withdrawing_cents = withdrawing_cents + ? WHERE id = ?'),
+    withdrawn: db.prepare<[number, number]>('UPDATE users SET withdrawn_cents = withdrawn_cents + ? WHERE id = ?'),
+  }
+  const post = (account: keyof typeof sums, cents: number, reason: string, refId: number | null, at: number) => {
+    ledgerRow.run(userId, account, cents, reason, refId, at)
+    sums[account].run(cents, userId)
+  }
+  const insert = db.prepare(`INSERT INTO withdrawals (user_id, amount_cents, fee_cents, type, qrcode, account, name, bank, memo, createtime, updatetime)
+    VALUES (@userId, @amountCents, 0, @type, @qrcode, @account, @name, @bank, @memo, @at, @at)`)
+  const move = db.prepare<[string, string, number, number]>('UPDATE withdrawals SET status = ?, reason = ?, updatetime = ? WHERE id = ?')
 
+  post('money', DEMO_OPENING_CENTS, 'demo_opening', null, nowSeconds - 16 * DAY)
   for (const { ago, then = [], ...details } of DEMO_WITHDRAWALS) {
-    clock = nowSeconds - ago
-    const w = repos.withdrawals.create({ ...details, userId, feeCents: 0, nowSeconds: clock })
-    repos.ledger.post({ userId, account: 'money', amountCents: -w.amount_cents, reason: 'withdrawal_asked', refId: w.id }, clock)
-    repos.ledger.post({ userId, account: 'withdrawing', amountCents: w.amount_cents, reason: 'withdrawal_asked', refId: w.id }, clock)
-    for (const move of then) {
-      clock += 6 * HOUR
-      const moved = move === 'progress' ? service.progress(w.id) : move === 'pay' ? service.pay(w.id) : service.reject(w.id, move[1])
-      if (!moved.ok) throw new Error(`demo withdrawal ${w.id}: ${moved.msg}`)
+    let at = nowSeconds - ago
+    const id = Number(insert.run({ ...details, userId, at }).lastInsertRowid)
+    const amount = details.amountCents
+    post('money', -amount, 'withdrawal_asked', id, at)
+    post('withdrawing', amount, 'withdrawal_asked', id, at)
+    for (const step of then) {
+      at += 6 * HOUR
+      if (step === 'progress') {
+        move.run('progress', '', at, id)
+      } else if (step === 'pay') {
+        move.run('successed', '', at, id)
+        post('withdrawing', -amount, 'withdrawal_paid', id, at)
+        post('withdrawn', amount, 'withdrawal_paid', id, at)
+      } else {
+        move.run('rejected', step[1], at, id)
+        post('withdrawing', -amount, 'withdrawal_rejected', id, at)
+        post('money', amount, 'withdrawal_rejected', id, at)
+      }
     }
   }
 }
@@ -65,10 +89,10 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
 export const DEMO_DISTRIBUTOR_PHONE = '13800138000'
 
 /** Runs after the demo team's step, for the distributor it made. */
-export const demoWithdrawalsStep: SeedStep = {
+export const demoWithdrawalsStep = {
   name: 'demo_distributor_withdrawals',
-  apply(db, nowSeconds) {
-    const user = usersRepository(db).findByPhone(DEMO_DISTRIBUTOR_PHONE)
-    if (user) seedDemoWithdrawals(db, user.id, nowSeconds)
+  apply(db: Database.Database, nowSeconds: number): void {
+    const userId = db.prepare<[string], number>('SELECT id FROM users WHERE phone = ?').pluck().get(DEMO_DISTRIBUTOR_PHONE)
+    if (userId !== undefined) seedDemoWithdrawals(db, userId, nowSeconds)
   },
 }
