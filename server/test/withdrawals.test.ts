@@ -1,5 +1,11 @@
+import { execFile } from 'node:child_process'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
+import { buildServer } from '../src/app.js'
+import { openDatabase, type DB } from '../src/db/index.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { runOperator } from '../src/tools/operator.js'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
@@ -322,5 +328,43 @@ describe('withdrawal operator commands', () => {
     expect([user.money_cents, user.withdrawing_cents, user.withdrawn_cents]).toEqual([sums.money, sums.withdrawing, sums.withdrawn])
     expect(await figures(s, token)).toEqual({ money: '364.74', Withdraing: '35.26', Withdrawn: '100.00' })
     expect(sums.money + sums.withdrawing + sums.withdrawn).toBe(50_000)
+  })
+})
+
+describe('withdrawal operator commands as the operator types them', () => {
+  const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
+  const cli = (databasePath: string, ...args: string[]) => new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
+    execFile(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join('server', 'src', 'tools', 'operator.ts'), ...args], {
+      cwd: repoRoot, env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' },
+    }, (error, stdout, stderr) => resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }))
+  })
+
+  it('pays out a withdrawal on the database the server uses, while it runs', { timeout: 30_000 }, async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-withdrawal-'))
+    const file = path.join(dir, 'lumaro.db')
+    const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
+    const db = openDatabase(file)
+    const app = await buildServer(settings, db, { refundRetryMs: 0 })
+    try {
+      const s = { app, db, dir, advance: () => {} }
+      const { token } = await fundedUser(s, '13800000541', 5_000)
+      expect(await post(app, WITHDRAW, alipay({ money: '20' }), token)).toMatchObject({ code: 1 })
+      const id = db.prepare('SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE phone = ?)').pluck().get('13800000541') as number
+
+      const listed = await cli(file, 'withdrawal-list')
+      expect(listed).toMatchObject({ code: 0, stderr: '' })
+      expect(listed.stdout).toContain(`#${id}  13800000541  20.00`)
+      const paid = await cli(file, 'withdrawal-pay', String(id))
+      expect(paid).toMatchObject({ code: 0, stderr: '' })
+      expect(await figures(s, token)).toEqual({ money: '30.00', Withdraing: '0.00', Withdrawn: '20.00' })
+      const again = await cli(file, 'withdrawal-reject', String(id))
+      expect(again.code).toBe(1)
+      expect(again.stderr).toContain('不能改为「未通过」')
+      expect(await figures(s, token)).toEqual({ money: '30.00', Withdraing: '0.00', Withdrawn: '20.00' })
+    } finally {
+      await app.close()
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
