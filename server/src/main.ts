@@ -1,12 +1,13 @@
 import { buildServer, StartupError } from './app.js'
 import { openDatabase } from './db/index.js'
 import { loadSettings, SettingsError } from './settings.js'
+import { serviceSeedSteps } from './tools/seed-distribution.js'
 
 const CLOSE_DEADLINE_MS = 10_000
 
 async function main() {
   const settings = loadSettings()
-  const db = openDatabase(settings.databasePath)
+  const db = openDatabase(settings.databasePath, Date.now, serviceSeedSteps)
   let app
   try {
     app = await buildServer(settings, db)

@@ -3,14 +3,17 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { haversineKm } from '../geo/distance.js'
-import { seedSteps } from './seed.js'
+import { seedSteps, type SeedStep } from './seed.js'
 
 export type DB = Database.Database
 
 const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
-/** Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded. */
-export function openDatabase(file: string, now: () => number = Date.now): DB {
+/**
+ * Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded;
+ * `laterSteps` are demo steps of higher layers (they use the services), run after the built-in ones.
+ */
+export function openDatabase(file: string, now: () => number = Date.now, laterSteps: readonly SeedStep[] = []): DB {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
   db.pragma('journal_mode = WAL')
@@ -18,7 +21,7 @@ export function openDatabase(file: string, now: () => number = Date.now): DB {
   db.pragma('busy_timeout = 5000')
   registerFunctions(db)
   const fresh = migrate(db, now)
-  seed(db, fresh, now)
+  seed(db, fresh, now, [...seedSteps, ...laterSteps])
   return db
 }
 
@@ -58,7 +61,7 @@ export function migrate(db: DB, now: () => number = Date.now): boolean {
  * The demo city goes only into a database that started empty (marked in meta); each named step
  * runs once, so later steps reach demo databases made before them, and never an operator's own data.
  */
-function seed(db: DB, fresh: boolean, now: () => number): void {
+function seed(db: DB, fresh: boolean, now: () => number, steps: readonly SeedStep[]): void {
   const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
   const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
   if (fresh) setMeta.run('demo_city', '1')
@@ -66,7 +69,7 @@ function seed(db: DB, fresh: boolean, now: () => number): void {
   const done = new Set(
     JSON.parse((getMeta.get('seed_steps') as string | undefined) ?? '[]') as string[],
   )
-  for (const step of seedSteps) {
+  for (const step of steps) {
     if (done.has(step.name)) continue
     db.transaction(() => {
       step.apply(db, Math.floor(now() / 1000))

@@ -1,0 +1,133 @@
+import type { SeedStep } from '../db/seed.js'
+import { addressesRepository } from '../repos/addresses.js'
+import { commissionsRepository } from '../repos/commissions.js'
+import { diningRepository } from '../repos/dining.js'
+import { freeQueueRepository } from '../repos/free-queue.js'
+import { goodsRepository } from '../repos/goods.js'
+import { ledgerRepository } from '../repos/ledger.js'
+import { ORDER_TYPE, ordersRepository } from '../repos/orders.js'
+import { refundsRepository } from '../repos/refunds.js'
+import { shopsRepository } from '../repos/shops.js'
+import { teamRepository } from '../repos/team.js'
+import { usersRepository } from '../repos/users.js'
+import { catalogueService } from '../services/catalogue.js'
+import { DEFAULT_RATES, distributionService, orderHooksOf } from '../services/distribution.js'
+import { orderService } from '../services/orders.js'
+import { DEV_ORDER_SECRET } from '../settings.js'
+import { SimulatorPaymentTransport } from '../transports/payment.js'
+
+/** The demo distributor: sign in with this phone (the code comes from the development outbox). */
+export const DEMO_DISTRIBUTOR_PHONE = '13800138000'
+export const DEMO_DISTRIBUTOR_STEP = 'demo_distributor'
+
+interface DemoUser { key: string; phone: string; nickname: string; inviteCode: string; superior: string | null }
+
+// invitation codes from the login's alphabet, so they read like the ones handed out later
+const TEAM: DemoUser[] = [
+  { key: 'me', phone: DEMO_DISTRIBUTOR_PHONE, nickname: '鹿小分', inviteCode: 'LUMA88', superior: null },
+  { key: 'chen', phone: '13800138001', nickname: '陈晓', inviteCode: 'LUMA2A', superior: 'me' },
+  { key: 'wang', phone: '13800138002', nickname: '王芳', inviteCode: 'LUMA2B', superior: 'me' },
+  { key: 'zhao', phone: '13800138003', nickname: '赵一鸣', inviteCode: 'LUMA2C', superior: 'me' },
+  { key: 'liu', phone: '13800138011', nickname: '刘洋', inviteCode: 'LUMA3A', superior: 'chen' },
+  { key: 'sun', phone: '13800138012', nickname: '孙悦', inviteCode: 'LUMA3B', superior: 'chen' },
+  { key: 'zhou', phone: '13800138013', nickname: '周婷', inviteCode: 'LUMA3C', superior: 'wang' },
+]
+
+type Step =
+  | { kind: 'direct'; who: string; shop: 0 | 1; price: string }
+  | { kind: 'pickup'; who: string; shop: 0 | 1; num: number; handedOver: boolean }
+
+/**
+ * In this order: the distributor's first queue record in the first shop is returned by the shares of
+ * the team's later orders, the second waits; in the second shop the distributor's record has
+ * gathered part of its price. The team's orders earn commission of both levels, settled for the
+ * completed ones and pending for the pickup not yet handed over.
+ */
+const STEPS: Step[] = [
+  { kind: 'direct', who: 'me', shop: 0, price: '20.00' },
+  { kind: 'direct', who: 'chen', shop: 0, price: '88.00' },
+  { kind: 'direct', who: 'me', shop: 0, price: '50.00' },
+  { kind: 'direct', who: 'liu', shop: 0, price: '120.00' },
+  { kind: 'pickup', who: 'wang', shop: 0, num: 2, handedOver: true },
+  { kind: 'pickup', who: 'zhou', shop: 0, num: 1, handedOver: false },
+  { kind: 'direct', who: 'me', shop: 1, price: '30.00' },
+  { kind: 'direct', who: 'sun', shop: 1, price: '66.00' },
+]
+
+/**
+ * A demo distributor with a two-level team whose orders went through the order and distribution
+ * services, so the commissions, queue records and ledger rows are what real payments leave.
+ */
+export const distributionStep: SeedStep = {
+  name: DEMO_DISTRIBUTOR_STEP,
+  apply(db, nowSeconds) {
+    const repos = {
+      users: usersRepository(db),
+      shops: shopsRepository(db),
+      goods: goodsRepository(db),
+      dining: diningRepository(db),
+      addresses: addressesRepository(db),
+      orders: ordersRepository(db),
+      refunds: refundsRepository(db),
+      ledger: ledgerRepository(db),
+      commissions: commissionsRepository(db),
+      freeQueue: freeQueueRepository(db),
+      team: teamRepository(db),
+    }
+    // the story starts a week ago and moves on some hours with each step
+    let clock = (nowSeconds - 7 * 86400) * 1000
+    const now = () => clock
+    const distribution = distributionService(db, repos, DEFAULT_RATES, now)
+    const orders = orderService(db, repos, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
+
+    const ids = new Map<string, number>()
+    for (const u of TEAM) {
+      const superiorId = u.superior === null ? null : ids.get(u.superior)!
+      const user = repos.users.create({ phone: u.phone, inviteCode: u.inviteCode, superiorId, nowSeconds: Math.floor(clock / 1000) })
+      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(u.nickname, user.id)
+      repos.team.becomeDistributor(user.id, Math.floor(clock / 1000))
+      ids.set(u.key, user.id)
+      clock += 3600_000
+    }
+
+    // two open shops, each with a variant that has stock to sell
+    const shops = db.prepare<[], { shop_id: number; goods_id: number; position: number }>(`SELECT g.shop_id, sp.goods_id, sp.position
+      FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+      WHERE s.status = 1 AND g.status = 1 AND sp.stock >= 10 AND g.stock >= 10
+      ORDER BY g.shop_id DESC, sp.goods_id, sp.position`).all()
+      .filter((row, i, all) => i === 0 || all[i - 1]!.shop_id !== row.shop_id)
+      .slice(0, 2)
+    if (shops.length < 2) throw new Error('the demo distributor needs two open shops with goods in stock')
+
+    for (const step of STEPS) {
+      const userId = ids.get(step.who)!
+      const shop = shops[step.shop]!
+      const placed = step.kind === 'direct'
+        ? orders.placeDirectPayment({ userId, shopId: shop.shop_id, price: step.price, device: 'demo' })
+        : orders.placeGoodsOrder({
+          userId,
+          shopId: shop.shop_id,
+          orderType: ORDER_TYPE.pickup,
+          addressId: null,
+          boardId: null,
+          goods: JSON.stringify([{ good_id: shop.goods_id, num: step.num, good_sku_index: shop.position }]),
+          device: 'demo',
+        })
+      if (!placed.ok) throw new Error(`demo order of ${step.who} refused: ${placed.msg}`)
+      clock += 600_000
+      if (!orders.markPaid(repos.orders.find(placed.value)!)) throw new Error(`demo order of ${step.who} was not paid`)
+      if (step.kind === 'pickup' && step.handedOver) {
+        clock += 1800_000
+        const handed = orders.fulfil(repos.orders.find(placed.value)!)
+        if (!handed.ok) throw new Error(`demo order of ${step.who} was not handed over: ${handed.msg}`)
+      }
+      clock += 5 * 3600_000
+    }
+  },
+}
+
+/**
+ * Demo steps that go through the services, so they sit above the database layer and are handed to
+ * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
+ */
+export const serviceSeedSteps: SeedStep[] = [distributionStep]
