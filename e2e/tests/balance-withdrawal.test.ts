@@ -1,12 +1,13 @@
 // The balance page and withdrawals of a user with money, in a phone-sized Chromium against the
 // real server: the balance and its parts, a bank-card withdrawal refused above the withdrawable
 // amount and asked within it, one to a receiving code with its picture, and the records as the
-// operator moves them along.
+// operator moves them along; a paid order waiting in its shop's free-order queue, opened from the
+// mine tab.
 import Database from 'better-sqlite3'
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { api, loggedInPhones, openAddress, route } from '../support/ordering'
+import { api, loggedInPhones, openAddress, openMineTab, route, shopWithGoodsInStock } from '../support/ordering'
 import { operator } from '../support/operator'
 import { top } from '../support/session'
 import { tilePng } from '../support/tiles'
@@ -58,7 +59,60 @@ async function faults(page: Page) {
   return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
 }
 
+/** a pickup order of one line, paid in the simulated cashier; its order number */
+async function paidOrder(token: string): Promise<string> {
+  const { shopId, goods, spec } = await shopWithGoodsInStock()
+  const created = await api('/joint/order/createOrder', {
+    order_type: 1,
+    shop_id: shopId,
+    goods: JSON.stringify([{ good_id: goods.id, num: 1, good_sku_index: goods.sku_text.indexOf(spec) }]),
+    address_id: '',
+    board_id: '',
+    place_order_type: 0,
+    device: '',
+  }, token)
+  expect(created.code, created.msg).toBe(1)
+  const paid = await fetch(`${inject('baseURL')}/dev/pay`, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', token },
+    body: JSON.stringify({ order_id: created.data.order_id, token }),
+  }).then((r) => r.json())
+  expect(paid.code, paid.msg).toBe(1)
+  return paid.data.order_no
+}
+
+const queueCard = (page: Page, orderNo: string) => top(page).locator('.balance__card', { hasText: orderNo })
+
 describe('balance and withdrawal', () => {
+  it('lists a paid order in the queue under 未返单 from the mine tab, and the queue alone from 排队订单', async () => {
+    const { page, token } = await phone()
+    const orderNo = await paidOrder(token)
+    await openMineTab(page)
+    await top(page).getByRole('button', { name: /我的排队免单总额/ }).click()
+    await expect.poll(() => route(page)).toBe('pages/user/reseller/index')
+    await top(page).locator('.balance__header').waitFor()
+    const lines = await queueCard(page, orderNo).locator('.balance__line').allInnerTexts()
+    expect(lines).toEqual(expect.arrayContaining([`订单编号：${orderNo}`, '处理状态：未返单', '数据类型：收入']))
+    const rank = lines.find((l) => l.startsWith('当前排名：'))
+    expect(rank).toMatch(/^当前排名：\d+$/)
+    // the amount gathered shows for the head of the queue only
+    expect(lines.some((l) => l.startsWith('当前金额：'))).toBe(rank === '当前排名：1')
+
+    await top(page).getByRole('tab', { name: '已完成' }).click()
+    await top(page).locator('.van-empty').waitFor()
+    expect(await queueCard(page, orderNo).count()).toBe(0)
+
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await top(page).getByText('排队订单').first().click()
+    await expect.poll(() => route(page)).toBe('pages/user/reseller/index')
+    await queueCard(page, orderNo).waitFor()
+    expect(await top(page).locator('.balance__header').count()).toBe(0)
+    // the kit's tabs name in aria-controls the panels they draw only for tabs with content, waived as in the accessibility suite
+    expect((await faults(page)).filter((f) => !f.startsWith('aria-valid-attr-value: #van-tabs'))).toEqual([])
+  })
+
+
   it('shows the balance, refuses a bank-card withdrawal above the withdrawable, asks one within it and shows it rejected', async () => {
     const { page, token } = await phone()
     await userWithMoney(token)
