@@ -34,8 +34,14 @@ describe('demo distributor', () => {
     expect(Number(me.one_commission)).toBeGreaterThan(0)
     expect(Number(me.two_commission)).toBeGreaterThan(0)
     // the queue return and the settled commissions are withdrawable; one pickup is still waiting to be handed over
-    expect(Number(me.money)).toBeGreaterThan(20)
-    expect(Number(me.money)).toBeLessThan(20 + Number(me.commission))
+    const moneyFrom = (reason: string) => db.prepare(`SELECT COALESCE(SUM(amount_cents), 0) FROM ledger
+      WHERE user_id = ? AND account = 'money' AND reason = ?`).pluck().get(me.id, reason) as number
+    expect(moneyFrom('queue_returned')).toBe(20_00)
+    const pending = db.prepare('SELECT SUM(amount_cents) FROM commissions WHERE user_id = ? AND status = 0').pluck().get(me.id) as number
+    expect(pending).toBeGreaterThan(0)
+    expect(moneyFrom('commission_settled')).toBe(Math.round(Number(me.commission) * 100) - pending)
+    // the demo withdrawals come after the team, for the same distributor
+    expect(db.prepare('SELECT COUNT(*) FROM withdrawals WHERE user_id = ?').pluck().get(me.id)).toBeGreaterThan(0)
 
     const team = async (level: number) => (await post(app, '/api/joint/user/myTeam', { level, page: 1, pageSize: 20 }, token)).data
     const first = await team(1)
@@ -63,12 +69,13 @@ describe('demo distributor', () => {
   it('leaves every figure of every demo user equal to the sum of its ledger rows', async () => {
     const { app, db } = await demoServer()
     const users = db.prepare(`SELECT id, phone, commission_cents, one_commission_cents, two_commission_cents, money_cents,
-      no_withdraw_cents, avoid_price_cents FROM users WHERE phone LIKE '1380013800%' OR phone LIKE '1380013801%'`).all() as any[]
+      no_withdraw_cents, avoid_price_cents, withdrawing_cents, withdrawn_cents FROM users WHERE phone LIKE '1380013800%' OR phone LIKE '1380013801%'`).all() as any[]
     expect(users).toHaveLength(7)
     for (const u of users) {
       const sums = app.ctx.repos.ledger.sums(u.id)
-      expect([u.commission_cents, u.one_commission_cents, u.two_commission_cents, u.money_cents, u.no_withdraw_cents, u.avoid_price_cents], u.phone)
-        .toEqual([sums.commission, sums.one_commission, sums.two_commission, sums.money, sums.no_withdraw, sums.avoid_price])
+      expect([u.commission_cents, u.one_commission_cents, u.two_commission_cents, u.money_cents, u.no_withdraw_cents, u.avoid_price_cents,
+        u.withdrawing_cents, u.withdrawn_cents], u.phone)
+        .toEqual([sums.commission, sums.one_commission, sums.two_commission, sums.money, sums.no_withdraw, sums.avoid_price, sums.withdrawing, sums.withdrawn])
       expect(centsToText(u.commission_cents)).toBe(centsToText(u.one_commission_cents + u.two_commission_cents))
     }
     expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBeGreaterThan(20)

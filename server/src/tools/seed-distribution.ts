@@ -1,4 +1,5 @@
 import type { SeedStep } from '../db/seed.js'
+import { demoWithdrawalsStep } from '../db/seed-withdrawals.js'
 import { addressesRepository } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
 import { diningRepository } from '../repos/dining.js'
@@ -130,4 +131,5 @@ export const distributionStep: SeedStep = {
  * Demo steps that go through the services, so they sit above the database layer and are handed to
  * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
  */
-export const serviceSeedSteps: SeedStep[] = [distributionStep]
+// the demo withdrawals are the distributor's, so they come once it exists
+export const serviceSeedSteps: SeedStep[] = [distributionStep, demoWithdrawalsStep]
