@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
+import { migrate, type DB } from '../src/db/index.js'
 import { centsToText } from '../src/lib/money.js'
 import { LEDGER_ACCOUNTS } from '../src/repos/ledger.js'
 import { percentOf } from '../src/services/distribution.js'
@@ -269,6 +269,17 @@ describe('bindSuperior', () => {
     const code = await codeOf(s, members)
     expect(await post(s.app, BIND, { inviteCode: code }, members[who]!.token)).toEqual({ code: 0, msg, data: null })
     expect(s.db.prepare('SELECT id, superior_id, level FROM users ORDER BY id').all()).toEqual(before)
+  })
+
+  it('makes the users already invited distributors when the database is brought up to date', async () => {
+    const s = await setUp()
+    const a = await join(s, '13900000065')
+    const invited = await join(s, '13900000066', a.inviteCode)
+    s.db.prepare('UPDATE users SET level = 0').run()
+    s.db.prepare("DELETE FROM migrations WHERE name = '012_invited_distributors.sql'").run()
+    migrate(s.db)
+    expect((await figures(s, invited)).level).toBe(1)
+    expect((await figures(s, a)).level).toBe(0)
   })
 
   it('makes a user who signs up through an invitation a distributor, and no one else', async () => {
