@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { DEMO_OPENING_CENTS, DEMO_RECEIVING_CODE, seedDemoWithdrawals } from '../src/db/seed-withdrawals.js'
+import { openDatabase } from '../src/db/index.js'
+import { DEMO_DISTRIBUTOR_PHONE, serviceSeedSteps } from '../src/tools/seed-distribution.js'
+import { DEMO_OPENING_CENTS, DEMO_RECEIVING_CODE, DEMO_WITHDRAWALS_PHONE, seedDemoWithdrawals } from '../src/tools/seed-withdrawals.js'
 import { makeServer, post, START, tokenFor } from './helpers.js'
 
 describe('demo withdrawals', () => {
@@ -32,5 +34,18 @@ describe('demo withdrawals', () => {
     expect(cents(info.money) + cents(info.Withdraing) + cents(info.Withdrawn)).toBe(DEMO_OPENING_CENTS)
     const sums = s.app.ctx.repos.ledger.sums(userId)
     expect([sums.money, sums.withdrawing, sums.withdrawn]).toEqual([cents(info.money), cents(info.Withdraing), cents(info.Withdrawn)])
+  })
+
+  it('belong to the demo distributor, after its team', () => {
+    expect(DEMO_WITHDRAWALS_PHONE).toBe(DEMO_DISTRIBUTOR_PHONE)
+    const db = openDatabase(':memory:', () => START, serviceSeedSteps)
+    try {
+      const states = db.prepare(`SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id`)
+        .pluck().all(DEMO_DISTRIBUTOR_PHONE)
+      expect(states).toEqual(['successed', 'rejected', 'progress', 'created'])
+      expect(db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(4)
+    } finally {
+      db.close()
+    }
   })
 })

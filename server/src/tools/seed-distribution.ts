@@ -1,5 +1,5 @@
 import type { SeedStep } from '../db/seed.js'
-import { demoWithdrawalsStep } from '../db/seed-withdrawals.js'
+import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import { addressesRepository } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
 import { diningRepository } from '../repos/dining.js'
