@@ -37,6 +37,18 @@ describe('user/getPoster', () => {
     expect(qrText(bytes)).toBe(invitation)
   })
 
+  it('draws the QR code in whole-pixel modules, pure black on white', async () => {
+    const s = await makeServer()
+    const png = PNG.sync.read(await poster(s, await tokenFor(s.app, '13800000605')))
+    // the QR square sits centred in the white card below the header
+    const [x0, y0, size] = [120, 284, 360]
+    const shades = new Set<number>()
+    for (let y = y0; y < y0 + size; y++) {
+      for (let x = x0; x < x0 + size; x++) shades.add(png.data.readUInt32BE((y * png.width + x) * 4))
+    }
+    expect([...shades].sort()).toEqual([0x000000ff, 0xffffffff])
+  })
+
   it('gives each user a poster of their own invitation', async () => {
     const s = await makeServer()
     const [a, b] = [await tokenFor(s.app, '13800000602'), await tokenFor(s.app, '13800000603')]

@@ -18,7 +18,7 @@ const WIDTH = 600
 const HEIGHT = 940
 const PAD = 40
 const AVATAR = 104
-const QR = 340
+const QR = 360
 
 const font = (size: number, bold = false) => `${bold ? 'bold ' : ''}${size}px "${FONT_FAMILY}", sans-serif`
 
@@ -92,20 +92,20 @@ export async function invitePoster(input: InvitePosterInput): Promise<Buffer> {
   ctx.roundRect(PAD, cardY, WIDTH - PAD * 2, cardHeight, 24)
   ctx.fill()
 
-  drawQr(ctx, input.url, (WIDTH - QR) / 2, cardY + 36, QR)
+  drawQr(ctx, input.url, (WIDTH - QR) / 2, cardY + 44, QR)
 
   ctx.textAlign = 'center'
-  let y = cardY + 36 + QR + 52
+  let y = cardY + 44 + QR + 56
   ctx.fillStyle = '#888888'
   ctx.font = font(24)
   ctx.fillText('我的邀请码', WIDTH / 2, y)
-  y += 58
+  y += 64
   ctx.fillStyle = '#ff5a36'
   ctx.font = font(48, true)
   ctx.letterSpacing = '6px'
   ctx.fillText(input.inviteCode, WIDTH / 2, y)
   ctx.letterSpacing = '0px'
-  y += 56
+  y += 64
   ctx.fillStyle = '#666666'
   ctx.font = font(22)
   ctx.fillText('长按识别二维码，注册时填写邀请码', WIDTH / 2, y)

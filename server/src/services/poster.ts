@@ -55,15 +55,16 @@ export function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, s
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const count = qr.modules.size
   const quiet = 2
-  const cell = size / (count + quiet * 2)
+  // whole pixels per module: fractional edges draw light seams between neighbouring modules
+  const cell = Math.max(1, Math.floor(size / (count + quiet * 2)))
+  const left = Math.round(x + (size - cell * count) / 2)
+  const topEdge = Math.round(y + (size - cell * count) / 2)
   ctx.fillStyle = '#ffffff'
   ctx.fillRect(x, y, size, size)
   ctx.fillStyle = '#000000'
   for (let row = 0; row < count; row++) {
     for (let col = 0; col < count; col++) {
-      if (qr.modules.get(row, col)) {
-        ctx.fillRect(x + (col + quiet) * cell, y + (row + quiet) * cell, Math.ceil(cell), Math.ceil(cell))
-      }
+      if (qr.modules.get(row, col)) ctx.fillRect(left + col * cell, topEdge + row * cell, cell, cell)
     }
   }
 }
