@@ -3,11 +3,11 @@
 // amount and asked within it, one to a receiving code with its picture, and the records as the
 // operator moves them along; a paid order waiting in its shop's free-order queue, opened from the
 // mine tab.
-import Database from 'better-sqlite3'
 import { AxeBuilder } from '@axe-core/playwright'
 import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { api, loggedInPhones, openAddress, openMineTab, route, shopWithGoodsInStock } from '../support/ordering'
+import { credit } from '../support/earnings'
 import { operator } from '../support/operator'
 import { top } from '../support/session'
 import { tilePng } from '../support/tiles'
@@ -15,22 +15,6 @@ import { tilePng } from '../support/tiles'
 const phone = loggedInPhones()
 
 const TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22aa']
-
-/** credits the user through ledger rows and their running sums in one transaction, as the server books money */
-function credit(userId: number, cents: { money: number; no_withdraw: number }) {
-  const db = new Database(inject('databasePath'), { timeout: 5000 })
-  try {
-    const now = Math.floor(Date.now() / 1000)
-    db.transaction(() => {
-      for (const [account, column] of [['money', 'money_cents'], ['no_withdraw', 'no_withdraw_cents']] as const) {
-        db.prepare("INSERT INTO ledger (user_id, account, amount_cents, reason, createtime) VALUES (?, ?, ?, 'test_credit', ?)").run(userId, account, cents[account], now)
-        db.prepare(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`).run(cents[account], userId)
-      }
-    })()
-  } finally {
-    db.close()
-  }
-}
 
 async function userWithMoney(token: string) {
   const me = await api('/joint/user/getUserInfo', {}, token)

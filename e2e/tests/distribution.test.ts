@@ -1,10 +1,10 @@
 // The distribution pages against the real server: a new user binds to a superior by invitation
 // code from the distribution centre, then sees the share poster; the superior finds the new user
 // in the first level of the team; a user who is not a distributor cannot put the team's bind form away.
-import Database from 'better-sqlite3'
-import { afterAll, afterEach, describe, expect, inject, it } from 'vitest'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
+import { becomeDistributor } from '../support/earnings'
 import { apiToken } from '../support/screens'
 import { api, route } from '../support/ordering'
 import { top } from '../support/session'
@@ -26,16 +26,6 @@ async function openAs(token: string, path: string): Promise<Page> {
   return page
 }
 
-/** makes the user a distributor, as the operator does for the first ones of a chain */
-function makeDistributor(id: number) {
-  const db = new Database(inject('databasePath'), { timeout: 5000 })
-  try {
-    db.prepare('UPDATE users SET level = 1 WHERE id = ?').run(id)
-  } finally {
-    db.close()
-  }
-}
-
 const topToast = (page: Page) => page.locator('.van-notify').last()
 const dialog = (page: Page) => top(page).locator('.centred-popup').filter({ visible: true })
 
@@ -48,7 +38,7 @@ describe('distribution', () => {
   it('binds a new user to a superior, shows the poster, and lists the new user in the superior\'s team', async () => {
     const superiorToken = await apiToken()
     const superior = (await api('/joint/user/getUserInfo', {}, superiorToken)).data
-    makeDistributor(superior.id)
+    await becomeDistributor(superiorToken)
     const token = await apiToken()
     const me = (await api('/joint/user/getUserInfo', {}, token)).data
 

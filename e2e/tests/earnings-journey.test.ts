@@ -6,6 +6,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
+import { becomeDistributor } from '../support/earnings'
 import { operator } from '../support/operator'
 import { api, latestOrder, money, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
 import { apiToken } from '../support/screens'
@@ -66,9 +67,6 @@ async function openAs(token: string, path: string): Promise<Page> {
   return page
 }
 
-// the invitation code of the distributor the demo city is seeded with
-const DEMO_DISTRIBUTOR_CODE = 'LUMA88'
-
 /** whole cents of a percent of an amount in cents, half a cent up */
 const percentOf = (cents: number, percent: number) => Math.floor((cents * percent + 50) / 100)
 
@@ -77,7 +75,7 @@ describe('earnings', () => {
     // the distributor binds to a superior of its own, so the order earns at both levels; the
     // superior joined the demo city's distributor, so both are distributors
     const superiorToken = await apiToken()
-    expect((await api('/joint/user/bindSuperior', { inviteCode: DEMO_DISTRIBUTOR_CODE }, superiorToken)).code).toBe(1)
+    await becomeDistributor(superiorToken)
     const superior = await userInfo(superiorToken)
     const distributorToken = await apiToken()
     const bound = await api('/joint/user/bindSuperior', { inviteCode: superior.inviteCode }, distributorToken)

@@ -5,14 +5,18 @@ import { describe, expect, inject, it } from 'vitest'
 import type { Page } from 'playwright-core'
 import { top } from '../support/session'
 import { api, loggedInPhones, openMineTab, route } from '../support/ordering'
+import { becomeDistributor, credit } from '../support/earnings'
 
 const loggedInPhone = loggedInPhones()
 
-/** gives the user rows the app cannot write itself: a distributor's level and some earnings */
-function makeDistributor(id: number) {
+/** a distributor with a nickname, points and earnings */
+async function makeDistributor(id: number, token: string) {
+  await becomeDistributor(token)
+  credit(id, { avoid_price: 1250, money: 800 })
   const db = new Database(inject('databasePath'), { timeout: 5000 })
   try {
-    db.prepare("UPDATE users SET nickname = '林小满', level = 1, score = 30, avoid_price_cents = 1250, money_cents = 800 WHERE id = ?").run(id)
+    // points have no earning path yet
+    db.prepare("UPDATE users SET nickname = '林小满', score = 30 WHERE id = ?").run(id)
   } finally {
     db.close()
   }
@@ -25,7 +29,7 @@ describe('the mine tab', () => {
     const { page, token } = await loggedInPhone()
     const me = await api('/joint/user/getUserInfo', {}, token)
     expect(me.code).toBe(1)
-    makeDistributor(me.data.id)
+    await makeDistributor(me.data.id, token)
     await openMineTab(page)
     const tab = top(page).locator('.mine')
 
