@@ -1,4 +1,4 @@
-import { bodySchema, pageField, pageSizeField, text } from './fields.js'
+import { bodySchema, pageField, pageSizeField, pagedAnswerSchema, text } from './fields.js'
 
 export interface BindBody { inviteCode?: string }
 export interface TeamBody { level?: string | number; page?: string | number; pageSize?: string | number }
@@ -8,21 +8,6 @@ export interface ScheduleBody { page?: string | number; pageSize?: string | numb
 export const bindSchema = { body: bodySchema({ inviteCode: text(32) }) }
 
 const money = { type: 'string' } as const
-const pagedData = (item: object) => ({
-  type: 'object',
-  properties: { code: { type: 'integer' }, msg: { type: 'string' }, data: {
-    type: ['object', 'null'],
-    properties: {
-      list: { type: 'array', items: item },
-      count: { type: 'integer' },
-      currentPage: { type: 'integer' },
-      pageCount: { type: 'integer' },
-      pageSize: { type: 'integer' },
-    },
-  } },
-  required: ['code', 'msg', 'data'],
-})
-
 const teamMember = {
   type: 'object',
   properties: {
@@ -39,7 +24,7 @@ const teamMember = {
 
 export const teamSchema = {
   body: bodySchema({ level: { type: ['integer', 'string'], enum: [1, 2, '1', '2'] }, page: pageField, pageSize: pageSizeField }),
-  response: { 200: pagedData(teamMember) },
+  response: { 200: pagedAnswerSchema(teamMember) },
 }
 
 const earningOrder = {
@@ -97,5 +82,5 @@ const queueItem = {
 
 export const scheduleSchema = {
   body: bodySchema({ page: pageField, pageSize: pageSizeField, status: { type: ['integer', 'string'], enum: [0, 1, '0', '1'] } }),
-  response: { 200: pagedData(queueItem) },
+  response: { 200: pagedAnswerSchema(queueItem) },
 }

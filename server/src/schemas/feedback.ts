@@ -1,4 +1,4 @@
-import { bodySchema, pageField, pageSizeField, text } from './fields.js'
+import { bodySchema, pageField, pageSizeField, pagedAnswerSchema, text } from './fields.js'
 
 export interface FeedbackBody { title?: string; info?: string; images?: string }
 export interface FeedbackListBody { page?: string | number; pageSize?: string | number; status?: string | number }
@@ -31,23 +31,6 @@ export const feedbackListSchema = {
     status: { type: ['integer', 'string'], enum: [1, 2, '1', '2'] },
   }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: { type: 'integer' },
-        msg: { type: 'string' },
-        data: {
-          type: ['object', 'null'],
-          properties: {
-            list: { type: 'array', items: feedbackItem },
-            count: { type: 'integer' },
-            currentPage: { type: 'integer' },
-            pageCount: { type: 'integer' },
-            pageSize: { type: 'integer' },
-          },
-        },
-      },
-      required: ['code', 'msg', 'data'],
-    },
+    200: pagedAnswerSchema(feedbackItem),
   },
 }

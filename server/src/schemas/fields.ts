@@ -115,3 +115,25 @@ export function positionOf(body: { lat?: string | number; lng?: string | number 
   if (Math.abs(lng) > 180) return { error: '参数错误：lng 超出范围' }
   return { position: { lat, lng } }
 }
+
+/** the answer of a paged list: `data.list` of `item` records with the paging figures */
+export function pagedAnswerSchema(item: object) {
+  return {
+    type: 'object',
+    properties: {
+      code: { type: 'integer' },
+      msg: { type: 'string' },
+      data: {
+        type: ['object', 'null'],
+        properties: {
+          list: { type: 'array', items: item },
+          count: { type: 'integer' },
+          currentPage: { type: 'integer' },
+          pageCount: { type: 'integer' },
+          pageSize: { type: 'integer' },
+        },
+      },
+    },
+    required: ['code', 'msg', 'data'],
+  } as const
+}

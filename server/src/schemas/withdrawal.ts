@@ -1,5 +1,5 @@
 import type { WithdrawForm } from '../services/withdrawals.js'
-import { bodySchema, pageField, pageSizeField, text, textOrNumber } from './fields.js'
+import { bodySchema, pageField, pageSizeField, pagedAnswerSchema, text, textOrNumber } from './fields.js'
 
 export type WithdrawBody = WithdrawForm
 export interface WithdrawLogBody { page?: string | number; pageSize?: string | number }
@@ -39,23 +39,6 @@ const withdrawalItem = {
 export const withdrawLogSchema = {
   body: bodySchema({ page: pageField, pageSize: pageSizeField }),
   response: {
-    200: {
-      type: 'object',
-      properties: {
-        code: { type: 'integer' },
-        msg: { type: 'string' },
-        data: {
-          type: ['object', 'null'],
-          properties: {
-            list: { type: 'array', items: withdrawalItem },
-            count: { type: 'integer' },
-            currentPage: { type: 'integer' },
-            pageCount: { type: 'integer' },
-            pageSize: { type: 'integer' },
-          },
-        },
-      },
-      required: ['code', 'msg', 'data'],
-    },
+    200: pagedAnswerSchema(withdrawalItem),
   },
 }
