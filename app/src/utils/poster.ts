@@ -1,4 +1,4 @@
-// The goods poster travels as PNG bytes; the screen shows it as a data address and saves it as a file.
+// Posters travel as PNG bytes; screens show them as a data address and save them as a file.
 
 const PNG_PREFIX = 'data:image/png;base64,'
 
