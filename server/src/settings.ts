@@ -1,3 +1,4 @@
+import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import { textToCents } from './lib/money.js'
@@ -42,7 +43,19 @@ export interface Settings {
   withdrawMinCents: number
   /** the fee taken from each withdrawal, in hundredths of a percent of its amount (0–10000) */
   withdrawFeeBasisPoints: number
+  /** unpaid orders one user may hold at a time */
+  maxUnpaidOrders: number
+  /** the most units of one goods and variant a single order may take */
+  maxLineQuantity: number
+  /** seconds within which the same order request from the same user answers the order it placed */
+  orderRepeatWindowSeconds: number
   logLevel: string
+  /** which proxies in front of the server name the client in X-Forwarded-For: false, a number of hops, or their addresses */
+  trustProxy: false | number | string[]
+  /** codes one client address may ask for in 10 minutes and in a day, and login tries it may make in a minute */
+  smsSendsPer10Minutes: number
+  smsSendsPerDay: number
+  loginTriesPerMinute: number
 }
 
 export class SettingsError extends Error {}
@@ -71,6 +84,26 @@ function wholePercent(env: Env, name: string, fallback: number): number {
   if (!raw) return fallback
   if (!/^\d{1,3}$/.test(raw) || Number(raw) > 100) throw new SettingsError(`${name} must be a whole percentage from 0 to 100, got "${raw}"`)
   return Number(raw)
+}
+
+// the address names the proxy matcher knows besides addresses and ranges
+const ADDRESS_GROUPS = ['loopback', 'linklocal', 'uniquelocal']
+
+function trustedProxies(env: Env): false | number | string[] {
+  const raw = env.TRUST_PROXY?.trim()
+  if (!raw || raw === 'false' || raw === '0') return false
+  if (/^\d+$/.test(raw)) return Number(raw)
+  // trusting every hop would let any client write its own address into the header
+  const parts = raw.split(',').map((p) => p.trim()).filter(Boolean)
+  for (const part of parts) {
+    const [address, bits, ...rest] = part.split('/')
+    const family = net.isIP(address!)
+    const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
+    if (!(ADDRESS_GROUPS.includes(part) || (family !== 0 && rangeOk && rest.length === 0))) {
+      throw new SettingsError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${raw}"`)
+    }
+  }
+  return parts
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -118,11 +151,15 @@ export function loadSettings(env: Env = process.env): Settings {
     throw new SettingsError('ORDER_SECRET must be set to a private value of at least 16 characters in production')
   }
 
+  const maxLineQuantity = positiveNumber(env, 'MAX_LINE_QUANTITY', 99, true)
+  if (maxLineQuantity > 999) throw new SettingsError(`MAX_LINE_QUANTITY must be at most 999, got ${maxLineQuantity}`)
+
   return {
     // TCP port the server listens on
     port,
     // interface to listen on (0.0.0.0: every interface)
-    host: text(env, 'HOST', '0.0.0.0'),
+    // development mode hands out login codes and pays orders, so by default it listens only to this machine
+    host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     // SQLite file; created, migrated and seeded with the demo city when new
     databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'lumaro.db'))),
     // NODE_ENV=production turns off the development transports and every /dev/ route
@@ -162,7 +199,20 @@ export function loadSettings(env: Env = process.env): Settings {
     withdrawMinCents,
     // WITHDRAW_FEE_PERCENT: the fee taken from each withdrawal, as a percentage of its amount (default 0)
     withdrawFeeBasisPoints,
+    // MAX_UNPAID_ORDERS: unpaid orders one user may hold at a time (default 5)
+    maxUnpaidOrders: positiveNumber(env, 'MAX_UNPAID_ORDERS', 5, true),
+    // MAX_LINE_QUANTITY: the most units of one goods and variant in one order, 1 to 999 (default 99)
+    maxLineQuantity,
+    // ORDER_REPEAT_WINDOW_SECONDS: the same order request from the same user within this many seconds answers the first order (default 10)
+    orderRepeatWindowSeconds: positiveNumber(env, 'ORDER_REPEAT_WINDOW_SECONDS', 10, true),
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
+    // TRUST_PROXY: the proxies whose X-Forwarded-For names the client (hops or addresses); off by default
+    trustProxy: trustedProxies(env),
+    // SMS_SENDS_PER_10_MINUTES / SMS_SENDS_PER_DAY: codes one client address may ask for (default 5 and 20)
+    smsSendsPer10Minutes: positiveNumber(env, 'SMS_SENDS_PER_10_MINUTES', 5, true),
+    smsSendsPerDay: positiveNumber(env, 'SMS_SENDS_PER_DAY', 20, true),
+    // LOGIN_TRIES_PER_MINUTE: login attempts one client address may make in a minute (default 10)
+    loginTriesPerMinute: positiveNumber(env, 'LOGIN_TRIES_PER_MINUTE', 10, true),
   }
 }
