@@ -22,6 +22,7 @@ import { pickupCodeRoutes } from './routes/order.js'
 import { sessionRoutes } from './routes/session.js'
 import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
+import { logoutRoutes } from './routes/logout.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 
 export interface ServerOptions {
@@ -144,6 +145,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(pickupCodeRoutes, ctx)
   await app.register(uploadRoutes, ctx)
   await app.register(inviteQrcodeRoutes, ctx)
+  await app.register(logoutRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
 

@@ -60,6 +60,7 @@ export const user = group<{
   userInfo: '/joint/user/getUserInfo',
   setUserInfo: '/joint/user/setUserInfo',
   cancelAccount: '/joint/user/cancelAccount',
+  logout: '/joint/user/logout',
   scheduleOrder: '/joint/user/scheduleOrder',
   userFeedback: '/joint/user/userFeedback',
   userFeedbackList: '/joint/user/userFeedbackList',

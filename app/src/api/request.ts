@@ -27,7 +27,7 @@ const UNPREFIXED_PATHS = new Set(['/addons/mobilediy/mobilediy/getPage', '/dev/p
 const BINARY_PATHS = new Set(['/joint/user/getPoster', '/joint/goods/poster'])
 const SCAN_PAGE = 'pages/scan/index'
 /** endpoints a backend may not have: its HTTP 404 reaches the caller instead of ending the call */
-const OPTIONAL_PATHS = new Set(['/joint/user/cancelAccount'])
+const OPTIONAL_PATHS = new Set(['/joint/user/cancelAccount', '/joint/user/logout'])
 const missingAnswers = new WeakSet<object>()
 
 /** true for the answer an optional endpoint gets from a backend that does not know it */

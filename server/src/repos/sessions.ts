@@ -8,6 +8,7 @@ export function sessionsRepository(db: DB) {
     'SELECT user_id FROM sessions WHERE token_hash = ? AND expires_at > ?',
   ).pluck()
   const deleteExpired = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
+  const deleteOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
 
   return {
     create: db.transaction((userId: number, tokenHash: string, nowSeconds: number, expiresAt: number) => {
@@ -16,6 +17,8 @@ export function sessionsRepository(db: DB) {
       insert.run(userId, tokenHash, nowSeconds, expiresAt)
     }),
     findUserId: (tokenHash: string, nowSeconds: number) => userIdFor.get(tokenHash, nowSeconds),
+    /** ends the one session of this token; answers whether there was one */
+    revoke: (tokenHash: string) => deleteOne.run(tokenHash).changes > 0,
   }
 }
 

@@ -50,6 +50,11 @@ export function sessionService(repo: SessionsRepository, ttlDays: number, now: (
       return token
     },
     userIdFor,
+    /** ends the session of this token, if it has one; other sessions of the same user stay */
+    revoke(token: string): boolean {
+      if (!token || token.length > TOKEN_MAX_LENGTH) return false
+      return repo.revoke(hashToken(token))
+    },
     /** the preHandler of the session scope */
     guard: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)

@@ -6,6 +6,7 @@ import Setting from './index.vue'
 Api.ApibaseUrl = 'http://backend.test'
 
 const CANCEL = '/api/joint/user/cancelAccount'
+const LOGOUT = '/api/joint/user/logout'
 
 const SESSION = {
   token: 'tk',
@@ -38,12 +39,31 @@ describe('the notices page', () => {
 
   it('signs out when confirmed: the session and the shop record go, nothing else, and the app starts afresh', async () => {
     const page = await openSetting()
+    // the backend's answer never comes, and signing out does not wait for it
+    page.fake.backend.on(LOGOUT, () => deferred<Record<string, unknown>>().promise)
     await page.row('退出登录').trigger('click')
     await flush()
     expect(page.fake.modals).toEqual([{ title: '温馨提示', content: '确定要退出当前用户？' }])
+    expect(page.fake.backend.bodies(LOGOUT)).toEqual([{ token: 'tk' }])
+    expect(page.fake.backend.requests.map((r) => r.headers.token)).toEqual(['tk'])
     expect(page.fake.storage).toEqual(KEPT)
     expect(page.fake.relaunches.map((r) => r.url)).toEqual(['/pages/index/index'])
-    expect(page.fake.backend.requests).toEqual([])
+  })
+
+  it.each<[string, Answer | undefined]>([
+    ['signed out', { code: 1, msg: '已退出登录', data: null }],
+    ['a backend without the endpoint', status(404, '')],
+    ['a lost connection', new Error('timeout')],
+    ['no answer at all', undefined],
+  ])('signs out silently whatever the backend says (%s)', async (_, answer) => {
+    const page = await openSetting()
+    if (answer) page.fake.backend.on(LOGOUT, answer)
+    await page.row('退出登录').trigger('click')
+    await flush()
+    expect(page.fake.backend.requestsTo(LOGOUT)).toHaveLength(1)
+    expect(page.fake.storage).toEqual(KEPT)
+    expect(page.fake.relaunches.map((r) => r.url)).toEqual(['/pages/index/index'])
+    expect([...page.fake.toasts, ...page.fake.topToasts]).toEqual([])
   })
 
   it.each(['退出登录', '注销登录'])('"%s" cancelled changes nothing', async (title) => {
