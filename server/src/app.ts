@@ -24,6 +24,7 @@ import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
+import { staysInside } from './lib/folders.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -174,7 +175,11 @@ function registerStatic(app: FastifyInstance, settings: Settings) {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('content-security-policy', "default-src 'none'; sandbox")
   }
-  app.register(fastifyStatic, { root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d', setHeaders: pictureHeaders })
+  // links in the folder are followed only as far as the folder reaches
+  app.register(fastifyStatic, {
+    root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d',
+    setHeaders: pictureHeaders, allowedPath: staysInside(settings.uploadDir),
+  })
 
   app.register(fastifyStatic, {
     root: settings.appDist,
