@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import type { DB } from './db/index.js'
@@ -25,6 +25,7 @@ import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { staysInside } from './lib/folders.js'
+import { trustedHost } from './lib/urls.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -103,6 +104,10 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
 
   // empty until the session guard fills it in, which happens only inside the session scope
   app.decorateRequest('user', null as unknown as SessionUser)
+  // read lazily, only by the routes that hand out absolute addresses
+  app.decorateRequest('originHost', {
+    getter(this: FastifyRequest) { return trustedHost(this.host, settings.devHosts, settings.port) },
+  })
 
   // the app posts some endpoints with a JSON content type and no body at all
   const parseJson = app.getDefaultJsonParser('error', 'error')

@@ -27,6 +27,8 @@ export interface Settings {
   checkStatus: 0 | 1
   /** base of absolute picture addresses, no trailing slash; empty: taken from each request */
   publicUrl: string
+  /** without PUBLIC_URL: the Host names (optionally with a port) that may shape absolute addresses */
+  devHosts: string[]
   sessionTtlDays: number
   mapKey: string
   mpOriginalId: string
@@ -106,6 +108,24 @@ function trustedProxies(env: Env): false | number | string[] {
   return parts
 }
 
+// a host name, IPv4 or bracketed IPv6 address, optionally with a port
+const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
+
+function publicAddress(env: Env, production: boolean): string {
+  const raw = text(env, 'PUBLIC_URL', '')
+  // picture and QR addresses would otherwise follow whatever Host a caller sends
+  if (!raw) {
+    if (production) throw new SettingsError('PUBLIC_URL must be set in production (e.g. https://shop.example.com): it is the base of every picture address')
+    return ''
+  }
+  let url: URL | undefined
+  try { url = new URL(raw) } catch { url = undefined }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`PUBLIC_URL must be an http(s) address without query or credentials (e.g. https://shop.example.com), got "${raw}"`)
+  }
+  return raw.replace(/\/+$/, '')
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // only the exact word switches production on, so a typo never disables the dev checks silently
   const production = env.NODE_ENV?.trim() === 'production'
@@ -146,6 +166,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const withdrawFeeRaw = text(env, 'WITHDRAW_FEE_PERCENT', '0')
   const withdrawFeeBasisPoints = textToCents(withdrawFeeRaw)
   if (withdrawFeeBasisPoints === null || withdrawFeeBasisPoints > 10_000) throw new SettingsError(`WITHDRAW_FEE_PERCENT must be a percentage from 0 to 100 with at most two decimals, got "${withdrawFeeRaw}"`)
+  const publicUrl = publicAddress(env, production)
+  const devHosts = text(env, 'DEV_HOSTS', 'localhost,127.0.0.1').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const badHost = devHosts.find((h) => !HOST_NAME.test(h))
+  if (badHost !== undefined) throw new SettingsError(`DEV_HOSTS must be a comma-separated list of host names, each optionally with :port, got "${badHost}"`)
   // anyone knowing the key could forge pickup codes, so production must bring its own
   if (production && (orderSecret === DEV_ORDER_SECRET || orderSecret.length < 16)) {
     throw new SettingsError('ORDER_SECRET must be set to a private value of at least 16 characters in production')
@@ -174,8 +198,10 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, true),
     // CHECK_STATUS: 1 hides the merchant entry and some withdrawal methods in the app; sys_config "check_status" wins
     checkStatus: checkStatusRaw === '1' ? 1 : 0,
-    // PUBLIC_URL: base of absolute picture addresses (e.g. https://shop.example.com); default: the request's protocol and Host
-    publicUrl: text(env, 'PUBLIC_URL', '').replace(/\/+$/, ''),
+    // PUBLIC_URL: base of absolute picture addresses (e.g. https://shop.example.com); required in production; in development default: the request's protocol and a trusted Host
+    publicUrl,
+    // DEV_HOSTS: without PUBLIC_URL, the Host names trusted to shape addresses; any other gets the first of them on PORT
+    devHosts,
     // how long a login session lasts, in days
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30, false),
     // MAP_KEY: key handed to the app in getAppConfig and required by the reverse geocoder

@@ -43,7 +43,7 @@ function haversine(lat1: number, lng1: number, lat2: number, lng2: number) {
 }
 
 async function homePage(host = 'lumaro.test:8080') {
-  const { app, db } = await makeServer()
+  const { app, db } = await makeServer({ DEV_HOSTS: host.replace(/:\d+$/, '') })
   const res = await app.inject({ method: 'POST', url: GET_PAGE, headers: { host, 'content-type': 'application/json' }, payload: '{"token":""}' })
   expect(res.statusCode).toBe(200)
   const body = res.json()

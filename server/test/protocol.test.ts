@@ -11,7 +11,7 @@ import { makeServer, post } from './helpers.js'
 
 describe('home endpoints', () => {
   it('answers the bottom bar, with no body at all, as icons that are served', async () => {
-    const { app } = await makeServer()
+    const { app } = await makeServer({ DEV_HOSTS: 'lumaro.test' })
     const res = await app.inject({ method: 'POST', url: '/api/joint/index/getBar', headers: { host: 'lumaro.test:8080' } })
     const bar = res.json()
     expect(bar.code).toBe(1)
@@ -74,7 +74,7 @@ const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false
 const providers = { sms: realSms, wechat: realWechat, payment: realPayment }
 const PRODUCTION = {
   NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-  ORDER_SECRET: 'a-private-production-secret', LOG_LEVEL: 'silent',
+  ORDER_SECRET: 'a-private-production-secret', PUBLIC_URL: 'https://shop.example.com', LOG_LEVEL: 'silent',
 }
 
 describe('bad input', () => {

@@ -1,13 +1,30 @@
 import type { FastifyRequest } from 'fastify'
 
-// a Host header is outside input: only a plain host[:port] may shape the addresses we hand out
-const PLAIN_HOST = /^(?:[A-Za-z0-9-]+(?:\.[A-Za-z0-9-]+)*|\[[0-9A-Fa-f:.]+\])(?::\d{1,5})?$/
+declare module 'fastify' {
+  interface FastifyRequest {
+    /** the request's Host when it is trusted to shape addresses, else the server's own; see trustedHost */
+    originHost: string
+  }
+}
 
-/** Base of absolute addresses: PUBLIC_URL when set, else the request's own protocol and Host. */
+/**
+ * The Host a request may use in the addresses it is handed. A Host header is outside input, so
+ * only a trusted one counts: an entry without a port trusts its name on any port (the app's dev
+ * server proxies with its own port), one with a port trusts exactly that. Any other Host gets the
+ * first trusted name on the server's port.
+ */
+export function trustedHost(host: string, trusted: readonly string[], port: number): string {
+  const given = host.toLowerCase()
+  const name = given.replace(/:\d{1,5}$/, '')
+  if (trusted.some((entry) => entry === given || entry === name)) return given
+  const first = trusted[0] ?? '127.0.0.1'
+  return /:\d{1,5}$/.test(first) ? first : `${first}:${port}`
+}
+
+/** Base of absolute addresses: PUBLIC_URL when set, else the request's own protocol and trusted Host. */
 export function publicBase(request: FastifyRequest, publicUrl: string): string {
   if (publicUrl) return publicUrl
-  const host = request.host
-  return `${request.protocol}://${PLAIN_HOST.test(host) ? host : 'localhost'}`
+  return `${request.protocol}://${request.originHost}`
 }
 
 /** Absolute address of a stored relative path; an empty path stays empty, absolute ones pass through. */
