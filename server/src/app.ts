@@ -101,6 +101,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
   const ctx = createContext(settings, db, { sms, wechat, payment }, now)
   app.decorate('ctx', ctx)
+  // the poster threads end with the server, so a closed server leaves no thread keeping the process alive
+  app.addHook('onClose', async () => ctx.posters.close())
 
   // empty until the session guard fills it in, which happens only inside the session scope
   app.decorateRequest('user', null as unknown as SessionUser)

@@ -27,6 +27,7 @@ import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
+import { clientLimiter, posterPool } from './services/poster-pool.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -80,6 +81,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     verification: verificationService(repos.smsCodes, sms, now),
     merchants: merchantService(db, repos, now),
     withdrawals: withdrawalService(db, repos, now),
+    posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),
+    posterLimit: clientLimiter(settings.postersPerMinute, 60_000, now),
   }
 }
 

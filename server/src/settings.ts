@@ -1,6 +1,7 @@
 import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
+import os from 'node:os'
 import { textToCents } from './lib/money.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
@@ -51,6 +52,12 @@ export interface Settings {
   maxLineQuantity: number
   /** seconds within which the same order request from the same user answers the order it placed */
   orderRepeatWindowSeconds: number
+  /** threads that draw posters, posters that may wait for one, and the megabytes of drawn posters kept */
+  posterThreads: number
+  posterQueue: number
+  posterCacheMb: number
+  /** posters one client address may ask for in a minute */
+  postersPerMinute: number
   logLevel: string
   /** which proxies in front of the server name the client in X-Forwarded-For: false, a number of hops, or their addresses */
   trustProxy: false | number | string[]
@@ -231,6 +238,14 @@ export function loadSettings(env: Env = process.env): Settings {
     maxLineQuantity,
     // ORDER_REPEAT_WINDOW_SECONDS: the same order request from the same user within this many seconds answers the first order (default 10)
     orderRepeatWindowSeconds: positiveNumber(env, 'ORDER_REPEAT_WINDOW_SECONDS', 10, true),
+    // POSTER_THREADS: threads drawing posters beside the one answering requests (default: the cores less one, at most 4)
+    posterThreads: positiveNumber(env, 'POSTER_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), true),
+    // POSTER_QUEUE: posters that may wait for a drawing thread; more at once are answered busy (default 32)
+    posterQueue: positiveNumber(env, 'POSTER_QUEUE', 32, true),
+    // POSTER_CACHE_MB: how many megabytes of drawn posters are kept to answer the same poster again (default 32)
+    posterCacheMb: positiveNumber(env, 'POSTER_CACHE_MB', 32, false),
+    // POSTERS_PER_MINUTE: posters one client address may ask for in a minute (default 20)
+    postersPerMinute: positiveNumber(env, 'POSTERS_PER_MINUTE', 20, true),
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
     // TRUST_PROXY: the proxies whose X-Forwarded-For names the client (hops or addresses); off by default

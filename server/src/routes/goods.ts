@@ -4,7 +4,7 @@ import type { GoodsRow } from '../repos/goods.js'
 import { goodsDetailRecord, goodsEntry, goodsRecord } from '../records/catalogue.js'
 import { mediaFile } from '../lib/media.js'
 import { centsToText } from '../lib/money.js'
-import { goodsPoster } from '../services/poster.js'
+import { answerPoster, pictureStamp } from './poster.js'
 import { NO_SHOP } from '../services/catalogue.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
@@ -13,7 +13,8 @@ import {
   type DetailBody, type GoodsBody, type GoodsListBody, type ShopBody, goodsCateSchema, goodsDetailSchema, goodsListSchema, goodsSchema, posterSchema,
 } from '../schemas/catalogue.js'
 
-export async function goodsRoutes(app: FastifyInstance, { settings, repos, catalogue }: Context) {
+export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
+  const { settings, repos, catalogue } = ctx
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
   /** Goods with their variants and attributes, read in two queries for the whole page. */
@@ -78,13 +79,15 @@ export async function goodsRoutes(app: FastifyInstance, { settings, repos, catal
     const found = onSale(givenId(request.body.goods_id), null)
     if ('error' in found) return fail(found.error)
     const { goods } = found
-    const png = await goodsPoster({
+    const pictureFile = mediaFile(goods.image, settings.uploadDir)
+    const input = {
       name: goods.name,
       price: centsToText(goods.price_cents),
       shopName: goods.shop_name,
-      pictureFile: mediaFile(goods.image, settings.uploadDir),
+      pictureFile,
       url: `${base(request)}/#/pages/goods/index?id=${goods.id}&shop_id=${goods.shop_id}`,
-    })
-    return reply.type('image/png').header('cache-control', 'no-store').send(png)
+    }
+    // everything drawn is in the input; the picture's own change time covers a file replaced in place
+    return answerPoster(ctx, request, reply, { kind: 'goods', input }, `${goods.id}:${pictureStamp(pictureFile)}`)
   })
 }
