@@ -39,6 +39,10 @@ export async function setup(project: TestProject) {
       HOST: '127.0.0.1',
       DATABASE_PATH: join(dataDir, 'lumaro.db'),
       UPLOAD_DIR: join(dataDir, 'uploads'),
+      // the whole suite logs in from this one address
+      SMS_SENDS_PER_10_MINUTES: '100000',
+      SMS_SENDS_PER_DAY: '100000',
+      LOGIN_TRIES_PER_MINUTE: '100000',
     },
     stdio: ['ignore', 'pipe', 'pipe'],
     detached: true,

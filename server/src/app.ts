@@ -97,6 +97,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     // strict types: a number where text is expected is refused, not silently converted
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: [givenIdKeyword] } },
     bodyLimit: 1024 * 1024,
+    // request.ip: the socket's address, or the client named by the trusted proxies only
+    trustProxy: settings.trustProxy,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
   const ctx = createContext(settings, db, { sms, wechat, payment }, now)

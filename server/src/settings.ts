@@ -59,8 +59,8 @@ export interface Settings {
   /** posters one client address may ask for in a minute */
   postersPerMinute: number
   logLevel: string
-  /** which proxies in front of the server name the client in X-Forwarded-For: false, a number of hops, or their addresses */
-  trustProxy: false | number | string[]
+  /** the proxies in front of the server whose X-Forwarded-For names the client; false: none */
+  trustProxy: false | string[]
   /** codes one client address may ask for in 10 minutes and in a day, and login tries it may make in a minute */
   smsSendsPer10Minutes: number
   smsSendsPerDay: number
@@ -98,18 +98,18 @@ function wholePercent(env: Env, name: string, fallback: number): number {
 // the address names the proxy matcher knows besides addresses and ranges
 const ADDRESS_GROUPS = ['loopback', 'linklocal', 'uniquelocal']
 
-function trustedProxies(env: Env): false | number | string[] {
+function trustedProxies(env: Env): false | string[] {
   const raw = env.TRUST_PROXY?.trim()
-  if (!raw || raw === 'false' || raw === '0') return false
-  if (/^\d+$/.test(raw)) return Number(raw)
-  // trusting every hop would let any client write its own address into the header
+  if (!raw || raw === 'false') return false
+  // the proxies by address only: trusting every hop, or a count of hops, would let a client
+  // that reaches the server directly write its own address into the header
   const parts = raw.split(',').map((p) => p.trim()).filter(Boolean)
   for (const part of parts) {
     const [address, bits, ...rest] = part.split('/')
     const family = net.isIP(address!)
     const rangeOk = bits === undefined || (/^\d{1,3}$/.test(bits) && Number(bits) <= (family === 6 ? 128 : 32))
     if (!(ADDRESS_GROUPS.includes(part) || (family !== 0 && rangeOk && rest.length === 0))) {
-      throw new SettingsError(`TRUST_PROXY must be a number of proxy hops or a comma-separated list of proxy addresses (e.g. 127.0.0.1 or 10.0.0.0/8), got "${raw}"`)
+      throw new SettingsError(`TRUST_PROXY must be a comma-separated list of the proxies' addresses or ranges (e.g. 127.0.0.1 or 10.0.0.0/8, or loopback), got "${raw}"`)
     }
   }
   return parts
@@ -248,7 +248,7 @@ export function loadSettings(env: Env = process.env): Settings {
     postersPerMinute: positiveNumber(env, 'POSTERS_PER_MINUTE', 20, true),
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
-    // TRUST_PROXY: the proxies whose X-Forwarded-For names the client (hops or addresses); off by default
+    // TRUST_PROXY: the addresses of the proxies whose X-Forwarded-For names the client; off by default
     trustProxy: trustedProxies(env),
     // SMS_SENDS_PER_10_MINUTES / SMS_SENDS_PER_DAY: codes one client address may ask for (default 5 and 20)
     smsSendsPer10Minutes: positiveNumber(env, 'SMS_SENDS_PER_10_MINUTES', 5, true),

@@ -35,6 +35,10 @@ export async function makeServer(env: Record<string, string> = {}, opts: ServerO
     LOG_LEVEL: 'silent',
     APP_DIST: path.join(dir, 'dist'),
     UPLOAD_DIR: path.join(dir, 'uploads'),
+    // every injected request comes from 127.0.0.1; the tests of the per-address limits set their own
+    SMS_SENDS_PER_10_MINUTES: '1000',
+    SMS_SENDS_PER_DAY: '1000',
+    LOGIN_TRIES_PER_MINUTE: '1000',
     ...env,
   })
   const db = openDatabase(':memory:', now)

@@ -3,6 +3,8 @@ import { login, makeServer, post, sendCode } from './helpers.js'
 
 const PHONE = '13800000001'
 const MINUTE = 60_000
+// every code that does not let the caller in gets this one answer
+const REFUSED = { code: 0, msg: '验证码错误或已失效' }
 
 const loginWith = (app: Parameters<typeof post>[0], phone: string, code: string, extra: object = {}) =>
   post(app, '/api/joint/login/login', { phone, code, type: 2, mp_openid: '', inviteCode: '', ...extra })
@@ -28,6 +30,10 @@ describe('smsSend', () => {
     ['1380000000', false],
     ['138000000012', false],
     ['23800000000', false],
+    ['10000000000', false],
+    ['11800000000', false],
+    ['12800000000', false],
+    ['13000000000', true],
     ['1380000000a', false],
     [' 13800000000', false],
     ['', false],
@@ -127,19 +133,23 @@ describe('login', () => {
       expect(await post(app, '/api/joint/login/getUserInfo', { code })).toMatchObject({ code: 0, msg: '微信登录失败' })
     })
 
-  it('asks for a code first when none was sent', async () => {
+  it('gives the same answer when no code was sent', async () => {
     const { app } = await makeServer()
-    expect(await loginWith(app, PHONE, '123456')).toMatchObject({ code: 0, msg: '请先获取验证码' })
+    expect(await loginWith(app, PHONE, '123456')).toMatchObject(REFUSED)
   })
 
-  it('kills the code after 5 wrong tries, even for the right code', async () => {
-    const { app } = await makeServer()
+  it('kills the code after 5 wrong tries, even for the right code; a new code for the phone works', async () => {
+    const { app, advance } = await makeServer()
     const code = await sendCode(app, PHONE)
     const wrong = code === '000000' ? '000001' : '000000'
     for (let i = 0; i < 5; i++) {
-      expect(await loginWith(app, PHONE, wrong)).toMatchObject({ code: 0, msg: '验证码错误' })
+      expect(await loginWith(app, PHONE, wrong)).toMatchObject(REFUSED)
     }
-    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码错误次数过多，请重新获取' })
+    expect(await loginWith(app, PHONE, code)).toMatchObject(REFUSED)
+    // the wrong guesses cost that code only, not the phone's sends or its next code
+    advance(MINUTE)
+    const next = await sendCode(app, PHONE)
+    expect((await loginWith(app, PHONE, next)).code).toBe(2)
   })
 
   it('accepts the right code after fewer than 5 wrong tries, once only', async () => {
@@ -148,7 +158,7 @@ describe('login', () => {
     const wrong = code === '999999' ? '999998' : '999999'
     for (let i = 0; i < 4; i++) await loginWith(app, PHONE, wrong)
     expect((await loginWith(app, PHONE, code)).code).toBe(2)
-    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码已失效，请重新获取' })
+    expect(await loginWith(app, PHONE, code)).toMatchObject(REFUSED)
   })
 
   it('refuses a code older than 5 minutes', async () => {
@@ -157,7 +167,7 @@ describe('login', () => {
     advance(5 * MINUTE - 1000)
     const fresh = await sendCode(app, '13800000002')
     advance(1000)
-    expect(await loginWith(app, PHONE, code)).toMatchObject({ code: 0, msg: '验证码已过期，请重新获取' })
+    expect(await loginWith(app, PHONE, code)).toMatchObject(REFUSED)
     expect((await loginWith(app, '13800000002', fresh)).code).toBe(2)
   })
 
@@ -166,7 +176,7 @@ describe('login', () => {
     const old = await sendCode(app, PHONE)
     advance(MINUTE)
     const latest = await sendCode(app, PHONE)
-    if (old !== latest) expect((await loginWith(app, PHONE, old)).msg).toBe('验证码错误')
+    if (old !== latest) expect(await loginWith(app, PHONE, old)).toMatchObject(REFUSED)
     expect((await loginWith(app, PHONE, latest)).code).toBe(2)
   })
 })

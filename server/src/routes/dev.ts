@@ -1,4 +1,5 @@
-import type { FastifyInstance } from 'fastify'
+import net from 'node:net'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
 import { STATUS, type OrderRow } from '../repos/orders.js'
 import { NO_ORDER } from '../services/orders.js'
@@ -9,10 +10,28 @@ import { idValue } from '../schemas/fields.js'
 import { type FulfilBody, type OutboxQuery, type PayBody, fulfilSchema, outboxSchema, paySchema } from '../schemas/dev.js'
 
 const FULFILLED: Partial<Record<number, string>> = { [STATUS.onTheWay]: '商家已发货', [STATUS.completed]: '已核销' }
+export const LOCAL_ONLY_MSG = '开发接口只对本机开放'
+
+/** 127.0.0.0/8 and ::1, also as IPv4 written in IPv6 form */
+export function isLoopback(address: string | undefined): boolean {
+  if (!address) return false
+  const v4 = address.startsWith('::ffff:') ? address.slice(7) : address
+  if (net.isIPv4(v4)) return v4.startsWith('127.')
+  return net.isIPv6(address) && new net.SocketAddress({ address, family: 'ipv6' }).address === '::1'
+}
+
+/**
+ * The development helpers hand out login codes and pay orders, so only this machine may call them.
+ * request.ip is the socket's address, or, behind the proxies TRUST_PROXY names, the client they
+ * report; a header the client writes itself is never believed.
+ */
+async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply) {
+  if (!isLoopback(request.ip)) return reply.code(403).send(fail(LOCAL_ONLY_MSG))
+}
 
 /** Development helpers; never registered in production. */
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
-  const { repos, orders } = ctx
+  app.addHook('onRequest', onlyFromThisMachine)
 
   app.get<{ Querystring: OutboxQuery }>('/dev/sms', {
     schema: outboxSchema,
@@ -27,6 +46,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
 /** Development helpers that act for the signed-in user; never registered in production. */
 export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, orders } = ctx
+  app.addHook('onRequest', onlyFromThisMachine)
 
   function callersOrder(userId: number, body: PayBody): OrderRow | undefined {
     const id = idValue(body.order_id)
@@ -47,7 +67,6 @@ export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
       if (!repos.storeFees.markPaid(fee, ctx.nowSeconds())) return fail('入驻费用已支付')
       return ok({ fee_no: fee.fee_no, is_store_pay: 1 }, '支付成功')
     }
-    orders.expireUnpaid()
     const order = callersOrder(userId, body)
     if (!order) return fail(NO_ORDER)
     const refusal = orders.unpayable(order)

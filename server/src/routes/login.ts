@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { FastifyInstance } from 'fastify'
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import rateLimit from '@fastify/rate-limit'
 import type { Context } from '../context.js'
 import { isCancelled, type UserRow } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
@@ -13,6 +14,25 @@ const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
 // an openid from WeChat must be bound by a phone login within this time
 const OPENID_BIND_WINDOW_SECONDS = 24 * 3600
+const MINUTE_MS = 60_000
+export const TOO_MANY_MSG = '请求过于频繁，请稍后再试'
+
+type Limiter = ReturnType<FastifyInstance['createRateLimit']>
+
+/**
+ * A hook that counts the request against each limiter of the caller's address in turn and answers
+ * HTTP 429 at the first one past its limit; the app shows the message of any answer other than 200.
+ */
+function limitedPerAddress(...limiters: Limiter[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    for (const limiter of limiters) {
+      const state = await limiter(request)
+      if (!state.isAllowed && state.isExceeded) {
+        return reply.code(429).header('retry-after', String(state.ttlInSeconds)).send(fail(TOO_MANY_MSG))
+      }
+    }
+  }
+}
 
 function randomInviteCode(): string {
   let code = ''
@@ -21,7 +41,16 @@ function randomInviteCode(): string {
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context) {
-  const { repos, verification, sessions, wechat, db } = ctx
+  const { repos, verification, sessions, wechat, db, settings } = ctx
+
+  // counted in this process per client address (request.ip, so behind TRUST_PROXY the real client);
+  // the per-phone limits of the verification service apply besides
+  await app.register(rateLimit, { global: false })
+  const sendLimit = limitedPerAddress(
+    app.createRateLimit({ max: settings.smsSendsPer10Minutes, timeWindow: 10 * MINUTE_MS }),
+    app.createRateLimit({ max: settings.smsSendsPerDay, timeWindow: 24 * 60 * MINUTE_MS }),
+  )
+  const loginLimit = limitedPerAddress(app.createRateLimit({ max: settings.loginTriesPerMinute, timeWindow: MINUTE_MS }))
 
   function freshInviteCode(): string {
     for (let i = 0; i < 20; i++) {
@@ -51,6 +80,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: SmsSendBody }>('/api/joint/login/smsSend', {
     schema: smsSendSchema,
+    onRequest: sendLimit,
   }, async (request) => {
     const { phone } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
@@ -66,6 +96,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: LoginBody }>('/api/joint/login/login', {
     schema: loginSchema,
+    onRequest: loginLimit,
   }, async (request) => {
     const { phone, code } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')

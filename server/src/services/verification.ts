@@ -14,7 +14,13 @@ export type Purpose = 'login'
 
 export type Outcome = { ok: true } | { ok: false; msg: string }
 
-export const PHONE_RULE = /^1\d{10}$/
+/** a mainland mobile number: 13 to 19, then nine digits */
+export const PHONE_RULE = /^1[3-9]\d{9}$/
+/**
+ * The one answer for a code that does not let the caller in, whatever the reason (none sent,
+ * wrong, used, expired, tried too often), so the answers tell nothing about the phone.
+ */
+export const WRONG_CODE_MSG = '验证码错误或已失效'
 
 export function isValidPhone(phone: string): boolean {
   return PHONE_RULE.test(phone)
@@ -58,22 +64,22 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
       return { ok: true }
     },
 
-    /** Checks the latest code sent to the phone and uses it up when it matches. */
+    /**
+     * Checks the latest code sent to the phone and uses it up when it matches. A wrong guess costs
+     * that code only: after MAX_WRONG_TRIES it is dead, and the phone may ask for a new one.
+     */
     consume(phone: string, purpose: Purpose, code: string): Outcome {
+      const refused: Outcome = { ok: false, msg: WRONG_CODE_MSG }
       const row = repo.latest(phone, purpose)
-      if (!row) return { ok: false, msg: '请先获取验证码' }
-      if (row.used_at !== null) return { ok: false, msg: '验证码已失效，请重新获取' }
-      if (row.attempts >= MAX_WRONG_TRIES) return { ok: false, msg: '验证码错误次数过多，请重新获取' }
       const t = nowSeconds()
-      if (t >= row.expires_at) return { ok: false, msg: '验证码已过期，请重新获取' }
+      if (!row || row.used_at !== null || row.attempts >= MAX_WRONG_TRIES || t >= row.expires_at) return refused
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = Buffer.from(hashCode(row.salt, phone, purpose, code), 'hex')
       if (!crypto.timingSafeEqual(expected, given)) {
         repo.countAttempt(row.id)
-        return { ok: false, msg: '验证码错误' }
+        return refused
       }
-      if (!repo.markUsed(row.id, t)) return { ok: false, msg: '验证码已失效，请重新获取' }
-      return { ok: true }
+      return repo.markUsed(row.id, t) ? { ok: true } : refused
     },
   }
 }
