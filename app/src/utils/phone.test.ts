@@ -8,6 +8,10 @@ describe('isValidPhone', () => {
     ['1380013800', false], // 10 digits
     ['138001380001', false], // 12 digits
     ['23800138000', false], // begins with 2
+    ['10000000000', false], // no mobile range starts 10, 11 or 12
+    ['11800138000', false],
+    ['12800138000', false],
+    ['13000000000', true],
     ['1380013800a', false],
     [' 13800138000', false],
     ['', false],

@@ -6,15 +6,16 @@ export function cleanPhone(text: string): string {
   return text.replace(SEPARATORS, '')
 }
 
-/** A mobile number: exactly 11 digits, beginning with "1". */
+// eleven digits; mainland mobile numbers start 13 to 19
+const MOBILE = /^1[3-9]\d{9}$/
+
+/** A mainland mobile number: eleven digits, beginning 13 to 19. */
 export function isValidPhone(phone: string): boolean {
-  return /^1\d{10}$/.test(phone)
+  return MOBILE.test(phone)
 }
 
 // an optional area code of three or four digits and a hyphen, then seven or eight digits
 const LANDLINE = /^(?:\d{3,4}-)?\d{7,8}$/
-// eleven digits; mainland mobile numbers start 13 to 19
-const MOBILE = /^1[3-9]\d{9}$/
 
 /** A recipient's telephone number as the address editor accepts it: a landline or a mobile number. */
 export function isContactPhone(phone: string): boolean {
