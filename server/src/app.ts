@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
@@ -24,8 +25,10 @@ import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
+import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
 import { trustedHost } from './lib/urls.js'
+import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -36,6 +39,8 @@ export interface ServerOptions {
   payment?: PaymentTransport
   /** how often refunds the provider has not confirmed are asked again, in milliseconds; 0 never */
   refundRetryMs?: number
+  /** how often unpaid orders past their time to pay are cancelled, in milliseconds (default 30 s); 0 never */
+  orderExpiryMs?: number
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void }
 }
@@ -147,6 +152,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     maxAge: 86400,
   })
 
+  await app.register(helmet, securityHeaders(settings))
+
   await app.register(homeRoutes, ctx)
   await app.register(loginRoutes, ctx)
   await app.register(geoRoutes, ctx)
@@ -169,7 +176,28 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     timer.unref()
     app.addHook('onClose', async () => clearInterval(timer))
   }
+
+  const expiry = orderExpiry(ctx.orders, opts.orderExpiryMs ?? 30_000, app.log)
+  app.addHook('onReady', async () => expiry.start())
+  app.addHook('onClose', async () => expiry.stop())
   return app
+}
+
+/** The headers of every answer: the app's content policy and the other browser protections. */
+function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appPolicyDirectives(appSourcesWatcher(settings.appDist), settings.publicUrl ? sourceOf(settings.publicUrl) : null),
+    },
+    // map tile services ask for the page's origin, which no-referrer would withhold
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the app's dev server on another port of the same host shows these pictures too
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    xFrameOptions: { action: 'deny' },
+    // only a production deployment is certain to sit behind HTTPS
+    strictTransportSecurity: settings.production ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  }
 }
 
 function registerStatic(app: FastifyInstance, settings: Settings) {

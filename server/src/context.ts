@@ -75,7 +75,11 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     wechat,
     payment,
     catalogue,
-    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution)),
+    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
+      maxUnpaidOrders: settings.maxUnpaidOrders,
+      maxLineQuantity: settings.maxLineQuantity,
+      repeatWindowSeconds: settings.orderRepeatWindowSeconds,
+    }),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),

@@ -11,11 +11,11 @@ async function setUp() {
   server.db.prepare('UPDATE shops SET min_price_cents = 0').run()
   const token = await tokenFor(server.app, PHONE)
   const userId = (await post(server.app, INFO, {}, token)).data.id as number
-  /** places a pickup order of one goods and answers its id */
-  const placeOrder = async () => {
+  /** places a pickup order of one goods and answers its id; a different remark makes it a different order */
+  const placeOrder = async (remark = '') => {
     const spec = specInStock(server.db)
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 1, good_sku_index: spec.position, price: '1' }])
-    const res = await post(server.app, '/api/joint/order/createOrder', { device: 'miniapp', order_type: '1', address_id: '', shop_id: String(spec.shop_id), goods }, token)
+    const res = await post(server.app, '/api/joint/order/createOrder', { device: 'miniapp', order_type: '1', address_id: '', shop_id: String(spec.shop_id), goods, remark }, token)
     expect(res.code).toBe(1)
     return res.data.order_id as number
   }
@@ -49,7 +49,7 @@ describe('user/cancelAccount', () => {
     await addAddress(s.app, s.token)
     s.db.prepare("UPDATE users SET mp_openid = 'wx-openid-1' WHERE id = ?").run(s.userId)
     const done = await s.placeOrder()
-    const dropped = await s.placeOrder()
+    const dropped = await s.placeOrder('另一单')
     s.setOrderStatus(done, 30)
     s.setOrderStatus(dropped, 40)
 

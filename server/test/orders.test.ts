@@ -29,8 +29,8 @@ const restaurant = (db: DB) => {
   return { shopId, boardId }
 }
 
-async function setUp(): Promise<TestServer & { token: string; order: (body: object, token?: string) => Promise<any> }> {
-  const server = await makeServer()
+async function setUp(env: Record<string, string> = {}): Promise<TestServer & { token: string; order: (body: object, token?: string) => Promise<any> }> {
+  const server = await makeServer(env)
   // delivery rules of the demo shops stay out of the way unless a test sets them
   server.db.prepare('UPDATE shops SET min_price_cents = 0').run()
   const token = await tokenFor(server.app, '13800000051')
@@ -75,7 +75,8 @@ describe('createOrder', () => {
     s.db.prepare('UPDATE goods_specs SET stock = 3 WHERE goods_id = ? AND position = ?').run(spec.goods_id, spec.position)
     const goodsBefore = stockOf(s.db, spec).goods_stock
     const buyers = await Promise.all(Array.from({ length: 6 }, (_, i) => tokenFor(s.app, `1380000010${i}`)))
-    const answers = await Promise.all(buyers.flatMap((t) => [s.order(pickup(spec), t), s.order(pickup(spec), t)]))
+    // two different orders each, so that none is a repeat of another
+    const answers = await Promise.all(buyers.flatMap((t) => [s.order({ ...pickup(spec), remark: 'a' }, t), s.order({ ...pickup(spec), remark: 'b' }, t)]))
     expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
     expect(answers.filter((a) => a.code === 0).map((a) => a.msg)).toEqual(Array(9).fill(`库存不足：${stockOfName(s.db, spec)}（${spec.name}）`))
     expect(stockOf(s.db, spec)).toEqual({ stock: 0, goods_stock: goodsBefore - 3 })
@@ -99,7 +100,8 @@ describe('createOrder', () => {
     ['a delivery without address', () => ({ order_type: '2', address_id: '' }), /^请选择收货地址$/],
     ['a closed shop', (db: DB) => ({ shop_id: db.prepare('SELECT id FROM shops WHERE status = 0').pluck().get() }), /^店铺不存在$/],
   ])('refuses %s and takes no stock', async (_name, change, msg) => {
-    const s = await setUp()
+    // the cart's own caps, with the per-goods limit out of their way
+    const s = await setUp({ MAX_LINE_QUANTITY: '999' })
     const spec = specInStock(s.db, { min: 2 })
     const res = await s.order({ ...pickup(spec), ...change(s.db, spec) })
     expect(res).toMatchObject({ code: 0, msg: expect.stringMatching(msg), data: null })
@@ -249,11 +251,11 @@ describe("another user's order", () => {
 
 describe('orderList', () => {
   it('pages the caller\'s orders newest first and filters by status', async () => {
-    const s = await setUp()
+    const s = await setUp({ MAX_UNPAID_ORDERS: '12' })
     const spec = specInStock(s.db, { min: 12 })
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
-      ids.push((await s.order(pickup(spec))).data.order_id)
+      ids.push((await s.order({ ...pickup(spec), remark: `第${i + 1}单` })).data.order_id)
       s.advance(1000)
     }
     for (const id of ids.slice(0, 5)) await pay(s, s.token, id)

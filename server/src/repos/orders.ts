@@ -64,7 +64,12 @@ const COLUMNS = `o.*, s.name AS shop_name, s.tel AS shop_tel,
   s.address_province || s.address_city || s.address_district || s.address_detail AS shop_address,
   s.latitude AS shop_lat, s.longitude AS shop_lng, s.start_trade AS shop_start_trade, s.end_trade AS shop_end_trade`
 const FROM = 'FROM orders o JOIN shops s ON s.id = o.shop_id'
-const FILTER = 'o.user_id = @user AND (@status IS NULL OR o.status = @status) AND (@type IS NULL OR o.order_type = @type)'
+// an unpaid order placed before @cutoff has run out of time: it is listed as cancelled, whether or not
+// the expiry job has reached it yet
+const FILTER = `o.user_id = @user AND (@type IS NULL OR o.order_type = @type) AND (@status IS NULL
+  OR (@status = 10 AND o.status = 10 AND o.createtime >= @cutoff)
+  OR (@status = 40 AND (o.status = 40 OR (o.status = 10 AND o.createtime < @cutoff)))
+  OR (@status NOT IN (10, 40) AND o.status = @status))`
 
 export function ordersRepository(db: DB) {
   const insert = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, place_order_type, goods_price_cents,
@@ -88,7 +93,20 @@ export function ordersRepository(db: DB) {
       finishtime = CASE WHEN @to = 30 THEN @t ELSE finishtime END,
       canceltime = CASE WHEN @to = 40 THEN @t ELSE canceltime END
     WHERE id = @id AND status = @from`)
-  const unpaidBefore = db.prepare<[number], number>('SELECT id FROM orders WHERE status = 10 AND createtime < ? ORDER BY id').pluck()
+  const unpaidBefore = db.prepare<[number, number], number>(
+    'SELECT id FROM orders WHERE status = 10 AND createtime < ? ORDER BY createtime, id LIMIT ?',
+  ).pluck()
+  const unpaidSince = db.prepare<[number, number], number>(
+    'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 10 AND createtime >= ?',
+  ).pluck()
+  const findRequest = db.prepare<[number, string, number], number>(
+    'SELECT order_id FROM order_requests WHERE user_id = ? AND request_hash = ? AND createtime >= ?',
+  ).pluck()
+  const saveRequest = db.prepare<[number, string, number, number]>(`INSERT INTO order_requests (user_id, request_hash, order_id, createtime)
+    VALUES (?, ?, ?, ?) ON CONFLICT (user_id, request_hash) DO UPDATE SET order_id = excluded.order_id, paydata = NULL, createtime = excluded.createtime`)
+  const savePaydata = db.prepare<[string, number]>('UPDATE order_requests SET paydata = ? WHERE order_id = ? AND paydata IS NULL')
+  const paydataOf = db.prepare<[number], string | null>('SELECT paydata FROM order_requests WHERE order_id = ?').pluck()
+  const forgetRequests = db.prepare<[number]>('DELETE FROM order_requests WHERE createtime < ?')
 
   // the WHERE makes each take atomic: a row that no longer holds enough stock is left alone
   const takeSpec = db.prepare<[number, number, number, number]>(
@@ -121,15 +139,28 @@ export function ordersRepository(db: DB) {
     },
     find: (id: number) => byId.get(id),
     findByNo: (orderNo: string) => byNo.get(orderNo),
-    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
-      const params = { user: userId, status, type: orderType, limit, offset }
+    /** The user's orders, newest first; unpaid ones placed before `cutoff` count as cancelled for the status filter. */
+    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number, cutoff: number) {
+      const params = { user: userId, status, type: orderType, limit, offset, cutoff }
       return { rows: page.all(params) as OrderRow[], count: count.get(params) as number }
     },
     linesOf: groupLines,
     /** Moves the order from one status to the next; false when it was no longer in the first. */
     transition: (id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number) =>
       transition.run({ id, from, to, t: nowSeconds }).changes === 1,
-    unpaidBefore: (seconds: number) => unpaidBefore.all(seconds),
+    /** The oldest unpaid orders placed before the time, at most `limit`. */
+    unpaidBefore: (seconds: number, limit: number) => unpaidBefore.all(seconds, limit),
+    /** How many unpaid orders the user placed since the time. */
+    unpaidCount: (userId: number, sinceSeconds: number) => unpaidSince.get(userId, sinceSeconds)!,
+    /** The order the same request of the user placed since the time. */
+    findRequest: (userId: number, hash: string, sinceSeconds: number) => findRequest.get(userId, hash, sinceSeconds),
+    saveRequest: (userId: number, hash: string, orderId: number, nowSeconds: number) => { saveRequest.run(userId, hash, orderId, nowSeconds) },
+    /** Keeps the first pay data answered for a requested order; later ones leave it. */
+    savePaydata: (orderId: number, paydata: string) => { savePaydata.run(paydata, orderId) },
+    /** The pay data first answered for the order, while its request is kept. */
+    paydataOf: (orderId: number) => paydataOf.get(orderId) ?? null,
+    /** Drops the requests placed before the time, too old to be repeats. */
+    forgetRequests: (beforeSeconds: number) => forgetRequests.run(beforeSeconds).changes,
     /** Takes stock of a variant (and of its goods' total); false when either has too little. */
     takeStock(goodsId: number, skuIndex: number, num: number): boolean {
       if (skuIndex >= 0 && takeSpec.run(num, goodsId, skuIndex, num).changes !== 1) return false

@@ -17,20 +17,27 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   const { settings, repos, orders } = ctx
   const base = (request: FastifyRequest) => publicBase(request, settings.publicUrl)
 
-  /** What the app hands to the mini program's cashier for an unpaid order, with the amount it shows. */
+  /**
+   * What the app hands to the mini program's cashier for an unpaid order, with the amount it shows.
+   * The first pay data answered for a placed order is kept, so a repeated request answers the same.
+   */
   async function payAnswer(order: OrderRow) {
-    const paydata = await ctx.payment.payData({
-      kind: 'order',
-      tradeNo: order.order_no,
-      amountCents: order.pay_price_cents,
-      description: `${order.shop_name}订单`,
-    })
+    let paydata = orders.firstPaydata(order.id)
+    if (!paydata) {
+      const asked = await ctx.payment.payData({
+        kind: 'order',
+        tradeNo: order.order_no,
+        amountCents: order.pay_price_cents,
+        description: `${order.shop_name}订单`,
+      })
+      orders.keepPaydata(order.id, asked)
+      paydata = orders.firstPaydata(order.id) ?? asked
+    }
     return { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata }
   }
 
-  /** The caller's own order named by `order_id`, after overdue unpaid orders have been cancelled. */
+  /** The caller's own order named by `order_id`; cancelled when its time to pay has run out. */
   function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): { order: OrderRow } | { error: string } {
-    orders.expireUnpaid()
     const order = orders.own(request.user.id, givenId(request.body.order_id))
     return order ? { order } : { error: NO_ORDER }
   }
@@ -55,7 +62,6 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const orderType = Number(body.order_type) as OrderType
     const userId = request.user.id
     const device = body.device ?? ''
-    orders.expireUnpaid()
 
     const remark = (body.remark ?? '').trim()
     if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}个字`)
@@ -83,12 +89,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: ListBody }>('/api/joint/order/orderList', { schema: orderListSchema }, async (request) => {
     const body = request.body
     const paging = pagingOf(body, 10)
-    orders.expireUnpaid()
     const statusText = String(body.status ?? '').trim()
     // a status that names none of the codes filters everything out rather than showing all
     const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
     const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
-    const { rows, count } = repos.orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
+    const { rows, count } = orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
     const lines = repos.orders.linesOf(rows.map((r) => r.id))
     const b = base(request)
     return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))

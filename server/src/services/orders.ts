@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto'
 import type { DB } from '../db/index.js'
 import type { AddressesRepository } from '../repos/addresses.js'
 import type { DiningRepository } from '../repos/dining.js'
@@ -8,7 +9,7 @@ import type { PaymentTransport } from '../transports/payment.js'
 import {
   ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
 } from '../repos/orders.js'
-import { parseCartLines } from './cart-lines.js'
+import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from '../geo/distance.js'
 import { centsToText, textToCents } from '../lib/money.js'
@@ -29,6 +30,7 @@ export const NO_ORDER = '订单不存在'
 export const NO_ADDRESS = '地址不存在'
 export { NO_SHOP, NO_TABLE }
 export const CANCELLED = '订单已取消'
+export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或取消'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
 
 /** Paid orders the shop has not fulfilled yet: cancelling one pays its money back. */
@@ -74,6 +76,27 @@ export interface OrderHooks {
 
 const NO_HOOKS: OrderHooks = { paid() {}, refunded() {}, completed() {} }
 
+/** What one user may hold and take at a time. */
+export interface OrderLimits {
+  /** unpaid orders of one user */
+  maxUnpaidOrders: number
+  /** units of one goods and variant in one order */
+  maxLineQuantity: number
+  /** the same request of a user within this many seconds answers the order it placed */
+  repeatWindowSeconds: number
+}
+
+export const DEFAULT_LIMITS: OrderLimits = { maxUnpaidOrders: 5, maxLineQuantity: 99, repeatWindowSeconds: 10 }
+
+/** The expiry job cancels this many overdue orders in one transaction. */
+export const EXPIRY_BATCH = 200
+
+/** A fingerprint of what an order request asks for: the same cart in another line order is the same request. */
+function requestHash(parts: Record<string, unknown>, lines: CartLine[] = []): string {
+  const sorted = lines.map((l) => [l.goodsId, l.skuIndex, l.num]).sort((a, b) => a[0]! - b[0]! || a[1]! - b[1]!)
+  return createHash('sha256').update(JSON.stringify([parts, sorted])).digest('hex')
+}
+
 export interface GoodsOrderInput {
   userId: number
   shopId: number
@@ -102,7 +125,8 @@ interface Repos {
   refunds: RefundsRepository
 }
 
-class OutOfStock extends Error {}
+/** A refusal raised inside a transaction, so that nothing of it is kept. */
+class Refusal extends Error {}
 
 /** Distance from the shop to a position, or null when the shop keeps no position. */
 export function shopDistanceKm(shop: Pick<ShopRow, 'latitude' | 'longitude'>, lat: number, lng: number): number | null {
@@ -116,8 +140,14 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
 export function orderService(
   db: DB, repos: Repos, catalogue: CatalogueService, payment: PaymentTransport, secret: string, now: () => number, hooks: OrderHooks = NO_HOOKS,
+  limits: OrderLimits = DEFAULT_LIMITS,
 ) {
   const nowSeconds = () => Math.floor(now() / 1000)
+  /** Unpaid orders placed before this have run out of time to pay. */
+  const payCutoff = () => nowSeconds() - PAY_WITHIN_SECONDS
+  const overdue = (order: OrderRow) => order.status === STATUS.unpaid && order.createtime < payCutoff()
+  const asSeen = (order: OrderRow): OrderRow =>
+    overdue(order) ? { ...order, status: STATUS.cancelled, canceltime: order.createtime + PAY_WITHIN_SECONDS } : order
 
   function freshRefundNo(): string {
     for (let i = 0; i < 20; i++) {
@@ -160,16 +190,36 @@ export function orderService(
     createtime: nowSeconds(),
   })
 
-  const insertWithStock = db.transaction((order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) => {
+  /**
+   * Places the order with its stock, or answers the order the same request placed within the repeat
+   * window while that one is still unpaid. Reading and writing under one write lock makes parallel
+   * repeats, in this process or another, find the first order rather than place their own.
+   */
+  const placeOnce = db.transaction((hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) => {
+    const t = nowSeconds()
+    const earlierId = repos.orders.findRequest(order.user_id, hash, t - limits.repeatWindowSeconds)
+    const earlier = earlierId === undefined ? undefined : repos.orders.find(earlierId)
+    if (earlier && earlier.status === STATUS.unpaid && !overdue(earlier)) return earlier.id
+    if (repos.orders.unpaidCount(order.user_id, payCutoff()) >= limits.maxUnpaidOrders) throw new Refusal(TOO_MANY_UNPAID)
     for (const line of lines) {
       if (!repos.orders.takeStock(line.goods_id!, line.sku_index, line.num)) {
-        throw new OutOfStock(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
+        throw new Refusal(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
       }
     }
     const id = repos.orders.insert(order, lines)
     if (clearTable) repos.orders.clearTableLines(clearTable.boardId, clearTable.userId)
+    repos.orders.saveRequest(order.user_id, hash, id, t)
     return id
   })
+
+  function place(hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null): Result<number> {
+    try {
+      return done(placeOnce.immediate(hash, order, lines, clearTable))
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.message)
+      throw error
+    }
+  }
 
   /** Gives an order's stock back, and takes back the sales a payment counted. */
   function restock(order: OrderRow, wasPaid: boolean) {
@@ -186,11 +236,30 @@ export function orderService(
     return true
   })
 
+  /** Cancels up to `limit` of the oldest overdue unpaid orders with their stock, in one transaction; answers how many it looked at. */
+  const expireBatch = db.transaction((limit: number): number => {
+    const t = nowSeconds()
+    const ids = repos.orders.unpaidBefore(t - PAY_WITHIN_SECONDS, limit)
+    const lines = repos.orders.linesOf(ids)
+    for (const id of ids) {
+      // another instance may have taken it already: only the one that moves it gives the stock back
+      if (!repos.orders.transition(id, STATUS.unpaid, STATUS.cancelled, t)) continue
+      for (const line of lines.get(id) ?? []) {
+        if (line.goods_id !== null) repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
+      }
+    }
+    return ids.length
+  })
+
   /** Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one step. */
   const cancelNow = db.transaction((orderId: number): Result<RefundRow | null> => {
     // read inside the write lock: a payment or the shop's next step may have landed since the caller looked
     const order = repos.orders.find(orderId)
     if (!order) return refuse(NO_ORDER)
+    if (overdue(order)) {
+      cancelUnpaid(order)
+      return refuse(CANCELLED)
+    }
     const paid = REFUNDABLE.includes(order.status)
     if (order.status !== STATUS.unpaid && !paid) return refuse(NOT_CANCELLABLE[order.status] ?? '当前订单状态不能取消')
     const t = nowSeconds()
@@ -231,6 +300,11 @@ export function orderService(
 
   const markPaid = db.transaction((order: OrderRow) => {
     const t = nowSeconds()
+    // its time may have run out since the caller looked: then it is cancelled, never paid
+    if (overdue(repos.orders.find(order.id) ?? order)) {
+      cancelUnpaid(order)
+      return false
+    }
     const next = paidStatus(order.order_type)
     if (!repos.orders.transition(order.id, STATUS.unpaid, next, t)) return false
     for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
@@ -249,10 +323,11 @@ export function orderService(
     return true
   })
 
-  /** The cart lines priced from the shop's own goods and variants. */
-  function pricedLines(shopId: number, goodsText: string): Result<NewOrderLine[]> {
+  /** The cart lines priced from the shop's own goods and variants, with the fingerprint of the cart. */
+  function pricedLines(shopId: number, goodsText: string): Result<{ lines: NewOrderLine[]; cart: CartLine[] }> {
     const parsed = parseCartLines(goodsText)
     if ('error' in parsed) return refuse(parsed.error)
+    if (parsed.lines.some((l) => l.num > limits.maxLineQuantity)) return refuse(`单个商品最多购买${limits.maxLineQuantity}件`)
     const specs = repos.goods.specsOf(parsed.lines.map((l) => l.goodsId))
     const lines: NewOrderLine[] = []
     for (const line of parsed.lines) {
@@ -270,22 +345,48 @@ export function orderService(
         total_cents: priceCents * line.num,
       })
     }
-    return done(lines)
+    return done({ lines, cart: parsed.lines })
   }
 
   return {
-    /** Cancels the unpaid orders whose time to pay has run out, giving their stock back. */
-    expireUnpaid() {
-      for (const id of repos.orders.unpaidBefore(nowSeconds() - PAY_WITHIN_SECONDS)) {
-        const order = repos.orders.find(id)
-        if (order) cancelUnpaid.immediate(order)
-      }
+    /**
+     * One batch of the expiry job: cancels up to `limit` unpaid orders whose time to pay has run out,
+     * giving their stock back, and forgets order requests too old to be repeated. Answers how many
+     * orders it looked at; fewer than `limit` means none are left.
+     */
+    expireBatch(limit = EXPIRY_BATCH): number {
+      const n = expireBatch.immediate(limit)
+      repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
+      return n
     },
 
-    /** The order when it is the user's own. */
+    /** The order as its reader should see it: an unpaid one whose time has run out is cancelled, even before the job reaches it. */
+    seen: asSeen,
+
+    /** The user's orders, newest first, as their reader should see them. */
+    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
+      const { rows, count } = repos.orders.list(userId, status, orderType, limit, offset, payCutoff())
+      return { rows: rows.map(asSeen), count }
+    },
+
+    /** The order when it is the user's own; one whose time to pay has run out is cancelled first, with its stock. */
     own(userId: number, orderId: number): OrderRow | undefined {
       const order = repos.orders.find(orderId)
-      return order && order.user_id === userId ? order : undefined
+      if (!order || order.user_id !== userId) return undefined
+      if (!overdue(order)) return order
+      cancelUnpaid.immediate(order)
+      return repos.orders.find(orderId)
+    },
+
+    /** The pay data answered first for a requested order, while the request is kept. */
+    firstPaydata(orderId: number): Record<string, unknown> | null {
+      const kept = repos.orders.paydataOf(orderId)
+      return kept === null ? null : JSON.parse(kept) as Record<string, unknown>
+    },
+
+    /** Keeps the pay data answered for a requested order, so that repeats of the request answer the same. */
+    keepPaydata(orderId: number, paydata: Record<string, unknown>) {
+      repos.orders.savePaydata(orderId, JSON.stringify(paydata))
     },
 
     placeGoodsOrder(input: GoodsOrderInput): Result<number> {
@@ -293,7 +394,7 @@ export function orderService(
       if (!shop) return refuse(NO_SHOP)
       const priced = pricedLines(shop.id, input.goods)
       if (!priced.ok) return priced
-      const lines = priced.value
+      const { lines, cart } = priced.value
       const goodsCents = lines.reduce((n, l) => n + l.total_cents, 0)
       const pickup = input.orderType === ORDER_TYPE.pickup
       const { orderNo, codeHash } = freshNumbers(pickup)
@@ -339,12 +440,10 @@ export function orderService(
         }
       }
 
-      try {
-        return done(insertWithStock.immediate(order, lines, clearTable))
-      } catch (error) {
-        if (error instanceof OutOfStock) return refuse(error.message)
-        throw error
-      }
+      const hash = requestHash({
+        kind: 'goods', shop: shop.id, type: input.orderType, address: input.addressId, board: input.boardId, remark: order.remark,
+      }, cart)
+      return place(hash, order, lines, clearTable)
     },
 
     /** An amount paid to the merchant directly, without goods: a packing order placed face to face. */
@@ -354,14 +453,14 @@ export function orderService(
       const cents = textToCents(input.price)
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
       const { orderNo } = freshNumbers(false)
-      return done(repos.orders.insert({
+      return place(requestHash({ kind: 'direct', shop: shop.id, cents }), {
         ...blankOrder(input),
         order_no: orderNo,
         order_type: ORDER_TYPE.packing,
         place_order_type: 1,
         goods_price_cents: cents,
         pay_price_cents: cents,
-      }, []))
+      }, [], null)
     },
 
     /**
@@ -391,7 +490,7 @@ export function orderService(
 
     /** Why the order cannot be paid now, or null when it can. */
     unpayable(order: OrderRow): string | null {
-      if (order.status === STATUS.cancelled) return '订单已取消'
+      if (order.status === STATUS.cancelled || overdue(order)) return CANCELLED
       if (order.status !== STATUS.unpaid) return '订单已支付'
       return null
     },

@@ -1,0 +1,56 @@
+import { setImmediate as nextTurn } from 'node:timers/promises'
+import { EXPIRY_BATCH, type OrderService } from './orders.js'
+
+export interface ExpiryLog {
+  error(obj: object, msg: string): void
+}
+
+export interface OrderExpiry {
+  /** Cancels every overdue unpaid order now, batch by batch; answers how many batches it ran. */
+  run(): Promise<number>
+  start(): void
+  /** Stops the timer and waits for a run in progress. */
+  stop(): Promise<void>
+}
+
+/**
+ * The background job that cancels unpaid orders whose time to pay has run out. Each batch is one
+ * short transaction, and requests get their turn between batches, so a backlog never stalls them;
+ * readers treat an overdue order as cancelled meanwhile.
+ */
+export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: number, log: ExpiryLog, batch = EXPIRY_BATCH): OrderExpiry {
+  let timer: NodeJS.Timeout | null = null
+  let running: Promise<number> | null = null
+
+  async function drain(): Promise<number> {
+    let batches = 0
+    for (;;) {
+      batches++
+      if (orders.expireBatch(batch) < batch) return batches
+      await nextTurn()
+    }
+  }
+
+  function run(): Promise<number> {
+    // one run at a time: a tick that comes while the last one still drains a backlog joins it
+    running ??= drain().finally(() => { running = null })
+    return running
+  }
+
+  const tick = () => { run().catch((err: unknown) => log.error({ err }, 'order expiry failed')) }
+
+  return {
+    run,
+    start() {
+      if (timer || everyMs <= 0) return
+      timer = setInterval(tick, everyMs)
+      timer.unref()
+      tick()
+    },
+    async stop() {
+      if (timer) clearInterval(timer)
+      timer = null
+      await running?.catch(() => {})
+    },
+  }
+}
