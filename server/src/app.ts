@@ -3,7 +3,6 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
-import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
@@ -28,7 +27,6 @@ import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
 import { trustedHost } from './lib/urls.js'
-import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -152,8 +150,6 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     maxAge: 86400,
   })
 
-  await app.register(helmet, securityHeaders(settings))
-
   await app.register(homeRoutes, ctx)
   await app.register(loginRoutes, ctx)
   await app.register(geoRoutes, ctx)
@@ -181,23 +177,6 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
   return app
-}
-
-/** The headers of every answer: the app's content policy and the other browser protections. */
-function securityHeaders(settings: Settings): FastifyHelmetOptions {
-  return {
-    contentSecurityPolicy: {
-      useDefaults: false,
-      directives: appPolicyDirectives(appSourcesWatcher(settings.appDist), settings.publicUrl ? sourceOf(settings.publicUrl) : null),
-    },
-    // map tile services ask for the page's origin, which no-referrer would withhold
-    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // the app's dev server on another port of the same host shows these pictures too
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    xFrameOptions: { action: 'deny' },
-    // only a production deployment is certain to sit behind HTTPS
-    strictTransportSecurity: settings.production ? { maxAge: 15_552_000, includeSubDomains: false } : false,
-  }
 }
 
 function registerStatic(app: FastifyInstance, settings: Settings) {
