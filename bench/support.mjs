@@ -55,12 +55,13 @@ async function waitUntilUp(url, child, ms) {
   throw new Error(`server did not answer at ${url}`)
 }
 
-export async function startServer(dataDir) {
+/** `env` adds or overrides settings of this server */
+export async function startServer(dataDir, env = {}) {
   const port = await freePort()
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const child = spawn(process.execPath, [tsx, join('server', 'src', 'main.ts')], {
     cwd: root,
-    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'bench.db'), UPLOAD_DIR: join(dataDir, 'uploads') },
+    env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'bench.db'), UPLOAD_DIR: join(dataDir, 'uploads'), ...env },
     stdio: 'ignore',
     detached: true,
   })

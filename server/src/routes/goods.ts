@@ -4,7 +4,7 @@ import type { GoodsRow } from '../repos/goods.js'
 import { goodsDetailRecord, goodsEntry, goodsRecord } from '../records/catalogue.js'
 import { mediaFile } from '../lib/media.js'
 import { centsToText } from '../lib/money.js'
-import { answerPoster, pictureStamp } from './poster.js'
+import { answerPoster, pictureStamp, posterLimit } from './poster.js'
 import { NO_SHOP } from '../services/catalogue.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
@@ -75,7 +75,7 @@ export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
     return ok(pagedAnswer(rows.map((r) => goodsEntry(r, b)), count, paging))
   })
 
-  app.post<{ Body: DetailBody }>('/api/joint/goods/poster', { schema: posterSchema }, async (request, reply) => {
+  app.post<{ Body: DetailBody }>('/api/joint/goods/poster', { schema: posterSchema, onRequest: posterLimit(ctx) }, async (request, reply) => {
     const found = onSale(givenId(request.body.goods_id), null)
     if ('error' in found) return fail(found.error)
     const { goods } = found
@@ -88,6 +88,6 @@ export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
       url: `${base(request)}/#/pages/goods/index?id=${goods.id}&shop_id=${goods.shop_id}`,
     }
     // everything drawn is in the input; the picture's own change time covers a file replaced in place
-    return answerPoster(ctx, request, reply, { kind: 'goods', input }, `${goods.id}:${pictureStamp(pictureFile)}`)
+    return answerPoster(ctx, reply, { kind: 'goods', input }, `${goods.id}:${pictureStamp(pictureFile)}`)
   })
 }

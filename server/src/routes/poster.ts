@@ -22,12 +22,18 @@ export function pictureStamp(file: string | null): number {
 }
 
 /**
- * Answers a poster as PNG bytes, drawn by the poster threads or kept from an earlier drawing. A client
- * over its posters per minute gets HTTP 429 with the envelope, a full drawing queue HTTP 503.
+ * The hook of every poster route: a client over its posters per minute gets HTTP 429 with the envelope,
+ * before its body is read, so a client asking in a tight loop costs the server little.
  */
-export async function answerPoster(ctx: Context, request: FastifyRequest, reply: FastifyReply, job: PosterJob, version: string) {
-  const wait = ctx.posterLimit.take(request.ip)
-  if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(fail(POSTER_LIMIT_MSG))
+export function posterLimit(ctx: Context) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    const wait = ctx.posterLimit.take(request.ip)
+    if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(fail(POSTER_LIMIT_MSG))
+  }
+}
+
+/** Answers a poster as PNG bytes, drawn by the poster threads or kept from an earlier drawing; a full drawing queue gets HTTP 503. */
+export async function answerPoster(ctx: Context, reply: FastifyReply, job: PosterJob, version: string) {
   let png
   try {
     png = await ctx.posters.paint(job, version)
@@ -40,7 +46,7 @@ export async function answerPoster(ctx: Context, request: FastifyRequest, reply:
 
 /** The user's share poster; registered behind the session guard. */
 export async function posterRoutes(app: FastifyInstance, ctx: Context) {
-  app.post('/api/joint/user/getPoster', { schema: emptySchema }, async (request, reply) => {
+  app.post('/api/joint/user/getPoster', { schema: emptySchema, onRequest: posterLimit(ctx) }, async (request, reply) => {
     const user = ctx.repos.users.findById(request.user.id)
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
     const avatarFile = user.avatar ? mediaFile(user.avatar, ctx.settings.uploadDir) : null
@@ -52,6 +58,6 @@ export async function posterRoutes(app: FastifyInstance, ctx: Context) {
       // the same address the invitation QR picture of getQrcode encodes
       url: inviteAddress(publicBase(request, ctx.settings.publicUrl), user.invite_code),
     }
-    return answerPoster(ctx, request, reply, { kind: 'invite', input }, `${user.id}:${user.updatetime}:${pictureStamp(avatarFile)}`)
+    return answerPoster(ctx, reply, { kind: 'invite', input }, `${user.id}:${user.updatetime}:${pictureStamp(avatarFile)}`)
   })
 }

@@ -1,0 +1,214 @@
+// What the server does under the abuse a public endpoint invites, each case on its own fresh server
+// (temporary database, free port, development mode, no app build needed):
+//
+//   1. poster load: the median of a trivial request (getAppConfig) when idle and while 10 clients ask
+//      for posters as fast as they can: with the default settings, with the per-client poster limit
+//      lifted (kept posters answer), and with the limit lifted and nothing kept (every poster drawn);
+//      and, to compare, while the same 10 clients ask the trivial request itself in a loop;
+//   2. a burst of 30 login-code sends to 30 phones from one address: how many are accepted;
+//   3. 50 identical createOrder requests of one user at once: how many orders exist afterwards;
+//   4. 5,000 unpaid orders past their 30 minutes: the time of the user's orderList.
+//
+//   node bench/abuse.mjs
+//
+// Figures are printed as they come; the server's settings are its defaults unless a case says otherwise.
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import Database from 'better-sqlite3'
+import { startServer, stopServer } from './support.mjs'
+
+const POSTER_CLIENTS = 10
+const TRIVIAL_ROUNDS = 1000
+const WARMUP = 300
+
+const servers = []
+process.on('exit', () => servers.forEach((s) => stopServer(s.child)))
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => process.exit(1))
+
+async function fresh(env = {}) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-abuse-'))
+  const server = await startServer(dir, { LOG_LEVEL: 'warn', ...env })
+  servers.push(server)
+  return { ...server, dir, db: path.join(dir, 'bench.db') }
+}
+
+function stop(server) {
+  stopServer(server.child)
+  fs.rmSync(server.dir, { recursive: true, force: true })
+}
+
+async function api(base, route, body = {}, token) {
+  const res = await fetch(base + route, {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', source: '3', ...(token ? { token } : {}) },
+    body: JSON.stringify(body),
+  })
+  return { status: res.status, body: await res.json() }
+}
+
+async function login(base, phone) {
+  const sent = await api(base, '/api/joint/login/smsSend', { phone, type: 'login' })
+  if (sent.body.code !== 1) throw new Error(`smsSend: ${sent.body.msg}`)
+  const outbox = await (await fetch(`${base}/dev/sms?phone=${phone}`)).json()
+  const done = await api(base, '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone, code: outbox.data.code, invited_id: '', inviteCode: '' })
+  // code 2: signed in, the profile still to fill in
+  if (done.body.code !== 1 && done.body.code !== 2) throw new Error(`login: ${done.body.msg}`)
+  return done.body.data
+}
+
+const median = (times) => {
+  const sorted = [...times].sort((a, b) => a - b)
+  return sorted[Math.floor(sorted.length / 2)]
+}
+const ms = (n) => `${n.toFixed(2)} ms`
+
+async function trivialMedian(base) {
+  const times = []
+  for (let i = 0; i < WARMUP + TRIVIAL_ROUNDS; i++) {
+    const start = performance.now()
+    const res = await api(base, '/api/joint/index/getAppConfig')
+    if (res.body.code !== 1) throw new Error('getAppConfig failed')
+    if (i >= WARMUP) times.push(performance.now() - start)
+  }
+  return median(times)
+}
+
+function onSaleGoods(dbFile, count) {
+  const db = new Database(dbFile, { readonly: true })
+  try {
+    return db.prepare(`SELECT g.id FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1 ORDER BY g.id LIMIT ?`).pluck().all(count)
+  } finally {
+    db.close()
+  }
+}
+
+/**
+ * 10 clients asking in a loop (each asks again as soon as it is answered) while the trivial request is
+ * timed; posters of 10 different goods, or with `flood` the trivial request itself. Answers the figures.
+ */
+async function underLoad(server, flood = false) {
+  const goods = onSaleGoods(server.db, POSTER_CLIENTS)
+  const counts = { drawn: 0, limited: 0, busy: 0, other: 0 }
+  let running = true
+  const clients = goods.map(async (goodsId) => {
+    while (running) {
+      const res = await fetch(`${server.base}${flood ? '/api/joint/index/getAppConfig' : '/api/joint/goods/poster'}`, {
+        method: 'POST', headers: { 'content-type': 'application/json' }, body: JSON.stringify(flood ? {} : { goods_id: goodsId }),
+      })
+      await res.arrayBuffer()
+      if (res.status === 200 && (flood || res.headers.get('content-type') === 'image/png')) counts.drawn++
+      else if (res.status === 429) counts.limited++
+      else if (res.status === 503) counts.busy++
+      else counts.other++
+    }
+  })
+  // let every client reach its first answer before the timing starts
+  await new Promise((r) => setTimeout(r, 1000))
+  const started = performance.now()
+  const before = { ...counts }
+  const loaded = await trivialMedian(server.base)
+  const seconds = (performance.now() - started) / 1000
+  running = false
+  await Promise.all(clients)
+  const rate = (key) => ((counts[key] - before[key]) / seconds).toFixed(1)
+  return { loaded, posters: rate('drawn'), limited: rate('limited'), busy: rate('busy'), other: counts.other }
+}
+
+async function posterCase(title, env, flood = false) {
+  const server = await fresh(env)
+  try {
+    const idle = await trivialMedian(server.base)
+    const load = await underLoad(server, flood)
+    if (flood) {
+      console.log(`${title}: trivial median idle ${ms(idle)}, under ${POSTER_CLIENTS} clients looping on it ${ms(load.loaded)} (${(load.loaded / idle).toFixed(2)}×); ${load.posters} answers per second`)
+      return
+    }
+    console.log(`${title}: trivial median idle ${ms(idle)}, under ${POSTER_CLIENTS} poster clients ${ms(load.loaded)} (${(load.loaded / idle).toFixed(2)}×);`
+      + ` per second: ${load.posters} posters answered, ${load.limited} refused by the limit (429), ${load.busy} busy (503)${load.other ? `, ${load.other} other answers` : ''}`)
+  } finally {
+    stop(server)
+  }
+}
+
+async function smsBurst() {
+  const server = await fresh()
+  try {
+    const phones = Array.from({ length: 30 }, (_, i) => `1380013${String(8100 + i)}`)
+    const answers = await Promise.all(phones.map((phone) => api(server.base, '/api/joint/login/smsSend', { phone, type: 'login' })))
+    const accepted = answers.filter((a) => a.body.code === 1).length
+    const statuses = [...new Set(answers.filter((a) => a.body.code !== 1).map((a) => `${a.status} "${a.body.msg}"`))]
+    console.log(`sms burst: ${accepted} of ${phones.length} sends from one address accepted${statuses.length ? `; the others: ${statuses.join(', ')}` : ''}`)
+  } finally {
+    stop(server)
+  }
+}
+
+async function orderCases() {
+  const server = await fresh()
+  try {
+    const token = await login(server.base, '13800138201')
+    const saved = await api(server.base, '/api/joint/index/saveAddress', {
+      id: '', name: '张三', phone: '13800138000', address: '广东省深圳市南山区', address_detail: '科技园',
+      province: '广东省', city: '深圳市', area: '南山区', lat: 22.5405, lng: 113.9345, is_default: 1,
+    }, token)
+    if (saved.body.code !== 1) throw new Error(`saveAddress: ${saved.body.msg}`)
+    const [address] = (await api(server.base, '/api/joint/index/address', {}, token)).body.data
+    const cates = (await api(server.base, '/api/joint/index/goodscate', { shop_id: 1 }, token)).body.data
+    const list = (await api(server.base, '/api/joint/index/goods', { shop_id: 1, cate_id: cates[0].id, page: 1, pageSize: 20 }, token)).body.data.list
+    const item = list.find((g) => g.sku_text.some((s) => s.stock > 0))
+    const sku = item.sku_text.findIndex((s) => s.stock > 0)
+    const order = {
+      order_type: 2, shop_id: 1, goods: JSON.stringify([{ good_id: item.id, num: 1, good_sku_index: sku }]),
+      address_id: address.id, board_id: '', place_order_type: 0, device: '',
+    }
+    const answers = await Promise.all(Array.from({ length: 50 }, () => api(server.base, '/api/joint/order/createOrder', order, token)))
+    const named = new Set(answers.filter((a) => a.body.code === 1).map((a) => a.body.data.order_id))
+    const db = new Database(server.db)
+    const userOf = db.prepare('SELECT id FROM users WHERE phone = ?').pluck()
+    const userId = userOf.get('13800138201')
+    const orders = db.prepare('SELECT COUNT(*) FROM orders WHERE user_id = ?').pluck().get(userId)
+    const refusals = [...new Set(answers.filter((a) => a.body.code !== 1).map((a) => `"${a.body.msg}"`))]
+    console.log(`parallel createOrder: 50 identical requests made ${orders} orders; the answers name ${named.size}${refusals.length ? `; refusals: ${refusals.join(', ')}` : ''}`)
+
+    // 5,000 unpaid orders of another user, placed over an hour ago
+    const other = await login(server.base, '13800138202')
+    const otherId = userOf.get('13800138202')
+    const template = db.prepare('SELECT * FROM orders WHERE user_id = ? ORDER BY id LIMIT 1').get(userId)
+    const line = db.prepare('SELECT * FROM order_goods WHERE order_id = ?').get(template.id)
+    const now = Math.floor(Date.now() / 1000)
+    const insertOrder = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, place_order_type, status, goods_price_cents,
+      delivery_fee_cents, pay_price_cents, address_id, receiver_name, receiver_mobile, address, address_detail, latitude, longitude,
+      distance_km, device, createtime, updatetime)
+      VALUES (@order_no, @user_id, @shop_id, @order_type, 0, 10, @goods_price_cents, @delivery_fee_cents, @pay_price_cents, @address_id,
+      @receiver_name, @receiver_mobile, @address, @address_detail, @latitude, @longitude, @distance_km, '', @createtime, @createtime)`)
+    const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, sku_index, name, sku, image, price_cents, num, total_cents)
+      VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?)`)
+    db.transaction(() => {
+      for (let i = 0; i < 5000; i++) {
+        const createtime = now - 3600 - i * 60
+        const { lastInsertRowid } = insertOrder.run({ ...template, order_no: `BENCH${String(i).padStart(6, '0')}`, user_id: otherId, address_id: null, createtime })
+        insertLine.run(lastInsertRowid, line.goods_id, line.sku_index, line.name, line.sku, line.image, line.price_cents, line.num, line.total_cents)
+      }
+    })()
+    db.close()
+    const times = []
+    for (let i = 0; i < 21; i++) {
+      const start = performance.now()
+      const res = await api(server.base, '/api/joint/order/orderList', { page: 1, pageSize: 10, status: '', order_type: '' }, other)
+      times.push(performance.now() - start)
+      if (res.body.code !== 1) throw new Error(`orderList: ${res.body.msg}`)
+    }
+    console.log(`5,000 expired orders: the first orderList ${ms(times[0])}, the next 20 a median of ${ms(median(times.slice(1)))}`)
+  } finally {
+    stop(server)
+  }
+}
+
+await posterCase('posters, default settings', {})
+await posterCase('posters, no per-client limit', { POSTERS_PER_MINUTE: '1000000' })
+await posterCase('posters, no per-client limit, nothing kept (every poster drawn)', { POSTERS_PER_MINUTE: '1000000', POSTER_CACHE_MB: '0.000001' })
+// for comparison: the same 10 clients asking the trivial request itself, the cost of any flood of quick answers
+await posterCase('no posters, the trivial request flooded', {}, true)
+await smsBurst()
+await orderCases()
