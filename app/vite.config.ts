@@ -23,7 +23,11 @@ function vantIconFontAsFile(): Plugin {
       mkdirSync(dirname(font), { recursive: true })
       writeFileSync(font, Buffer.from(m[1], 'base64'))
       const url = relative(dirname(id), font).split('\\').join('/')
-      return code.replace(inline, `url(${url.startsWith('.') ? url : './' + url})`)
+      // the woff fallback on a third-party font host is dropped: every target browser reads woff2,
+      // and the app loads nothing from hosts it does not name
+      return code
+        .replace(inline, `url(${url.startsWith('.') ? url : './' + url})`)
+        .replace(/,\s*url\((?:https?:)?\/\/[^)]*\)\s*format\((["'])woff\1\)/g, '')
     },
   }
 }

@@ -3,6 +3,7 @@ import path from 'node:path'
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
+import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
@@ -27,6 +28,7 @@ import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
 import { trustedHost } from './lib/urls.js'
+import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -64,6 +66,8 @@ const BUILD_HINT = `<!doctype html>
 `
 
 export class StartupError extends Error {}
+
+const DEMO_PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'unsafe-inline'; frame-ancestors 'self'"
 
 function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyInstance['log'], now: () => number) {
   let sms = opts.sms
@@ -150,6 +154,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     maxAge: 86400,
   })
 
+  await app.register(helmet, securityHeaders(settings))
+
   await app.register(homeRoutes, ctx)
   await app.register(loginRoutes, ctx)
   await app.register(geoRoutes, ctx)
@@ -179,12 +185,34 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   return app
 }
 
+/** The headers of every answer: the app's content policy and the other browser protections. */
+function securityHeaders(settings: Settings): FastifyHelmetOptions {
+  return {
+    contentSecurityPolicy: {
+      useDefaults: false,
+      directives: appPolicyDirectives(appSourcesWatcher(settings.appDist), settings.publicUrl ? sourceOf(settings.publicUrl) : null),
+    },
+    // map tile services ask for the page's origin, which no-referrer would withhold
+    referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
+    // the app's dev server on another port of the same host shows these pictures too
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    xFrameOptions: { action: 'deny' },
+    // only a production deployment is certain to sit behind HTTPS
+    strictTransportSecurity: settings.production ? { maxAge: 15_552_000, includeSubDomains: false } : false,
+  }
+}
+
 function registerStatic(app: FastifyInstance, settings: Settings) {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const noCache = (reply: FastifyReply) => { reply.header('cache-control', 'no-cache') }
 
   // demo pictures ship with the server and sit apart from what users upload
-  app.register(fastifyStatic, { root: demoMedia, prefix: '/uploads/demo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
+  // the demo's own pages run no script and are shown in the app's web-view frame, so the app's origin may frame them
+  const demoHeaders = (reply: FastifyReply, filePath: string) => {
+    noCache(reply)
+    if (filePath.endsWith('.html')) reply.header('content-security-policy', DEMO_PAGE_POLICY)
+  }
+  app.register(fastifyStatic, { root: demoMedia, prefix: '/uploads/demo/', decorateReply: false, cacheControl: false, setHeaders: demoHeaders })
   app.register(fastifyStatic, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
   // users' pictures keep the type their extension names (checked at upload) and are never sniffed or run as a page
   const pictureHeaders = (reply: FastifyReply) => {
