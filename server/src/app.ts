@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
+import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
@@ -28,6 +28,7 @@ import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
 import { trustedHost } from './lib/urls.js'
+import { textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 
 export interface ServerOptions {
@@ -100,7 +101,9 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
 export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
   const app = Fastify({
-    logger: { level: settings.logLevel, ...(opts.logStream ? { stream: opts.logStream } : {}) },
+    logger: { level: settings.logLevel, stream: opts.logStream ?? (settings.logFormat === 'text' ? textStream(process.stdout) : process.stdout) },
+    // one line per request, written when it is answered (below), instead of two long ones
+    logController: new LogController({ disableRequestLogging: true }),
     // strict types: a number where text is expected is refused, not silently converted
     ajv: { customOptions: { coerceTypes: false, allowUnionTypes: true, keywords: [givenIdKeyword] } },
     bodyLimit: 1024 * 1024,
@@ -132,6 +135,11 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   })
   app.addHook('onSend', async (_request, reply) => {
     reply.header('x-content-type-options', 'nosniff')
+  })
+  app.addHook('onResponse', async (request, reply) => {
+    const url = withoutToken(request.url)
+    const ms = Math.round(reply.elapsedTime)
+    request.log.info({ method: request.method, url, status: reply.statusCode, ms }, `${request.method} ${url} ${reply.statusCode} ${ms}ms`)
   })
 
   app.setErrorHandler((error: FastifyError, request, reply) => {

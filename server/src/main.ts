@@ -29,8 +29,15 @@ async function main() {
     try {
       await app.close()
     } finally {
+      // the write-ahead log is folded into the database file, so a copy of that file alone is whole
+      try {
+        db.pragma('wal_checkpoint(TRUNCATE)')
+      } catch (error) {
+        app.log.error({ err: error }, 'checkpoint on close failed')
+      }
       db.close()
     }
+    app.log.info('closed')
     process.exit(0)
   }
   process.on('SIGINT', () => void close('SIGINT'))

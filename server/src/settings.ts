@@ -59,6 +59,8 @@ export interface Settings {
   /** posters one client address may ask for in a minute */
   postersPerMinute: number
   logLevel: string
+  /** text: one short line per event for a person; json: pino's lines with request ids, for log tools */
+  logFormat: 'text' | 'json'
   /** the proxies in front of the server whose X-Forwarded-For names the client; false: none */
   trustProxy: false | string[]
   /** codes one client address may ask for in 10 minutes and in a day, and login tries it may make in a minute */
@@ -131,6 +133,12 @@ function publicAddress(env: Env, production: boolean): string {
     throw new SettingsError(`PUBLIC_URL must be an http(s) address without query or credentials (e.g. https://shop.example.com), got "${raw}"`)
   }
   return raw.replace(/\/+$/, '')
+}
+
+function logFormat(env: Env, production: boolean): 'text' | 'json' {
+  const raw = text(env, 'LOG_FORMAT', production ? 'json' : 'text')
+  if (raw !== 'text' && raw !== 'json') throw new SettingsError(`LOG_FORMAT must be text or json, got "${raw}"`)
+  return raw
 }
 
 export function loadSettings(env: Env = process.env): Settings {
@@ -248,6 +256,8 @@ export function loadSettings(env: Env = process.env): Settings {
     postersPerMinute: positiveNumber(env, 'POSTERS_PER_MINUTE', 20, true),
     // LOG_LEVEL: fatal, error, warn, info, debug, trace or silent
     logLevel,
+    // LOG_FORMAT: text (default in development) or json (default in production)
+    logFormat: logFormat(env, production),
     // TRUST_PROXY: the addresses of the proxies whose X-Forwarded-For names the client; off by default
     trustProxy: trustedProxies(env),
     // SMS_SENDS_PER_10_MINUTES / SMS_SENDS_PER_DAY: codes one client address may ask for (default 5 and 20)

@@ -99,7 +99,7 @@ describe('bad input', () => {
     const res = await app.inject({ method: 'POST', url: '/api/joint/index/getBar' })
     expect(res.statusCode).toBe(500)
     expect(res.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
-    const incoming = lines.find((l) => l.req?.url === '/api/joint/index/getBar')
+    const incoming = lines.find((l) => l.url === '/api/joint/index/getBar')
     const failure = lines.find((l) => l.msg === 'unexpected error')
     expect(incoming?.reqId).toBeTruthy()
     expect(failure).toMatchObject({ reqId: incoming!.reqId, err: { message: 'disk I/O error' } })
