@@ -36,4 +36,15 @@ describe('user/logout', () => {
     expect(await post(s.app, LOGOUT, {}, presented)).toEqual(SIGNED_OUT)
     expect((await post(s.app, INFO, {}, token)).code).toBe(1)
   })
+
+  it('leaves no session to a cancelled account, not even one issued while it was being cancelled', async () => {
+    const s = await makeServer()
+    const token = await tokenFor(s.app, '13800000404')
+    const userId = (await post(s.app, INFO, {}, token)).data.id as number
+    expect((await post(s.app, '/api/joint/user/cancelAccount', {}, token)).code).toBe(1)
+    // a login of the same account that finished just after the cancellation
+    const late = s.app.ctx.sessions.issue(userId)
+    expect((await post(s.app, INFO, {}, late)).code).toBe(9)
+    expect(await post(s.app, LOGOUT, {}, late)).toEqual(SIGNED_OUT)
+  })
 })
