@@ -44,6 +44,8 @@ async function makeOrder(orderType: 1 | 2, steps: Step[], addressId: number | ''
     board_id: '',
     place_order_type: 0,
     device: '',
+    // each order its own request: the same one again within seconds would answer the first order
+    remark: steps.join(' '),
   }, token)
   expect(created.code, created.msg).toBe(1)
   const id = created.data.order_id
