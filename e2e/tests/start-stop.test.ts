@@ -1,6 +1,6 @@
 // `npm start` stops, server and all, when npm itself is told to stop, as a service manager does.
 import { execFileSync, spawn, type ChildProcess } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
@@ -56,5 +56,9 @@ describe('npm start', () => {
     await expect.poll(() => answers(home), { timeout: 20_000, interval: 200 }).toBe(false)
     // names what is left, if anything is
     await expect.poll(() => groupLeft(npm!.pid!), { timeout: 20_000, interval: 200 }).toEqual([])
+    // the server closed its database: the write-ahead log, full after the seeding, is folded into the file
+    const wal = join(dataDir, 'lumaro.db-wal')
+    expect(existsSync(wal) ? statSync(wal).size : 0).toBe(0)
+    expect(statSync(join(dataDir, 'lumaro.db')).size).toBeGreaterThan(100_000)
   }, 180_000)
 })
