@@ -244,6 +244,17 @@ describe('the expiry job', () => {
     expect(stockOf(s.db, s.spec)).toEqual(full)
   })
 
+  it('stops after the batch in hand when the server closes, leaving the rest for the next start', async () => {
+    const s = await setUp({ MAX_UNPAID_ORDERS: '10000' })
+    heldOrders(s, s.userId, s.spec, 1000, nowSeconds(s))
+    s.advance(31 * MINUTE)
+    const job = orderExpiry(s.app.ctx.orders, 0, s.app.log)
+    const running = job.run()
+    await job.stop()
+    expect(await running).toBe(1)
+    expect(statusesOf(s.db)).toEqual([{ status: 10, n: 800 }, { status: 40, n: 200 }])
+  })
+
   it('leaves orders still within their time alone', async () => {
     const s = await setUp()
     heldOrders(s, s.userId, s.spec, 3, nowSeconds(s) - 29 * 60)

@@ -9,7 +9,7 @@ export interface OrderExpiry {
   /** Cancels every overdue unpaid order now, batch by batch; answers how many batches it ran. */
   run(): Promise<number>
   start(): void
-  /** Stops the timer and waits for a run in progress. */
+  /** Stops the timer, and a run in progress after its current batch, and waits for that. */
   stop(): Promise<void>
 }
 
@@ -21,6 +21,7 @@ export interface OrderExpiry {
 export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: number, log: ExpiryLog, batch = EXPIRY_BATCH): OrderExpiry {
   let timer: NodeJS.Timeout | null = null
   let running: Promise<number> | null = null
+  let stopped = false
 
   async function drain(): Promise<number> {
     let batches = 0
@@ -28,6 +29,8 @@ export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: 
       batches++
       if (orders.expireBatch(batch) < batch) return batches
       await nextTurn()
+      // a closing server stops after the batch in hand; the rest waits for the next start
+      if (stopped) return batches
     }
   }
 
@@ -43,11 +46,13 @@ export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: 
     run,
     start() {
       if (timer || everyMs <= 0) return
+      stopped = false
       timer = setInterval(tick, everyMs)
       timer.unref()
       tick()
     },
     async stop() {
+      stopped = true
       if (timer) clearInterval(timer)
       timer = null
       await running?.catch(() => {})
