@@ -159,6 +159,16 @@ describe('result handling', () => {
     await expect(call.ended).resolves.toBe(how)
   })
 
+  it.each([
+    [429, '{"code":0,"msg":"请求过于频繁，请稍后再试"}', '请求过于频繁，请稍后再试'],
+    [503, 'Service Unavailable', '接口请求错误'],
+  ])('tells why a poster was refused with status %s', async (httpStatus, text, toast) => {
+    fake.backend.on('/api/joint/goods/poster', status(httpStatus, new TextEncoder().encode(text).buffer))
+    const outcome = await settle(endpoints.goodPoster({ id: 1 }))
+    expect(outcome.done).toBe(false)
+    expect(fake.toasts.map((t) => t.text)).toEqual([toast])
+  })
+
   it('delivers poster bytes as they are, even when they hold an error envelope', async () => {
     const bytes = new TextEncoder().encode('{"code":0,"msg":"no"}').buffer
     fake.backend.on('/api/joint/goods/poster', bytes)

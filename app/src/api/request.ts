@@ -49,6 +49,16 @@ export function requestHeaders(token: string): Record<string, string> {
   return headers
 }
 
+/** the JSON record the bytes hold, or the bytes themselves when they hold none */
+function envelopeOfBytes(bytes: unknown): unknown {
+  if (!(bytes instanceof ArrayBuffer)) return bytes
+  try {
+    return JSON.parse(new TextDecoder().decode(bytes))
+  } catch {
+    return bytes
+  }
+}
+
 function isRecord(v: unknown): v is Record<string, any> {
   return !!v && typeof v === 'object' && !Array.isArray(v) && !(v instanceof ArrayBuffer)
 }
@@ -134,7 +144,8 @@ async function send<T>(path: string, method: string, body?: Record<string, any>)
     throw err
   }
 
-  const data = res.data
+  // a refused poster comes as the bytes of an envelope: read them, so the user hears why
+  const data = binary && res.statusCode !== 200 ? envelopeOfBytes(res.data) : res.data
   const envelope = isRecord(data) ? data : undefined
   const code = envelope?.code
 
