@@ -202,8 +202,9 @@ function securityHeaders(settings: Settings): FastifyHelmetOptions {
     },
     // map tile services ask for the page's origin, which no-referrer would withhold
     referrerPolicy: { policy: 'strict-origin-when-cross-origin' },
-    // the app's dev server on another port of the same host shows these pictures too
-    crossOriginResourcePolicy: { policy: 'same-site' },
+    // pages of the same site (the app's dev server on another port, a picture host beside the app)
+    // may show these pictures; once other origins are allowed to use the backend, any may
+    crossOriginResourcePolicy: { policy: settings.corsOrigins === '*' || settings.corsOrigins.length > 0 ? 'cross-origin' : 'same-site' },
     xFrameOptions: { action: 'deny' },
     // only a production deployment is certain to sit behind HTTPS
     strictTransportSecurity: settings.production ? { maxAge: 15_552_000, includeSubDomains: false } : false,

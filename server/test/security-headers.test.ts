@@ -109,4 +109,14 @@ describe('the app page', () => {
     const res = await s.app.inject({ method: 'GET', url: '/' })
     expect(res.headers['strict-transport-security']).toMatch(/^max-age=\d+/)
   })
+
+  it.each([
+    ['any origin (the development default)', {}, 'cross-origin'],
+    ['listed origins', { CORS_ORIGINS: 'https://m.example.com' }, 'cross-origin'],
+    ['no other origin', { CORS_ORIGINS: ' , ' }, 'same-site'],
+  ])('lets pictures be shown by other sites as far as the backend serves %s', async (_name, env, policy) => {
+    const s = await makeServer(env)
+    fs.writeFileSync(path.join(s.dir, 'uploads', 'a.png'), Buffer.from([0x89, 0x50, 0x4e, 0x47]))
+    expect((await s.app.inject({ method: 'GET', url: '/uploads/a.png' })).headers['cross-origin-resource-policy']).toBe(policy)
+  })
 })
