@@ -22,6 +22,10 @@ export function openDatabase(file: string, now: () => number = Date.now, laterSt
   registerFunctions(db)
   const fresh = migrate(db, now)
   seed(db, fresh, now, [...seedSteps, ...laterSteps])
+  // a new database gets its statistics at once, so the planner picks the narrow indexes from the start;
+  // an older one is brought up to date only where SQLite finds it worth it
+  if (fresh) db.exec('ANALYZE')
+  else db.pragma('optimize')
   return db
 }
 

@@ -1,0 +1,51 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../src/db/index.js'
+import { shopsRepository } from '../src/repos/shops.js'
+
+/** The statements the shop repository prepares that sum a shop's sales, with their query plans. */
+function salesPlans(db: DB) {
+  const sources: string[] = []
+  const watched = new Proxy(db, {
+    get(target, key) {
+      if (key === 'prepare') {
+        return (sql: string) => {
+          sources.push(sql)
+          return target.prepare(sql)
+        }
+      }
+      const value = Reflect.get(target, key, target)
+      return typeof value === 'function' ? value.bind(target) : value
+    },
+  })
+  shopsRepository(watched)
+  return sources
+    .filter((sql) => /SUM\(g\.sales\)/.test(sql))
+    .map((sql) => db.prepare(`EXPLAIN QUERY PLAN ${sql}`).all('[1, 2, 3]') as Array<{ detail: string }>)
+}
+
+describe('shop sales', () => {
+  it('sums each shop\'s goods on sale from the shop-and-status index alone', () => {
+    const db = openDatabase(':memory:')
+    try {
+      const plans = salesPlans(db)
+      expect(plans.length).toBeGreaterThanOrEqual(2)
+      for (const plan of plans) {
+        const onGoods = plan.map((r) => r.detail).filter((d) => /\bg\b/.test(d))
+        expect(onGoods).toEqual([expect.stringMatching(/^SEARCH g USING COVERING INDEX goods_shop_sales \(shop_id=\? AND status=\?\)$/)])
+      }
+    } finally {
+      db.close()
+    }
+  })
+
+  it('keeps statistics for the planner from the first opening', () => {
+    const db = openDatabase(':memory:')
+    try {
+      const analysed = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE name = 'sqlite_stat1'").pluck().get()
+      expect(analysed).toBe(1)
+      expect(db.prepare("SELECT COUNT(*) FROM sqlite_stat1 WHERE tbl = 'goods'").pluck().get()).toBeGreaterThan(0)
+    } finally {
+      db.close()
+    }
+  })
+})
