@@ -4,6 +4,7 @@ import { goodsRecord } from '../records/catalogue.js'
 import { composePage } from '../records/diy.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
+import { pageCache } from '../services/page-cache.js'
 import { emptySchema, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type HomeGoodsBody, type PageBody, type SysConfigBody, homeGoodsSchema, pageSchema, sysConfigSchema } from '../schemas/home.js'
 
@@ -33,17 +34,21 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
     },
   )
 
+  // the same for every visitor of one public address, so composed once per address until the pages,
+  // shops or goods change
+  const composed = pageCache<ReturnType<typeof composePage>>(repos.pages.version)
+
   // the one app endpoint outside /api
   app.post<{ Body: PageBody }>('/addons/mobilediy/mobilediy/getPage', {
     schema: pageSchema,
   }, async (request) => {
     const id = idValue(request.body.page_id)
-    const row = id === null ? repos.pages.home() : repos.pages.find(id)
-    if (!row) return fail('页面不存在')
-    return ok(composePage(row, publicBase(request, settings.publicUrl), {
-      shops: repos.shops.findOpenMany,
-      goods: repos.goods.findOnSaleMany,
-    }))
+    const base = publicBase(request, settings.publicUrl)
+    const page = composed.get(`${id ?? 'home'} ${base}`, () => {
+      const row = id === null ? repos.pages.home() : repos.pages.find(id)
+      return row && composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })
+    })
+    return page ? ok(page) : fail('页面不存在')
   })
 
   app.post<{ Body: HomeGoodsBody }>('/api/joint/index/getHomeGoodsList', {

@@ -1,0 +1,65 @@
+import { describe, expect, it } from 'vitest'
+import type { DB } from '../src/db/index.js'
+import { composePage } from '../src/records/diy.js'
+import { goodsRepository } from '../src/repos/goods.js'
+import { pagesRepository } from '../src/repos/pages.js'
+import { shopsRepository } from '../src/repos/shops.js'
+import { makeServer } from './helpers.js'
+
+const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
+const HOSTS = ['lumaro.test:8080', 'shop.lumaro.test']
+
+async function server() {
+  return makeServer({ DEV_HOSTS: HOSTS.map((h) => h.replace(/:\d+$/, '')).join(',') })
+}
+
+async function getPage(app: Awaited<ReturnType<typeof server>>['app'], host: string, body: object = {}) {
+  const res = await app.inject({ method: 'POST', url: GET_PAGE, headers: { host, 'content-type': 'application/json' }, payload: JSON.stringify(body) })
+  expect(res.statusCode).toBe(200)
+  return res.json()
+}
+
+/** The page composed afresh from the database, as the route answered it before keeping answers. */
+function composedNow(db: DB, host: string, pageId?: number) {
+  const pages = pagesRepository(db)
+  const row = pageId === undefined ? pages.home() : pages.find(pageId)
+  if (!row) return { code: 0, msg: '页面不存在', data: null }
+  return { code: 1, msg: 'ok', data: composePage(row, `http://${host}`, { shops: shopsRepository(db).findOpenMany, goods: goodsRepository(db).findOnSaleMany }) }
+}
+
+const shownIds = (answer: any, type: string) =>
+  answer.data.items.filter((i: any) => i.type === type).flatMap((i: any) => i.data.map((e: any) => e.link.id)) as number[]
+
+describe('kept page compositions', () => {
+  it('answer exactly what composing afresh gives, for each public address', async () => {
+    const { app, db } = await server()
+    const homeId = pagesRepository(db).home()!.id
+    for (const round of [1, 2]) {
+      for (const host of HOSTS) {
+        expect(await getPage(app, host), `${host} #${round}`).toEqual(composedNow(db, host))
+        expect(await getPage(app, host, { page_id: homeId })).toEqual(composedNow(db, host, homeId))
+      }
+    }
+    expect((await getPage(app, HOSTS[1])).data.items).not.toEqual((await getPage(app, HOSTS[0])).data.items)
+    expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(composedNow(db, HOSTS[0], 987654))
+  })
+
+  it.each<[string, (db: DB, answer: any) => void]>([
+    ['the page items', (db) => db.prepare("UPDATE diy_pages SET items = json_remove(items, '$[0]') WHERE is_home = 1").run()],
+    ['a shown shop', (db, answer) => db.prepare("UPDATE shops SET name = name || ' 新店' WHERE id = ?").run(shownIds(answer, 'StoreList')[0])],
+    ['a shown shop closing', (db, answer) => db.prepare('UPDATE shops SET status = 0 WHERE id = ?').run(shownIds(answer, 'StoreList')[0])],
+    ['a shop category', (db, answer) => db.prepare("UPDATE shop_categories SET name = name || '馆' WHERE id = (SELECT category_id FROM shops WHERE id = ?)").run(shownIds(answer, 'StoreList')[0])],
+    ['the sales of a shown goods', (db, answer) => db.prepare('UPDATE goods SET sales = sales + 7 WHERE id = ?').run(shownIds(answer, 'GoodsList')[0])],
+    ['a shown goods withdrawn', (db, answer) => db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(shownIds(answer, 'GoodsList')[0])],
+  ])('show a change of %s at once', async (_, change) => {
+    const { app, db } = await server()
+    const before = await getPage(app, HOSTS[0])
+    await getPage(app, HOSTS[1])
+    change(db, before)
+    for (const host of HOSTS) {
+      const after = await getPage(app, host)
+      expect(after).toEqual(composedNow(db, host))
+    }
+    expect(await getPage(app, HOSTS[0])).not.toEqual(before)
+  })
+})
