@@ -79,6 +79,74 @@ describe('browser feedback', () => {
     expect(toastTexts()).toEqual([])
   })
 
+  it('holds back taps on the page while loading without putting a class on the body', async () => {
+    const page = document.createElement('button')
+    document.body.appendChild(page)
+    const taps = vi.fn()
+    page.addEventListener('click', taps)
+    const bodyClass = document.body.className
+    const feedback = createBrowserFeedback()
+    feedback.showLoading('加载中')
+    await settle()
+    expect(toastTexts()).toEqual(['加载中'])
+    expect(document.body.className).toBe(bodyClass)
+    const guard = tapGuard()!
+    expect(guard.style.position).toBe('fixed')
+    expect(guard.style.inset).toBe('0')
+    // the indicator sits over the sheet, the sheet over everything else
+    const toast = visibleToast()!
+    expect(Number(toast.style.zIndex)).toBeGreaterThan(Number(guard.style.zIndex))
+    expect(Number(guard.style.zIndex)).toBeGreaterThan(2000)
+    // a tap lands on the sheet, the topmost element over the page, and goes no further
+    const tap = new MouseEvent('click', { bubbles: true, cancelable: true })
+    guard.dispatchEvent(tap)
+    expect(tap.defaultPrevented).toBe(true)
+    expect(taps).not.toHaveBeenCalled()
+    feedback.hideLoading()
+    await settle()
+    expect(tapGuard()).toBeUndefined()
+    expect(document.body.className).toBe(bodyClass)
+    page.click()
+    expect(taps).toHaveBeenCalledTimes(1)
+    page.remove()
+  })
+
+  it.each([
+    ['hidden', (f: ReturnType<typeof createBrowserFeedback>) => f.hideLoading()],
+    ['replaced by a plain toast', (f: ReturnType<typeof createBrowserFeedback>) => f.toast('保存成功', { duration: 500 })],
+  ])('takes the tap guard away with the loading indicator (%s)', async (_name, end) => {
+    const feedback = createBrowserFeedback()
+    feedback.showLoading('加载中')
+    await flush()
+    expect(tapGuard()).toBeDefined()
+    end(feedback)
+    await flush()
+    expect(tapGuard()).toBeUndefined()
+    // and it comes back when the loading indicator does
+    feedback.showLoading('加载中')
+    await settle()
+    expect(tapGuard()).toBeDefined()
+    feedback.hideLoading()
+    await settle()
+    expect(tapGuard()).toBeUndefined()
+  })
+
+  it('puts the tap guard up only when the indicator shows after a plain toast', async () => {
+    const feedback = createBrowserFeedback()
+    feedback.toast('登录已过期，请重新登录', { duration: 1500 })
+    feedback.showLoading('加载中')
+    await flush()
+    // the message can still be read and nothing is held back yet
+    expect(tapGuard()).toBeUndefined()
+    await vi.advanceTimersByTimeAsync(1600)
+    await flush()
+    expect(toastTexts()).toEqual(['加载中'])
+    expect(tapGuard()).toBeDefined()
+    feedback.hideLoading()
+    await settle()
+    expect(tapGuard()).toBeUndefined()
+  })
+
   it.each([
     ['.van-dialog__confirm', true],
     ['.van-dialog__cancel', false],
@@ -128,6 +196,15 @@ describe('browser feedback', () => {
     await expect(second).resolves.toBe(true)
   })
 })
+
+/** the sheet holding back taps, when it is up */
+function tapGuard() {
+  return Array.from(document.querySelectorAll<HTMLElement>('.loading-tap-guard')).find((el) => el.style.display !== 'none')
+}
+
+function visibleToast() {
+  return Array.from(document.querySelectorAll<HTMLElement>('.van-toast')).find((el) => el.style.display !== 'none')
+}
 
 /** the text of the dialog on screen ('' when none is) */
 function openDialogText() {

@@ -61,6 +61,41 @@ async function answerDialog(opts: ModalOptions): Promise<boolean> {
   }
 }
 
+// Taps are held back while the loading indicator is up by a transparent sheet over the pages,
+// not by Vant's forbidClick: that puts a class on <body> whose rule reaches every element, and
+// each toggle restyles the whole page, which grows slow with long lists. The sheet sits just
+// below the indicator, which is raised over every popup, so nothing under it takes a tap.
+const LOADING_Z = 2147483646
+let tapGuard: HTMLElement | undefined
+
+function guardTaps(on: boolean) {
+  if (!on) {
+    if (tapGuard) tapGuard.style.display = 'none'
+    return
+  }
+  if (!tapGuard) {
+    tapGuard = document.createElement('div')
+    tapGuard.className = 'loading-tap-guard'
+    tapGuard.setAttribute('aria-hidden', 'true')
+    Object.assign(tapGuard.style, {
+      position: 'fixed',
+      inset: '0',
+      zIndex: String(LOADING_Z),
+      background: 'transparent',
+      touchAction: 'none',
+    })
+    const swallow = (e: Event) => {
+      e.preventDefault()
+      e.stopPropagation()
+    }
+    for (const type of ['click', 'touchstart', 'touchmove', 'wheel', 'contextmenu']) {
+      tapGuard.addEventListener(type, swallow, { passive: false })
+    }
+  }
+  tapGuard.style.display = 'block'
+  if (!tapGuard.isConnected) document.body.appendChild(tapGuard)
+}
+
 export function createBrowserFeedback(): Feedback {
   // Vant keeps one toast. A plain toast replaces the loading indicator and ends it, so hiding
   // the loading indicator must not close a plain toast shown after it; and a loading indicator
@@ -70,10 +105,14 @@ export function createBrowserFeedback(): Feedback {
   let loadingText = ''
   let toastUp = false
   let toastEnd: ReturnType<typeof setTimeout> | undefined
-  const openLoading = () => showLoadingToast({ message: loadingText, forbidClick: true, duration: 0 })
+  const openLoading = () => {
+    guardTaps(true)
+    showLoadingToast({ message: loadingText, duration: 0, zIndex: LOADING_Z + 1 })
+  }
   return {
     toast(text, opts = {}) {
       loading = false
+      guardTaps(false)
       const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text'
       const duration = opts.duration ?? 1500
       showToast({ message: text, type, duration, wordBreak: 'break-word' })
@@ -97,6 +136,7 @@ export function createBrowserFeedback(): Feedback {
     hideLoading() {
       if (!loading) return
       loading = false
+      guardTaps(false)
       if (!toastUp) closeToast()
     },
   }
