@@ -1,7 +1,9 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
+import os from 'node:os'
+import { describe, expect, it, vi } from 'vitest'
+import { appSourcesWatcher } from '../src/lib/csp.js'
 import { makeServer, post } from './helpers.js'
 
 const SPLASH_STYLE = 'html,body{background:#f8f8f8;margin:0}'
@@ -67,9 +69,31 @@ describe('the app page', () => {
     fs.writeFileSync(path.join(s.dist, 'app-config.json'), JSON.stringify({ tileUrl: 'https://tiles.example.org/{z}/{x}/{y}.png' }))
     // a rebuild within the same millisecond would go unseen; files are rewritten seconds apart
     fs.utimesSync(path.join(s.dist, 'app-config.json'), new Date(), new Date(Date.now() + 5000))
-    const csp = directives((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])
-    expect(csp['img-src']).toContain('https://tiles.example.org')
-    expect(csp['img-src']).not.toContain('https://tile.openstreetmap.org')
+    // the files are looked at again within a second
+    const imgSrc = async () => directives((await s.app.inject({ method: 'GET', url: '/' })).headers['content-security-policy'])['img-src']
+    await expect.poll(imgSrc, { timeout: 5000, interval: 200 }).toContain('https://tiles.example.org')
+    expect(await imgSrc()).not.toContain('https://tile.openstreetmap.org')
+  })
+
+  it('looks at the app files at most once a second, not on every answer', () => {
+    const s = { dist: fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-csp-')) }
+    fs.writeFileSync(path.join(s.dist, 'index.html'), INDEX)
+    fs.writeFileSync(path.join(s.dist, 'app-config.json'), JSON.stringify({}))
+    let now = 0
+    const stat = vi.spyOn(fs, 'statSync')
+    try {
+      const sources = appSourcesWatcher(s.dist, 1000, () => now)
+      sources()
+      const first = stat.mock.calls.length
+      now = 999
+      sources()
+      expect(stat.mock.calls.length).toBe(first)
+      now = 1000
+      sources()
+      expect(stat.mock.calls.length).toBeGreaterThan(first)
+    } finally {
+      stat.mockRestore()
+    }
   })
 
   it('answers API calls with the same protections', async () => {

@@ -58,14 +58,21 @@ export function readAppSources(appDist: string): AppSources {
   return { tiles: present(tiles), backends: present(backends), inlineStyles: styleHashes(html) }
 }
 
-/** readAppSources, kept until one of the two files changes */
-export function appSourcesWatcher(appDist: string): () => AppSources {
+/**
+ * readAppSources, kept until one of the two files changes. The files are looked at no more than
+ * once every `recheckMs` (a rebuild shows within that time), not on every answer.
+ */
+export function appSourcesWatcher(appDist: string, recheckMs = 1000, clock: () => number = Date.now): () => AppSources {
   let key = ''
   let sources: AppSources = { tiles: [], backends: [], inlineStyles: [] }
+  let checkedAt = -Infinity
   const stamp = (file: string) => {
     try { return String(fs.statSync(path.join(appDist, file)).mtimeMs) } catch { return '-' }
   }
   return () => {
+    const at = clock()
+    if (at - checkedAt < recheckMs) return sources
+    checkedAt = at
     const now = `${stamp('app-config.json')}|${stamp('index.html')}`
     if (now !== key) {
       sources = readAppSources(appDist)
