@@ -1,17 +1,17 @@
 // The signed-in user's record on the distribution pages: read afresh at every show and stored,
 // and a user who is not a distributor yet is asked to bind a superior.
 import { ref } from 'vue'
-import { endpoints, setUser, type UserRecord } from '../api'
+import { setUser, type UserRecord } from '../api'
 import { isDistributor } from '../utils/distribution'
-import { showError } from './toast'
+import { freshUser } from './freshUser'
 
 export function useDistributorRecord(askToBind: () => void) {
   const user = ref<UserRecord>({})
 
   async function refresh() {
-    const res = await endpoints.userInfo({})
-    if (res.code !== 1) return showError(res.msg)
-    user.value = res.data ?? {}
+    const fresh = await freshUser()
+    if (!fresh) return
+    user.value = fresh
     setUser(user.value)
     if (!isDistributor(user.value)) askToBind()
   }

@@ -27,16 +27,20 @@ export interface WaitingWithdrawalRow extends WithdrawalRow {
   phone: string
 }
 
-export interface NewWithdrawal {
-  userId: number
-  amountCents: number
-  feeCents: number
+/** where a withdrawal's money goes */
+export interface ReceivingDetails {
   type: WithdrawalMethod
   qrcode: string
   account: string
   name: string
   bank: string
   memo: string
+}
+
+export interface NewWithdrawal extends ReceivingDetails {
+  userId: number
+  amountCents: number
+  feeCents: number
   nowSeconds: number
 }
 

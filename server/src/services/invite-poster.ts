@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import { createCanvas, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas'
-import { drawQr, FONT_FAMILY, registerFonts, wrap } from './poster.js'
+import { drawCover, drawQr, FONT_FAMILY, registerFonts, wrap } from './poster.js'
 
 export interface InvitePosterInput {
   /** the name the poster greets with */
@@ -42,10 +42,7 @@ function drawAvatar(ctx: SKRSContext2D, avatar: Image | null, initial: string, x
   ctx.fill()
   ctx.clip()
   if (avatar) {
-    const scale = Math.max(AVATAR / avatar.width, AVATAR / avatar.height)
-    const w = avatar.width * scale
-    const h = avatar.height * scale
-    ctx.drawImage(avatar, x + (AVATAR - w) / 2, y + (AVATAR - h) / 2, w, h)
+    drawCover(ctx, avatar, x, y, AVATAR)
   } else {
     ctx.fillStyle = '#ff7a45'
     ctx.font = font(48, true)

@@ -1,5 +1,5 @@
 import fs from 'node:fs'
-import { createCanvas, GlobalFonts, loadImage, type SKRSContext2D } from '@napi-rs/canvas'
+import { createCanvas, GlobalFonts, loadImage, type Image, type SKRSContext2D } from '@napi-rs/canvas'
 import QRCode from 'qrcode'
 
 /** The CJK font Debian ships as fonts-wqy-microhei; without it Chinese text would draw as boxes. */
@@ -51,6 +51,14 @@ export function wrap(ctx: SKRSContext2D, text: string, width: number, maxLines: 
 }
 
 /** A QR code of `text` drawn as dark squares on a white square at (x, y), quiet zone included. */
+/** Draws the picture over the square at (x, y): the longer side is cropped around the centre. */
+export function drawCover(ctx: SKRSContext2D, picture: Image, x: number, y: number, side: number) {
+  const scale = Math.max(side / picture.width, side / picture.height)
+  const w = picture.width * scale
+  const h = picture.height * scale
+  ctx.drawImage(picture, x + (side - w) / 2, y + (side - h) / 2, w, h)
+}
+
 export function drawQr(ctx: SKRSContext2D, text: string, x: number, y: number, size: number) {
   const qr = QRCode.create(text, { errorCorrectionLevel: 'M' })
   const count = qr.modules.size
@@ -92,11 +100,7 @@ export async function goodsPoster(input: GoodsPosterInput): Promise<Buffer> {
   ctx.roundRect(PAD, PAD, side, side, 16)
   ctx.clip()
   if (picture) {
-    // cover the square: crop the longer side around the centre
-    const scale = Math.max(side / picture.width, side / picture.height)
-    const w = picture.width * scale
-    const h = picture.height * scale
-    ctx.drawImage(picture, PAD + (side - w) / 2, PAD + (side - h) / 2, w, h)
+    drawCover(ctx, picture, PAD, PAD, side)
   } else {
     ctx.fillStyle = '#eeeeee'
     ctx.fillRect(PAD, PAD, side, side)

@@ -3,7 +3,7 @@ import { centsToText, textToCents } from '../lib/money.js'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { UserRow, UsersRepository } from '../repos/users.js'
 import {
-  type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository, WITHDRAWAL_METHODS,
+  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository, WITHDRAWAL_METHODS,
 } from '../repos/withdrawals.js'
 import type { Result } from './catalogue.js'
 import { charCount } from './pictures.js'
@@ -61,15 +61,6 @@ const LENGTHS: Array<[keyof ReceivingDetails, string, number]> = [
 ]
 
 const BANK_CARD = /^\d{12,30}$/
-
-interface ReceivingDetails {
-  type: WithdrawalMethod
-  qrcode: string
-  account: string
-  name: string
-  bank: string
-  memo: string
-}
 
 /**
  * Where the money goes, checked in the order the withdrawal form checks it. Only the chosen

@@ -2,7 +2,8 @@
 // receiving-code picture, the past withdrawals, and the sending of a request.
 import { computed, reactive, ref, watch } from 'vue'
 import { endpoints, type ApiResult } from '../../../api'
-import type { UserRecord, WithdrawalRecord } from '../../../api/records'
+import type { WithdrawalRecord } from '../../../api/records'
+import { freshUser } from '../../../composables/freshUser'
 import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
 import { usePagedList } from '../../../composables/usePagedList'
@@ -47,14 +48,8 @@ export function useWithdrawal() {
   }
 
   async function getUserInfo() {
-    let res: ApiResult<UserRecord>
-    try {
-      res = await endpoints.userInfo({})
-    } catch {
-      return
-    }
-    if (res.code === 1) withdrawable.value = res.data?.money
-    else showError(res.msg)
+    const user = await freshUser()
+    if (user) withdrawable.value = user.money
   }
 
   /** on every show: the flag, the amount and the first page of the records again */
