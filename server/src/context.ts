@@ -28,6 +28,7 @@ import { verificationService } from './services/verification.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
 import { clientLimiter, posterPool } from './services/poster-pool.js'
+import { composedPages } from './services/composed-pages.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -75,6 +76,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     wechat,
     payment,
     catalogue,
+    /** composed DIY pages, kept per public address until their content changes */
+    composed: composedPages(repos),
     orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
       maxUnpaidOrders: settings.maxUnpaidOrders,
       maxLineQuantity: settings.maxLineQuantity,

@@ -1,16 +1,14 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { goodsRecord } from '../records/catalogue.js'
-import { composePage } from '../records/diy.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
-import { pageCache } from '../services/page-cache.js'
 import { emptySchema, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type HomeGoodsBody, type PageBody, type SysConfigBody, homeGoodsSchema, pageSchema, sysConfigSchema } from '../schemas/home.js'
 
 const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'privacy', 'register', 'aboutus', 'entry_agreement'])
 
-export async function homeRoutes(app: FastifyInstance, { settings, repos }: Context) {
+export async function homeRoutes(app: FastifyInstance, { settings, repos, composed }: Context) {
   app.post('/api/joint/index/getBar', { schema: emptySchema }, async (request) => {
     const base = publicBase(request, settings.publicUrl)
     return ok(repos.config.barItems().map((item) => ({
@@ -34,21 +32,15 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos }: Cont
     },
   )
 
-  // the same for every visitor of one public address, so composed once per address until the pages,
-  // shops or goods change
-  const composed = pageCache<ReturnType<typeof composePage>>(repos.pages.version)
-
   // the one app endpoint outside /api
   app.post<{ Body: PageBody }>('/addons/mobilediy/mobilediy/getPage', {
     schema: pageSchema,
   }, async (request) => {
     const id = idValue(request.body.page_id)
     const base = publicBase(request, settings.publicUrl)
-    const page = composed.get(`${id ?? 'home'} ${base}`, () => {
-      const row = id === null ? repos.pages.home() : repos.pages.find(id)
-      return row && composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })
-    })
-    return page ? ok(page) : fail('页面不存在')
+    // the same for every visitor of one public address, so kept until the pages, shops or goods change
+    const kept = composed.find(id, base)
+    return kept ? ok(kept.page) : fail('页面不存在')
   })
 
   app.post<{ Body: HomeGoodsBody }>('/api/joint/index/getHomeGoodsList', {
