@@ -2,6 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
+import compress from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { DB } from './db/index.js'
@@ -27,9 +28,10 @@ import { logoutRoutes } from './routes/logout.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
-import { trustedHost } from './lib/urls.js'
+import { publicBase, trustedHost } from './lib/urls.js'
 import { textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
+import { homeDocument } from './services/home-document.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -163,6 +165,8 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   })
 
   await app.register(helmet, securityHeaders(settings))
+  // before the routes: it hooks into each route as it is added
+  await app.register(compress, answerCompression)
 
   await app.register(homeRoutes, ctx)
   await app.register(loginRoutes, ctx)
@@ -176,7 +180,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
 
-  registerStatic(app, settings)
+  registerStatic(app, settings, ctx, now)
 
   const retryMs = opts.refundRetryMs ?? 60_000
   if (retryMs > 0) {
@@ -211,7 +215,18 @@ function securityHeaders(settings: Settings): FastifyHelmetOptions {
   }
 }
 
-function registerStatic(app: FastifyInstance, settings: Settings) {
+/**
+ * Text answers of 1 KB and more go out as brotli or gzip, whichever the client asks for first.
+ * Pictures, posters and other bytes are sent as they are: they are compressed already, or are
+ * streamed to the client.
+ */
+const answerCompression = {
+  encodings: ['br', 'gzip'],
+  threshold: 1024,
+  customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript|^image\/svg\+xml|^application\/manifest\+json/,
+}
+
+function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, now: () => number) {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const noCache = (reply: FastifyReply) => { reply.header('cache-control', 'no-cache') }
 
@@ -240,16 +255,21 @@ function registerStatic(app: FastifyInstance, settings: Settings) {
     index: false,
     cacheControl: false,
     suppressWarning: true,
+    // the build puts .br and .gz files beside the larger assets; they are sent to clients that take them
+    preCompressed: true,
     setHeaders(reply, filePath) {
-      // vite puts content-hashed files under assets/; everything else (index.html, app-config.json) may change in place
+      // vite puts content-hashed files under assets/; everything else (index.html, app-config.json,
+      // the service worker, the manifest) may change in place
       const hashed = filePath.split(path.sep).includes('assets')
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },
   })
-  app.get('/', (_request, reply) => {
-    if (fs.existsSync(path.join(settings.appDist, 'index.html'))) {
-      return reply.header('cache-control', 'no-cache').sendFile('index.html')
-    }
-    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(BUILD_HINT)
-  })
+  // the app's page carries the home composition, so the first screen needs no getPage round trip
+  const document = homeDocument(settings.appDist, ctx.composed, now)
+  const sendDocument = (request: FastifyRequest, reply: FastifyReply) => {
+    const html = document(publicBase(request, settings.publicUrl))
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html ?? BUILD_HINT)
+  }
+  app.get('/', sendDocument)
+  app.get('/index.html', sendDocument)
 }
