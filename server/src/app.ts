@@ -14,6 +14,7 @@ import { givenIdKeyword, validationMessage } from './schemas/fields.js'
 import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from './transports/wechat.js'
 import { SimulatorPaymentTransport, type PaymentTransport } from './transports/payment.js'
+import { WechatPayTransport, wechatPayConfig } from './transports/wechat-pay.js'
 import { homeRoutes } from './routes/home.js'
 import { loginRoutes } from './routes/login.js'
 import { devRoutes } from './routes/dev.js'
@@ -25,6 +26,7 @@ import { sessionRoutes } from './routes/session.js'
 import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
+import { payRoutes } from './routes/pay.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { staysInside } from './lib/folders.js'
@@ -85,8 +87,17 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
   }
   let payment = opts.payment
   if (!payment) {
-    if (settings.paymentTransport !== 'simulator') throw new StartupError(`PAYMENT_TRANSPORT "${settings.paymentTransport}" is not known; this server offers "simulator"`)
-    payment = new SimulatorPaymentTransport()
+    if (settings.paymentTransport === 'wechatpay' && settings.wechatPay) {
+      try {
+        payment = new WechatPayTransport(wechatPayConfig(settings.wechatPay, settings.publicUrl), now)
+      } catch (error) {
+        throw new StartupError((error as Error).message)
+      }
+    } else if (settings.paymentTransport === 'simulator') {
+      payment = new SimulatorPaymentTransport()
+    } else {
+      throw new StartupError(`PAYMENT_TRANSPORT "${settings.paymentTransport}" is not known; this server offers "wechatpay" and "simulator"`)
+    }
   }
   if (settings.production && sms.developmentOnly) {
     throw new StartupError(`SMS_TRANSPORT "${sms.name}" prints verification codes and is for development only; production needs a real SMS provider`)
@@ -113,7 +124,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     trustProxy: settings.trustProxy,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
-  const ctx = createContext(settings, db, { sms, wechat, payment }, now)
+  const ctx = createContext(settings, db, { sms, wechat, payment }, now, app.log)
   app.decorate('ctx', ctx)
   // the poster threads end with the server, so a closed server leaves no thread keeping the process alive
   app.addHook('onClose', async () => ctx.posters.close())
@@ -177,6 +188,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
   await app.register(uploadRoutes, ctx)
   await app.register(inviteQrcodeRoutes, ctx)
   await app.register(logoutRoutes, ctx)
+  await app.register(payRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
 
@@ -191,7 +203,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
-  const expiry = orderExpiry(ctx.orders, opts.orderExpiryMs ?? 30_000, app.log)
+  const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? 30_000, app.log)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
   return app

@@ -12,6 +12,7 @@ import { addressesRepository } from './repos/addresses.js'
 import { ordersRepository } from './repos/orders.js'
 import { storeFeesRepository } from './repos/store-fees.js'
 import { refundsRepository } from './repos/refunds.js'
+import { paymentFlagsRepository } from './repos/payment-flags.js'
 import { uploadsRepository } from './repos/uploads.js'
 import { ledgerRepository } from './repos/ledger.js'
 import { commissionsRepository } from './repos/commissions.js'
@@ -21,6 +22,7 @@ import { feedbackRepository } from './repos/feedback.js'
 import { merchantApplicationsRepository } from './repos/merchant-applications.js'
 import { withdrawalsRepository } from './repos/withdrawals.js'
 import { orderService } from './services/orders.js'
+import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
@@ -40,7 +42,9 @@ export interface Transports {
 }
 
 /** What route modules share: settings, repositories and services over one database and one clock. */
-export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number) {
+const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
+
+export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
   const repos = {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
@@ -54,6 +58,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     orders: ordersRepository(db),
     storeFees: storeFeesRepository(db),
     refunds: refundsRepository(db),
+    paymentFlags: paymentFlagsRepository(db),
     uploads: uploadsRepository(db),
     feedback: feedbackRepository(db),
     merchantApplications: merchantApplicationsRepository(db),
@@ -66,6 +71,11 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
   const distribution = distributionService(db, repos, settings, now)
+  const orders = orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
+    maxUnpaidOrders: settings.maxUnpaidOrders,
+    maxLineQuantity: settings.maxLineQuantity,
+    repeatWindowSeconds: settings.orderRepeatWindowSeconds,
+  })
   return {
     settings,
     db,
@@ -78,11 +88,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     catalogue,
     /** composed DIY pages, kept per public address until their content changes */
     composed: composedPages(repos),
-    orders: orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
-      maxUnpaidOrders: settings.maxUnpaidOrders,
-      maxLineQuantity: settings.maxLineQuantity,
-      repeatWindowSeconds: settings.orderRepeatWindowSeconds,
-    }),
+    orders,
+    payments: paymentService(db, repos, orders, payment, now, log),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),

@@ -8,7 +8,19 @@ const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..'
 
 export type SmsTransportName = 'console'
 export type WechatTransportName = 'simulator'
-export type PaymentTransportName = 'simulator'
+export type PaymentTransportName = 'simulator' | 'wechatpay'
+
+/** The merchant account of WeChat Pay API v3 and the files of its keys; read only with PAYMENT_TRANSPORT=wechatpay. */
+export interface WechatPaySettings {
+  appid: string
+  mchid: string
+  serialNo: string
+  privateKeyPath: string
+  apiV3Key: string
+  platformPublicKeyPath: string
+  platformPublicKeyId: string
+  baseUrl: string
+}
 
 /** The built-in signing key of pickup codes; good for development only. */
 export const DEV_ORDER_SECRET = 'lumaro-dev-order-secret'
@@ -36,6 +48,8 @@ export interface Settings {
   smsTransport: string
   wechatTransport: string
   paymentTransport: string
+  /** WeChat Pay's merchant account when PAYMENT_TRANSPORT is wechatpay, else null */
+  wechatPay: WechatPaySettings | null
   /** signs pickup codes and the addresses of their QR pictures */
   orderSecret: string
   /** whole percents of a paid order: the buyer's superior's commission, the next superior's, and the shop queue's share */
@@ -141,6 +155,37 @@ function logFormat(env: Env, production: boolean): 'text' | 'json' {
   return raw
 }
 
+function wechatPaySettings(env: Env, publicUrl: string): WechatPaySettings {
+  const required = (name: string, pattern: RegExp, shape: string) => {
+    const value = env[name]?.trim() ?? ''
+    if (!value) throw new SettingsError(`${name} must be set when PAYMENT_TRANSPORT is wechatpay`)
+    if (!pattern.test(value)) throw new SettingsError(`${name} must be ${shape}`)
+    return value
+  }
+  // the notification addresses handed to WeChat Pay are formed from it
+  if (!publicUrl) throw new SettingsError('PUBLIC_URL must be set when PAYMENT_TRANSPORT is wechatpay: WeChat Pay posts its notifications to PUBLIC_URL/api/pay/wechat/notify')
+  // WeChat Pay's key is exactly 32 bytes; its text is not echoed, since it is secret
+  const apiV3Key = env.WECHATPAY_APIV3_KEY ?? ''
+  if (!apiV3Key) throw new SettingsError('WECHATPAY_APIV3_KEY must be set when PAYMENT_TRANSPORT is wechatpay')
+  if (Buffer.byteLength(apiV3Key, 'utf8') !== 32) throw new SettingsError('WECHATPAY_APIV3_KEY must be the 32-byte API v3 key set in the merchant platform')
+  const baseRaw = text(env, 'WECHATPAY_BASE_URL', 'https://api.mch.weixin.qq.com')
+  let base: URL | undefined
+  try { base = new URL(baseRaw) } catch { base = undefined }
+  if (!base || !['http:', 'https:'].includes(base.protocol) || base.search || base.hash || base.username) {
+    throw new SettingsError(`WECHATPAY_BASE_URL must be an http(s) address without query (default https://api.mch.weixin.qq.com), got "${baseRaw}"`)
+  }
+  return {
+    appid: required('WECHATPAY_APPID', /^wx[0-9A-Za-z]{16}$/, 'the mini program\'s app id (wx followed by 16 letters or digits)'),
+    mchid: required('WECHATPAY_MCHID', /^\d{6,32}$/, 'the merchant id (digits)'),
+    serialNo: required('WECHATPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the serial number of the merchant API certificate (hexadecimal)'),
+    privateKeyPath: path.resolve(required('WECHATPAY_PRIVATE_KEY_PATH', /./, 'the path of the merchant private key (PEM)')),
+    apiV3Key,
+    platformPublicKeyPath: path.resolve(required('WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', /./, 'the path of the WeChat Pay platform public key (PEM)')),
+    platformPublicKeyId: required('WECHATPAY_PLATFORM_PUBLIC_KEY_ID', /^[0-9A-Za-z_-]{1,64}$/, 'the id of the platform public key (e.g. PUB_KEY_ID_0123...)'),
+    baseUrl: baseRaw.replace(/\/+$/, ''),
+  }
+}
+
 export function loadSettings(env: Env = process.env): Settings {
   // only the exact word switches production on, so a typo never disables the dev checks silently
   const production = env.NODE_ENV?.trim() === 'production'
@@ -182,6 +227,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const withdrawFeeBasisPoints = textToCents(withdrawFeeRaw)
   if (withdrawFeeBasisPoints === null || withdrawFeeBasisPoints > 10_000) throw new SettingsError(`WITHDRAW_FEE_PERCENT must be a percentage from 0 to 100 with at most two decimals, got "${withdrawFeeRaw}"`)
   const publicUrl = publicAddress(env, production)
+  const wechatPay = paymentTransport === 'wechatpay' ? wechatPaySettings(env, publicUrl) : null
   const devHosts = text(env, 'DEV_HOSTS', 'localhost,127.0.0.1').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
   const badHost = devHosts.find((h) => !HOST_NAME.test(h))
   if (badHost !== undefined) throw new SettingsError(`DEV_HOSTS must be a comma-separated list of host names, each optionally with :port, got "${badHost}"`)
@@ -227,8 +273,10 @@ export function loadSettings(env: Env = process.env): Settings {
     smsTransport,
     // WECHAT_TRANSPORT: how WeChat login codes become openids; "simulator" accepts the app's simulated codes (development only)
     wechatTransport,
-    // PAYMENT_TRANSPORT: who takes order payments; "simulator" lets the development cashier mark orders paid (development only)
+    // PAYMENT_TRANSPORT: who takes order payments; "wechatpay" is WeChat Pay API v3, "simulator" lets the development cashier mark orders paid (development only)
     paymentTransport,
+    // WECHATPAY_*: the merchant account, key files and platform key of WeChat Pay API v3, read with PAYMENT_TRANSPORT=wechatpay
+    wechatPay,
     // ORDER_SECRET: key that derives pickup codes and signs their QR picture addresses; required in production
     orderSecret,
     // COMMISSION_ONE_PERCENT / COMMISSION_TWO_PERCENT: what the buyer's superior and that one's superior earn of a paid order (default 5 and 2)

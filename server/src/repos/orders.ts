@@ -96,6 +96,10 @@ export function ordersRepository(db: DB) {
   const unpaidBefore = db.prepare<[number, number], number>(
     'SELECT id FROM orders WHERE status = 10 AND createtime < ? ORDER BY createtime, id LIMIT ?',
   ).pluck()
+  const unpaidAfter = db.prepare<[number, number, number, number, number], { id: number; createtime: number }>(
+    `SELECT id, createtime FROM orders WHERE status = 10 AND createtime < ? AND (createtime > ? OR (createtime = ? AND id > ?))
+    ORDER BY createtime, id LIMIT ?`,
+  )
   const unpaidSince = db.prepare<[number, number], number>(
     'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 10 AND createtime >= ?',
   ).pluck()
@@ -150,6 +154,9 @@ export function ordersRepository(db: DB) {
       transition.run({ id, from, to, t: nowSeconds }).changes === 1,
     /** The oldest unpaid orders placed before the time, at most `limit`. */
     unpaidBefore: (seconds: number, limit: number) => unpaidBefore.all(seconds, limit),
+    /** The same, continuing after the order `after` (in createtime, id order). */
+    unpaidBeforeAfter: (seconds: number, after: { createtime: number; id: number }, limit: number) =>
+      unpaidAfter.all(seconds, after.createtime, after.createtime, after.id, limit),
     /** How many unpaid orders the user placed since the time. */
     unpaidCount: (userId: number, sinceSeconds: number) => unpaidSince.get(userId, sinceSeconds)!,
     /** The order the same request of the user placed since the time. */

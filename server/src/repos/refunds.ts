@@ -25,6 +25,7 @@ export function refundsRepository(db: DB) {
     VALUES (@refund_no, @order_id, @user_id, @amount_cents, @transport, 1, @next_try_at, @createtime)`)
   const byId = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?')
   const byOrder = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE order_id = ?')
+  const byNo = db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE refund_no = ?')
   const noTaken = db.prepare<[string], number>('SELECT 1 FROM refunds WHERE refund_no = ?').pluck()
   const due = db.prepare<[number, string, number], number>(
     'SELECT id FROM refunds WHERE status = 0 AND next_try_at <= ? AND transport = ? ORDER BY next_try_at, id LIMIT ?',
@@ -38,6 +39,7 @@ export function refundsRepository(db: DB) {
     insert: (refund: NewRefund) => Number(insert.run(refund).lastInsertRowid),
     find: (id: number) => byId.get(id),
     ofOrder: (orderId: number) => byOrder.get(orderId),
+    findByNo: (refundNo: string) => byNo.get(refundNo),
     /** Unconfirmed refunds of this transport whose next ask is due. */
     due: (nowSeconds: number, transport: string, limit: number) => due.all(nowSeconds, transport, limit),
     /** Takes the next ask of a due refund, so that one instance asks at a time; false when another took it. */

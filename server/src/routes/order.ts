@@ -6,6 +6,8 @@ import { isQrSignature, writeCode } from '../services/order-codes.js'
 import { orderDetailRecord, orderRecord, QRCODE_PREFIX, showsPickupCode } from '../records/order.js'
 import { CANCELLED, NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../services/orders.js'
 import { centsToText } from '../lib/money.js'
+import { PaymentRefusal } from '../transports/payment.js'
+import { NO_OPENID_MSG } from '../transports/wechat-pay.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { givenId, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
@@ -20,20 +22,29 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   /**
    * What the app hands to the mini program's cashier for an unpaid order, with the amount it shows.
    * The first pay data answered for a placed order is kept, so a repeated request answers the same.
+   * A provider that refuses answers why, in words for the user; the order stays unpaid meanwhile.
    */
-  async function payAnswer(order: OrderRow) {
+  async function payAnswer(order: OrderRow): Promise<{ refused: string } | { answer: Record<string, unknown> }> {
     let paydata = orders.firstPaydata(order.id)
     if (!paydata) {
-      const asked = await ctx.payment.payData({
-        kind: 'order',
-        tradeNo: order.order_no,
-        amountCents: order.pay_price_cents,
-        description: `${order.shop_name}订单`,
-      })
+      let asked: Record<string, unknown>
+      try {
+        asked = await ctx.payment.payData({
+          kind: 'order',
+          tradeNo: order.order_no,
+          amountCents: order.pay_price_cents,
+          description: `${order.shop_name}订单`,
+          payerOpenid: repos.users.findById(order.user_id)?.mp_openid ?? null,
+          payBefore: orders.payBefore(order),
+        })
+      } catch (error) {
+        if (error instanceof PaymentRefusal) return { refused: error.message }
+        throw error
+      }
       orders.keepPaydata(order.id, asked)
       paydata = orders.firstPaydata(order.id) ?? asked
     }
-    return { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata }
+    return { answer: { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata } }
   }
 
   /** The caller's own order named by `order_id`; cancelled when its time to pay has run out. */
@@ -65,6 +76,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
 
     const remark = (body.remark ?? '').trim()
     if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}个字`)
+    // an order its user could not pay would only hold stock
+    if (ctx.payment.needsPayerOpenid && !repos.users.findById(userId)?.mp_openid) return fail(NO_OPENID_MSG)
 
     let placed
     if (Number(body.place_order_type || 0) === 1) {
@@ -83,7 +96,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       })
     }
     if (!placed.ok) return fail(placed.msg)
-    return ok(await payAnswer(repos.orders.find(placed.value)!), '下单成功')
+    const paying = await payAnswer(repos.orders.find(placed.value)!)
+    return 'refused' in paying ? fail(paying.refused) : ok(paying.answer, '下单成功')
   })
 
   app.post<{ Body: ListBody }>('/api/joint/order/orderList', { schema: orderListSchema }, async (request) => {
@@ -111,7 +125,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const found = ownOrder(request)
     if ('error' in found) return fail(found.error)
     const refusal = orders.unpayable(found.order)
-    return refusal ? fail(refusal) : ok(await payAnswer(found.order))
+    if (refusal) return fail(refusal)
+    const paying = await payAnswer(found.order)
+    return 'refused' in paying ? fail(paying.refused) : ok(paying.answer)
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema }, async (request) => {

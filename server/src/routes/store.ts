@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../records/catalogue.js'
 import { centsToText } from '../lib/money.js'
 import { entryFeeCents, entryFeePayData } from '../services/merchants.js'
+import { PaymentRefusal } from '../transports/payment.js'
 import { NO_SHOP } from '../services/catalogue.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
@@ -132,7 +133,12 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
     const amount = entryFeeCents(repos.config)
     if (amount === 0) return fail('入驻费用未配置，请联系平台')
-    const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')
-    return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
+    try {
+      const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')
+      return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
+    } catch (error) {
+      if (error instanceof PaymentRefusal) return fail(error.message)
+      throw error
+    }
   })
 }

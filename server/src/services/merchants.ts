@@ -120,7 +120,7 @@ export function entryFeeCents(config: ConfigRepository): number {
 
 /** The user's unpaid entry fee of this amount (made when there is none yet) with the data the cashier needs. */
 export async function entryFeePayData(
-  ctx: { repos: { storeFees: StoreFeesRepository }; payment: PaymentTransport; now: () => number },
+  ctx: { repos: { storeFees: StoreFeesRepository; users: Pick<UsersRepository, 'findById'> }; payment: PaymentTransport; now: () => number },
   userId: number, amountCents: number, device: string,
 ): Promise<{ fee: StoreFeeRow; paydata: Record<string, unknown> }> {
   const { storeFees } = ctx.repos
@@ -130,7 +130,9 @@ export async function entryFeePayData(
     while (storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
     fee = storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
   }
-  const paydata = await ctx.payment.payData({ kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费' })
+  const paydata = await ctx.payment.payData({
+    kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: ctx.repos.users.findById(userId)?.mp_openid ?? null,
+  })
   return { fee, paydata }
 }
 

@@ -1,8 +1,13 @@
 import { setImmediate as nextTurn } from 'node:timers/promises'
-import { EXPIRY_BATCH, type OrderService } from './orders.js'
+import { EXPIRY_BATCH } from './orders.js'
 
 export interface ExpiryLog {
   error(obj: object, msg: string): void
+}
+
+/** What runs one batch: cancels (or first settles with the payment provider) up to `limit` overdue orders; answers how many it looked at. */
+export interface ExpiryBatch {
+  expireBatch(limit: number): number | Promise<number>
 }
 
 export interface OrderExpiry {
@@ -18,7 +23,7 @@ export interface OrderExpiry {
  * short transaction, and requests get their turn between batches, so a backlog never stalls them;
  * readers treat an overdue order as cancelled meanwhile.
  */
-export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: number, log: ExpiryLog, batch = EXPIRY_BATCH): OrderExpiry {
+export function orderExpiry(orders: ExpiryBatch, everyMs: number, log: ExpiryLog, batch = EXPIRY_BATCH): OrderExpiry {
   let timer: NodeJS.Timeout | null = null
   let running: Promise<number> | null = null
   let stopped = false
@@ -27,7 +32,7 @@ export function orderExpiry(orders: Pick<OrderService, 'expireBatch'>, everyMs: 
     let batches = 0
     for (;;) {
       batches++
-      if (orders.expireBatch(batch) < batch) return batches
+      if (await orders.expireBatch(batch) < batch) return batches
       await nextTurn()
       // a closing server stops after the batch in hand; the rest waits for the next start
       if (stopped) return batches

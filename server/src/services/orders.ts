@@ -290,6 +290,8 @@ export function orderService(
         paidCents: order.pay_price_cents,
         reason: '用户取消订单',
       })
+      // taken but not paid back yet: it is confirmed by the provider's notice or a later ask
+      if (receipt.pending) return false
       repos.refunds.markRefunded(refund.id, receipt.ref, nowSeconds())
       return true
     } catch (error) {
@@ -298,10 +300,11 @@ export function orderService(
     }
   }
 
-  const markPaid = db.transaction((order: OrderRow) => {
+  const markPaid = db.transaction((order: OrderRow, takenByProvider: boolean) => {
     const t = nowSeconds()
-    // its time may have run out since the caller looked: then it is cancelled, never paid
-    if (overdue(repos.orders.find(order.id) ?? order)) {
+    // its time may have run out since the caller looked: then it is cancelled, never paid, unless
+    // the provider reports money it took in time (its cashier closes at the same moment)
+    if (!takenByProvider && overdue(repos.orders.find(order.id) ?? order)) {
       cancelUnpaid(order)
       return false
     }
@@ -313,6 +316,26 @@ export function orderService(
     hooks.paid(order, t)
     if (next === STATUS.completed) hooks.completed(order, t)
     return true
+  })
+
+  /**
+   * Books the refund of money the provider took for an order that was cancelled unpaid meanwhile;
+   * the refund job asks the provider for it at once. Null when the order has a refund already.
+   */
+  const refundLatePayment = db.transaction((orderId: number): RefundRow | null => {
+    const order = repos.orders.find(orderId)
+    if (!order || order.status !== STATUS.cancelled || repos.refunds.ofOrder(order.id)) return null
+    const t = nowSeconds()
+    const id = repos.refunds.insert({
+      refund_no: freshRefundNo(),
+      order_id: order.id,
+      user_id: order.user_id,
+      amount_cents: order.pay_price_cents,
+      transport: payment.name,
+      next_try_at: t,
+      createtime: t,
+    })
+    return repos.refunds.find(id)!
   })
 
   /** Moves a paid order one step on, together with what its completion settles. */
@@ -359,6 +382,23 @@ export function orderService(
       repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
       return n
     },
+
+    /** When the order's time to pay runs out, in Unix seconds. */
+    payBefore: (order: Pick<OrderRow, 'createtime'>) => order.createtime + PAY_WITHIN_SECONDS,
+
+    /** Unpaid orders whose time to pay ran out before now, oldest first, after `after` when given. */
+    overdueAfter: (after: { createtime: number; id: number } | null, limit: number) =>
+      repos.orders.unpaidBeforeAfter(payCutoff(), after ?? { createtime: -1, id: 0 }, limit),
+
+    /** Cancels an unpaid order with its stock; false when it was not unpaid any more. */
+    cancelUnpaid: (order: OrderRow) => cancelUnpaid.immediate(order),
+
+    /** Forgets order requests too old to be repeated. */
+    forgetRequests() {
+      repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
+    },
+
+    refundLatePayment: (orderId: number) => refundLatePayment.immediate(orderId),
 
     /** The order as its reader should see it: an unpaid one whose time has run out is cancelled, even before the job reaches it. */
     seen: asSeen,
@@ -495,8 +535,11 @@ export function orderService(
       return null
     },
 
-    /** Records the payment of an unpaid order; false when it was not unpaid any more. */
-    markPaid: (order: OrderRow) => markPaid.immediate(order),
+    /**
+     * Records the payment of an unpaid order; false when it was not unpaid any more. Money the
+     * provider reports taken (`takenByProvider`) pays the order even when its time ran out since.
+     */
+    markPaid: (order: OrderRow, takenByProvider = false) => markPaid.immediate(order, takenByProvider),
 
     /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
     fulfil(order: OrderRow): Result<OrderStatus> {

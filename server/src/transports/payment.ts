@@ -7,6 +7,41 @@ export interface Payable {
   tradeNo: string
   amountCents: number
   description: string
+  /** the payer's openid of the mini program, when the user has logged in through WeChat */
+  payerOpenid: string | null
+  /** when the payment may be taken no more, in Unix seconds; none: as long as the provider allows */
+  payBefore?: number
+}
+
+/** Why a payment cannot be started, in words for the user (e.g. no WeChat account to pay with). */
+export class PaymentRefusal extends Error {}
+
+/** What the provider says of one payment, from a notification or a query. */
+export interface ProviderPayment {
+  tradeNo: string
+  /** the provider's own number of the payment */
+  transactionId: string
+  /** the provider's state word, e.g. SUCCESS, NOTPAY, CLOSED */
+  state: string
+  /** whether the money has been taken */
+  paid: boolean
+  amountCents: number
+  currency: string
+  /** whether it was paid to this merchant and app */
+  ownMerchant: boolean
+}
+
+/** What the provider says of one refund, from a notification. */
+export interface ProviderRefund {
+  refundNo: string
+  tradeNo: string
+  /** the provider's own number of the refund */
+  ref: string
+  /** whether the money has reached the payer */
+  refunded: boolean
+  state: string
+  amountCents: number
+  ownMerchant: boolean
 }
 
 /** Money paid back for a payment. */
@@ -24,6 +59,8 @@ export interface Refund {
 export interface RefundReceipt {
   /** the provider's reference of the refund */
   ref: string
+  /** the provider took the refund but has not paid it back yet; it is asked again later (or confirms it by notification) */
+  pending?: boolean
 }
 
 /**
@@ -33,9 +70,18 @@ export interface RefundReceipt {
 export interface PaymentTransport {
   readonly name: string
   readonly developmentOnly: boolean
+  /** the provider takes money only from a payer it knows by the openid of the mini program */
+  readonly needsPayerOpenid?: boolean
   payData(payable: Payable): Promise<Record<string, unknown>>
   /** Pays the refund back to where the money came from; throws when the provider refuses or cannot be reached. */
   refund(refund: Refund): Promise<RefundReceipt>
+  /**
+   * What the provider says of a payment, asked before an unpaid order is given up; a transport
+   * without it is never paid outside this server, so its unpaid orders are simply cancelled.
+   */
+  query?(tradeNo: string): Promise<ProviderPayment>
+  /** Closes an unpaid payment so that it can no longer be paid. */
+  close?(tradeNo: string): Promise<void>
 }
 
 export interface SimulatedRefund extends Refund {

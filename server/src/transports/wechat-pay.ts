@@ -1,0 +1,334 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import {
+  PaymentRefusal, type Payable, type PaymentTransport, type ProviderPayment, type ProviderRefund, type Refund, type RefundReceipt,
+} from './payment.js'
+
+/** Where WeChat Pay posts the result of a payment, and of a refund, below PUBLIC_URL. */
+export const PAY_NOTIFY_PATH = '/api/pay/wechat/notify'
+export const REFUND_NOTIFY_PATH = '/api/pay/wechat/refund-notify'
+
+/** A notification whose timestamp is further than this from the server's clock is refused as stale or replayed. */
+export const NOTIFY_MAX_SKEW_SECONDS = 5 * 60
+
+export const NO_OPENID_MSG = '请先使用微信登录后再支付'
+const PAY_UNAVAILABLE_MSG = '微信支付暂时不可用，请稍后再试'
+
+const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+// the description WeChat Pay keeps is at most 127 characters
+const DESCRIPTION_MAX = 127
+
+export interface WechatPayConfig {
+  /** the mini program's app id the payer pays through */
+  appid: string
+  mchid: string
+  /** serial number of the merchant's API certificate, named in every signed request */
+  serialNo: string
+  privateKey: crypto.KeyObject
+  /** the 32-byte key that encrypts the notifications' resources */
+  apiV3Key: Buffer
+  /** the platform public key, and its id, that sign WeChat Pay's answers and notifications */
+  platformKey: crypto.KeyObject
+  platformKeyId: string
+  /** https://api.mch.weixin.qq.com, without a trailing slash */
+  baseUrl: string
+  /** PUBLIC_URL, without a trailing slash: the notification addresses are formed from it */
+  publicUrl: string
+  timeoutMs?: number
+}
+
+export interface WechatPayFiles {
+  appid: string
+  mchid: string
+  serialNo: string
+  privateKeyPath: string
+  apiV3Key: string
+  platformPublicKeyPath: string
+  platformPublicKeyId: string
+  baseUrl: string
+}
+
+/** Reads the key files named by the settings; throws an error naming the file that does not hold a usable key. */
+export function wechatPayConfig(files: WechatPayFiles, publicUrl: string): WechatPayConfig {
+  const read = (file: string, what: string, make: (pem: string) => crypto.KeyObject) => {
+    let pem: string
+    try { pem = fs.readFileSync(file, 'utf8') } catch (error) {
+      throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`)
+    }
+    try { return make(pem) } catch {
+      throw new Error(`${what} ${file} does not hold a PEM key`)
+    }
+  }
+  const privateKey = read(files.privateKeyPath, 'WECHATPAY_PRIVATE_KEY_PATH', (pem) => crypto.createPrivateKey(pem))
+  const platformKey = read(files.platformPublicKeyPath, 'WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', (pem) => crypto.createPublicKey(pem))
+  if (privateKey.asymmetricKeyType !== 'rsa') throw new Error('WECHATPAY_PRIVATE_KEY_PATH must hold an RSA private key')
+  if (platformKey.asymmetricKeyType !== 'rsa') throw new Error('WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must hold an RSA public key')
+  return {
+    appid: files.appid,
+    mchid: files.mchid,
+    serialNo: files.serialNo,
+    privateKey,
+    apiV3Key: Buffer.from(files.apiV3Key, 'utf8'),
+    platformKey,
+    platformKeyId: files.platformPublicKeyId,
+    baseUrl: files.baseUrl,
+    publicUrl,
+  }
+}
+
+/** WeChat Pay refused a request, or its answer could not be trusted. */
+export class WechatPayError extends Error {
+  constructor(message: string, readonly status = 0, readonly code = '') {
+    super(message)
+  }
+}
+
+/** A notification that did not come from WeChat Pay, or that cannot be read; nothing of it is used. */
+export class NotificationRefused extends Error {
+  constructor(message: string, readonly status: 400 | 401) {
+    super(message)
+  }
+}
+
+export type NotificationHeaders = Record<string, string | string[] | undefined>
+
+const header = (headers: NotificationHeaders | Headers, name: string): string => {
+  const value = headers instanceof Headers ? headers.get(name) : headers[name]
+  return (Array.isArray(value) ? value[0] : value) ?? ''
+}
+
+const nonce = () => crypto.randomBytes(16).toString('hex')
+
+function signText(key: crypto.KeyObject, text: string): string {
+  return crypto.createSign('RSA-SHA256').update(text).sign(key, 'base64')
+}
+
+function verifyText(key: crypto.KeyObject, text: string, signature: string): boolean {
+  try {
+    return crypto.createVerify('RSA-SHA256').update(text).verify(key, signature, 'base64')
+  } catch {
+    return false
+  }
+}
+
+/** Opens an AEAD_AES_256_GCM resource: the ciphertext is base64 of the encrypted bytes followed by the 16-byte tag. */
+export function decryptResource(key: Buffer, resource: { ciphertext: string; nonce: string; associated_data?: string }): string {
+  const data = Buffer.from(resource.ciphertext, 'base64')
+  if (data.length <= 16) throw new Error('ciphertext too short')
+  const decipher = crypto.createDecipheriv('aes-256-gcm', key, Buffer.from(resource.nonce, 'utf8'))
+  decipher.setAuthTag(data.subarray(data.length - 16))
+  decipher.setAAD(Buffer.from(resource.associated_data ?? '', 'utf8'))
+  return Buffer.concat([decipher.update(data.subarray(0, data.length - 16)), decipher.final()]).toString('utf8')
+}
+
+/** RFC 3339 in China Standard Time, as WeChat Pay writes its times: 2025-03-03T09:30:00+08:00 */
+function chinaTime(unixSeconds: number): string {
+  return `${new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
+}
+
+interface Answer {
+  status: number
+  data: Record<string, any>
+}
+
+/**
+ * WeChat Pay API v3 for a mini program (JSAPI): prepay orders whose parameters the mini program's
+ * cashier pays with, queries and closes them, pays refunds back, and reads the signed, encrypted
+ * notifications of payments and refunds.
+ */
+export class WechatPayTransport implements PaymentTransport {
+  readonly name = 'wechatpay'
+  readonly developmentOnly = false
+  readonly needsPayerOpenid = true
+
+  constructor(private readonly cfg: WechatPayConfig, private readonly now: () => number = Date.now) {}
+
+  private seconds() {
+    return Math.floor(this.now() / 1000)
+  }
+
+  get notifyUrl() {
+    return `${this.cfg.publicUrl}${PAY_NOTIFY_PATH}`
+  }
+
+  get refundNotifyUrl() {
+    return `${this.cfg.publicUrl}${REFUND_NOTIFY_PATH}`
+  }
+
+  /** The Authorization header of a request: the merchant's signature over its method, path, time, nonce and body. */
+  authorization(method: string, pathWithQuery: string, body: string): string {
+    const timestamp = String(this.seconds())
+    const nonceStr = nonce()
+    const signature = signText(this.cfg.privateKey, `${method}\n${pathWithQuery}\n${timestamp}\n${nonceStr}\n${body}\n`)
+    return `${SCHEMA} mchid="${this.cfg.mchid}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.cfg.serialNo}"`
+  }
+
+  /** Whether an answer or notification carries the platform key's signature over its time, nonce and body. */
+  private signedByPlatform(headers: NotificationHeaders | Headers, body: string): boolean {
+    const serial = header(headers, 'wechatpay-serial')
+    const timestamp = header(headers, 'wechatpay-timestamp')
+    const nonceStr = header(headers, 'wechatpay-nonce')
+    const signature = header(headers, 'wechatpay-signature')
+    if (!timestamp || !nonceStr || !signature || serial !== this.cfg.platformKeyId) return false
+    return verifyText(this.cfg.platformKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature)
+  }
+
+  private async call(method: 'GET' | 'POST', pathWithQuery: string, payload?: object): Promise<Answer> {
+    const body = payload === undefined ? '' : JSON.stringify(payload)
+    let res: Response
+    try {
+      res = await fetch(`${this.cfg.baseUrl}${pathWithQuery}`, {
+        method,
+        headers: {
+          authorization: this.authorization(method, pathWithQuery, body),
+          accept: 'application/json',
+          'user-agent': 'lumaro-server',
+          ...(payload === undefined ? {} : { 'content-type': 'application/json' }),
+        },
+        ...(payload === undefined ? {} : { body }),
+        signal: AbortSignal.timeout(this.cfg.timeoutMs ?? 10_000),
+      })
+    } catch (error) {
+      throw new WechatPayError(`WeChat Pay cannot be reached: ${(error as Error).message}`)
+    }
+    const text = await res.text()
+    // an answer that the platform key did not sign may come from anyone between here and WeChat Pay;
+    // a refusal is believed unsigned, since acting on it never moves money
+    const success = res.status >= 200 && res.status < 300
+    if (success && !this.signedByPlatform(res.headers, text)) {
+      throw new WechatPayError(`WeChat Pay answer to ${method} ${pathWithQuery.split('?')[0]} carries no valid platform signature`, res.status)
+    }
+    let data: Record<string, any> = {}
+    if (text) {
+      try { data = JSON.parse(text) as Record<string, any> } catch {
+        throw new WechatPayError(`WeChat Pay answered ${res.status} with a body that is not JSON`, res.status)
+      }
+    }
+    if (!success) {
+      throw new WechatPayError(`WeChat Pay refused ${method} ${pathWithQuery.split('?')[0]}: ${res.status} ${data.code ?? ''} ${data.message ?? ''}`.trim(), res.status, String(data.code ?? ''))
+    }
+    return { status: res.status, data }
+  }
+
+  /** The mini program's payment parameters: a JSAPI prepay order, signed for wx.requestPayment. */
+  async payData(payable: Payable): Promise<Record<string, unknown>> {
+    if (!payable.payerOpenid) throw new PaymentRefusal(NO_OPENID_MSG)
+    const request: Record<string, unknown> = {
+      appid: this.cfg.appid,
+      mchid: this.cfg.mchid,
+      description: [...payable.description].slice(0, DESCRIPTION_MAX).join('') || '订单',
+      out_trade_no: payable.tradeNo,
+      ...(payable.payBefore === undefined ? {} : { time_expire: chinaTime(payable.payBefore) }),
+      notify_url: this.notifyUrl,
+      amount: { total: payable.amountCents, currency: 'CNY' },
+      payer: { openid: payable.payerOpenid },
+    }
+    let prepayId: unknown
+    try {
+      prepayId = (await this.call('POST', '/v3/pay/transactions/jsapi', request)).data.prepay_id
+    } catch (error) {
+      if (error instanceof WechatPayError && error.status >= 400 && error.status < 500 && error.code !== 'SIGN_ERROR') {
+        throw new PaymentRefusal(PAY_UNAVAILABLE_MSG, { cause: error })
+      }
+      throw error
+    }
+    if (typeof prepayId !== 'string' || !prepayId) throw new WechatPayError('WeChat Pay answered a prepay order without prepay_id')
+    const timeStamp = String(this.seconds())
+    const nonceStr = nonce()
+    const pkg = `prepay_id=${prepayId}`
+    const paySign = signText(this.cfg.privateKey, `${this.cfg.appid}\n${timeStamp}\n${nonceStr}\n${pkg}\n`)
+    return { appId: this.cfg.appid, timeStamp, nonceStr, package: pkg, signType: 'RSA', paySign }
+  }
+
+  async refund(refund: Refund): Promise<RefundReceipt> {
+    const { data } = await this.call('POST', '/v3/refund/domestic/refunds', {
+      out_trade_no: refund.tradeNo,
+      out_refund_no: refund.refundNo,
+      reason: refund.reason,
+      notify_url: this.refundNotifyUrl,
+      amount: { refund: refund.amountCents, total: refund.paidCents, currency: 'CNY' },
+    })
+    const ref = String(data.refund_id ?? '')
+    if (data.status === 'SUCCESS') return { ref }
+    if (data.status === 'PROCESSING') return { ref, pending: true }
+    throw new WechatPayError(`WeChat Pay answered refund ${refund.refundNo} with status ${String(data.status)}`)
+  }
+
+  async query(tradeNo: string): Promise<ProviderPayment> {
+    try {
+      const { data } = await this.call('GET', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}?mchid=${encodeURIComponent(this.cfg.mchid)}`)
+      return this.payment(data)
+    } catch (error) {
+      // never prepaid (the user did not open the cashier): nothing was paid
+      if (error instanceof WechatPayError && error.status === 404 && error.code === 'ORDER_NOT_EXIST') {
+        return { tradeNo, transactionId: '', state: 'NOTPAY', paid: false, amountCents: 0, currency: 'CNY', ownMerchant: true }
+      }
+      throw error
+    }
+  }
+
+  async close(tradeNo: string): Promise<void> {
+    try {
+      await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: this.cfg.mchid })
+    } catch (error) {
+      // never prepaid: there is nothing to close
+      if (!(error instanceof WechatPayError && error.status === 404 && error.code === 'ORDER_NOT_EXIST')) throw error
+    }
+  }
+
+  private payment(data: Record<string, any>): ProviderPayment {
+    const state = String(data.trade_state ?? '')
+    return {
+      tradeNo: String(data.out_trade_no ?? ''),
+      transactionId: String(data.transaction_id ?? ''),
+      state,
+      paid: state === 'SUCCESS',
+      amountCents: Number.isSafeInteger(data.amount?.total) ? data.amount.total : -1,
+      currency: String(data.amount?.currency ?? ''),
+      ownMerchant: data.appid === this.cfg.appid && data.mchid === this.cfg.mchid,
+    }
+  }
+
+  /**
+   * The resource of a notification, once its signature, key id and time are checked and it is
+   * decrypted; throws NotificationRefused otherwise.
+   */
+  private openNotification(headers: NotificationHeaders, rawBody: string, originalType: string): Record<string, any> {
+    const timestamp = Number(header(headers, 'wechatpay-timestamp'))
+    if (!this.signedByPlatform(headers, rawBody)) throw new NotificationRefused('签名验证失败', 401)
+    if (!Number.isInteger(timestamp) || Math.abs(this.seconds() - timestamp) > NOTIFY_MAX_SKEW_SECONDS) {
+      throw new NotificationRefused('通知时间已过期', 401)
+    }
+    let resource: Record<string, any> | undefined
+    try { resource = (JSON.parse(rawBody) as { resource?: Record<string, any> }).resource } catch { resource = undefined }
+    if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
+      throw new NotificationRefused('通知内容无法识别', 400)
+    }
+    if (resource.original_type !== undefined && resource.original_type !== originalType) throw new NotificationRefused('通知类型不符', 400)
+    try {
+      return JSON.parse(decryptResource(this.cfg.apiV3Key, resource as { ciphertext: string; nonce: string })) as Record<string, any>
+    } catch {
+      throw new NotificationRefused('通知内容解密失败', 400)
+    }
+  }
+
+  /** The payment a notification reports. */
+  paymentNotification(headers: NotificationHeaders, rawBody: string): ProviderPayment {
+    return this.payment(this.openNotification(headers, rawBody, 'transaction'))
+  }
+
+  /** The refund a notification reports. */
+  refundNotification(headers: NotificationHeaders, rawBody: string): ProviderRefund {
+    const data = this.openNotification(headers, rawBody, 'refund')
+    const state = String(data.refund_status ?? '')
+    return {
+      refundNo: String(data.out_refund_no ?? ''),
+      tradeNo: String(data.out_trade_no ?? ''),
+      ref: String(data.refund_id ?? ''),
+      refunded: state === 'SUCCESS',
+      state,
+      amountCents: Number.isSafeInteger(data.amount?.refund) ? data.amount.refund : -1,
+      ownMerchant: data.mchid === this.cfg.mchid,
+    }
+  }
+}
