@@ -3,6 +3,7 @@
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
 import { existsSync } from 'node:fs'
 import { createServer } from 'node:net'
+import { createInterface } from 'node:readline'
 import { dirname, join, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
@@ -55,16 +56,17 @@ async function waitUntilUp(url, child, ms) {
   throw new Error(`server did not answer at ${url}`)
 }
 
-/** `env` adds or overrides settings of this server */
-export async function startServer(dataDir, env = {}) {
+/** `env` adds or overrides settings of this server; `onLine` receives each line it writes to standard output */
+export async function startServer(dataDir, env = {}, { onLine } = {}) {
   const port = await freePort()
   const tsx = join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs')
   const child = spawn(process.execPath, [tsx, join('server', 'src', 'main.ts')], {
     cwd: root,
     env: { ...process.env, NODE_ENV: 'development', PORT: String(port), HOST: '127.0.0.1', DATABASE_PATH: join(dataDir, 'bench.db'), UPLOAD_DIR: join(dataDir, 'uploads'), ...env },
-    stdio: 'ignore',
+    stdio: onLine ? ['ignore', 'pipe', 'ignore'] : 'ignore',
     detached: true,
   })
+  if (onLine) createInterface({ input: child.stdout }).on('line', onLine)
   const base = `http://127.0.0.1:${port}`
   await waitUntilUp(base + '/', child, 60_000)
   return { base, child }

@@ -5,10 +5,12 @@ import { createBrowserPlatform } from './platform/browser'
 import { loadRuntimeConfig } from './config'
 import { ENTRY_PAGE, pageTable } from './pages'
 import { onAppHide, onAppShow, onLaunch } from './App'
+import { keepShownPicturesOnceControlled } from './keepPictures'
 import './styles/text.css'
 import './styles/kit-colours.css'
 
 async function boot() {
+  keepShownPicturesOnceControlled()
   await loadRuntimeConfig(location.origin)
   const app = createBrowserPlatform({
     pageTable,
