@@ -13,6 +13,9 @@ import { BUSY_MSG, fail } from './lib/reply.js'
 import { givenIdKeyword, validationMessage } from './schemas/fields.js'
 import { ConsoleSmsTransport, type SmsTransport } from './transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from './transports/wechat.js'
+import { TencentSmsTransport } from './transports/tencent-sms.js'
+import { WechatApiTransport } from './transports/wechat-api.js'
+import { CODE_TTL_SECONDS } from './services/verification.js'
 import { SimulatorPaymentTransport, type PaymentTransport } from './transports/payment.js'
 import { WechatPayTransport, wechatPayConfig } from './transports/wechat-pay.js'
 import { homeRoutes } from './routes/home.js'
@@ -77,13 +80,15 @@ const DEMO_PAGE_POLICY = "default-src 'none'; img-src 'self' data:; style-src 'u
 function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyInstance['log'], now: () => number) {
   let sms = opts.sms
   if (!sms) {
-    if (settings.smsTransport !== 'console') throw new StartupError(`SMS_TRANSPORT "${settings.smsTransport}" is not known; this server offers "console"`)
-    sms = new ConsoleSmsTransport(log, now)
+    if (settings.smsTransport === 'tencent' && settings.tencentSms) sms = new TencentSmsTransport(settings.tencentSms, { validMinutes: CODE_TTL_SECONDS / 60 })
+    else if (settings.smsTransport === 'console') sms = new ConsoleSmsTransport(log, now)
+    else throw new StartupError(`SMS_TRANSPORT "${settings.smsTransport}" is not known; this server offers "tencent" and "console"`)
   }
   let wechat = opts.wechat
   if (!wechat) {
-    if (settings.wechatTransport !== 'simulator') throw new StartupError(`WECHAT_TRANSPORT "${settings.wechatTransport}" is not known; this server offers "simulator"`)
-    wechat = new SimulatorWechatTransport()
+    if (settings.wechatTransport === 'wechat' && settings.wechatLogin) wechat = new WechatApiTransport(settings.wechatLogin)
+    else if (settings.wechatTransport === 'simulator') wechat = new SimulatorWechatTransport()
+    else throw new StartupError(`WECHAT_TRANSPORT "${settings.wechatTransport}" is not known; this server offers "wechat" and "simulator"`)
   }
   let payment = opts.payment
   if (!payment) {

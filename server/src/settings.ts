@@ -6,8 +6,8 @@ import { textToCents } from './lib/money.js'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 
-export type SmsTransportName = 'console'
-export type WechatTransportName = 'simulator'
+export type SmsTransportName = 'console' | 'tencent'
+export type WechatTransportName = 'simulator' | 'wechat'
 export type PaymentTransportName = 'simulator' | 'wechatpay'
 
 /** The merchant account of WeChat Pay API v3 and the files of its keys; read only with PAYMENT_TRANSPORT=wechatpay. */
@@ -24,6 +24,39 @@ export interface WechatPaySettings {
 
 /** The built-in signing key of pickup codes; good for development only. */
 export const DEV_ORDER_SECRET = 'lumaro-dev-order-secret'
+/** The map key the offline geocoder of development accepts, and the demo mini program. */
+export const DEV_MAP_KEY = 'lumaro-dev-map-key'
+export const DEV_MP_ORIGINAL_ID = 'gh_lumaro_dev'
+
+/** Tencent Cloud SMS: the API key, the SMS application and its approved sign and login template. */
+export interface TencentSmsSettings {
+  secretId: string
+  secretKey: string
+  sdkAppId: string
+  signName: string
+  templateId: string
+  /** the template's parameters in their order: the code, and the minutes it stays valid when the template says so */
+  templateParams: Array<'code' | 'minutes'>
+  region: string
+  /** the API host, e.g. sms.tencentcloudapi.com, and the protocol to reach it */
+  endpoint: string
+  protocol: 'https://' | 'http://'
+}
+
+export interface WechatAccount {
+  appid: string
+  secret: string
+}
+
+/** The WeChat accounts whose login codes the server exchanges, and WeChat's API address. */
+export interface WechatLoginSettings {
+  /** the mobile app registered on the WeChat open platform: the app's own logins */
+  app: WechatAccount
+  /** the mini program, when its logins are to be accepted too */
+  miniProgram: WechatAccount | null
+  /** no trailing slash */
+  apiBase: string
+}
 
 export interface Settings {
   port: number
@@ -36,6 +69,10 @@ export interface Settings {
   uploadDir: string
   /** the largest picture an upload may carry, in bytes */
   uploadMaxBytes: number
+  /** where pictures made at smaller sizes and newer formats are kept */
+  pictureCacheDir: string
+  /** pictures made at once (each on one of libuv's threads) */
+  pictureJobs: number
   /** the check-status flag when the operator has not set one in sys_config */
   checkStatus: 0 | 1
   /** base of absolute picture addresses, no trailing slash; empty: taken from each request */
@@ -81,6 +118,10 @@ export interface Settings {
   smsSendsPer10Minutes: number
   smsSendsPerDay: number
   loginTriesPerMinute: number
+  /** Tencent Cloud SMS when SMS_TRANSPORT is tencent, else null */
+  tencentSms: TencentSmsSettings | null
+  /** the WeChat accounts when WECHAT_TRANSPORT is wechat, else null */
+  wechatLogin: WechatLoginSettings | null
 }
 
 export class SettingsError extends Error {}
@@ -131,16 +172,82 @@ function trustedProxies(env: Env): false | string[] {
   return parts
 }
 
+function required(env: Env, name: string, when: string, pattern: RegExp, shape: string): string {
+  const value = env[name]?.trim() ?? ''
+  if (!value) throw new SettingsError(`${name} must be set when ${when}`)
+  // secrets are not echoed back
+  if (!pattern.test(value)) throw new SettingsError(`${name} must be ${shape}`)
+  return value
+}
+
+function httpAddress(raw: string, name: string, example: string): URL {
+  let url: URL | undefined
+  try { url = new URL(raw) } catch { url = undefined }
+  if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
+    throw new SettingsError(`${name} must be an http(s) address without query or credentials (e.g. ${example}), got "${raw}"`)
+  }
+  return url
+}
+
+const NO_SPACE = /^\S+$/
+
+function tencentSmsSettings(env: Env): TencentSmsSettings {
+  const when = 'SMS_TRANSPORT is tencent'
+  const paramsRaw = text(env, 'TENCENT_SMS_TEMPLATE_PARAMS', 'code')
+  const templateParams = paramsRaw.split(',').map((p) => p.trim())
+  if (!templateParams.includes('code') || templateParams.some((p) => p !== 'code' && p !== 'minutes') || new Set(templateParams).size !== templateParams.length) {
+    throw new SettingsError(`TENCENT_SMS_TEMPLATE_PARAMS must list the login template's parameters in order, "code" or "code,minutes", got "${paramsRaw}"`)
+  }
+  const endpointRaw = text(env, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com')
+  const endpoint = httpAddress(endpointRaw.includes('://') ? endpointRaw : `https://${endpointRaw}`, 'TENCENT_SMS_ENDPOINT', 'https://sms.tencentcloudapi.com')
+  // the SDK signs each request for the service named by the host's first label
+  if (!endpoint.hostname.startsWith('sms.') || endpoint.pathname !== '/') {
+    throw new SettingsError(`TENCENT_SMS_ENDPOINT must be the SMS API host, starting with "sms." and without a path (e.g. sms.tencentcloudapi.com), got "${endpointRaw}"`)
+  }
+  const region = text(env, 'TENCENT_SMS_REGION', 'ap-guangzhou')
+  if (!/^[a-z]{2,4}-[a-z]+(?:-[a-z0-9]+)*$/.test(region)) throw new SettingsError(`TENCENT_SMS_REGION must be a region name such as ap-guangzhou, got "${region}"`)
+  return {
+    secretId: required(env, 'TENCENT_SMS_SECRET_ID', when, NO_SPACE, 'the SecretId of a Tencent Cloud API key, without spaces'),
+    secretKey: required(env, 'TENCENT_SMS_SECRET_KEY', when, NO_SPACE, 'the SecretKey of that API key, without spaces'),
+    sdkAppId: required(env, 'TENCENT_SMS_SDK_APP_ID', when, /^\d{6,12}$/, 'the SdkAppId of the SMS application (digits, e.g. 1400006666)'),
+    signName: required(env, 'TENCENT_SMS_SIGN_NAME', when, /^.{2,20}$/u, 'the approved sign name itself (e.g. 鲁马罗), not its id'),
+    templateId: required(env, 'TENCENT_SMS_TEMPLATE_ID', when, /^\d{1,12}$/, 'the id of the approved login template (digits)'),
+    templateParams: templateParams as Array<'code' | 'minutes'>,
+    region,
+    endpoint: endpoint.host,
+    protocol: endpoint.protocol === 'http:' ? 'http://' : 'https://',
+  }
+}
+
+const WECHAT_APPID = /^wx[0-9A-Za-z]{16}$/
+const WECHAT_SECRET = /^[0-9A-Za-z]{32}$/
+
+function wechatLoginSettings(env: Env): WechatLoginSettings {
+  const when = 'WECHAT_TRANSPORT is wechat'
+  const app = {
+    appid: required(env, 'WECHAT_APP_ID', when, WECHAT_APPID, 'the AppID of the mobile app on the WeChat open platform (wx followed by 16 letters or digits)'),
+    secret: required(env, 'WECHAT_APP_SECRET', when, WECHAT_SECRET, 'the AppSecret of that mobile app (32 letters or digits)'),
+  }
+  // the mini program's logins are accepted only when both of its settings are given
+  const mpWhen = 'WECHAT_MP_APP_ID or WECHAT_MP_APP_SECRET is set'
+  const miniProgram = env.WECHAT_MP_APP_ID?.trim() || env.WECHAT_MP_APP_SECRET?.trim()
+    ? {
+        appid: required(env, 'WECHAT_MP_APP_ID', mpWhen, WECHAT_APPID, 'the AppID of the mini program (wx followed by 16 letters or digits)'),
+        secret: required(env, 'WECHAT_MP_APP_SECRET', mpWhen, WECHAT_SECRET, 'the AppSecret of the mini program (32 letters or digits)'),
+      }
+    : null
+  const baseRaw = text(env, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')
+  const base = httpAddress(baseRaw, 'WECHAT_API_BASE', 'https://api.weixin.qq.com')
+  return { app, miniProgram, apiBase: base.href.replace(/\/+$/, '') }
+}
+
 // a host name, IPv4 or bracketed IPv6 address, optionally with a port
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
 
 function publicAddress(env: Env, production: boolean): string {
   const raw = text(env, 'PUBLIC_URL', '')
-  // picture and QR addresses would otherwise follow whatever Host a caller sends
-  if (!raw) {
-    if (production) throw new SettingsError('PUBLIC_URL must be set in production (e.g. https://shop.example.com): it is the base of every picture address')
-    return ''
-  }
+  // production refuses an empty one (below): picture and QR addresses would follow whatever Host a caller sends
+  if (!raw) return ''
   let url: URL | undefined
   try { url = new URL(raw) } catch { url = undefined }
   if (!url || !['http:', 'https:'].includes(url.protocol) || url.search || url.hash || url.username || url.password) {
@@ -210,16 +317,6 @@ export function loadSettings(env: Env = process.env): Settings {
   const wechatTransport = text(env, 'WECHAT_TRANSPORT', 'simulator')
   const paymentTransport = text(env, 'PAYMENT_TRANSPORT', 'simulator')
   const orderSecret = text(env, 'ORDER_SECRET', DEV_ORDER_SECRET)
-  // refuse before anything is opened; buildServer checks the transports it is given once more
-  if (production && smsTransport === 'console') {
-    throw new SettingsError('SMS_TRANSPORT "console" prints verification codes and is for development only; production needs a real SMS provider')
-  }
-  if (production && wechatTransport === 'simulator') {
-    throw new SettingsError('WECHAT_TRANSPORT "simulator" accepts simulated logins and is for development only; production needs the real WeChat service')
-  }
-  if (production && paymentTransport === 'simulator') {
-    throw new SettingsError('PAYMENT_TRANSPORT "simulator" marks orders paid without money and is for development only; production needs a real payment provider')
-  }
   const withdrawMinRaw = text(env, 'WITHDRAW_MIN', '1.00')
   const withdrawMinCents = textToCents(withdrawMinRaw)
   if (withdrawMinCents === null || withdrawMinCents <= 0) throw new SettingsError(`WITHDRAW_MIN must be an amount above 0 with at most two decimals, got "${withdrawMinRaw}"`)
@@ -231,15 +328,12 @@ export function loadSettings(env: Env = process.env): Settings {
   const devHosts = text(env, 'DEV_HOSTS', 'localhost,127.0.0.1').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
   const badHost = devHosts.find((h) => !HOST_NAME.test(h))
   if (badHost !== undefined) throw new SettingsError(`DEV_HOSTS must be a comma-separated list of host names, each optionally with :port, got "${badHost}"`)
-  // anyone knowing the key could forge pickup codes, so production must bring its own
-  if (production && (orderSecret === DEV_ORDER_SECRET || orderSecret.length < 16)) {
-    throw new SettingsError('ORDER_SECRET must be set to a private value of at least 16 characters in production')
-  }
 
   const maxLineQuantity = positiveNumber(env, 'MAX_LINE_QUANTITY', 99, true)
+  const uploadDir = path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads')))
   if (maxLineQuantity > 999) throw new SettingsError(`MAX_LINE_QUANTITY must be at most 999, got ${maxLineQuantity}`)
 
-  return {
+  const settings: Settings = {
     // TCP port the server listens on
     port,
     // interface to listen on (0.0.0.0: every interface)
@@ -254,9 +348,13 @@ export function loadSettings(env: Env = process.env): Settings {
     // the built app served at /
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     // uploaded pictures, served at /uploads/
-    uploadDir: path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads'))),
+    uploadDir,
     // UPLOAD_MAX_BYTES: the largest picture an upload may carry (default 5 MB)
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, true),
+    // PICTURE_CACHE_DIR: pictures made at the asked widths and formats, kept to answer again (default: .variants in the uploads folder, never served itself)
+    pictureCacheDir: path.resolve(text(env, 'PICTURE_CACHE_DIR', path.join(uploadDir, '.variants'))),
+    // PICTURE_JOBS: pictures made at once; more wait their turn (default 2)
+    pictureJobs: positiveNumber(env, 'PICTURE_JOBS', 2, true),
     // CHECK_STATUS: 1 hides the merchant entry and some withdrawal methods in the app; sys_config "check_status" wins
     checkStatus: checkStatusRaw === '1' ? 1 : 0,
     // PUBLIC_URL: base of absolute picture addresses (e.g. https://shop.example.com); required in production; in development default: the request's protocol and a trusted Host
@@ -266,9 +364,9 @@ export function loadSettings(env: Env = process.env): Settings {
     // how long a login session lasts, in days
     sessionTtlDays: positiveNumber(env, 'SESSION_TTL_DAYS', 30, false),
     // MAP_KEY: key handed to the app in getAppConfig and required by the reverse geocoder
-    mapKey: text(env, 'MAP_KEY', 'lumaro-dev-map-key'),
+    mapKey: text(env, 'MAP_KEY', DEV_MAP_KEY),
     // MP_ORIGINAL_ID: original id of the WeChat mini program that takes payments
-    mpOriginalId: text(env, 'MP_ORIGINAL_ID', 'gh_lumaro_dev'),
+    mpOriginalId: text(env, 'MP_ORIGINAL_ID', DEV_MP_ORIGINAL_ID),
     // SMS_TRANSPORT: how verification codes are sent; "console" prints them (development only)
     smsTransport,
     // WECHAT_TRANSPORT: how WeChat login codes become openids; "simulator" accepts the app's simulated codes (development only)
@@ -313,5 +411,60 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSendsPerDay: positiveNumber(env, 'SMS_SENDS_PER_DAY', 20, true),
     // LOGIN_TRIES_PER_MINUTE: login attempts one client address may make in a minute (default 10)
     loginTriesPerMinute: positiveNumber(env, 'LOGIN_TRIES_PER_MINUTE', 10, true),
+    // TENCENT_SMS_*: the API key, SMS application, sign and login template of Tencent Cloud SMS, read with SMS_TRANSPORT=tencent
+    tencentSms: smsTransport === 'tencent' ? tencentSmsSettings(env) : null,
+    // WECHAT_APP_* / WECHAT_MP_APP_* / WECHAT_API_BASE: the WeChat accounts whose login codes are exchanged, read with WECHAT_TRANSPORT=wechat
+    wechatLogin: wechatTransport === 'wechat' ? wechatLoginSettings(env) : null,
   }
+  // refuse before anything is opened; buildServer checks the transports it is given once more
+  if (production) refuseDevelopmentValues(settings)
+  return settings
+}
+
+interface ProductionCheck {
+  setting: string
+  /** why the value is refused in production, or null when it may stay */
+  refusal(settings: Settings): string | null
+}
+
+/** Everything a production start refuses while it still holds a development value, in one place. */
+export const PRODUCTION_CHECKS: ProductionCheck[] = [
+  {
+    setting: 'SMS_TRANSPORT',
+    refusal: (s) => (s.smsTransport === 'console' ? '"console" prints verification codes and is for development only; production needs a real SMS provider (tencent)' : null),
+  },
+  {
+    setting: 'WECHAT_TRANSPORT',
+    refusal: (s) => (s.wechatTransport === 'simulator' ? '"simulator" accepts simulated logins and is for development only; production needs the real WeChat service (wechat)' : null),
+  },
+  {
+    setting: 'PAYMENT_TRANSPORT',
+    refusal: (s) => (s.paymentTransport === 'simulator' ? '"simulator" marks orders paid without money and is for development only; production needs a real payment provider' : null),
+  },
+  {
+    // anyone knowing the key could forge pickup codes
+    setting: 'ORDER_SECRET',
+    refusal: (s) => (s.orderSecret === DEV_ORDER_SECRET || s.orderSecret.length < 16 ? 'must be set to a private value of at least 16 characters in production' : null),
+  },
+  {
+    setting: 'PUBLIC_URL',
+    refusal: (s) => (s.publicUrl ? null : 'must be set in production (e.g. https://shop.example.com): it is the base of every picture address'),
+  },
+  {
+    setting: 'MAP_KEY',
+    refusal: (s) => (s.mapKey === DEV_MAP_KEY ? `must be the key of the operator's map service in production, not the development key "${DEV_MAP_KEY}"` : null),
+  },
+  {
+    setting: 'MP_ORIGINAL_ID',
+    refusal: (s) => (s.mpOriginalId === DEV_MP_ORIGINAL_ID ? `must be the original id (gh_...) of the operator's mini program in production, not the demo "${DEV_MP_ORIGINAL_ID}"` : null),
+  },
+]
+
+function refuseDevelopmentValues(settings: Settings) {
+  const refused = PRODUCTION_CHECKS.flatMap((check) => {
+    const why = check.refusal(settings)
+    return why === null ? [] : [`${check.setting} ${why}`]
+  })
+  if (refused.length === 1) throw new SettingsError(refused[0])
+  if (refused.length > 1) throw new SettingsError(`production refuses ${refused.length} settings:\n  ${refused.join('\n  ')}`)
 }

@@ -69,12 +69,12 @@ describe('home endpoints', () => {
 
 // stand-ins for providers that a production deployment would plug in
 const realSms: SmsTransport = { name: 'provider', developmentOnly: false, send: async () => {} }
-const realWechat: WechatTransport = { name: 'provider', developmentOnly: false, openidForCode: async () => null }
+const realWechat: WechatTransport = { name: 'provider', developmentOnly: false, identify: async () => ({ ok: false, msg: '', reason: '' }) }
 const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false, payData: async () => ({}), refund: async () => ({ ref: '' }) }
 const providers = { sms: realSms, wechat: realWechat, payment: realPayment }
 const PRODUCTION = {
   NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-  ORDER_SECRET: 'a-private-production-secret', PUBLIC_URL: 'https://shop.example.com', LOG_LEVEL: 'silent',
+  ORDER_SECRET: 'a-private-production-secret', PUBLIC_URL: 'https://shop.example.com', LOG_LEVEL: 'silent', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
 }
 
 describe('bad input', () => {

@@ -124,10 +124,10 @@ describe('the app page', () => {
   it('asks for HTTPS only in production', async () => {
     const s = await makeServer({
       NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-      ORDER_SECRET: 'a-private-production-secret', PUBLIC_URL: 'https://shop.example.com',
+      ORDER_SECRET: 'a-private-production-secret', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
     }, {
       sms: { name: 'provider', developmentOnly: false, send: async () => {} },
-      wechat: { name: 'provider', developmentOnly: false, openidForCode: async () => null },
+      wechat: { name: 'provider', developmentOnly: false, identify: async () => ({ ok: false, msg: '', reason: '' }) },
       payment: { name: 'provider', developmentOnly: false, payData: async () => ({}), refund: async () => ({ ref: '' }) },
     })
     const res = await s.app.inject({ method: 'GET', url: '/' })

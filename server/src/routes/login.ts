@@ -2,12 +2,13 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { Context } from '../context.js'
-import { isCancelled, type UserRow } from '../repos/users.js'
+import { isCancelled, type UserRow, type WechatId } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
 import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, smsSendSchema, wechatCodeSchema } from '../schemas/login.js'
 import { isValidPhone } from '../services/verification.js'
+import { WECHAT_LOGIN_FAILED_MSG, type WechatLoginKind } from '../transports/wechat.js'
 
 // no 0/O or 1/I, so a code read aloud or typed from a poster is not misread
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
@@ -33,6 +34,16 @@ function limitedPerAddress(...limiters: Limiter[]) {
     }
   }
 }
+
+/** The app always sends `source` "3" and hands over its own WeChat login's code; a mini program client sends "2". */
+export function loginKindOf(request: FastifyRequest): WechatLoginKind {
+  return request.headers.source === '2' ? 'mini_program' : 'app'
+}
+
+const openidOf = (user: UserRow, kind: WechatLoginKind) => (kind === 'app' ? user.app_openid : user.mp_openid)
+
+/** true when binding the identity would change what the user holds */
+const bindsAnew = (user: UserRow, id: WechatId) => openidOf(user, id.kind) !== id.openid || (id.unionid !== null && user.unionid !== id.unionid)
 
 function randomInviteCode(): string {
   let code = ''
@@ -72,9 +83,24 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       // joining through an invitation makes a distributor, as binding a superior later does
       if (inviter) repos.team.becomeDistributor(user.id, t)
     }
-    if (mpOpenid && user.mp_openid !== mpOpenid && repos.users.wasOpenidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS)) {
-      repos.users.bindOpenid(user.id, mpOpenid, t)
+    const seen = mpOpenid ? repos.users.openidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS) : undefined
+    if (seen && bindsAnew(user, seen)) repos.users.bindWechat(user.id, seen, t)
+    return repos.users.findById(user.id)!
+  })
+
+  /**
+   * The user WeChat's answer names: by the openid of this kind of login, else by the unionid shared
+   * with the operator's other WeChat account (and then this openid is bound too). Without one, the
+   * openid is kept for a phone login to bind.
+   */
+  const wechatSignIn = db.transaction((id: WechatId): UserRow | undefined => {
+    const t = ctx.nowSeconds()
+    const user = repos.users.findByOpenid(id.kind, id.openid) ?? (id.unionid ? repos.users.findByUnionid(id.unionid) : undefined)
+    if (!user || isCancelled(user)) {
+      repos.users.rememberOpenid(id, t)
+      return undefined
     }
+    if (bindsAnew(user, id)) repos.users.bindWechat(user.id, id, t)
     return repos.users.findById(user.id)!
   })
 
@@ -91,6 +117,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       request.log.error({ err: error }, 'the SMS transport failed')
       return fail('验证码发送失败，请稍后再试')
     }
+    if (!outcome.ok && outcome.reason) request.log.warn({ reason: outcome.reason }, 'the SMS provider did not send the code')
     return outcome.ok ? ok(null, '验证码已发送') : fail(outcome.msg)
   })
 
@@ -112,13 +139,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: WechatCodeBody }>('/api/joint/login/getUserInfo', {
     schema: wechatCodeSchema,
   }, async (request) => {
-    const openid = request.body.code ? await wechat.openidForCode(request.body.code) : null
-    if (!openid) return fail('微信登录失败')
-    const user = repos.users.findByOpenid(openid)
-    if (!user) {
-      repos.users.rememberOpenid(openid, ctx.nowSeconds())
-      return envelope(2, '请绑定手机号', { openid })
+    if (!request.body.code) return fail(WECHAT_LOGIN_FAILED_MSG)
+    const kind = loginKindOf(request)
+    const answer = await wechat.identify(request.body.code, kind)
+    if (!answer.ok) {
+      request.log.warn({ kind, reason: answer.reason }, 'WeChat did not take the login code')
+      return fail(answer.msg)
     }
+    const user = wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
+    if (!user) return envelope(2, '请绑定手机号', { openid: answer.openid })
     const token = sessions.issue(user.id)
     const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), repos.addresses.defaultOf(user.id))
     return ok({ ...record, token }, '登录成功')

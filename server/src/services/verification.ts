@@ -1,6 +1,6 @@
 import crypto from 'node:crypto'
 import type { SmsCodesRepository } from '../repos/sms-codes.js'
-import type { SmsTransport } from '../transports/sms.js'
+import { SmsSendError, type SmsTransport } from '../transports/sms.js'
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60
@@ -12,7 +12,8 @@ const KEEP_CODES_SECONDS = 2 * 86400
 
 export type Purpose = 'login'
 
-export type Outcome = { ok: true } | { ok: false; msg: string }
+/** `reason`: for the log only, when a provider refused */
+export type Outcome = { ok: true } | { ok: false; msg: string; reason?: string }
 
 /** a mainland mobile number: 13 to 19, then nine digits */
 export const PHONE_RULE = /^1[3-9]\d{9}$/
@@ -55,10 +56,12 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
         expiresAt: t + CODE_TTL_SECONDS,
       })
       try {
-        await transport.send({ phone, code, text: `您的验证码是${code}，5分钟内有效` })
+        await transport.send({ phone, code, text: `您的验证码是${code}，${CODE_TTL_SECONDS / 60}分钟内有效` })
       } catch (error) {
-        // an undelivered code must not count against the user's limits
+        // a code the provider did not take can never be used, and does not count against the
+        // phone's resend wait or its daily sends: the provider's own limits refuse repeats anyway
         repo.remove(id)
+        if (error instanceof SmsSendError) return { ok: false, msg: error.msg, reason: error.reason }
         throw error
       }
       return { ok: true }

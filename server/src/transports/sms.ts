@@ -12,7 +12,20 @@ export interface SmsTransport {
   readonly name: string
   /** true when the transport must never be used in production */
   readonly developmentOnly: boolean
+  /** Resolves once the provider took the message; rejects (with an SmsSendError when it answered) otherwise. */
   send(message: SmsMessage): Promise<void>
+}
+
+/** The provider did not take the message: `msg` is what the user is told, `reason` what the log keeps. */
+export class SmsSendError extends Error {
+  constructor(
+    readonly msg: string,
+    /** the provider's own code and message, never the text or the code sent */
+    readonly reason: string,
+  ) {
+    super(`SMS not sent: ${reason}`)
+    this.name = 'SmsSendError'
+  }
 }
 
 export interface OutboxEntry extends SmsMessage {
