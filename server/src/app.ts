@@ -32,7 +32,9 @@ import { logoutRoutes } from './routes/logout.js'
 import { payRoutes } from './routes/pay.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
-import { staysInside } from './lib/folders.js'
+import { inUse, PictureVersions, useVersions } from './lib/picture-versions.js'
+import { servePictureFolder } from './routes/pictures.js'
+import { PictureVariants } from './services/picture-variants.js'
 import { publicBase, trustedHost } from './lib/urls.js'
 import { textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
@@ -253,7 +255,12 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
     noCache(reply)
     if (filePath.endsWith('.html')) reply.header('content-security-policy', DEMO_PAGE_POLICY)
   }
-  app.register(fastifyStatic, { root: demoMedia, prefix: '/uploads/demo/', decorateReply: false, cacheControl: false, setHeaders: demoHeaders })
+  // both picture folders answer `?w=` with a variant made once and kept; versioned addresses are kept for long
+  const variants = new PictureVariants({ dir: settings.pictureCacheDir, jobs: settings.pictureJobs })
+  const versions = new PictureVersions(settings.uploadDir)
+  useVersions(versions)
+  app.addHook('onClose', async () => { if (inUse(versions)) useVersions(null) })
+  servePictureFolder(app, { root: demoMedia, prefix: '/uploads/demo/', variants, setHeaders: demoHeaders })
   app.register(fastifyStatic, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
   // users' pictures keep the type their extension names (checked at upload) and are never sniffed or run as a page
   const pictureHeaders = (reply: FastifyReply) => {
@@ -261,10 +268,7 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
     reply.header('content-security-policy', "default-src 'none'; sandbox")
   }
   // links in the folder are followed only as far as the folder reaches
-  app.register(fastifyStatic, {
-    root: settings.uploadDir, prefix: '/uploads/', decorateReply: false, index: false, maxAge: '7d',
-    setHeaders: pictureHeaders, allowedPath: staysInside(settings.uploadDir),
-  })
+  servePictureFolder(app, { root: settings.uploadDir, prefix: '/uploads/', variants, setHeaders: pictureHeaders, linksStayInside: true, index: false })
 
   app.register(fastifyStatic, {
     root: settings.appDist,

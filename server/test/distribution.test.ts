@@ -308,7 +308,7 @@ describe('myTeam', () => {
     const one = (await post(s.app, TEAM, { level: 1, page: 1, pageSize: 20 }, a.token)).data
     expect(one.count).toBe(2)
     expect(one.list).toEqual([
-      { id: b2.id, avatar: '/uploads/demo/share.png', avatar_text: expect.stringMatching(/^https?:\/\/.+\/uploads\/demo\/share\.png$/), nickname: '小蓝', phone: '139****0005', expend: '12.00', income: '0.60' },
+      { id: b2.id, avatar: '/uploads/demo/share.png', avatar_text: expect.stringMatching(/^https?:\/\/.+\/uploads\/demo\/share\.png\?v=[0-9a-f]{8}$/), nickname: '小蓝', phone: '139****0005', expend: '12.00', income: '0.60' },
       { id: b.id, avatar: null, avatar_text: '', nickname: '', phone: '139****0002', expend: '0.00', income: '0.00' },
     ])
     const two = (await post(s.app, TEAM, { level: '2', page: 1, pageSize: 20 }, a.token)).data

@@ -38,7 +38,7 @@ describe('userFeedback', () => {
       title: '慢'.repeat(50),
       info: 'a&b=c',
       images: pictures.join(','),
-      images_text: pictures.map((p) => `https://shop.example.com${p}`),
+      images_text: pictures.map((p) => expect.stringMatching(new RegExp(`^https://shop\\.example\\.com${p}\\?v=[0-9a-f]{8}$`))),
       status: 1,
       status_text: '未处理',
       createtime: expect.any(Number),

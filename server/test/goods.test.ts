@@ -23,7 +23,7 @@ describe('homeGoodsList', () => {
     const { app } = await makeServer({ PUBLIC_URL: 'https://shop.example.com' })
     const { list } = (await post(app, '/api/joint/index/getHomeGoodsList', { page: 1, pageSize: 100 })).data
     for (const g of list) {
-      expect(g.image_text).toMatch(/^https:\/\/shop\.example\.com\/uploads\/demo\/.+\.png$/)
+      expect(g.image_text).toMatch(/^https:\/\/shop\.example\.com\/uploads\/demo\/.+\.png\?v=[0-9a-f]{8}$/)
       expect(g.path).toBe(`/pages/goods/index?id=${g.id}&shop_id=${g.shop_id}`)
       expect(JSON.parse(g.sku_json)).toEqual(g.sku_text)
       expect(JSON.parse(g.pro_json)).toEqual(g.pro_text)

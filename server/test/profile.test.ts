@@ -32,7 +32,7 @@ describe('user/setUserInfo', () => {
     const user = (await post(s.app, INFO, {}, s.token)).data
     expect(user).toMatchObject({
       nickname: '小明', name: '王小明', account: 'xm01', sex: 2, birthday, birthday_text: '1990-05-17',
-      avatar: s.avatar, avatar_text: `https://shop.example.com${s.avatar}`,
+      avatar: s.avatar, avatar_text: expect.stringMatching(new RegExp(`^https://shop\\.example\\.com${s.avatar}\\?v=[0-9a-f]{8}$`)),
     })
   })
 

@@ -123,7 +123,7 @@ describe('getStore', () => {
     expect(res.data).toMatchObject({
       cate_name: '美食', start_trade: row.start_trade, end_trade: row.end_trade, min_distance: row.min_distance,
       min_price: (row.min_price_cents / 100).toFixed(2), delivery_fee: (row.delivery_fee_cents / 100).toFixed(2), mark_up: (row.mark_up_cents / 100).toFixed(2),
-      shop: { name: row.name, address_city: '深圳市', address_detail: row.address_detail, tel: row.tel, latitude: row.latitude, longitude: row.longitude, logo_text: expect.stringMatching(/^http.*\.png$/) },
+      shop: { name: row.name, address_city: '深圳市', address_detail: row.address_detail, tel: row.tel, latitude: row.latitude, longitude: row.longitude, logo_text: expect.stringMatching(/^http.*\.png\?v=[0-9a-f]{8}$/) },
     })
   })
 

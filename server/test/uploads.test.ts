@@ -20,7 +20,7 @@ describe('index/upload', () => {
     expect(res).toMatchObject({ code: 1 })
     const { url, fullurl } = res.data!
     expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
-    expect(fullurl).toBe(`https://shop.example.com${url}`)
+    expect(fullurl).toMatch(new RegExp(`^https://shop\\.example\\.com${url.replace(/\./g, '\\.')}\\?v=[0-9a-f]{8}$`))
     expect(fs.readFileSync(path.join(dir, 'uploads', path.basename(url)))).toEqual(bytes)
 
     const served = await app.inject({ method: 'GET', url })

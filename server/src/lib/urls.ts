@@ -1,4 +1,5 @@
 import type { FastifyRequest } from 'fastify'
+import { versionedPath } from './picture-versions.js'
 
 declare module 'fastify' {
   interface FastifyRequest {
@@ -27,14 +28,23 @@ export function publicBase(request: FastifyRequest, publicUrl: string): string {
   return `${request.protocol}://${request.originHost}`
 }
 
-/** Absolute address of a stored relative path; an empty path stays empty, absolute ones pass through. */
+/**
+ * Absolute address of a stored relative path; an empty path stays empty, absolute ones pass through.
+ * A picture the server serves carries its file's version (`?v=`), so browsers may keep it for long.
+ */
 export function absoluteUrl(base: string, stored: string): string {
   if (!stored) return ''
   if (/^https?:\/\//i.test(stored)) return stored
-  return `${base}${stored.startsWith('/') ? '' : '/'}${stored}`
+  return `${base}${stored.startsWith('/') ? '' : '/'}${versionedPath(stored)}`
 }
 
-/** Root-relative src and href addresses in trusted HTML made absolute, so it renders the same from any origin. */
+/**
+ * Root-relative src and href addresses in trusted HTML made absolute, so it renders the same from any
+ * origin; served pictures without a query of their own get their version as in absoluteUrl.
+ */
 export function absoluteHtml(base: string, html: string): string {
-  return html.replace(/(\s(?:src|href)\s*=\s*)(["'])\/(?!\/)/gi, (_m, attr: string, quote: string) => `${attr}${quote}${base}/`)
+  return html.replace(/(\s(?:src|href)\s*=\s*)(["'])\/(?!\/)((?:(?!\2)[^<>])*)/gi, (_m, attr: string, quote: string, rest: string) => {
+    const path = `/${rest}`
+    return `${attr}${quote}${base}${/[?#]/.test(path) ? path : versionedPath(path)}`
+  })
 }
