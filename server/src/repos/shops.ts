@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js'
-import { boundingBox } from '../geo/distance.js'
+import { type Box, boundingBox, haversineKm } from '../geo/distance.js'
 import { containsPattern } from './goods.js'
 
 export interface ShopCategoryRow { id: number; name: string; image: string }
@@ -54,16 +54,47 @@ const SALES = '(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.shop_id = 
 const FROM = 'FROM shops s JOIN shop_categories c ON c.id = s.category_id'
 const OPEN = 's.status = 1 AND (@cate IS NULL OR s.category_id = @cate)'
 const DISTANCE = 'haversine_km(@lat, @lng, s.latitude, s.longitude)'
-// the index narrows to the circle's box; the exact distance then decides
-const IN_BOX = 's.id IN (SELECT id FROM shop_positions WHERE min_lat <= @maxLat AND max_lat >= @minLat AND min_lng <= @maxLng AND max_lng >= @minLng)'
 const PLACED = `${OPEN} AND s.latitude IS NOT NULL`
-// materialised so the distance is worked out once per candidate, not again for the filter and the order
-const measured = (where: string) => `WITH near AS MATERIALIZED (SELECT s.id, ${DISTANCE} AS distance FROM shops s WHERE ${where})`
+// the index narrows to the box and is read first; each candidate's shop is then looked up by its id
+const BOXED = `FROM shop_positions p CROSS JOIN shops s ON s.id = p.id
+  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng AND ${OPEN}`
 
 /** How far the first box around a position reaches; it doubles until it holds the page. */
 const FIRST_REACH_KM = 1
 
+/** Shop rows kept in memory at most; past it the kept rows start afresh. */
+const KEPT_ROWS = 4096
+
 type Nearby = [id: number, distance: number]
+type Placed = [id: number, latitude: number, longitude: number]
+
+/**
+ * The row as a plain record of fixed shape: rows straight from the driver are slow to copy and read
+ * (a page of them copied costs more than the query), records built field by field are not.
+ */
+function keptRow(r: ShopRow): ShopRow {
+  return {
+    id: r.id, category_id: r.category_id, cate_name: r.cate_name, user_id: r.user_id, name: r.name, logo: r.logo,
+    pictures: r.pictures, address_province: r.address_province, address_city: r.address_city,
+    address_district: r.address_district, address_detail: r.address_detail, latitude: r.latitude, longitude: r.longitude,
+    tel: r.tel, start_trade: r.start_trade, end_trade: r.end_trade, delivery_fee_cents: r.delivery_fee_cents,
+    min_distance: r.min_distance, mark_up_cents: r.mark_up_cents, min_price_cents: r.min_price_cents, notice: r.notice,
+    status: r.status, sales: r.sales,
+  }
+}
+
+/** Each shop's distance from the position, nearest first and by id among equal distances. */
+function measure(at: { lat: number; lng: number }, shops: Placed[]): Nearby[] {
+  const measured = shops.map(([id, lat, lng]): Nearby => [id, haversineKm(at.lat, at.lng, lat, lng)])
+  return measured.sort((a, b) => a[1] - b[1] || a[0] - b[0])
+}
+
+/** How many of the measured shops (nearest first) lie within `km`. */
+function within(measured: Nearby[], km: number): number {
+  let n = 0
+  while (n < measured.length && measured[n][1] <= km) n++
+  return n
+}
 
 export function shopsRepository(db: DB) {
   const categories = db.prepare<[], ShopCategoryRow>('SELECT id, name, image FROM shop_categories ORDER BY sort, id')
@@ -72,7 +103,7 @@ export function shopsRepository(db: DB) {
     WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 1`)
   const names = db.prepare<[], { id: number; name: string; logo: string }>('SELECT id, name, logo FROM shops WHERE status = 1 ORDER BY sort, id')
 
-  const unplacedRows = db.prepare(`SELECT ${COLUMNS}, NULL AS distance ${FROM} WHERE ${OPEN} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`)
+  const unplacedIds = db.prepare(`SELECT s.id FROM shops s WHERE ${OPEN} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`).pluck()
   // every shop has its category (foreign key), so the counts need not join it; status is 0 or 1
   const openCount = db.prepare('SELECT (SELECT COUNT(*) FROM shops) - (SELECT COUNT(*) FROM shops WHERE status = 0)').pluck()
   const openInCategory = db.prepare('SELECT COUNT(*) FROM shops WHERE category_id = ? AND status = 1').pluck()
@@ -81,28 +112,43 @@ export function shopsRepository(db: DB) {
     count: db.prepare(`SELECT COUNT(*) FROM shops s WHERE ${OPEN} AND s.latitude IS NULL`).pluck(),
     ids: db.prepare(`SELECT s.id FROM shops s WHERE ${OPEN} AND s.latitude IS NULL ORDER BY s.id LIMIT @limit OFFSET @offset`).pluck(),
   }
-  const byIds = db.prepare<[string], ShopRow>(`SELECT ${COLUMNS} ${FROM} WHERE s.id IN (SELECT value FROM json_each(?))`)
 
-  // within a radius: the page and the number of shops inside, from one pass over the candidates
-  const inRadius = (where: string) => ({
-    page: db.prepare(`${measured(where)} SELECT id, distance, COUNT(*) OVER () FROM near WHERE distance <= @radius
-      ORDER BY distance, id LIMIT @limit OFFSET @offset`).raw(),
-    count: db.prepare(`${measured(where)} SELECT COUNT(*) FROM near WHERE distance <= @radius`).pluck(),
-  })
-  const boxedRadius = inRadius(`${OPEN} AND ${IN_BOX}`)
-  // a circle over a pole or the antimeridian has no box: every position is measured
-  const circledRadius = inRadius(PLACED)
+  // the positions of the open shops in a box, or of all of them; distances are worked out here, once per
+  // candidate, with the same function the SQL distance uses, so the figures are the same to the last bit
+  const boxedPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude ${BOXED}`).raw()
+  const allPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM shops s WHERE ${PLACED}`).raw()
+  const inBox = (cate: number | null, box: Box) => boxedPositions.all({ cate, ...box }) as Placed[]
 
-  // nearest first: the box's nearest shops, how many of them lie within its reach, and how many it holds
-  const boxedNearest = db.prepare(`${measured(`${OPEN} AND ${IN_BOX}`)}
-    SELECT id, distance, SUM(distance <= @reach) OVER (), COUNT(*) OVER () FROM near ORDER BY distance, id LIMIT @needed`).raw()
-  const allNearest = db.prepare(`${measured(PLACED)} SELECT id, distance FROM near ORDER BY distance, id LIMIT @needed`).raw()
+  // Shop rows with their sales, kept until the content version moves on: every change of a shop, a
+  // category or a goods row moves it (by trigger, whichever connection makes it). Rows read inside a
+  // transaction are neither kept nor taken from the kept ones, so a rolled-back change never lingers.
+  const contentVersion = db.prepare("SELECT version FROM content_versions WHERE name = 'composition'").pluck()
+  const rowsWithSales = db.prepare<[string], ShopRow>(`SELECT ${COLUMNS}, ${SALES}
+    FROM json_each(?) j CROSS JOIN shops s ON s.id = j.value JOIN shop_categories c ON c.id = s.category_id`)
+  const kept = new Map<number, ShopRow>()
+  let keptVersion: unknown = null
 
-  /** The rows of the given shops in the given order, each with its distance. */
+  /** The rows of the given shops in the given order, each with its distance and sales. */
   const rowsOf = (list: Array<[id: number, distance: number | null]>): ShopWithDistance[] => {
     if (!list.length) return []
-    const found = new Map(byIds.all(JSON.stringify(list.map(([id]) => id))).map((r) => [r.id, r]))
-    return list.map(([id, distance]) => ({ ...found.get(id)!, distance }))
+    const fresh = db.inTransaction
+    if (!fresh) {
+      const version = contentVersion.get()
+      if (version !== keptVersion) {
+        kept.clear()
+        keptVersion = version
+      }
+    }
+    const missing = fresh ? list.map(([id]) => id) : list.map(([id]) => id).filter((id) => !kept.has(id))
+    const found = new Map<number, ShopRow>()
+    if (missing.length) {
+      for (const row of rowsWithSales.all(JSON.stringify(missing))) found.set(row.id, keptRow(row))
+      if (!fresh) {
+        if (kept.size + found.size > KEPT_ROWS) kept.clear()
+        for (const [id, row] of found) kept.set(id, row)
+      }
+    }
+    return list.map(([id, distance]) => ({ ...(found.get(id) ?? kept.get(id)!), distance }))
   }
 
   /** The `needed` placed shops nearest to the position (fewer when there are fewer), nearest first. */
@@ -114,12 +160,13 @@ export function shopsRepository(db: DB) {
       for (let reach = FIRST_REACH_KM; ; reach *= 2) {
         const box = boundingBox(at.lat, at.lng, reach)
         if (!box) break
-        const rows = boxedNearest.all({ ...at, ...box, reach, needed }) as Array<[number, number, number, number]>
-        const [, , inside = 0, held = 0] = rows[0] ?? []
-        if (inside >= needed || held === placed) return rows.map(([id, distance]) => [id, distance])
+        const candidates = inBox(at.cate, box)
+        if (candidates.length < needed && candidates.length < placed) continue
+        const measured = measure(at, candidates)
+        if (within(measured, reach) >= needed || candidates.length === placed) return measured.slice(0, needed)
       }
     }
-    return allNearest.all({ ...at, needed }) as Nearby[]
+    return measure(at, allPositions.all({ cate: at.cate }) as Placed[]).slice(0, needed)
   }
 
   // a keyword leaves few shops: each is measured, nearest first, those without a position last
@@ -136,16 +183,7 @@ export function shopsRepository(db: DB) {
     }
     const hits = named.all(params) as Array<[number, number | null, number]>
     const total = hits.length ? hits[0][2] : q.offset ? (namedCount.get(params) as number) : 0
-    return { rows: withSales(rowsOf(hits.map(([id, distance]) => [id, distance]))), count: total }
-  }
-
-  const salesOf = db.prepare<[string], { id: number; sales: number }>(`SELECT s.id, ${SALES} FROM shops s
-    WHERE s.id IN (SELECT value FROM json_each(?))`)
-  const withSales = (rows: ShopWithDistance[]) => {
-    if (!rows.length) return rows
-    const sales = new Map(salesOf.all(JSON.stringify(rows.map((r) => r.id))).map((r) => [r.id, r.sales]))
-    for (const row of rows) row.sales = sales.get(row.id) ?? 0
-    return rows
+    return { rows: rowsOf(hits.map(([id, distance]) => [id, distance])), count: total }
   }
 
   return {
@@ -156,7 +194,10 @@ export function shopsRepository(db: DB) {
     search(q: ShopSearch): { rows: ShopWithDistance[]; count: number } {
       if (q.key) return byName({ ...q, key: q.key })
       const page = { cate: q.cateId, limit: q.limit, offset: q.offset }
-      if (!q.position) return { rows: withSales(unplacedRows.all(page) as ShopWithDistance[]), count: count(q.cateId) }
+      if (!q.position) {
+        const ids = unplacedIds.all(page) as number[]
+        return { rows: rowsOf(ids.map((id): [number, null] => [id, null])), count: count(q.cateId) }
+      }
       const at = { cate: q.cateId, lat: q.position.lat, lng: q.position.lng }
 
       if (q.radius === null) {
@@ -167,16 +208,14 @@ export function shopsRepository(db: DB) {
         const tail = near.length < q.limit
           ? (withoutPosition.ids.all({ ...page, limit: q.limit - near.length, offset: Math.max(0, q.offset - placed) }) as number[])
           : []
-        return { rows: withSales(rowsOf([...near, ...tail.map((id): [number, null] => [id, null])])), count: total }
+        return { rows: rowsOf([...near, ...tail.map((id): [number, null] => [id, null])]), count: total }
       }
 
+      // a circle over a pole or the antimeridian has no box: every position is measured
       const box = boundingBox(at.lat, at.lng, q.radius)
-      const statements = box ? boxedRadius : circledRadius
-      const params = { ...at, ...page, radius: q.radius, ...(box ?? {}) }
-      const hits = statements.page.all(params) as Array<[number, number, number]>
-      // past the last shop the page is empty and carries no count
-      const inside = hits.length ? hits[0][2] : q.offset ? (statements.count.get(params) as number) : 0
-      return { rows: withSales(rowsOf(hits.map(([id, distance]) => [id, distance]))), count: inside }
+      const measured = measure(at, box ? inBox(at.cate, box) : (allPositions.all({ cate: at.cate }) as Placed[]))
+      const inside = within(measured, q.radius)
+      return { rows: rowsOf(measured.slice(q.offset, Math.min(inside, q.offset + q.limit))), count: inside }
     },
   }
 }

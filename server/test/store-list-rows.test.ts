@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest'
+import { openDatabase, type DB } from '../src/db/index.js'
+import { destination } from '../src/geo/distance.js'
+import { shopsRepository } from '../src/repos/shops.js'
+import { makeServer, post } from './helpers.js'
+
+const STORE_LIST = '/api/joint/store/storeList'
+const CENTRE = { lat: 22.5405, lng: 113.9345 }
+const NEAR_ME = { page: 1, pageSize: 20, cate_id: '', lat: CENTRE.lat, lng: CENTRE.lng }
+
+/** the open placed shop nearest to the centre, which every near-me answer lists first */
+async function nearestShop(app: Awaited<ReturnType<typeof makeServer>>['app']) {
+  const first = await post(app, STORE_LIST, { ...NEAR_ME, radius: '5' })
+  return first.data.list[0] as { id: number; cate_id: number; name: string; sales: number }
+}
+
+describe('store rows between two identical near-me requests', () => {
+  it.each([
+    ['a renamed shop', (db: DB, s: { id: number }) => db.prepare("UPDATE shops SET name = '改名后的店' WHERE id = ?").run(s.id),
+      (e: any) => expect(e.name).toBe('改名后的店')],
+    ['a renamed category', (db: DB, s: { cate_id: number }) => db.prepare("UPDATE shop_categories SET name = '新分类' WHERE id = ?").run(s.cate_id),
+      (e: any) => expect(e.cate_name).toBe('新分类')],
+    ['goods sold', (db: DB, s: { id: number }) => db.prepare('UPDATE goods SET sales = sales + 7 WHERE id = (SELECT MIN(id) FROM goods WHERE shop_id = ? AND status = 1)').run(s.id),
+      (e: any, before: { sales: number }) => expect(e.sales).toBe(before.sales + 7)],
+    ['a new minimum price', (db: DB, s: { id: number }) => db.prepare('UPDATE shops SET min_price_cents = 12345 WHERE id = ?').run(s.id),
+      (e: any) => expect(e.min_price).toBe('123.45')],
+  ])('shows %s at once', async (_what, change, check) => {
+    const { app, db } = await makeServer()
+    const before = await nearestShop(app)
+    for (const radius of ['5', '']) await post(app, STORE_LIST, { ...NEAR_ME, radius })
+    change(db, before as any)
+    for (const radius of ['5', '']) {
+      const after = (await post(app, STORE_LIST, { ...NEAR_ME, radius })).data.list.find((e: any) => e.id === before.id)
+      check(after, before)
+    }
+  })
+
+  it('drops a shop taken down since the last request', async () => {
+    const { app, db } = await makeServer()
+    const before = await nearestShop(app)
+    db.prepare('UPDATE shops SET status = 0 WHERE id = ?').run(before.id)
+    const after = await post(app, STORE_LIST, { ...NEAR_ME, radius: '5' })
+    expect(after.data.list.map((e: any) => e.id)).not.toContain(before.id)
+  })
+
+  it('never shows a change that was rolled back, even once later changes have been made', () => {
+    const db = openDatabase(':memory:')
+    try {
+      const shops = shopsRepository(db)
+      const q = { cateId: null, position: CENTRE, radius: 5, limit: 2, offset: 0 }
+      const [first, second] = shops.search(q).rows
+      const rename = db.prepare('UPDATE shops SET name = ? WHERE id = ?')
+      expect(() => db.transaction(() => {
+        rename.run('未成交的名字', first.id)
+        // inside the transaction the change is seen
+        expect(shops.search(q).rows[0].name).toBe('未成交的名字')
+        throw new Error('rolled back')
+      })()).toThrow('rolled back')
+      // one committed change of another shop: the content has moved on exactly as far as the rolled-back one took it
+      rename.run('另一家的新名字', second.id)
+      expect(shops.search(q).rows.map((r) => r.name)).toEqual([first.name, '另一家的新名字'])
+    } finally {
+      db.close()
+    }
+  })
+})
+
+describe('near-me pages over shops at equal distances', () => {
+  it.each([
+    ['within a radius', '5', 3],
+    ['nearest first without a radius', '', 4],
+  ])('pages %s without losing or repeating a shop, by id among equals', async (_how, radius, pageSize) => {
+    const { app, db } = await makeServer()
+    // seven shops share one spot 1.5 km east of the centre, so several page edges fall among equals
+    const spot = destination(CENTRE.lat, CENTRE.lng, 90, 1.5)
+    const ids = db.prepare('SELECT id FROM shops WHERE status = 1 AND latitude IS NOT NULL ORDER BY id DESC LIMIT 7').pluck().all() as number[]
+    const move = db.prepare('UPDATE shops SET latitude = ?, longitude = ? WHERE id = ?')
+    for (const id of ids) move.run(spot.lat, spot.lng, id)
+    const all = (await post(app, STORE_LIST, { ...NEAR_ME, pageSize: 100, radius })).data
+    const paged: number[] = []
+    for (let page = 1; page <= Math.ceil(all.count / pageSize) + 1; page++) {
+      const res = await post(app, STORE_LIST, { ...NEAR_ME, page, pageSize, radius })
+      expect(res.data.count).toBe(all.count)
+      paged.push(...res.data.list.map((e: any) => e.id))
+    }
+    expect(paged).toEqual(all.list.map((e: any) => e.id))
+    const together = all.list.filter((e: any) => ids.includes(e.id))
+    expect(together.map((e: any) => e.id)).toEqual([...ids].sort((a, b) => a - b))
+    expect(new Set(together.map((e: any) => e.distance)).size).toBe(1)
+    // they stand together in the list: no other shop lies at exactly their distance
+    const at = all.list.findIndex((e: any) => ids.includes(e.id))
+    expect(all.list.slice(at, at + ids.length).map((e: any) => e.id)).toEqual(together.map((e: any) => e.id))
+  })
+
+  it('counts the shops inside the radius on a page past the last one', async () => {
+    const { app } = await makeServer()
+    const first = (await post(app, STORE_LIST, { ...NEAR_ME, radius: '3' })).data
+    const past = await post(app, STORE_LIST, { ...NEAR_ME, page: 50, radius: '3' })
+    expect(past.data.list).toEqual([])
+    expect(past.data.count).toBe(first.count)
+    expect(first.count).toBeGreaterThan(0)
+  })
+})
