@@ -189,6 +189,12 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       answer: geocodeAnswer('深圳市', '广东省', '南山区') as ReverseGeocodeAnswer | Error,
       queries: [] as { lat: number; lng: number; key: string }[],
     },
+    /** the device's network: `setOnline` changes it and tells the listeners, as the browser's events do */
+    network: { online: true, listeners: new Set<(online: boolean) => void>() },
+    setOnline(online: boolean) {
+      fake.network.online = online
+      for (const fn of [...fake.network.listeners]) fn(online)
+    },
     /** puts a page on the stack without recording a push (the page under test) */
     openPage(route: string, query: Query = {}): PageInfo {
       const info = { id: nextId++, route, query: { ...query } }
@@ -364,6 +370,13 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     imagePreview: {
       open(urls, startIndex, longPressActions = []) {
         fake.previews.push({ urls: [...urls], startIndex, longPressActions: [...longPressActions] })
+      },
+    },
+    network: {
+      online: () => fake.network.online,
+      onChange(fn) {
+        fake.network.listeners.add(fn)
+        return () => void fake.network.listeners.delete(fn)
       },
     },
   }

@@ -19,8 +19,9 @@ export function useShareCard(path: string) {
   }
 
   function refresh() {
-    getShareName()
-    getShareImage()
+    // without a network the card keeps what it has
+    getShareName().catch(() => {})
+    getShareImage().catch(() => {})
   }
 
   onShare(() => ({ title: shareName.value, imageUrl: shareImage.value, path }))

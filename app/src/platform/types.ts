@@ -267,6 +267,13 @@ export interface ImagePreview {
   open(urls: string[], startIndex: number, longPressActions?: string[]): void
 }
 
+/** Whether the device has a network at all (not whether the backend answers). */
+export interface Network {
+  online(): boolean
+  /** called with the new state when the device loses or regains its network */
+  onChange(fn: (online: boolean) => void): () => void
+}
+
 export interface Platform {
   pages: PageStack
   navBar: NavigationBar
@@ -284,6 +291,7 @@ export interface Platform {
   locationPicker: LocationPicker
   album: PictureAlbum
   imagePreview: ImagePreview
+  network: Network
 }
 
 /** One page of the page table; `load` resolves the page's own chunk. */

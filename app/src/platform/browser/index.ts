@@ -15,6 +15,7 @@ import { createBrowserLaunch } from './launch'
 import { createBrowserLocationViewer, locationViewerPage } from './locationViewer'
 import { createBrowserLocationPicker, locationPickerPage } from './locationPicker'
 import { createBrowserMapService } from './mapService'
+import { createBrowserNetwork } from './network'
 import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { createBrowserPosition } from './position'
 import { createBrowserStorage } from './storage'
@@ -75,6 +76,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     locationPicker: createBrowserLocationPicker(stack),
     album: createBrowserAlbum(),
     imagePreview: createBrowserImagePreview(),
+    network: createBrowserNetwork(),
   }
 
   async function shareTopPage() {
