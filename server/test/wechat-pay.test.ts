@@ -1,0 +1,409 @@
+import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
+import { afterEach, describe, expect, it } from 'vitest'
+import { buildServer, StartupError } from '../src/app.js'
+import { openDatabase } from '../src/db/index.js'
+import { PAY_WITHIN_SECONDS } from '../src/services/orders.js'
+import { loadSettings, SettingsError } from '../src/settings.js'
+import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
+import { login, makeServer, post, specInStock, START, tokenFor, type TestServer } from './helpers.js'
+import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
+
+const CREATE = '/api/joint/order/createOrder'
+const INFO = '/api/joint/order/orderInfo'
+const NOTIFY = '/api/pay/wechat/notify'
+const REFUND_NOTIFY = '/api/pay/wechat/refund-notify'
+
+const standIns: WechatPayStandIn[] = []
+const keyDirs: string[] = []
+afterEach(async () => {
+  for (const s of standIns.splice(0)) await s.close()
+  for (const dir of keyDirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
+})
+
+interface Setup extends TestServer {
+  wx: WechatPayStandIn
+  token: string
+  userId: number
+}
+
+async function setUp(): Promise<Setup> {
+  let clock = START
+  const wx = await new WechatPayStandIn(() => clock).start()
+  standIns.push(wx)
+  const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-wxpay-'))
+  keyDirs.push(keys)
+  const s = await makeServer(wx.env(keys), { orderExpiryMs: 0, refundRetryMs: 0 })
+  const advance = s.advance
+  s.advance = (ms: number) => { clock += ms; advance(ms) }
+  s.db.prepare('UPDATE shops SET min_price_cents = 0').run()
+  const token = await tokenFor(s.app, '13800000501')
+  const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000501'").pluck().get() as number
+  s.db.prepare("UPDATE users SET mp_openid = 'oPayer0000000000000000000001' WHERE id = ?").run(userId)
+  return { ...s, wx, token, userId }
+}
+
+/** A pickup order of two units of a variant in stock; a while after the last, so it is not taken for its repeat. */
+async function placePickup(s: Setup, token = s.token) {
+  s.advance(11_000)
+  const spec = specInStock(s.db, { shopId: 1, min: 4 })
+  const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
+  const placed = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: 'miniapp' }, token)
+  expect(placed.code, placed.msg).toBe(1)
+  return { spec, id: placed.data.order_id as number, orderNo: placed.data.order_no as string, cents: Math.round(Number(placed.data.pay_price) * 100), paydata: placed.data.paydata }
+}
+
+const notify = (s: Setup, url: string, n: { body: string; headers: Record<string, string> }) =>
+  s.app.inject({ method: 'POST', url, headers: n.headers, payload: n.body })
+
+const statusOf = async (s: Setup, id: number) => (await post(s.app, INFO, { order_id: id }, s.token)).data.status as string
+const stockOf = (s: Setup, spec: { goods_id: number; position: number }) =>
+  s.db.prepare('SELECT stock FROM goods_specs WHERE goods_id = ? AND position = ?').pluck().get(spec.goods_id, spec.position) as number
+const salesOf = (s: Setup, goodsId: number) => s.db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(goodsId) as number
+const flags = (s: Setup) => s.db.prepare('SELECT kind, trade_no, reason, expected_cents, paid_cents FROM payment_flags ORDER BY id').all()
+
+describe('paying an order through WeChat Pay', () => {
+  it('prepays the order for the payer and answers pay data signed with the merchant key', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const prepay = s.wx.seen.find((r) => r.path === '/v3/pay/transactions/jsapi')!
+    expect(prepay.signed).toBe(true)
+    expect(prepay.body).toMatchObject({
+      appid: APPID,
+      mchid: MCHID,
+      out_trade_no: order.orderNo,
+      notify_url: 'https://shop.example.com/api/pay/wechat/notify',
+      amount: { total: order.cents, currency: 'CNY' },
+      payer: { openid: 'oPayer0000000000000000000001' },
+    })
+    // the cashier closes when the order's time to pay runs out (China Standard Time)
+    const expiry = Date.parse(prepay.body.time_expire)
+    const createtime = s.db.prepare('SELECT createtime FROM orders WHERE id = ?').pluck().get(order.id) as number
+    expect(expiry / 1000).toBe(createtime + PAY_WITHIN_SECONDS)
+    expect(prepay.body.time_expire).toMatch(/\+08:00$/)
+
+    const p = order.paydata
+    expect(p).toMatchObject({ appId: APPID, signType: 'RSA', package: expect.stringMatching(/^prepay_id=wx\w+$/) })
+    expect(s.wx.merchantSigned(`${p.appId}\n${p.timeStamp}\n${p.nonceStr}\n${p.package}\n`, p.paySign)).toBe(true)
+    expect(s.wx.merchantSigned(`${p.appId}\n${p.timeStamp}\n${p.nonceStr}\nprepay_id=wx0\n`, p.paySign)).toBe(false)
+    // the dev cashier is not this transport's
+    expect(await post(s.app, '/dev/pay', { order_id: order.id }, s.token)).toMatchObject({ code: 0 })
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
+  it('refuses an order of a user without a WeChat account, before it holds any stock', async () => {
+    const s = await setUp()
+    s.db.prepare('UPDATE users SET mp_openid = NULL WHERE id = ?').run(s.userId)
+    const spec = specInStock(s.db, { shopId: 1, min: 4 })
+    const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
+    expect(await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)).toMatchObject({ code: 0, msg: NO_OPENID_MSG })
+    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(stockOf(s, spec)).toBe(spec.stock)
+  })
+
+  it('answers a refused prepay with a message, and the order stays payable later', async () => {
+    const s = await setUp()
+    s.wx.outage = { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }
+    const spec = specInStock(s.db, { shopId: 1, min: 4 })
+    const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
+    const refused = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)
+    expect(refused).toMatchObject({ code: 0, msg: '微信支付暂时不可用，请稍后再试' })
+    s.wx.outage = null
+    const id = s.db.prepare('SELECT id FROM orders').pluck().get() as number
+    expect(await post(s.app, '/api/joint/order/pay', { order_id: id, device: '' }, s.token)).toMatchObject({ code: 1, data: { paydata: { signType: 'RSA' } } })
+  })
+
+  it('marks the order paid once for its notification, however often it comes', async () => {
+    const s = await setUp()
+    // a superior earns a commission of the buyer's payment to the merchant
+    const superior = await tokenFor(s.app, '13800000502')
+    const inviteCode = (await post(s.app, '/api/joint/user/getUserInfo', {}, superior)).data.inviteCode
+    const buyer = (await login(s.app, '13800000503', { inviteCode })).data
+    s.db.prepare("UPDATE users SET mp_openid = 'oBuyer' WHERE phone = '13800000503'").run()
+    const placed = await post(s.app, CREATE, { order_type: '4', place_order_type: 1, shop_id: '1', price: '88.50', address_id: '', device: '' }, buyer)
+    expect(placed.code, placed.msg).toBe(1)
+    const orderNo = placed.data.order_no as string
+
+    const paid = s.wx.pay(orderNo)
+    const n = s.wx.notification('transaction', paid)
+    const first = await notify(s, NOTIFY, n)
+    expect(first.statusCode).toBe(204)
+    expect((await post(s.app, INFO, { order_id: placed.data.order_id }, buyer)).data.status).toBe('30')
+    const counts = () => s.db.prepare('SELECT (SELECT COUNT(*) FROM ledger) AS ledger, (SELECT COUNT(*) FROM commissions) AS commissions').get()
+    const after = counts() as { ledger: number; commissions: number }
+    expect(after.commissions).toBeGreaterThan(0)
+
+    // the same notification again, and a fresh one of the same payment
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', paid))).statusCode).toBe(204)
+    expect(counts()).toEqual(after)
+  })
+
+  it('keeps the sales of a paid pickup counted once', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const sales = salesOf(s, order.spec.goods_id)
+    const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
+    for (let i = 0; i < 3; i++) expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('25')
+    expect(salesOf(s, order.spec.goods_id)).toBe(sales + 2)
+  })
+
+  const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  it.each([
+    ['signed by another key', { key: otherKey }, 401],
+    ['of another platform key id', { serial: 'PUB_KEY_ID_0000000000000000000000' }, 401],
+    ['older than five minutes', { skewSeconds: -301 }, 401],
+    ['from more than five minutes ahead', { skewSeconds: 301 }, 401],
+    ['encrypted with another key', { apiV3Key: 'ffffffffffffffffffffffffffffffff' }, 400],
+  ])('refuses a notification %s and changes nothing', async (_name, opts, status) => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const res = await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(order.orderNo), opts))
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toEqual({ code: 'FAIL', message: expect.any(String) })
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
+  it('refuses a notification whose body was changed after signing', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
+    const res = await notify(s, NOTIFY, { ...n, body: n.body.replace('"支付成功"', '"paid"') })
+    expect(res.statusCode).toBe(401)
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
+  it('refuses a notification replayed after five minutes', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
+    s.advance(301_000)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(401)
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
+  it.each([
+    ['a different amount', { amount: { total: 1, currency: 'CNY' } }, 'amount'],
+    ['another currency', { amount: { currency: 'USD' } }, 'amount'],
+    ['another merchant', { mchid: '1900000999' }, 'merchant'],
+    ['another app', { appid: 'wxffffffffffffffff' }, 'merchant'],
+  ])('flags a payment of %s and does not fulfil the order', async (_name, change, reason) => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const paid = s.wx.pay(order.orderNo)
+    const resource = { ...paid, ...change, amount: { ...paid.amount, ...(change as { amount?: object }).amount } }
+    const sales = salesOf(s, order.spec.goods_id)
+    const n = s.wx.notification('transaction', resource)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('10')
+    expect(salesOf(s, order.spec.goods_id)).toBe(sales)
+    expect(flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: resource.amount.total }])
+  })
+
+  it('answers a notification of an unknown order as received and changes nothing', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const paid = { ...s.wx.pay(order.orderNo), out_trade_no: '20250303090000999999' }
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', paid))).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('10')
+    expect(flags(s)).toEqual([])
+  })
+
+  it('pays back money that arrives for an order already cancelled, and flags it', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    expect(await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)).toMatchObject({ code: 1 })
+    const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('40')
+    expect(flags(s)).toMatchObject([{ reason: 'cancelled', trade_no: order.orderNo }])
+    s.wx.refundStatus = 'SUCCESS'
+    await s.app.ctx.orders.retryRefunds(s.app.log)
+    expect([...s.wx.refunds.values()]).toMatchObject([{ out_trade_no: order.orderNo, amount: { refund: order.cents, total: order.cents } }])
+    expect(s.db.prepare('SELECT status, amount_cents FROM refunds').all()).toEqual([{ status: 1, amount_cents: order.cents }])
+  })
+})
+
+describe('overdue orders under WeChat Pay', () => {
+  it('applies a payment WeChat Pay took, and closes and cancels the unpaid ones', async () => {
+    const s = await setUp()
+    const paidOne = await placePickup(s)
+    const unpaid = await placePickup(s)
+    s.wx.pay(paidOne.orderNo)
+    const stock = stockOf(s, unpaid.spec)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    expect(await s.app.ctx.payments.expireBatch()).toBe(2)
+    expect(s.db.prepare('SELECT order_no, status FROM orders ORDER BY id').all()).toEqual([
+      { order_no: paidOne.orderNo, status: 25 },
+      { order_no: unpaid.orderNo, status: 40 },
+    ])
+    expect(s.wx.payments.get(unpaid.orderNo)!.trade_state).toBe('CLOSED')
+    expect(s.wx.seen.filter((r) => r.path.endsWith('/close')).map((r) => r.path)).toEqual([`/v3/pay/transactions/out-trade-no/${unpaid.orderNo}/close`])
+    expect(stockOf(s, unpaid.spec)).toBe(stock + 2)
+  })
+
+  it('leaves an order for the next round when WeChat Pay cannot answer', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    s.wx.outage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }
+    expect(await s.app.ctx.payments.expireBatch()).toBe(1)
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(10)
+    s.wx.outage = null
+    expect(await s.app.ctx.payments.expireBatch()).toBe(1)
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
+  })
+
+  it('cancels an overdue order paid with the wrong amount unfulfilled, and flags it', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.wx.pay(order.orderNo, 1)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    await s.app.ctx.payments.expireBatch()
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
+    expect(flags(s)).toMatchObject([{ reason: 'amount', paid_cents: 1 }])
+  })
+
+  it('walks each overdue order once per run, batch after batch', async () => {
+    const s = await setUp()
+    for (let i = 0; i < 3; i++) await placePickup(s)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    s.wx.outage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }
+    const sizes = [await s.app.ctx.payments.expireBatch(2), await s.app.ctx.payments.expireBatch(2)]
+    expect(sizes).toEqual([2, 1])
+    expect(s.wx.seen.filter((r) => r.method === 'GET').length).toBe(3)
+  })
+})
+
+describe('refunds through WeChat Pay', () => {
+  async function paidOrder(s: Setup) {
+    const order = await placePickup(s)
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(order.orderNo)))).statusCode).toBe(204)
+    return order
+  }
+
+  it('asks for the refund of a cancelled paid order and confirms it once by its notification', async () => {
+    const s = await setUp()
+    const order = await paidOrder(s)
+    const cancelled = await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
+    expect(cancelled).toMatchObject({ code: 1, msg: '订单已取消，退款处理中' })
+    const asked = s.wx.seen.find((r) => r.path === '/v3/refund/domestic/refunds')!
+    const row = s.db.prepare('SELECT refund_no, status FROM refunds').get() as { refund_no: string; status: number }
+    expect(asked).toMatchObject({
+      signed: true,
+      body: {
+        out_trade_no: order.orderNo,
+        out_refund_no: row.refund_no,
+        notify_url: 'https://shop.example.com/api/pay/wechat/refund-notify',
+        amount: { refund: order.cents, total: order.cents, currency: 'CNY' },
+      },
+    })
+    expect(row.status).toBe(0)
+
+    const refund = s.wx.refunds.get(row.refund_no)!
+    const resource = { mchid: MCHID, out_trade_no: order.orderNo, out_refund_no: row.refund_no, refund_id: refund.refund_id, refund_status: 'SUCCESS', amount: { total: order.cents, refund: order.cents } }
+    const n = s.wx.notification('refund', resource)
+    expect((await notify(s, REFUND_NOTIFY, n)).statusCode).toBe(204)
+    const confirmed = s.db.prepare('SELECT status, provider_ref, refundtime FROM refunds').get()
+    expect(confirmed).toEqual({ status: 1, provider_ref: refund.refund_id, refundtime: expect.any(Number) })
+    expect((await notify(s, REFUND_NOTIFY, n)).statusCode).toBe(204)
+    expect(s.db.prepare('SELECT status, provider_ref, refundtime FROM refunds').get()).toEqual(confirmed)
+  })
+
+  it.each([
+    ['of another amount', { amount: { total: 1, refund: 1 } }],
+    ['not yet paid back', { refund_status: 'ABNORMAL' }],
+    ['of another merchant', { mchid: '1900000999' }],
+  ])('leaves the refund unconfirmed for a notification %s', async (_name, change) => {
+    const s = await setUp()
+    const order = await paidOrder(s)
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
+    const row = s.db.prepare('SELECT refund_no FROM refunds').get() as { refund_no: string }
+    const resource = { mchid: MCHID, out_trade_no: order.orderNo, out_refund_no: row.refund_no, refund_id: 'R1', refund_status: 'SUCCESS', amount: { total: order.cents, refund: order.cents }, ...change }
+    expect((await notify(s, REFUND_NOTIFY, s.wx.notification('refund', resource))).statusCode).toBe(204)
+    expect(s.db.prepare('SELECT status FROM refunds').pluck().get()).toBe(0)
+  })
+
+  it('asks again under the same refund number until WeChat Pay has paid it back', async () => {
+    const s = await setUp()
+    const order = await paidOrder(s)
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
+    const refundNo = s.db.prepare('SELECT refund_no FROM refunds').pluck().get() as string
+    s.wx.refunds.get(refundNo)!.status = 'SUCCESS'
+    s.advance(61_000)
+    await s.app.ctx.orders.retryRefunds(s.app.log)
+    const asks = s.wx.seen.filter((r) => r.path === '/v3/refund/domestic/refunds').map((r) => r.body.out_refund_no)
+    expect(asks).toEqual([refundNo, refundNo])
+    expect(s.db.prepare('SELECT status FROM refunds').pluck().get()).toBe(1)
+  })
+})
+
+describe('the merchant entry fee through WeChat Pay', () => {
+  it('prepays the fee and marks the merchant paid once by its notification', async () => {
+    const s = await setUp()
+    s.db.prepare("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', '9900', 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run()
+    s.db.prepare('UPDATE users SET is_store = 1, is_store_pay = 0 WHERE id = ?').run(s.userId)
+    const answer = await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)
+    expect(answer).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { appId: APPID, signType: 'RSA' } } })
+    const feeNo = answer.data.fee_no as string
+    expect(s.wx.seen.at(-1)!.body).toMatchObject({ out_trade_no: feeNo, amount: { total: 9900 } })
+
+    const wrong = s.wx.notification('transaction', { ...s.wx.pay(feeNo), amount: { total: 100, currency: 'CNY' } })
+    expect((await notify(s, NOTIFY, wrong)).statusCode).toBe(204)
+    const user = () => (s.db.prepare('SELECT is_store_pay FROM users WHERE id = ?').pluck().get(s.userId))
+    expect(user()).toBe(0)
+    expect(flags(s)).toMatchObject([{ kind: 'store_fee', reason: 'amount' }])
+
+    const n = s.wx.notification('transaction', s.wx.pay(feeNo))
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect(user()).toBe(1)
+    expect(s.db.prepare('SELECT status, paytime FROM store_fees WHERE fee_no = ?').get(feeNo)).toEqual({ status: 1, paytime: expect.any(Number) })
+  })
+})
+
+describe('WeChat Pay settings', () => {
+  const base = {
+    PAYMENT_TRANSPORT: 'wechatpay', PUBLIC_URL: 'https://shop.example.com', WECHATPAY_APPID: APPID, WECHATPAY_MCHID: MCHID,
+    WECHATPAY_SERIAL: 'ABCDEF0123456789', WECHATPAY_PRIVATE_KEY_PATH: '/keys/apiclient_key.pem', WECHATPAY_APIV3_KEY: APIV3_KEY,
+    WECHATPAY_PLATFORM_PUBLIC_KEY_PATH: '/keys/pub_key.pem', WECHATPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_01',
+  }
+
+  it.each([
+    ['WECHATPAY_MCHID', ''], ['WECHATPAY_MCHID', 'abc'], ['WECHATPAY_APPID', 'app'], ['WECHATPAY_SERIAL', ''],
+    ['WECHATPAY_PRIVATE_KEY_PATH', ''], ['WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', ''], ['WECHATPAY_PLATFORM_PUBLIC_KEY_ID', ''],
+    ['WECHATPAY_APIV3_KEY', 'short'], ['WECHATPAY_BASE_URL', 'ftp://pay'], ['PUBLIC_URL', ''],
+  ])('refuses %s=%j', (name, value) => {
+    expect(() => loadSettings({ ...base, [name]: value })).toThrow(new RegExp(name))
+    expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError)
+  })
+
+  it('never repeats the API v3 key in its refusal', () => {
+    expect(() => loadSettings({ ...base, WECHATPAY_APIV3_KEY: 'secret-but-too-short' })).toThrow(/^(?!.*secret-but-too-short)/)
+  })
+
+  it('reads WeChat Pay only when it is the payment transport', () => {
+    expect(loadSettings({ ...base, PAYMENT_TRANSPORT: 'simulator', WECHATPAY_MCHID: '' }).wechatPay).toBeNull()
+    expect(loadSettings(base).wechatPay).toMatchObject({ mchid: MCHID, baseUrl: 'https://api.mch.weixin.qq.com' })
+  })
+
+  it('refuses to start when a key file does not hold a key', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-wxpay-'))
+    const wx = new WechatPayStandIn(Date.now)
+    const env = wx.env(dir)
+    fs.writeFileSync(env.WECHATPAY_PRIVATE_KEY_PATH!, 'not a key')
+    const db = openDatabase(':memory:')
+    try {
+      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(StartupError)
+      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(/WECHATPAY_PRIVATE_KEY_PATH/)
+    } finally {
+      db.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})
