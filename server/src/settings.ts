@@ -263,8 +263,8 @@ function logFormat(env: Env, production: boolean): 'text' | 'json' {
 }
 
 function wechatPaySettings(env: Env, publicUrl: string): WechatPaySettings {
-  const required = (name: string, pattern: RegExp, shape: string) => {
-    const value = env[name]?.trim() ?? ''
+  const required = (name: string, pattern: RegExp, shape: string, fallback = '') => {
+    const value = env[name]?.trim() || fallback
     if (!value) throw new SettingsError(`${name} must be set when PAYMENT_TRANSPORT is wechatpay`)
     if (!pattern.test(value)) throw new SettingsError(`${name} must be ${shape}`)
     return value
@@ -281,8 +281,14 @@ function wechatPaySettings(env: Env, publicUrl: string): WechatPaySettings {
   if (!base || !['http:', 'https:'].includes(base.protocol) || base.search || base.hash || base.username) {
     throw new SettingsError(`WECHATPAY_BASE_URL must be an http(s) address without query (default https://api.mch.weixin.qq.com), got "${baseRaw}"`)
   }
+  // the payer's openid is the mini program's, so the payment goes through the same app id
+  const miniProgramAppid = env.WECHAT_MP_APP_ID?.trim() ?? ''
+  const appid = required('WECHATPAY_APPID', /^wx[0-9A-Za-z]{16}$/, 'the mini program\'s app id (wx followed by 16 letters or digits)', miniProgramAppid)
+  if (miniProgramAppid && appid !== miniProgramAppid) {
+    throw new SettingsError('WECHATPAY_APPID must be the mini program\'s app id WECHAT_MP_APP_ID (or be left out to use it): its payers are known by that mini program\'s openids')
+  }
   return {
-    appid: required('WECHATPAY_APPID', /^wx[0-9A-Za-z]{16}$/, 'the mini program\'s app id (wx followed by 16 letters or digits)'),
+    appid,
     mchid: required('WECHATPAY_MCHID', /^\d{6,32}$/, 'the merchant id (digits)'),
     serialNo: required('WECHATPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the serial number of the merchant API certificate (hexadecimal)'),
     privateKeyPath: path.resolve(required('WECHATPAY_PRIVATE_KEY_PATH', /./, 'the path of the merchant private key (PEM)')),
@@ -449,6 +455,10 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   {
     setting: 'PUBLIC_URL',
     refusal: (s) => (s.publicUrl ? null : 'must be set in production (e.g. https://shop.example.com): it is the base of every picture address'),
+  },
+  {
+    setting: 'PUBLIC_URL',
+    refusal: (s) => (s.wechatPay && !s.publicUrl.startsWith('https://') ? 'must be an https address with PAYMENT_TRANSPORT=wechatpay: WeChat Pay posts its notifications to https addresses only' : null),
   },
   {
     setting: 'MAP_KEY',

@@ -392,6 +392,21 @@ describe('WeChat Pay settings', () => {
     expect(loadSettings(base).wechatPay).toMatchObject({ mchid: MCHID, baseUrl: 'https://api.mch.weixin.qq.com' })
   })
 
+  it('pays through the mini program\'s app id when WECHATPAY_APPID is left out, and refuses another one', () => {
+    const { WECHATPAY_APPID: _left, ...rest } = base
+    expect(loadSettings({ ...rest, WECHAT_MP_APP_ID: 'wx1111111111111111' }).wechatPay!.appid).toBe('wx1111111111111111')
+    expect(() => loadSettings({ ...base, WECHAT_MP_APP_ID: 'wx1111111111111111' })).toThrow(/WECHATPAY_APPID must be the mini program's app id/)
+  })
+
+  it('refuses a production start whose notifications would go to a plain http address', () => {
+    const production = {
+      ...base, NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', ORDER_SECRET: 'a-private-production-secret',
+      MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
+    }
+    expect(() => loadSettings({ ...production, PUBLIC_URL: 'http://shop.example.com' })).toThrow(/PUBLIC_URL must be an https address/)
+    expect(() => loadSettings(production)).not.toThrow(/PUBLIC_URL/)
+  })
+
   it('refuses to start when a key file does not hold a key', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-wxpay-'))
     const wx = new WechatPayStandIn(Date.now)
