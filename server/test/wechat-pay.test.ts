@@ -8,6 +8,7 @@ import { openDatabase } from '../src/db/index.js'
 import { PAY_WITHIN_SECONDS } from '../src/services/orders.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
+import { runOperator } from '../src/tools/operator.js'
 import { login, makeServer, post, specInStock, START, tokenFor, type TestServer } from './helpers.js'
 import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
 
@@ -202,6 +203,20 @@ describe('paying an order through WeChat Pay', () => {
     expect(await statusOf(s, order.id)).toBe('10')
     expect(salesOf(s, order.spec.goods_id)).toBe(sales)
     expect(flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: resource.amount.total }])
+  })
+
+  it('lists flagged payments for the operator', async () => {
+    const s = await setUp()
+    const lines: string[] = []
+    const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) }
+    expect(runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(lines).toEqual(['no payments are flagged'])
+    const order = await placePickup(s)
+    const paid = s.wx.pay(order.orderNo, order.cents + 100)
+    await notify(s, NOTIFY, s.wx.notification('transaction', paid))
+    lines.length = 0
+    expect(runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(lines[1]).toContain(`order ${order.orderNo}  paid amount differs  asked ${(order.cents / 100).toFixed(2)}, paid ${((order.cents + 100) / 100).toFixed(2)} CNY  wechatpay ${paid.transaction_id}`)
   })
 
   it('answers a notification of an unknown order as received and changes nothing', async () => {

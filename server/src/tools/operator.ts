@@ -10,6 +10,7 @@ import { uploadsRepository } from '../repos/uploads.js'
 import { usersRepository } from '../repos/users.js'
 import { ledgerRepository } from '../repos/ledger.js'
 import { type WithdrawalRow, withdrawalsRepository } from '../repos/withdrawals.js'
+import { type PaymentFlagReason, paymentFlagsRepository } from '../repos/payment-flags.js'
 import { merchantService } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
@@ -34,6 +35,7 @@ const COMMANDS: Array<[usage: string, what: string]> = [
   ['withdrawal-progress <id>', 'mark a withdrawal as being paid out (申请中 -> 打款中)'],
   ['withdrawal-pay <id>', 'mark a withdrawal as paid out; its amount moves to the user\'s withdrawn total'],
   ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money'],
+  ['payment-flags', 'list the latest payments the provider reported that were not fulfilled (wrong amount or merchant, or for a cancelled order)'],
   ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
   ['help', 'list these commands'],
 ]
@@ -43,6 +45,12 @@ function help(io: Output) {
   io.out('')
   const width = Math.max(...COMMANDS.map(([usage]) => usage.length))
   for (const [usage, what] of COMMANDS) io.out(`  ${usage.padEnd(width)}  ${what}`)
+}
+
+const FLAG_REASON: Record<PaymentFlagReason, string> = {
+  amount: 'paid amount differs',
+  merchant: 'paid to another merchant or app',
+  cancelled: 'paid after the order was cancelled; refund booked',
 }
 
 const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
@@ -118,6 +126,20 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
       for (const a of pending) {
         const fee = a.fee_cents === 0 ? 'no fee' : `fee ${centsToText(a.fee_cents)} ${a.is_store_pay === 1 ? 'paid' : 'UNPAID'}`
         io.out(`  #${a.id}  ${a.name}  [${a.cate_name ?? '未选分类'}]  ${a.address_city}  applicant ${a.phone}  ${fee}  applied ${localTime(a.createtime)}`)
+      }
+      return 0
+    }
+
+    case 'payment-flags': {
+      const flagged = paymentFlagsRepository(db).latest(100)
+      if (flagged.length === 0) {
+        io.out('no payments are flagged')
+        return 0
+      }
+      io.out(`${flagged.length} flagged payment(s), newest first:`)
+      for (const f of flagged) {
+        const money = `asked ${centsToText(f.expected_cents)}, paid ${centsToText(f.paid_cents)} ${f.currency}`
+        io.out(`  #${f.id}  ${f.kind === 'order' ? 'order' : 'entry fee'} ${f.trade_no}  ${FLAG_REASON[f.reason]}  ${money}  ${f.transport} ${f.transaction_id}  ${localTime(f.createtime)}`)
       }
       return 0
     }
