@@ -87,7 +87,7 @@ describe('goods widget, all goods', () => {
   it('loads a page per tap on "加载更多" until "到底了", after which taps do nothing', async () => {
     const w = await mountGoods(goodsItem())
     expect(w.findAll('.diy-goods__card')).toHaveLength(20)
-    expect(w.find('.diy-goods__img').attributes('src')).toBe(`${BASE}/uploads/g1.png`)
+    expect(w.find('.diy-goods__img').attributes('src')).toBe(`${BASE}/uploads/g1.png?w=192`)
     const label = () => w.find('.diy-goods__next').text()
     const labels = [label()]
     for (let tap = 0; tap < 3; tap++) {
@@ -148,7 +148,7 @@ describe('goods widget, all goods', () => {
 describe('goods widget, picked goods', () => {
   it('shows the link picture, or the entry picture when the link has none, after the base address', async () => {
     const w = await mountGoods(goodsItem({ is_all: 0, data: [pickedEntry(1), pickedEntry(2, { image: '' })] }))
-    expect(w.findAll('.diy-goods__img').map((i) => i.attributes('src'))).toEqual([`${BASE}/uploads/pick1.png`, `${BASE}/uploads/entry2.png`])
+    expect(w.findAll('.diy-goods__img').map((i) => i.attributes('src'))).toEqual([`${BASE}/uploads/pick1.png?w=192`, `${BASE}/uploads/entry2.png?w=192`])
     expect(text(w, '.diy-goods__name')).toEqual(['精选1', '精选2'])
     expect(w.find('.diy-goods__next').exists()).toBe(false)
     expect(fake.backend.requestsTo(HOME_GOODS)).toEqual([])
@@ -240,7 +240,7 @@ describe('store widget', () => {
   it('shows a row with its logo, fees and category, and "-" and defaults for what is missing', async () => {
     const w = await mountStores(storeItem([storeEntry('甲', north(1.5)), storeEntry('', north(2.5), { sales: null, min_price: '', delivery_fee: undefined, cate_name: '' })]))
     const [full, bare] = w.findAll('.diy-store__row')
-    expect(full.find('.diy-store__logo').attributes('src')).toBe(`${BASE}/uploads/甲.png`)
+    expect(full.find('.diy-store__logo').attributes('src')).toBe(`${BASE}/uploads/甲.png?w=128`)
     expect(full.text()).toContain('起送费：¥20.00 配送约：¥3.00')
     expect(full.find('.diy-store__cate').text()).toBe('美食')
     expect(bare.find('.diy-store__name').text()).toBe('-')

@@ -61,7 +61,7 @@ describe('goods list', () => {
     const page = await mountList()
     expect(fake.backend.bodies(GOODS)).toEqual([query()])
     expect(page.wrapper.findAll('.goods-card')).toHaveLength(3)
-    expect(page.wrapper.find('.goods-card img').attributes('src')).toBe('https://shop.test/uploads/g1.png')
+    expect(page.wrapper.find('.goods-card img').attributes('src')).toBe('https://shop.test/uploads/g1.png?w=256')
     expect(page.wrapper.find('.goods-card').text()).toContain('1.50km')
     expect(await menuEntries(page.wrapper, SHOP)).toEqual(['全部', '湘味小馆', '茶语时光'])
   })
