@@ -55,13 +55,18 @@ describe('the app page with the home composition', () => {
     expect(after.madeAt).toBe(START + 5000)
   })
 
-  it('draws the pictures for the address the page was asked at', async () => {
+  it('draws the pictures for the address the page was asked at, and preloads the first slide the app draws as sent', async () => {
     const s = await builtApp({ DEV_HOSTS: 'shop.lumaro.test' })
-    const res = await s.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.lumaro.test' } })
-    const block = embedded(res.body)
-    const banner = block.data.items.find((i: any) => i.type === 'banner')
-    expect(banner.data[0].imgUrl).toMatch(/^http:\/\/shop\.lumaro\.test\//)
-    expect(res.body).toContain(`<link rel="preload" as="image" href="${banner.data[0].imgUrl}" fetchpriority="high">`)
+    const ask = () => s.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.lumaro.test' } })
+    const demo = embedded((await ask()).body).data.items.find((i: any) => i.type === 'banner')
+    expect(demo.data[0].imgUrl).toMatch(/^http:\/\/shop\.lumaro\.test\/uploads\/[^?]*\.png(\?|$)/)
+    // the app asks for the demo's pictures at the width it draws them, which the page cannot know
+    expect((await ask()).body).not.toContain('rel="preload" as="image"')
+
+    s.db.prepare("UPDATE diy_pages SET items = json_set(items, '$[1].data[0].imgUrl', 'https://cdn.test/a.png?x=1&y=2') WHERE is_home = 1").run()
+    const html = (await ask()).body
+    expect(embedded(html).data.items[1].data[0].imgUrl).toBe('https://cdn.test/a.png?x=1&y=2')
+    expect(html).toContain('<link rel="preload" as="image" href="https://cdn.test/a.png?x=1&amp;y=2" fetchpriority="high">')
   })
 
   it('keeps a title that closes the script element inside the JSON', async () => {
@@ -94,6 +99,7 @@ describe('jsonForScript', () => {
 })
 
 describe('firstScreenPictures', () => {
+  const BASE = 'https://shop.test'
   const at = (name: string) => `https://cdn.test/${name}.png`
   const pictures = (names: string[]) => names.map((n) => ({ imgUrl: at(n) }))
   it.each<[string, object[], string[]]>([
@@ -102,7 +108,10 @@ describe('firstScreenPictures', () => {
     ['nothing past the first two picture blocks', [{ type: 'banner', data: pictures(['b1']) }, { type: 'images', data: pictures(['i1']) }, { type: 'window', data: pictures(['w1']) }], [at('b1'), at('i1')]],
     ['nothing below a block that is not pictures', [{ type: 'titlebar' }, { type: 'banner', data: pictures(['b1']) }], []],
     ['a picture once, and only absolute addresses', [{ type: 'banner', data: [{ imgUrl: at('b1') }, { imgUrl: '/rel.png' }] }, { type: 'images', data: [{ imgUrl: at('b1') }] }], [at('b1')]],
+    ['of this backend only the pictures the app does not resize',
+      [{ type: 'navBar', data: [{ imgUrl: `${BASE}/uploads/n1.png` }, { imgUrl: `${BASE}/uploads/n2.svg` }, { imgUrl: `${BASE}/uploads/n3.JPG?v=2` }, { imgUrl: `${BASE}/static/n4.png` }] }],
+      [`${BASE}/uploads/n2.svg`, `${BASE}/static/n4.png`]],
   ])('preloads %s', (_name, items, expected) => {
-    expect(firstScreenPictures({ page: {}, items } as never)).toEqual(expected)
+    expect(firstScreenPictures({ page: {}, items } as never, BASE)).toEqual(expected)
   })
 })

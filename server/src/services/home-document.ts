@@ -25,22 +25,33 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-const pictureOf = (entry: unknown) => (isRecord(entry) && typeof entry.imgUrl === 'string' && /^https?:\/\//i.test(entry.imgUrl) ? entry.imgUrl : '')
+/** pictures of this backend the app asks for at the width it draws them (`?w=`), which only it knows */
+const RESIZED = /\.(?:png|jpe?g|webp)$/i
+
+/** The picture of an entry when the app draws it at the address it is given; '' otherwise. */
+function pictureOf(entry: unknown, base: string): string {
+  const url = isRecord(entry) && typeof entry.imgUrl === 'string' ? entry.imgUrl : ''
+  if (!/^https?:\/\//i.test(url)) return ''
+  // a preload of another address than the one the app then asks for would fetch the picture twice
+  if (url.startsWith(`${base}/uploads/`) && RESIZED.test(url.split(/[?#]/)[0]!)) return ''
+  return url
+}
 
 /**
  * The pictures the first screen draws, in the order it draws them: the first slide of a banner,
  * one row of a picture navigation, the first picture of an images or window block. Only the first
- * blocks that show pictures count; what lies below the fold is left to the page.
+ * blocks that show pictures count; what lies below the fold is left to the page. Pictures of this
+ * backend (`base`) that the app asks for at their drawn width are left out.
  */
-export function firstScreenPictures(page: ComposedPage): string[] {
+export function firstScreenPictures(page: ComposedPage, base: string): string[] {
   const found: string[] = []
   let blocks = 0
   for (const item of page.items) {
     if (blocks >= 2 || found.length >= MAX_PRELOADS) break
     const data = Array.isArray(item.data) ? item.data : []
     let pictures: string[] = []
-    if (item.type === 'banner' || item.type === 'images' || item.type === 'window') pictures = [pictureOf(data[0])]
-    else if (item.type === 'navBar') pictures = data.slice(0, Number(item.style?.rowsNum) || 4).map(pictureOf)
+    if (item.type === 'banner' || item.type === 'images' || item.type === 'window') pictures = [pictureOf(data[0], base)]
+    else if (item.type === 'navBar') pictures = data.slice(0, Number(item.style?.rowsNum) || 4).map((entry) => pictureOf(entry, base))
     else if (item.type === 'SearchBox' || item.type === 'notice' || item.type === 'blank') continue
     else break
     blocks += 1
@@ -55,8 +66,8 @@ interface Embedding {
   links: string
 }
 
-function embeddingOf(page: ComposedPage): Embedding {
-  const links = firstScreenPictures(page)
+function embeddingOf(page: ComposedPage, base: string): Embedding {
+  const links = firstScreenPictures(page, base)
     // the first picture is the largest of the first screen: it goes first
     .map((url, i) => `<link rel="preload" as="image" href="${escapeAttribute(url)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
     .join('')
@@ -98,7 +109,7 @@ export function homeDocument(appDist: string, pages: ComposedPages, now: () => n
     if (!kept || at < 0) return page
     let embedding = embeddings.get(kept.page)
     if (!embedding) {
-      embedding = embeddingOf(kept.page)
+      embedding = embeddingOf(kept.page, base)
       embeddings.set(kept.page, embedding)
     }
     const block = `<script type="application/json" id="${HOME_COMPOSITION_ID}">{"madeAt":${now()},"version":${kept.version},"data":${embedding.data}}</script>`
