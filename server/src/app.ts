@@ -2,7 +2,7 @@ import fs from 'node:fs'
 import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
-import compress from '@fastify/compress'
+import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { DB } from './db/index.js'
@@ -239,7 +239,7 @@ function securityHeaders(settings: Settings): FastifyHelmetOptions {
  * Pictures, posters and other bytes are sent as they are: they are compressed already, or are
  * streamed to the client.
  */
-const answerCompression = {
+const answerCompression: FastifyCompressOptions = {
   encodings: ['br', 'gzip'],
   threshold: 1024,
   customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript|^image\/svg\+xml|^application\/manifest\+json/,
