@@ -5,6 +5,7 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
+import { firstPagePreload, iconStylesOnlyWhereDrawn, precompressed } from './first-screen.config'
 import { installableApp } from './pwa.config'
 
 const here = dirname(fileURLToPath(import.meta.url))
@@ -34,7 +35,7 @@ function vantIconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
-  plugins: [vantIconFontAsFile(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false }), installableApp()],
+  plugins: [vantIconFontAsFile(), iconStylesOnlyWhereDrawn(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false }), installableApp(), firstPagePreload(), precompressed()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {
     port: 5173,

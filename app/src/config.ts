@@ -45,7 +45,9 @@ export function applyRuntimeConfig(raw: unknown, origin: string) {
 export async function loadRuntimeConfig(origin: string, fetcher: typeof fetch = fetch) {
   let raw: unknown = {}
   try {
-    const res = await fetcher('./app-config.json', { cache: 'no-cache' })
+    // the default request, so the page's preload of the file is the one used; the server answers it
+    // no-cache, so it is checked anew on every start all the same
+    const res = await fetcher('./app-config.json')
     if (res.ok) raw = await res.json()
   } catch {
     // no settings file: everything falls back to the page's origin

@@ -2,9 +2,11 @@
 import { createApp } from 'vue'
 import { installPlatform } from './platform'
 import { createBrowserPlatform } from './platform/browser'
-import { loadRuntimeConfig } from './config'
+import { Api, loadRuntimeConfig } from './config'
 import { ENTRY_PAGE, pageTable } from './pages'
 import { onAppHide, onAppShow, onLaunch } from './App'
+import { startHomeComposition } from './composables/homeComposition'
+import { opensHomeBody, parseEmbedded } from './utils/mobilediy/embedded'
 import { keepShownPicturesOnceControlled } from './keepPictures'
 import './styles/text.css'
 import './styles/kit-colours.css'
@@ -21,6 +23,9 @@ async function boot() {
     },
   })
   installPlatform(app.platform)
+  // the page's own composition stands for the backend that served the page, not for another one
+  const embedded = Api.ApibaseUrl === location.origin ? parseEmbedded(document.getElementById('home-composition')?.textContent) : undefined
+  startHomeComposition(embedded, Date.now(), opensHomeBody(location.hash, ENTRY_PAGE))
   createApp(app.view).mount('#app')
   onLaunch()
   document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
-import FLogin from '../module/f-login.vue'
+import FLogin from '../module/login-on-demand.vue'
 import TabHost from '../../pages/index/index.vue'
 
 const LIST = '/api/joint/order/orderList'

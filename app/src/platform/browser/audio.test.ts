@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it, vi } from 'vitest'
+import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
 import { flush } from '../../../test/flush'
 import { createBrowserAudio } from './audio'
 
@@ -42,5 +42,26 @@ describe('browser audio', () => {
     el.dispatchEvent(new Event('playing'))
     expect(started).toHaveBeenCalledTimes(1)
     expect(el.getAttribute('src')).toBeNull()
+  })
+})
+
+describe('browser audio before any interaction', () => {
+  it('fetches nothing and waits for the first interaction to start an autoplaying player', async () => {
+    const activation = { hasBeenActive: false, isActive: false }
+    // happy-dom has no user activation; the browser's is stood in for by this one
+    Object.defineProperty(navigator, 'userActivation', { configurable: true, get: () => activation })
+    onTestFinished(() => { delete (navigator as { userActivation?: unknown }).userActivation })
+    const play = vi.spyOn(HTMLMediaElement.prototype, 'play').mockResolvedValue(undefined)
+    const created = vi.spyOn(document, 'createElement')
+    const player = createBrowserAudio().create('https://cdn.test/m.mp3', { autoplay: true, loop: true })
+    const el = created.mock.results[0].value as HTMLAudioElement
+    await flush()
+    expect(el.preload).toBe('none')
+    expect(play).not.toHaveBeenCalled()
+    activation.hasBeenActive = true
+    document.dispatchEvent(new Event('touchend'))
+    document.dispatchEvent(new Event('pointerup'))
+    expect(play).toHaveBeenCalledTimes(1)
+    player.destroy()
   })
 })

@@ -17,7 +17,9 @@ export function createBrowserAudio(doc: Document = document, ownerOfNew: () => P
   return {
     create(src, opts = {}): AudioPlayer {
       const el = doc.createElement('audio')
-      el.preload = 'auto'
+      // nothing is fetched before playback is asked for and allowed: background music must not
+      // weigh on the first screen
+      el.preload = 'none'
       el.loop = !!opts.loop
       el.src = src
       const unbinds = new Set<() => void>()
@@ -32,13 +34,21 @@ export function createBrowserAudio(doc: Document = document, ownerOfNew: () => P
       }
       function onActivation() {
         disarm()
-        if (wanted && !destroyed) start()
+        if (wanted && !destroyed) playNow()
+      }
+      function arm() {
+        for (const name of ACTIVATION_EVENTS) doc.addEventListener(name, onActivation, true)
       }
       function start() {
         wanted = true
+        // before any interaction the browser refuses anyway: wait for it without fetching the music
+        if (doc.defaultView?.navigator.userActivation?.hasBeenActive === false) arm()
+        else playNow()
+      }
+      function playNow() {
         el.play().catch((err: unknown) => {
           if ((err as Error)?.name !== 'NotAllowedError' || destroyed) return
-          for (const name of ACTIVATION_EVENTS) doc.addEventListener(name, onActivation, true)
+          arm()
         })
       }
 

@@ -96,6 +96,13 @@ function guardTaps(on: boolean) {
   if (!tapGuard.isConnected) document.body.appendChild(tapGuard)
 }
 
+let iconStyles: Promise<unknown> | undefined
+function loadIconStyles() {
+  iconStyles ??= import('vant/es/icon/index.css').catch(() => {
+    iconStyles = undefined
+  })
+}
+
 export function createBrowserFeedback(): Feedback {
   // Vant keeps one toast. A plain toast replaces the loading indicator and ends it, so hiding
   // the loading indicator must not close a plain toast shown after it; and a loading indicator
@@ -114,6 +121,8 @@ export function createBrowserFeedback(): Feedback {
       loading = false
       guardTaps(false)
       const type = opts.icon === 'success' || opts.icon === 'fail' ? opts.icon : 'text'
+      // the first screen loads no icon stylesheet; a toast with an icon fetches it (once)
+      if (type !== 'text') loadIconStyles()
       const duration = opts.duration ?? 1500
       showToast({ message: text, type, duration, wordBreak: 'break-word' })
       toastUp = true
