@@ -47,7 +47,7 @@ describe('user/cancelAccount', () => {
     const avatar = await uploadPng(s.app, s.token)
     expect((await post(s.app, '/api/joint/user/setUserInfo', { nickname: '小红', name: '李红', account: 'lh', sex: 2, birthday: '', avatar }, s.token)).code).toBe(1)
     await addAddress(s.app, s.token)
-    s.db.prepare("UPDATE users SET mp_openid = 'wx-openid-1' WHERE id = ?").run(s.userId)
+    s.db.prepare("UPDATE users SET mp_openid = 'wx-openid-1', app_openid = 'wx-app-openid-1', unionid = 'wx-union-1' WHERE id = ?").run(s.userId)
     const done = await s.placeOrder()
     const dropped = await s.placeOrder('另一单')
     s.setOrderStatus(done, 30)
@@ -56,8 +56,8 @@ describe('user/cancelAccount', () => {
     expect(await post(s.app, CANCEL, {}, s.token)).toEqual({ code: 1, msg: '账号已注销', data: null })
 
     for (const old of [s.token, second]) expect((await post(s.app, INFO, {}, old)).code).toBe(9)
-    expect(s.db.prepare('SELECT phone, nickname, name, account, avatar, birthday, mp_openid FROM users WHERE id = ?').get(s.userId)).toEqual({
-      phone: `cancelled:${s.userId}`, nickname: '', name: '', account: '', avatar: '', birthday: null, mp_openid: null,
+    expect(s.db.prepare('SELECT phone, nickname, name, account, avatar, birthday, mp_openid, app_openid, unionid FROM users WHERE id = ?').get(s.userId)).toEqual({
+      phone: `cancelled:${s.userId}`, nickname: '', name: '', account: '', avatar: '', birthday: null, mp_openid: null, app_openid: null, unionid: null,
     })
     expect(s.db.prepare('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck().get(s.userId)).toBe(0)
     expect(s.db.prepare('SELECT id FROM orders WHERE user_id = ? ORDER BY id').pluck().all(s.userId)).toEqual([done, dropped])
