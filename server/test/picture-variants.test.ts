@@ -5,7 +5,7 @@ import sharp from 'sharp'
 import { afterEach, describe, expect, it } from 'vitest'
 import { absoluteHtml, absoluteUrl } from '../src/lib/urls.js'
 import { PictureVersions, useVersions } from '../src/lib/picture-versions.js'
-import { PictureVariants } from '../src/services/picture-variants.js'
+import { pictureSrcset, PictureVariants } from '../src/services/picture-variants.js'
 import { gifBytes } from './pictures.js'
 import { makeServer, post } from './helpers.js'
 
@@ -315,5 +315,17 @@ describe('PictureVariants', () => {
     expect(second).toEqual({ kind: 'original', vary: true, busy: true })
     // made on a later request, once a job is free
     expect((await variants.variant(path.join(dir, 'b.png'), 64, WEBP_ONLY)).kind).toBe('variant')
+  })
+})
+
+describe('pictureSrcset', () => {
+  it('lists a handed-out picture at every width of the ladder, after its version', () => {
+    expect(pictureSrcset('https://s.example/uploads/demo/a.png?v=0a1b2c3d')).toBe(
+      [64, 128, 192, 256, 384, 512, 768, 1080].map((w) => `https://s.example/uploads/demo/a.png?v=0a1b2c3d&w=${w} ${w}w`).join(', '),
+    )
+  })
+
+  it.each(['https://s.example/uploads/a.gif', 'https://s.example/uploads/demo/tab-home.svg', 'https://s.example/api/qrcode?id=1', ''])('lists nothing for %s', (url) => {
+    expect(pictureSrcset(url)).toBe('')
   })
 })

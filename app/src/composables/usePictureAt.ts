@@ -1,6 +1,6 @@
 // Our backend's pictures at the width a widget draws them, for this screen's pixel density.
 import { Api } from '../config'
-import { pictureAt } from '../utils/picture'
+import { pictureAt, pictureSrcset } from '../utils/picture'
 
 /** Device pixels per CSS pixel; 1 where the browser does not say. */
 export function devicePixelRatio(): number {
@@ -21,5 +21,7 @@ export function usePictureAt() {
   const ratio = devicePixelRatio()
   return {
     at: (url: string | undefined | null, cssWidth: number) => pictureAt(url, cssWidth, ratio, Api.ApibaseUrl),
+    /** every width, for pictures the document may have preloaded by `imagesrcset` (see pictureSrcset) */
+    srcset: (url: string | undefined | null) => pictureSrcset(url, Api.ApibaseUrl) || undefined,
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { pictureAt, pictureWidth } from './picture'
+import { pictureAt, pictureSrcset, pictureWidth } from './picture'
 
 const B = 'https://shop.test'
 
@@ -55,5 +55,21 @@ describe('pictureAt', () => {
 describe('pictureWidth', () => {
   it.each([[1, 64], [64, 64], [65, 128], [1000, 1080], [5000, 1080]])('covers %i device pixels with %i', (pixels, width) => {
     expect(pictureWidth(pixels)).toBe(width)
+  })
+})
+
+describe('pictureSrcset', () => {
+  it('offers every width of the ladder, keeping the address\'s own query', () => {
+    expect(pictureSrcset(`${B}/uploads/a.png?v=1`, B)).toBe(
+      [64, 128, 192, 256, 384, 512, 768, 1080].map((w) => `${B}/uploads/a.png?v=1&w=${w} ${w}w`).join(', '),
+    )
+  })
+
+  it.each([
+    ['a foreign picture', 'https://cdn.example/a.png'],
+    ['an SVG', `${B}/uploads/a.svg`],
+    ['no address', ''],
+  ])('offers nothing for %s', (_name, url) => {
+    expect(pictureSrcset(url, B)).toBe('')
   })
 })

@@ -33,3 +33,13 @@ export function pictureAt(url: string | undefined | null, cssWidth: number, pixe
   const kept = query.split('&').filter((pair) => pair !== '' && !/^w(=|$)/.test(pair))
   return `${pathPart}?${[...kept, `w=${width}`].join('&')}${hash}`
 }
+
+/**
+ * A `srcset` of `url` at every width of the ladder, so the browser picks the one its `sizes` and
+ * pixel ratio call for; '' for addresses `pictureAt` leaves alone. A document that preloads the
+ * picture with the same `imagesrcset` (and the same `imagesizes`) has it fetched once.
+ */
+export function pictureSrcset(url: string | undefined | null, backend: string): string {
+  if (!url || pictureAt(url, 1, 1, backend) === url) return ''
+  return PICTURE_WIDTHS.map((w) => `${pictureAt(url, w, 1, backend)} ${w}w`).join(', ')
+}

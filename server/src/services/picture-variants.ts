@@ -40,6 +40,19 @@ export function snapWidth(asked: number): number {
   return WIDTH_LADDER.find((w) => w >= asked) ?? WIDTH_LADDER[WIDTH_LADDER.length - 1]!
 }
 
+/**
+ * An `imagesrcset` (or `srcset`) of a handed-out picture address at every width of the ladder, the
+ * same list the app draws its first pictures with, so a preload of it is the picture the page uses;
+ * '' for an address the server makes no variants of.
+ */
+export function pictureSrcset(url: string): string {
+  const [head, hash = ''] = url.split('#', 2)
+  const [pathname, query = ''] = head!.split('?', 2)
+  if (!/\/uploads\//.test(pathname!) || !/\.(png|jpe?g|webp)$/i.test(pathname!)) return ''
+  const kept = query.split('&').filter((pair) => pair !== '' && !/^w(=|$)/.test(pair))
+  return WIDTH_LADDER.map((w) => `${pathname}?${[...kept, `w=${w}`].join('&')}${hash ? `#${hash}` : ''} ${w}w`).join(', ')
+}
+
 /** The media types an Accept header takes, without the ones it refuses (q=0). */
 function acceptedTypes(accept: string | undefined): Set<string> {
   const types = new Set<string>()

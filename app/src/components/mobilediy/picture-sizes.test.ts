@@ -72,9 +72,17 @@ describe('DIY pictures ask for the width they are drawn at', () => {
     expect(widths(mount(Images, { props: { itemStyle: { paddingLeft: 60 }, dataList: [own(1)] } }))).toEqual(['256'])
   })
 
+  it('offers the whole ladder with the drawn size, so a preload by the same srcset is used', () => {
+    vi.stubGlobal('devicePixelRatio', 2)
+    const img = mount(Banner, { props: { itemData: [own(1)], params: {} } }).find('img')
+    expect(img.attributes('sizes')).toBe('375px')
+    expect(img.attributes('srcset')!.split(', ')).toEqual([64, 128, 192, 256, 384, 512, 768, 1080].map((w) => `${BASE}/uploads/demo/p1.png?v=0a1b2c3d&w=${w} ${w}w`))
+  })
+
   it('leaves pictures of other hosts as they are', () => {
     vi.stubGlobal('devicePixelRatio', 2)
     const wrapper = mount(Banner, { props: { itemData: [{ imgUrl: 'https://cdn.test/1.png', link: null }], params: {} } })
     expect(wrapper.find('img').attributes('src')).toBe('https://cdn.test/1.png')
+    expect(wrapper.find('img').attributes('srcset')).toBeUndefined()
   })
 })
