@@ -219,6 +219,14 @@ describe('paying an order through WeChat Pay', () => {
     expect(lines[1]).toContain(`order ${order.orderNo}  paid amount differs  asked ${(order.cents / 100).toFixed(2)}, paid ${((order.cents + 100) / 100).toFixed(2)} CNY  wechatpay ${paid.transaction_id}`)
   })
 
+  it('leaves the order unpaid for a notification of a payment that did not succeed', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const closed = { ...s.wx.payments.get(order.orderNo)!, trade_state: 'PAYERROR', transaction_id: '4200000000000000000000000001' }
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', closed))).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
   it('answers a notification of an unknown order as received and changes nothing', async () => {
     const s = await setUp()
     const order = await placePickup(s)
@@ -328,6 +336,19 @@ describe('refunds through WeChat Pay', () => {
     expect(confirmed).toEqual({ status: 1, provider_ref: refund.refund_id, refundtime: expect.any(Number) })
     expect((await notify(s, REFUND_NOTIFY, n)).statusCode).toBe(204)
     expect(s.db.prepare('SELECT status, provider_ref, refundtime FROM refunds').get()).toEqual(confirmed)
+  })
+
+  it('changes nothing for a payment notification that comes after the paid order was cancelled and refunded', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
+    const before = s.db.prepare('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales').get(order.spec.goods_id)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('40')
+    expect(s.db.prepare('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales').get(order.spec.goods_id)).toEqual(before)
+    expect(flags(s)).toEqual([])
   })
 
   it.each([

@@ -87,10 +87,10 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
     if (!report.paid) return 'not_paid'
     if (isFeeNo(report.tradeNo)) {
       const fee = repos.storeFees.findByNo(report.tradeNo)
-      return fee ? applyToFee(fee, report) : 'unknown'
+      return fee ? applyToFee.immediate(fee, report) : 'unknown'
     }
     const order = repos.orders.findByNo(report.tradeNo)
-    return order ? applyToOrder(order.id, report) : 'unknown'
+    return order ? applyToOrder.immediate(order.id, report) : 'unknown'
   }
 
   /** Applies what the provider reports of a refund: a refund it has paid back is confirmed once. */
@@ -112,7 +112,7 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
     try {
       const report = await query!.call(payment, order.order_no)
       if (report.paid) {
-        const outcome = applyToOrder(order.id, { ...report, tradeNo: order.order_no })
+        const outcome = applyToOrder.immediate(order.id, { ...report, tradeNo: order.order_no })
         if (outcome === 'flagged') orders.cancelUnpaid(order)
         return
       }
