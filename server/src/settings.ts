@@ -461,6 +461,15 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     refusal: (s) => (s.wechatPay && !s.publicUrl.startsWith('https://') ? 'must be an https address with PAYMENT_TRANSPORT=wechatpay: WeChat Pay posts its notifications to https addresses only' : null),
   },
   {
+    // the API key's signature, and the app secret in WeChat's query, must not cross the network in clear
+    setting: 'TENCENT_SMS_ENDPOINT',
+    refusal: (s) => (s.tencentSms && s.tencentSms.protocol !== 'https://' ? 'must be an https address in production' : null),
+  },
+  {
+    setting: 'WECHAT_API_BASE',
+    refusal: (s) => (s.wechatLogin && !s.wechatLogin.apiBase.startsWith('https://') ? 'must be an https address in production' : null),
+  },
+  {
     setting: 'MAP_KEY',
     refusal: (s) => (s.mapKey === DEV_MAP_KEY ? `must be the key of the operator's map service in production, not the development key "${DEV_MAP_KEY}"` : null),
   },

@@ -74,6 +74,8 @@ describe('a production start', () => {
     ['TENCENT_SMS_SECRET_KEY', { TENCENT_SMS_SECRET_KEY: '' }],
     ['WECHAT_APP_SECRET', { WECHAT_APP_SECRET: '' }],
     ['WECHATPAY_APIV3_KEY', { WECHATPAY_APIV3_KEY: '' }],
+    ['TENCENT_SMS_ENDPOINT', { TENCENT_SMS_ENDPOINT: 'http://sms.tencentcloudapi.com' }],
+    ['WECHAT_API_BASE', { WECHAT_API_BASE: 'http://api.weixin.qq.com' }],
   ])('is refused, naming %s, while it holds %j', (name, change) => {
     expect(() => loadSettings({ ...productionEnv(), ...change })).toThrow(new RegExp(`^${name} `))
   })
