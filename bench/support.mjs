@@ -1,7 +1,7 @@
 // What the browser benchmarks share: finding Chromium, building the app, and the reference server
 // on a fresh database on a free port.
 import { spawn, spawnSync, execFileSync } from 'node:child_process'
-import { existsSync } from 'node:fs'
+import { cpSync, existsSync } from 'node:fs'
 import { createServer } from 'node:net'
 import { createInterface } from 'node:readline'
 import { dirname, join, resolve } from 'node:path'
@@ -9,10 +9,18 @@ import { fileURLToPath } from 'node:url'
 
 export const root = resolve(dirname(fileURLToPath(import.meta.url)), '..')
 
-/** builds the app unless --no-build was given; leaves the process on a failed build */
-export function buildApp(args) {
-  if (args.includes('--no-build')) return
-  const build = spawnSync('npm', ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit' })
+/**
+ * builds the app unless --no-build was given; leaves the process on a failed build. With `outDir`
+ * the build goes there instead of app/dist (with --no-build, app/dist is copied there), so a bench
+ * can add files to the app folder it serves without touching the shared one.
+ */
+export function buildApp(args, { outDir } = {}) {
+  if (args.includes('--no-build')) {
+    if (outDir) cpSync(join(root, 'app', 'dist'), outDir, { recursive: true })
+    return
+  }
+  const extra = outDir ? ['--', '--outDir', outDir, '--emptyOutDir'] : []
+  const build = spawnSync('npm', ['run', 'build', '-w', 'app', ...extra], { cwd: root, stdio: 'inherit' })
   if (build.status !== 0) process.exit(build.status ?? 1)
 }
 
