@@ -65,6 +65,8 @@ export class WechatPayStandIn {
   refundStatus = 'PROCESSING'
   /** answered to every request while set, e.g. a 500 when the API is down */
   outage: Reply | null = null
+  /** signs the answers with this key instead of the platform key while set, as an impostor would */
+  answerKey: crypto.KeyObject | null = null
   private server = http.createServer((req, res) => this.handle(req, res))
   private serial = 0
   baseUrl = ''
@@ -171,7 +173,7 @@ export class WechatPayStandIn {
       else reply = this.route(req.method ?? '', url, body)
       const text = reply.body === undefined ? '' : JSON.stringify(reply.body)
       // refusals go out unsigned, as a gateway may answer them
-      const headers = reply.status < 300 ? this.signatureHeaders(text) : {}
+      const headers = reply.status < 300 ? this.signatureHeaders(text, this.answerKey ? { key: this.answerKey } : {}) : {}
       res.writeHead(reply.status, { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) })
       res.end(text)
     })

@@ -104,14 +104,20 @@ describe('paying an order through WeChat Pay', () => {
     expect(stockOf(s, spec)).toBe(spec.stock)
   })
 
-  it('answers a refused prepay with a message, and the order stays payable later', async () => {
+  const impostor = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  it.each([
+    ['refused', (wx: WechatPayStandIn) => { wx.outage = { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } } }],
+    ['unreachable', (wx: WechatPayStandIn) => { wx.outage = { status: 503, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } } }],
+    ['answered without the platform signature', (wx: WechatPayStandIn) => { wx.answerKey = impostor }],
+  ])('answers a prepay %s with a message, and the order stays payable later', async (_name, breakIt) => {
     const s = await setUp()
-    s.wx.outage = { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } }
+    breakIt(s.wx)
     const spec = specInStock(s.db, { shopId: 1, min: 4 })
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     const refused = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)
-    expect(refused).toMatchObject({ code: 0, msg: '微信支付暂时不可用，请稍后再试' })
+    expect(refused).toEqual({ code: 0, msg: '微信支付暂时不可用，请稍后再试', data: null })
     s.wx.outage = null
+    s.wx.answerKey = null
     const id = s.db.prepare('SELECT id FROM orders').pluck().get() as number
     expect(await post(s.app, '/api/joint/order/pay', { order_id: id, device: '' }, s.token)).toMatchObject({ code: 1, data: { paydata: { signType: 'RSA' } } })
   })
@@ -270,14 +276,19 @@ describe('overdue orders under WeChat Pay', () => {
     expect(stockOf(s, unpaid.spec)).toBe(stock + 2)
   })
 
-  it('leaves an order for the next round when WeChat Pay cannot answer', async () => {
+  const impostor = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
+  it.each([
+    ['cannot answer', (wx: WechatPayStandIn) => { wx.outage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } } }],
+    ['answers unsigned', (wx: WechatPayStandIn) => { wx.answerKey = impostor }],
+  ])('leaves an order for the next round when WeChat Pay %s', async (_name, breakIt) => {
     const s = await setUp()
     const order = await placePickup(s)
     s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
-    s.wx.outage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }
+    breakIt(s.wx)
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(10)
     s.wx.outage = null
+    s.wx.answerKey = null
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
   })

@@ -19,7 +19,7 @@ export async function merchantRoutes(app: FastifyInstance, ctx: Context) {
       return ok({ fee_no: fee.fee_no, pay_price: centsToText(feeCents), paydata }, '申请已提交，请支付入驻费用')
     } catch (error) {
       // the application is kept: the fee can still be paid from the mine tab
-      if (error instanceof PaymentRefusal) return fail(`申请已提交，${error.message}`)
+      if (error instanceof PaymentRefusal && !error.cause) return fail(`申请已提交，${error.message}`)
       request.log.error({ err: error }, 'the entry fee could not be handed to the payment provider')
       return fail('申请已提交，入驻费用暂时无法支付，请稍后在“商家入驻”中支付')
     }

@@ -24,7 +24,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
    * The first pay data answered for a placed order is kept, so a repeated request answers the same.
    * A provider that refuses answers why, in words for the user; the order stays unpaid meanwhile.
    */
-  async function payAnswer(order: OrderRow): Promise<{ refused: string } | { answer: Record<string, unknown> }> {
+  async function payAnswer(order: OrderRow, log: FastifyRequest['log']): Promise<{ refused: string } | { answer: Record<string, unknown> }> {
     let paydata = orders.firstPaydata(order.id)
     if (!paydata) {
       let asked: Record<string, unknown>
@@ -38,8 +38,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
           payBefore: orders.payBefore(order),
         })
       } catch (error) {
-        if (error instanceof PaymentRefusal) return { refused: error.message }
-        throw error
+        if (!(error instanceof PaymentRefusal)) throw error
+        if (error.cause) log.error({ err: error.cause, order_no: order.order_no }, 'the payment provider did not take the order')
+        return { refused: error.message }
       }
       orders.keepPaydata(order.id, asked)
       paydata = orders.firstPaydata(order.id) ?? asked
@@ -96,7 +97,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       })
     }
     if (!placed.ok) return fail(placed.msg)
-    const paying = await payAnswer(repos.orders.find(placed.value)!)
+    const paying = await payAnswer(repos.orders.find(placed.value)!, request.log)
     return 'refused' in paying ? fail(paying.refused) : ok(paying.answer, '下单成功')
   })
 
@@ -126,7 +127,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if ('error' in found) return fail(found.error)
     const refusal = orders.unpayable(found.order)
     if (refusal) return fail(refusal)
-    const paying = await payAnswer(found.order)
+    const paying = await payAnswer(found.order, request.log)
     return 'refused' in paying ? fail(paying.refused) : ok(paying.answer)
   })
 

@@ -137,8 +137,9 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
       const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')
       return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
     } catch (error) {
-      if (error instanceof PaymentRefusal) return fail(error.message)
-      throw error
+      if (!(error instanceof PaymentRefusal)) throw error
+      if (error.cause) request.log.error({ err: error.cause }, 'the payment provider did not take the entry fee')
+      return fail(error.message)
     }
   })
 }

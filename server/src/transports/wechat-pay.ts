@@ -226,13 +226,11 @@ export class WechatPayTransport implements PaymentTransport {
     let prepayId: unknown
     try {
       prepayId = (await this.call('POST', '/v3/pay/transactions/jsapi', request)).data.prepay_id
+      if (typeof prepayId !== 'string' || !prepayId) throw new WechatPayError('WeChat Pay answered a prepay order without prepay_id')
     } catch (error) {
-      if (error instanceof WechatPayError && error.status >= 400 && error.status < 500 && error.code !== 'SIGN_ERROR') {
-        throw new PaymentRefusal(PAY_UNAVAILABLE_MSG, { cause: error })
-      }
-      throw error
+      // the user can only try again later; what went wrong is the cause, for the log
+      throw new PaymentRefusal(PAY_UNAVAILABLE_MSG, { cause: error })
     }
-    if (typeof prepayId !== 'string' || !prepayId) throw new WechatPayError('WeChat Pay answered a prepay order without prepay_id')
     const timeStamp = String(this.seconds())
     const nonceStr = nonce()
     const pkg = `prepay_id=${prepayId}`
