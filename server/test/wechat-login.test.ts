@@ -114,6 +114,16 @@ describe('WeChat login through the WeChat API', () => {
     expect(await wechatLogin(app, wx.issue('hang'))).toMatchObject({ code: 0, msg: UNREACHABLE_MSG })
   })
 
+  it('counts WeChat logins with the login tries of the client address, and asks WeChat no more past the limit', async () => {
+    const wx = await wechatStandIn()
+    const { app } = await makeServer(wechatEnv(wx.base, { LOGIN_TRIES_PER_MINUTE: '3' }))
+    for (let i = 0; i < 3; i++) expect((await wechatLogin(app, wx.issue({ openid: `o-${i}` }))).code).toBe(2)
+    const res = await app.inject({ method: 'POST', url: '/api/joint/login/getUserInfo', headers: { source: '3', 'content-type': 'application/json' }, payload: JSON.stringify({ code: wx.issue({ openid: 'o-9' }) }) })
+    expect(res.statusCode).toBe(429)
+    expect(res.json()).toEqual({ code: 0, msg: '请求过于频繁，请稍后再试', data: null })
+    expect(wx.received).toHaveLength(3)
+  })
+
   it('refuses mini-program codes without asking WeChat when no mini program is set', async () => {
     const wx = await wechatStandIn()
     const { app } = await makeServer(wechatEnv(wx.base, { WECHAT_MP_APP_ID: '', WECHAT_MP_APP_SECRET: '' }))

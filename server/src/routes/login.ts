@@ -138,6 +138,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: WechatCodeBody }>('/api/joint/login/getUserInfo', {
     schema: wechatCodeSchema,
+    // each try asks WeChat, whose quota all users share; it counts with the phone logins
+    onRequest: loginLimit,
   }, async (request) => {
     if (!request.body.code) return fail(WECHAT_LOGIN_FAILED_MSG)
     const kind = loginKindOf(request)
