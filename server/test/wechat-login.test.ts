@@ -1,5 +1,10 @@
+import fs from 'node:fs'
+import path from 'node:path'
+import { fileURLToPath } from 'node:url'
+import Database from 'better-sqlite3'
 import type { FastifyInstance } from 'fastify'
 import { describe, expect, it } from 'vitest'
+import { migrate, registerFunctions } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
 import { WECHAT_LOGIN_FAILED_MSG } from '../src/transports/wechat.js'
 import {
@@ -146,5 +151,24 @@ describe('the WeChat login settings', () => {
     const env: Record<string, string> = wechatEnv('')
     delete env.WECHAT_API_BASE
     expect(loadSettings(env).wechatLogin?.apiBase).toBe('https://api.weixin.qq.com')
+  })
+})
+
+describe('the openids of a database from before the app and the mini program were told apart', () => {
+  it('become the app\'s, since only the app logged in through WeChat', () => {
+    const dir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '../src/db/migrations')
+    const db = new Database(':memory:')
+    registerFunctions(db)
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const file of fs.readdirSync(dir).filter((f) => /^\d+_[\w-]+\.sql$/.test(f) && f < '016').sort()) {
+      db.exec(fs.readFileSync(path.join(dir, file), 'utf8'))
+      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, 0)').run(file)
+    }
+    db.prepare("INSERT INTO users (phone, invite_code, mp_openid, createtime, updatetime) VALUES ('13800000041', 'AAAAAA', 'sim-browser_0001', 0, 0)").run()
+    db.prepare("INSERT INTO wechat_openids (openid, seen_at) VALUES ('sim-browser_0002', 0)").run()
+    migrate(db)
+    expect(db.prepare('SELECT app_openid, mp_openid, unionid FROM users').get()).toEqual({ app_openid: 'sim-browser_0001', mp_openid: null, unionid: null })
+    expect(db.prepare('SELECT kind, unionid FROM wechat_openids').get()).toEqual({ kind: 'app', unionid: null })
+    db.close()
   })
 })
