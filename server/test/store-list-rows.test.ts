@@ -65,6 +65,37 @@ describe('store rows between two identical near-me requests', () => {
   })
 })
 
+describe('where the shops are, between two identical near-me requests', () => {
+  const ids = (res: any) => res.data.list.map((e: any) => e.id)
+
+  it('finds a shop opened since, at its position', async () => {
+    const { app, db } = await makeServer()
+    const body = { ...NEAR_ME, radius: '5' }
+    const before = await post(app, STORE_LIST, body)
+    const at = destination(CENTRE.lat, CENTRE.lng, 200, 0.05)
+    const id = Number(db.prepare(`INSERT INTO shops (category_id, name, latitude, longitude, createtime, updatetime)
+      VALUES (1, '新开的店', ?, ?, 0, 0)`).run(at.lat, at.lng).lastInsertRowid)
+    const after = await post(app, STORE_LIST, body)
+    expect(ids(after)[0]).toBe(id)
+    expect(after.data.count).toBe(before.data.count + 1)
+  })
+
+  it.each([
+    ['within a radius', '5'],
+    ['nearest first', ''],
+  ])('follows a shop into another category %s', async (_how, radius) => {
+    const { app, db } = await makeServer()
+    const shop = await nearestShop(app)
+    const other = shop.cate_id === 1 ? 2 : 1
+    const inCategory = (cate: number) => post(app, STORE_LIST, { ...NEAR_ME, cate_id: String(cate), radius, pageSize: 100 })
+    expect(ids(await inCategory(shop.cate_id))).toContain(shop.id)
+    expect(ids(await inCategory(other))).not.toContain(shop.id)
+    db.prepare('UPDATE shops SET category_id = ? WHERE id = ?').run(other, shop.id)
+    expect(ids(await inCategory(shop.cate_id))).not.toContain(shop.id)
+    expect(ids(await inCategory(other))[0]).toBe(shop.id)
+  })
+})
+
 describe('near-me pages over shops at equal distances', () => {
   it.each([
     ['within a radius', '5', 3],

@@ -83,6 +83,42 @@ function keptRow(r: ShopRow): ShopRow {
   }
 }
 
+/** The open placed shops by latitude (then id), as the places version left them. */
+interface Places { version: unknown; ids: Float64Array; lat: Float64Array; lng: Float64Array; cate: Float64Array }
+
+function placesOf(version: unknown, rows: Array<[id: number, lat: number, lng: number, cate: number]>): Places {
+  const places = { version, ids: new Float64Array(rows.length), lat: new Float64Array(rows.length), lng: new Float64Array(rows.length), cate: new Float64Array(rows.length) }
+  rows.forEach(([id, lat, lng, cate], i) => {
+    places.ids[i] = id
+    places.lat[i] = lat
+    places.lng[i] = lng
+    places.cate[i] = cate
+  })
+  return places
+}
+
+/** The kept shops of the category (any with null) inside the box (all of them with null). */
+function placesInBox(p: Places, cate: number | null, box: Box | null): Placed[] {
+  const found: Placed[] = []
+  // the first position at or past the box's southern edge
+  let lo = 0
+  let hi = p.lat.length
+  if (box) {
+    while (lo < hi) {
+      const mid = (lo + hi) >>> 1
+      if (p.lat[mid] < box.minLat) lo = mid + 1
+      else hi = mid
+    }
+  }
+  for (let i = lo; i < p.lat.length; i++) {
+    if (box && p.lat[i] > box.maxLat) break
+    if (box && (p.lng[i] < box.minLng || p.lng[i] > box.maxLng)) continue
+    if (cate !== null && p.cate[i] !== cate) continue
+    found.push([p.ids[i], p.lat[i], p.lng[i]])
+  }
+  return found
+}
+
 /** Each shop's distance from the position, nearest first and by id among equal distances. */
 function measure(at: { lat: number; lng: number }, shops: Placed[]): Nearby[] {
   const measured = shops.map(([id, lat, lng]): Nearby => [id, haversineKm(at.lat, at.lng, lat, lng)])
@@ -113,11 +149,30 @@ export function shopsRepository(db: DB) {
     ids: db.prepare(`SELECT s.id FROM shops s WHERE ${OPEN} AND s.latitude IS NULL ORDER BY s.id LIMIT @limit OFFSET @offset`).pluck(),
   }
 
-  // the positions of the open shops in a box, or of all of them; distances are worked out here, once per
-  // candidate, with the same function the SQL distance uses, so the figures are the same to the last bit
+  // The positions of the open shops in a box, or of all of them; distances are worked out here, once per
+  // candidate, with the same function the SQL distance uses, so the figures are the same to the last bit.
+  // The positions are kept in memory, by latitude, until the places version moves on (a shop added,
+  // removed, moved, opened, hidden or given another category); inside a transaction they are read afresh.
   const boxedPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude ${BOXED}`).raw()
   const allPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM shops s WHERE ${PLACED}`).raw()
-  const inBox = (cate: number | null, box: Box) => boxedPositions.all({ cate, ...box }) as Placed[]
+  const placesVersion = db.prepare("SELECT version FROM content_versions WHERE name = 'shop_places'").pluck()
+  const placedByLatitude = db.prepare(`SELECT id, latitude, longitude, category_id FROM shops
+    WHERE status = 1 AND latitude IS NOT NULL ORDER BY latitude, id`).raw()
+  let places: Places | null = null
+  const currentPlaces = (): Places | null => {
+    if (db.inTransaction) return null
+    const version = placesVersion.get()
+    if (places?.version !== version) places = placesOf(version, placedByLatitude.all() as Array<[number, number, number, number]>)
+    return places
+  }
+  const inBox = (cate: number | null, box: Box): Placed[] => {
+    const kept = currentPlaces()
+    return kept ? placesInBox(kept, cate, box) : (boxedPositions.all({ cate, ...box }) as Placed[])
+  }
+  const everyPlace = (cate: number | null): Placed[] => {
+    const kept = currentPlaces()
+    return kept ? placesInBox(kept, cate, null) : (allPositions.all({ cate }) as Placed[])
+  }
 
   // Shop rows with their sales, kept until the content version moves on: every change of a shop, a
   // category or a goods row moves it (by trigger, whichever connection makes it). Rows read inside a
@@ -166,7 +221,7 @@ export function shopsRepository(db: DB) {
         if (within(measured, reach) >= needed || candidates.length === placed) return measured.slice(0, needed)
       }
     }
-    return measure(at, allPositions.all({ cate: at.cate }) as Placed[]).slice(0, needed)
+    return measure(at, everyPlace(at.cate)).slice(0, needed)
   }
 
   // a keyword leaves few shops: each is measured, nearest first, those without a position last
@@ -213,7 +268,7 @@ export function shopsRepository(db: DB) {
 
       // a circle over a pole or the antimeridian has no box: every position is measured
       const box = boundingBox(at.lat, at.lng, q.radius)
-      const measured = measure(at, box ? inBox(at.cate, box) : (allPositions.all({ cate: at.cate }) as Placed[]))
+      const measured = measure(at, box ? inBox(at.cate, box) : everyPlace(at.cate))
       const inside = within(measured, q.radius)
       return { rows: rowsOf(measured.slice(q.offset, Math.min(inside, q.offset + q.limit))), count: inside }
     },
