@@ -20,7 +20,7 @@ export function isFixedPicture({ url, request, sameOrigin }: RouteMatchCallbackO
   if (!sameOrigin || request.method !== 'GET') return false
   const path = url.pathname
   if (/^\/(?:api|addons|dev|geocoder)(?:\/|$)/.test(path)) return false
-  const picture = /^\/(?:uploads|static|logo)\//.test(path) || request.destination === 'image'
+  const picture = (/^\/(?:uploads|static|logo)\//.test(path) && /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path)) || request.destination === 'image'
   if (!picture) return false
   return url.searchParams.has('v') || (path.startsWith('/uploads/') && !path.startsWith('/uploads/demo/'))
 }
@@ -30,7 +30,7 @@ export function isChangingPicture({ url, request, sameOrigin }: RouteMatchCallba
   if (!sameOrigin || request.method !== 'GET') return false
   const path = url.pathname
   if (/^\/(?:api|addons|dev|geocoder)(?:\/|$)/.test(path)) return false
-  const picture = /^\/(?:uploads|static|logo)\//.test(path) || request.destination === 'image'
+  const picture = (/^\/(?:uploads|static|logo)\//.test(path) && /\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i.test(path)) || request.destination === 'image'
   if (!picture) return false
   return !url.searchParams.has('v') && !(path.startsWith('/uploads/') && !path.startsWith('/uploads/demo/'))
 }

@@ -44,6 +44,16 @@ function onLine(line) {
   }
 }
 
+/** until the server has answered nothing for a second: the worker's own fetches after it took over are done */
+async function serverQuiet() {
+  let seen = answered.length
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1000))
+    if (answered.length === seen) return
+    seen = answered.length
+  }
+}
+
 async function settle(page) {
   await page.waitForSelector('.lm-page--active [data-diy-type]', { timeout: 30_000 })
   await page.waitForLoadState('networkidle')
@@ -65,7 +75,7 @@ async function visitTwice(base) {
       .waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
       .then(() => true, () => false)
     if (!controlled) return { controlled, first: answered.length, second: [] }
-    await settle(page)
+    await serverQuiet()
     const first = answered.length
     await page.goto(base + '/')
     await settle(page)

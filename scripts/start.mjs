@@ -8,7 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const app = path.join(root, 'app')
 const builtIndex = path.join(app, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts'].map((p) => path.join(app, p))
+const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts'].map((p) => path.join(app, p))
 
 function newestMtime(target) {
   let stat

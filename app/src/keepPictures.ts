@@ -2,8 +2,8 @@
 // its caches yet. Once it controls the page they are asked for once more, through it, and the next
 // visit finds them there instead of asking the network.
 
-/** the picture folders the worker keeps (see pwa.config.ts) */
-const KEPT = /^\/(?:uploads|static|logo|icons)\//
+/** the pictures the worker keeps (see pwa.config.ts): by folder and by name, as a script's fetch names no picture */
+const KEPT = /^\/(?:uploads|static|logo|icons)\/.*\.(?:png|jpe?g|gif|webp|avif|svg|ico)$/i
 
 /** what Chromium sends for an <img> */
 const PICTURE_ACCEPT = 'image/avif,image/webp,image/apng,image/svg+xml,image/*,*/*;q=0.8'

@@ -32,6 +32,9 @@ export const PHONE: BrowserContextOptions = {
   isMobile: true,
   hasTouch: true,
   locale: 'zh-CN',
+  // the app's service worker would answer requests that page.route and the request events then
+  // never see; the test of the worker itself allows it
+  serviceWorkers: 'block',
 }
 
 export const baseURL = () => inject('baseURL')

@@ -1,0 +1,90 @@
+// The installed app: a return visit takes its shell from the service worker, and without a network
+// the app still opens and says the network is down, then loads once the network is back.
+import { existsSync, readFileSync, statSync } from 'node:fs'
+import { join } from 'node:path'
+import { afterAll, afterEach, describe, expect, it } from 'vitest'
+import type { BrowserContext, Page } from 'playwright-core'
+import { closeBrowser, phonePage } from '../support/browser'
+import { root } from '../support/server'
+import { top } from '../support/session'
+
+// the suite's server writes one line per answered request here
+const SERVER_LOG = join(root, 'e2e/artifacts/server.log')
+const REQUEST_LINE = /^\d\d:\d\d:\d\d (GET|POST|HEAD|PUT|DELETE|OPTIONS) (\S+) (\d{3}) \d+ms$/
+
+let context: BrowserContext | undefined
+
+afterEach(async () => {
+  await context?.close()
+  context = undefined
+})
+afterAll(closeBrowser)
+
+const logSize = () => (existsSync(SERVER_LOG) ? statSync(SERVER_LOG).size : 0)
+
+/** the requests the server answered since the log had `from` bytes, as "METHOD /path" */
+function answeredSince(from: number): string[] {
+  const text = readFileSync(SERVER_LOG).subarray(from).toString('utf8')
+  return text
+    .split('\n')
+    .map((line) => REQUEST_LINE.exec(line.trim()))
+    .filter((m): m is RegExpExecArray => m !== null)
+    .map((m) => `${m[1]} ${m[2]!.split('?')[0]}`)
+}
+
+/** what a visit may still ask of the server: the backend, the deployment settings, the browser's worker update check */
+const mayReachServer = (request: string) => /^(?:POST|GET) \/(?:api|addons|dev|geocoder)\//.test(request) || request === 'GET /app-config.json' || /^GET \/(?:sw|workbox-[\w-]+)\.js$/.test(request)
+
+/** until the server has answered nothing for a second: the worker's own fetches after it took over are done */
+async function serverQuiet() {
+  let size = logSize()
+  for (;;) {
+    await new Promise((r) => setTimeout(r, 1000))
+    const now = logSize()
+    if (now === size) return
+    size = now
+  }
+}
+
+async function homeDrawn(page: Page) {
+  await top(page).locator('[data-diy-type]').first().waitFor({ timeout: 30_000 })
+}
+
+describe('installed app', () => {
+  it('serves the shell from the worker on return, and without a network says so until it is back', async () => {
+    const made = await phonePage({ serviceWorkers: 'allow' })
+    context = made.context
+    const page = made.page
+
+    await page.goto('/')
+    await homeDrawn(page)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
+    await serverQuiet()
+
+    // second visit: only the backend is asked
+    const mark = logSize()
+    await page.goto('/')
+    await homeDrawn(page)
+    await page.waitForLoadState('networkidle')
+    await expect.poll(() => answeredSince(mark)).toContain('POST /api/joint/index/getBar')
+    const second = answeredSince(mark)
+    expect(second.filter((r) => !mayReachServer(r))).toEqual([])
+    expect(second.some((r) => r.startsWith('GET /assets/') || r === 'GET /')).toBe(false)
+
+    // no network: the shell still opens, and the host says why there is nothing to show
+    await context.setOffline(true)
+    await page.reload()
+    await expect.poll(() => top(page).getByText('网络不可用').count()).toBe(1)
+    await expect.poll(() => page.locator('#app .lm-page').count()).toBeGreaterThan(0)
+    // the retry asks again, and the answer is still no network
+    const askedAgain = page.waitForEvent('requestfailed', { predicate: (r) => r.url().endsWith('/api/joint/index/getBar') })
+    await top(page).getByRole('button', { name: '重试' }).click()
+    await askedAgain
+    await expect.poll(() => top(page).getByText('网络不可用').count()).toBe(1)
+
+    // back online: the home page loads without a reload
+    await context.setOffline(false)
+    await homeDrawn(page)
+    await expect.poll(() => top(page).getByText('网络不可用').count()).toBe(0)
+  })
+})
