@@ -293,6 +293,15 @@ describe('overdue orders under WeChat Pay', () => {
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
   })
 
+  it('cancels an overdue order that WeChat Pay never saw', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.wx.payments.delete(order.orderNo)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    expect(await s.app.ctx.payments.expireBatch()).toBe(1)
+    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
+  })
+
   it('cancels an overdue order paid with the wrong amount unfulfilled, and flags it', async () => {
     const s = await setUp()
     const order = await placePickup(s)
