@@ -135,7 +135,7 @@ describe('the production server process', () => {
     await expect.poll(() => server.output().stdout.includes('production mode'), { timeout: 60_000, interval: 200 }).toBe(true)
 
     const bar = await fetch(`http://127.0.0.1:${port}/api/joint/index/getBar`, { method: 'POST' })
-    expect((await bar.json()).code).toBe(1)
+    expect(((await bar.json()) as { code: number }).code).toBe(1)
     expect((await fetch(`http://127.0.0.1:${port}/dev/sms?phone=13800000000`)).status).toBe(404)
 
     server.child.kill('SIGTERM')
