@@ -20,8 +20,9 @@ export interface OrderExpiry {
 
 /**
  * The background job that cancels unpaid orders whose time to pay has run out. Each batch is one
- * short transaction, and requests get their turn between batches, so a backlog never stalls them;
- * readers treat an overdue order as cancelled meanwhile.
+ * short transaction (or, with a provider asked first, one short transaction per order between its
+ * asks), and requests get their turn between batches, so a backlog never stalls them; readers
+ * treat an overdue order as cancelled meanwhile.
  */
 export function orderExpiry(orders: ExpiryBatch, everyMs: number, log: ExpiryLog, batch = EXPIRY_BATCH): OrderExpiry {
   let timer: NodeJS.Timeout | null = null
