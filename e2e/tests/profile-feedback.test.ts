@@ -38,7 +38,7 @@ describe('profile', () => {
     const avatar = top(page).getByLabel('头像')
     if (before.avatar) await top(page).locator('.van-uploader__preview-delete').click()
     await avatar.setInputFiles(picture('me.png', 64))
-    await expect.poll(() => top(page).locator('.van-uploader__preview img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]+\.png$/)
+    await expect.poll(() => top(page).locator('.van-uploader__preview img').getAttribute('src')).toMatch(/\/uploads\/[0-9a-f]+\.png(\?v=[0-9a-f]{8})?$/)
 
     await top(page).getByRole('button', { name: '提交' }).click()
     await expect.poll(() => topToast(page).textContent()).toContain('操作成功')

@@ -215,6 +215,16 @@ describe('picture addresses and their cache life', () => {
     expect(v).toMatch(/^[0-9a-f]{8}$/)
   })
 
+  it('versions the relative pictures of the home page\'s store and goods entries, which the app draws after the base address', async () => {
+    const s = await setUp()
+    const page = (await post(s.app, '/addons/mobilediy/mobilediy/getPage')).data
+    const images = page.items
+      .filter((item: { type: string }) => item.type === 'StoreList' || item.type === 'GoodsList')
+      .flatMap((item: { data: { link?: { image?: string } }[] }) => item.data.map((entry) => entry.link?.image))
+    expect(images.length).toBeGreaterThan(0)
+    for (const image of images) expect(image).toMatch(/^\/uploads\/demo\/.+\.png\?v=[0-9a-f]{8}$/)
+  })
+
   it.each([
     ['the current version', (v: string) => `v=${v}`, 'public, max-age=31536000, immutable'],
     ['no version', () => '', 'no-cache'],

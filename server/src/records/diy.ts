@@ -3,6 +3,7 @@ import type { DiyPageRow } from '../repos/pages.js'
 import type { ShopRow } from '../repos/shops.js'
 import { goodsLink, storeLink } from './catalogue.js'
 import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
+import { versionedPath } from '../lib/picture-versions.js'
 
 type Json = Record<string, unknown>
 
@@ -38,6 +39,11 @@ function withAbsoluteLink(holder: Json, base: string): Json {
   return { ...holder, link: { ...link, url: absoluteUrl(base, link.url) } }
 }
 
+/** A store or goods link whose relative picture (drawn after the base address) carries its version. */
+function withVersionedImage<T extends { image: string }>(link: T): T {
+  return { ...link, image: versionedPath(link.image) }
+}
+
 function idsOf(items: DiyItem[], type: string): number[] {
   return items
     .filter((item) => item.type === type && (type !== 'GoodsList' || item.is_all !== 1))
@@ -69,13 +75,13 @@ export function composePage(row: DiyPageRow, base: string, catalogue: Catalogue)
     if (item.type === 'StoreList') {
       data = data.flatMap((entry) => {
         const shop = isRecord(entry.link) ? shops.get(Number(entry.link.id)) : undefined
-        return shop ? [{ ...entry, imgUrl: shop.logo, link: storeLink(shop) }] : []
+        return shop ? [{ ...entry, imgUrl: shop.logo, link: withVersionedImage(storeLink(shop)) }] : []
       })
     }
     if (item.type === 'GoodsList' && item.is_all !== 1) {
       data = data.flatMap((entry) => {
         const found = isRecord(entry.link) ? goods.get(Number(entry.link.id)) : undefined
-        return found ? [{ ...entry, imgUrl: entry.imgUrl ?? found.image, link: goodsLink(found) }] : []
+        return found ? [{ ...entry, imgUrl: entry.imgUrl ?? found.image, link: withVersionedImage(goodsLink(found)) }] : []
       })
     }
     return { ...item, data }
