@@ -69,17 +69,18 @@ type Nearby = [id: number, distance: number]
 type Placed = [id: number, latitude: number, longitude: number]
 
 /**
- * The row as a plain record of fixed shape: rows straight from the driver are slow to copy and read
- * (a page of them copied costs more than the query), records built field by field are not.
+ * The row with its distance as a plain record of fixed shape, field by field: rows straight from the
+ * driver, and copies made by spreading, are slow to build and read (ten of them cost more than the
+ * query that finds them); records of one literal shape are not.
  */
-function keptRow(r: ShopRow): ShopRow {
+function withDistance(r: ShopRow, distance: number | null): ShopWithDistance {
   return {
     id: r.id, category_id: r.category_id, cate_name: r.cate_name, user_id: r.user_id, name: r.name, logo: r.logo,
     pictures: r.pictures, address_province: r.address_province, address_city: r.address_city,
     address_district: r.address_district, address_detail: r.address_detail, latitude: r.latitude, longitude: r.longitude,
     tel: r.tel, start_trade: r.start_trade, end_trade: r.end_trade, delivery_fee_cents: r.delivery_fee_cents,
     min_distance: r.min_distance, mark_up_cents: r.mark_up_cents, min_price_cents: r.min_price_cents, notice: r.notice,
-    status: r.status, sales: r.sales,
+    status: r.status, sales: r.sales, distance,
   }
 }
 
@@ -180,7 +181,7 @@ export function shopsRepository(db: DB) {
   const contentVersion = db.prepare("SELECT version FROM content_versions WHERE name = 'composition'").pluck()
   const rowsWithSales = db.prepare<[string], ShopRow>(`SELECT ${COLUMNS}, ${SALES}
     FROM json_each(?) j CROSS JOIN shops s ON s.id = j.value JOIN shop_categories c ON c.id = s.category_id`)
-  const kept = new Map<number, ShopRow>()
+  const kept = new Map<number, ShopWithDistance>()
   let keptVersion: unknown = null
 
   /** The rows of the given shops in the given order, each with its distance and sales. */
@@ -195,15 +196,15 @@ export function shopsRepository(db: DB) {
       }
     }
     const missing = fresh ? list.map(([id]) => id) : list.map(([id]) => id).filter((id) => !kept.has(id))
-    const found = new Map<number, ShopRow>()
+    const found = new Map<number, ShopWithDistance>()
     if (missing.length) {
-      for (const row of rowsWithSales.all(JSON.stringify(missing))) found.set(row.id, keptRow(row))
+      for (const row of rowsWithSales.all(JSON.stringify(missing))) found.set(row.id, withDistance(row, null))
       if (!fresh) {
         if (kept.size + found.size > KEPT_ROWS) kept.clear()
         for (const [id, row] of found) kept.set(id, row)
       }
     }
-    return list.map(([id, distance]) => ({ ...(found.get(id) ?? kept.get(id)!), distance }))
+    return list.map(([id, distance]) => withDistance(found.get(id) ?? kept.get(id)!, distance))
   }
 
   /** The `needed` placed shops nearest to the position (fewer when there are fewer), nearest first. */
