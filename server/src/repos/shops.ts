@@ -55,7 +55,8 @@ const FROM = 'FROM shops s JOIN shop_categories c ON c.id = s.category_id'
 const OPEN = 's.status = 1 AND (@cate IS NULL OR s.category_id = @cate)'
 const DISTANCE = 'haversine_km(@lat, @lng, s.latitude, s.longitude)'
 const PLACED = `${OPEN} AND s.latitude IS NOT NULL`
-// the index narrows to the box and is read first; each candidate's shop is then looked up by its id
+// inside a transaction the positions come from the tables: the index narrows to the box and is read
+// first, each candidate's shop is then looked up by its id
 const BOXED = `FROM shop_positions p CROSS JOIN shops s ON s.id = p.id
   WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng AND ${OPEN}`
 
@@ -204,7 +205,13 @@ export function shopsRepository(db: DB) {
         for (const [id, row] of found) kept.set(id, row)
       }
     }
-    return list.map(([id, distance]) => withDistance(found.get(id) ?? kept.get(id)!, distance))
+    // a shop removed (by another process) since it was found is left out rather than answered empty
+    const rows: ShopWithDistance[] = []
+    for (const [id, distance] of list) {
+      const row = found.get(id) ?? kept.get(id)
+      if (row) rows.push(withDistance(row, distance))
+    }
+    return rows
   }
 
   /** The `needed` placed shops nearest to the position (fewer when there are fewer), nearest first. */
