@@ -43,8 +43,9 @@ export function absoluteUrl(base: string, stored: string): string {
  * origin; served pictures without a query of their own get their version as in absoluteUrl.
  */
 export function absoluteHtml(base: string, html: string): string {
-  return html.replace(/(\s(?:src|href)\s*=\s*)(["'])\/(?!\/)((?:(?!\2)[^<>])*)/gi, (_m, attr: string, quote: string, rest: string) => {
-    const path = `/${rest}`
-    return `${attr}${quote}${base}${/[?#]/.test(path) ? path : versionedPath(path)}`
+  return html.replace(/(\s(?:src|href)\s*=\s*)(?:"\/(?!\/)([^"]*)"|'\/(?!\/)([^']*)')/gi, (_m, attr: string, double?: string, single?: string) => {
+    const quote = double === undefined ? "'" : '"'
+    const path = `/${double ?? single}`
+    return `${attr}${quote}${base}${/[?#]/.test(path) ? path : versionedPath(path)}${quote}`
   })
 }
