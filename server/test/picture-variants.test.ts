@@ -8,6 +8,7 @@ import { PictureVersions, useVersions } from '../src/lib/picture-versions.js'
 import { pictureSrcset, PictureVariants } from '../src/services/picture-variants.js'
 import { gifBytes } from './pictures.js'
 import { makeServer, post } from './helpers.js'
+import { loadSettings, SettingsError } from '../src/settings.js'
 
 const AVIF_FIRST = 'image/avif,image/webp,image/apng,image/*,*/*;q=0.8'
 const WEBP_ONLY = 'image/webp,*/*'
@@ -134,6 +135,29 @@ describe('pictures at a width', () => {
     expect(again.rawPayload).toHaveLength(0)
     // the tag names the format: the AVIF variant is a different answer
     expect((await s.get('/uploads/wide.png?w=128', { accept: AVIF_FIRST, 'if-none-match': String(first.headers.etag) })).statusCode).toBe(200)
+  })
+
+  it('answers a HEAD request for a variant with its headers only', async () => {
+    const s = await setUp()
+    const res = await s.app.inject({ method: 'HEAD', url: '/uploads/wide.png?w=64', headers: { accept: WEBP_ONLY } })
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(Number(res.headers['content-length'])).toBeGreaterThan(0)
+    expect(res.rawPayload).toHaveLength(0)
+  })
+
+  it('keeps the variants in PICTURE_CACHE_DIR when it is set', async () => {
+    const dir = tempDir()
+    const s = await makeServer({ PICTURE_CACHE_DIR: dir })
+    fs.writeFileSync(path.join(s.dir, 'uploads', 'wide.png'), await pngOf(600, 200))
+    const res = await s.app.inject({ method: 'GET', url: '/uploads/wide.png?w=64', headers: { accept: WEBP_ONLY } })
+    expect(res.headers['content-type']).toBe('image/webp')
+    expect(fs.readdirSync(dir)).toHaveLength(1)
+    expect(fs.existsSync(path.join(s.dir, 'uploads', '.variants'))).toBe(false)
+  })
+
+  it.each(['0', '-2', '1.5', 'many'])('refuses PICTURE_JOBS=%s at start', (jobs) => {
+    expect(() => loadSettings({ PICTURE_JOBS: jobs })).toThrow(SettingsError)
   })
 
   it.each(['0', '-1', 'abc', '1e3', '', '12.5'])('ignores w=%s and answers the original', async (w) => {
