@@ -249,6 +249,13 @@ describe('picture addresses and their cache life', () => {
     for (const image of images) expect(image).toMatch(/^\/uploads\/demo\/.+\.png\?v=[0-9a-f]{8}$/)
   })
 
+  it('versions the relative pictures of the goods list, which the app draws after the base address', async () => {
+    const s = await setUp()
+    const list = (await post(s.app, '/api/joint/goods/goodsList', { page: 1, pageSize: 5 })).data.list
+    expect(list.length).toBeGreaterThan(0)
+    for (const goods of list) expect(goods.image).toMatch(/^\/uploads\/demo\/.+\.png\?v=[0-9a-f]{8}$/)
+  })
+
   it.each([
     ['the current version', (v: string) => `v=${v}`, 'public, max-age=31536000, immutable'],
     ['no version', () => '', 'no-cache'],

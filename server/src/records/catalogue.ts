@@ -2,6 +2,7 @@ import type { AttributeRow, GoodsRow, GoodsWithDistance, SpecRow } from '../repo
 import type { ShopRow, ShopWithDistance } from '../repos/shops.js'
 import { centsToText } from '../lib/money.js'
 import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
+import { versionedPath } from '../lib/picture-versions.js'
 
 export const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
 export const goodsPath = (goodsId: number, shopId: number) => `/pages/goods/index?id=${goodsId}&shop_id=${shopId}`
@@ -141,7 +142,7 @@ export function goodsDetailRecord(row: GoodsRow, specs: SpecRow[], attributes: A
   }
 }
 
-/** A card of the goods list; its `image` stays relative, as that screen prefixes the base itself. */
+/** A card of the goods list; its `image` stays relative (with its version), as that screen prefixes the base itself. */
 export function goodsEntry(row: GoodsWithDistance, base: string) {
   return {
     id: row.id,
@@ -149,7 +150,7 @@ export function goodsEntry(row: GoodsWithDistance, base: string) {
     shop_name: row.shop_name,
     cate_id: row.category_id ?? 0,
     name: row.name,
-    image: row.image,
+    image: versionedPath(row.image),
     image_text: absoluteUrl(base, row.image),
     price: centsToText(row.price_cents),
     stock: row.stock,
