@@ -45,8 +45,9 @@ const DAY = 24 * 60 * 60
 export const pwaOptions: Partial<VitePWAOptions> = {
   // a new worker takes over on the next visit without asking the user
   registerType: 'autoUpdate',
-  // registerSW.js, a file of its own: the content policy allows no inline script
-  injectRegister: 'script',
+  // registerSW.js, a file of its own (the content policy allows no inline script), deferred so it
+  // never holds up the first screen
+  injectRegister: 'script-defer',
   filename: 'sw.js',
   manifestFilename: 'manifest.webmanifest',
   // the precache list below takes every picture of public/ already

@@ -9,7 +9,8 @@
 //
 // The aim is for the API calls; the deployment settings (app-config.json, asked first on purpose,
 // since a deployment may rewrite it after the build) and the browser's own check for a new worker
-// are listed but not counted against it. Anything of the shell or a picture fails the run.
+// are listed but not counted against it, and so is streamed sound or video. Anything of the shell
+// or a picture fails the run.
 // Exits with 1 when the aim is missed, or the worker never took over.
 import { mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
@@ -26,6 +27,8 @@ const KINDS = [
   ['settings', (p) => p === '/app-config.json'],
   ['worker', (p) => p === '/sw.js' || p === '/registerSW.js' || /^\/workbox-[\w-]+\.js$/.test(p)],
   ['shell', (p) => p === '/' || p === '/index.html' || p.startsWith('/assets/') || p === '/manifest.webmanifest'],
+  // sound and video are streamed in ranges and not kept by the worker; the music widget may ask again
+  ['media', (p) => /\.(?:wav|mp3|m4a|aac|ogg|mp4|webm)$/i.test(p)],
   ['picture', (p) => /^\/(?:uploads|static|logo|icons)\//.test(p)],
 ]
 const kindOf = (path) => KINDS.find(([, test]) => test(path))?.[0] ?? 'other'

@@ -32,8 +32,15 @@ function answeredSince(from: number): string[] {
     .map((m) => `${m[1]} ${m[2]!.split('?')[0]}`)
 }
 
-/** what a visit may still ask of the server: the backend, the deployment settings, the browser's worker update check */
-const mayReachServer = (request: string) => /^(?:POST|GET) \/(?:api|addons|dev|geocoder)\//.test(request) || request === 'GET /app-config.json' || /^GET \/(?:sw|workbox-[\w-]+)\.js$/.test(request)
+/**
+ * what a visit may still ask of the server: the backend, the deployment settings, the browser's
+ * check for a new worker, and sound the music widget streams (not kept by the worker)
+ */
+const mayReachServer = (request: string) =>
+  /^(?:POST|GET) \/(?:api|addons|dev|geocoder)\//.test(request) ||
+  request === 'GET /app-config.json' ||
+  /^GET \/(?:sw|workbox-[\w-]+)\.js$/.test(request) ||
+  /^GET \/\S+\.(?:wav|mp3|m4a|aac|ogg|mp4|webm)$/i.test(request)
 
 /** until the server has answered nothing for a second: the worker's own fetches after it took over are done */
 async function serverQuiet() {
