@@ -51,6 +51,22 @@ describe('the tab host without a network', () => {
     expect(page.wrapper.text()).not.toContain(hidden)
   })
 
+  it('says so when the browser reports the network lost after a failed call, not after an answered one', async () => {
+    const page = await mountHost()
+    expect(page.wrapper.text()).toContain(BODY_FAILED)
+    fake.setOnline(false)
+    await flush()
+    expect(page.wrapper.text()).toContain(DOWN)
+
+    fake = createFakePlatform()
+    reachable()
+    const loaded = await mountHost()
+    fake.setOnline(false)
+    await flush()
+    expect(loaded.wrapper.text()).not.toContain(DOWN)
+    expect(loaded.wrapper.find('[data-diy-type="notice"]').exists()).toBe(true)
+  })
+
   it('offers a retry that asks again, and keeps saying so while the network is still down', async () => {
     fake.network.online = false
     const page = await mountHost()
