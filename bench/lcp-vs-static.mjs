@@ -272,11 +272,12 @@ async function measure(url, base, session) {
   const chrome = await chromeLauncher.launch({ chromePath: chromiumPath(), chromeFlags })
   try {
     if (session) {
-      // a page of the origin that is no part of the app, so no file of the app is cached beforehand
+      // an address of the origin that the server does not have, so no file of the app is cached beforehand
       const browser = await puppeteer.connect({ browserURL: `http://127.0.0.1:${chrome.port}` })
       const page = await browser.newPage()
-      await page.goto(`${base}/app-config.json`)
+      await page.goto(`${base}/lcp-bench-session`)
       await keepSession((k, v) => page.evaluate((key, value) => localStorage.setItem(key, value), k, v), session)
+      if ((await page.evaluate(() => localStorage.getItem('token'))) !== session.token) throw new Error('the session did not reach the storage')
       await page.close()
       await browser.disconnect()
     }
