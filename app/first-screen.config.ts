@@ -46,7 +46,8 @@ export function firstPageFiles(bundle: Record<string, { type: string }>): { scri
 
 /**
  * Links for the first page's scripts (modulepreload) and styles (preload: the page's own loader
- * turns them into stylesheets when it runs, so the splash is not held up by them).
+ * turns them into stylesheets when it runs, so the splash is not held up by them). Both are
+ * fetched in CORS mode, as vite's loader asks for them, or the preloaded copy would not be used.
  */
 export function firstPagePreload(): Plugin {
   let base = '/'
@@ -63,7 +64,7 @@ export function firstPagePreload(): Plugin {
         const { scripts, styles } = firstPageFiles(ctx.bundle as Record<string, { type: string }>)
         return [
           ...scripts.map((file) => ({ tag: 'link', attrs: { rel: 'modulepreload', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
-          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', href: base + file }, injectTo: 'head' as const })),
+          ...styles.map((file) => ({ tag: 'link', attrs: { rel: 'preload', as: 'style', crossorigin: true, href: base + file }, injectTo: 'head' as const })),
         ]
       },
     },
