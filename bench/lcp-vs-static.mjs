@@ -19,7 +19,9 @@
 // Lighthouse 12 runs with its default mobile settings (simulated throttling) in headless Chromium
 // (found on PATH or by CHROMIUM_PATH). Prints the medians of LCP and of the performance score of
 // each page and the ratio LCP(app) / LCP(copy); exits with 1 when the ratio is over 1.3 or the
-// app's score under 90.
+// app's score under 90. The element of the app's largest paint is named as Chromium reported it while
+// the copy was made (Lighthouse 12.2's own element audit fails on newer Chromium traces; its LCP
+// figure does not depend on that audit).
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
