@@ -39,6 +39,12 @@ describe('first screen of the home page', () => {
     await page.waitForLoadState('networkidle')
 
     expect(paths()).not.toContain(GET_PAGE)
+    // the banners' first slides were fetched once: the page's preload of each is the picture drawn
+    const firstSlides = composition.data.items.slice(0, 6).filter((i: { type: string }) => i.type === 'banner')
+      .map((b: { data: { imgUrl: string }[] }) => new URL(b.data[0]!.imgUrl).pathname)
+    expect(firstSlides.length).toBeGreaterThan(0)
+    expect(await page.locator('link[rel="preload"][as="image"][imagesrcset]').count()).toBe(firstSlides.length)
+    for (const slide of firstSlides) expect(paths().filter((p) => p === slide), slide).toHaveLength(1)
     // the settings file is read once: the page's preload of it is the request the app uses
     expect(paths().filter((p) => p === '/app-config.json')).toHaveLength(1)
     // the bar, the share card and the rest of the first screen were asked for all the same

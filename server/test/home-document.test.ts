@@ -55,18 +55,33 @@ describe('the app page with the home composition', () => {
     expect(after.madeAt).toBe(START + 5000)
   })
 
-  it('draws the pictures for the address the page was asked at, and preloads the first slide the app draws as sent', async () => {
+  it('draws the pictures for the address the page was asked at, and preloads the banners by the srcset the app draws them with', async () => {
     const s = await builtApp({ DEV_HOSTS: 'shop.lumaro.test' })
     const ask = () => s.app.inject({ method: 'GET', url: '/', headers: { host: 'shop.lumaro.test' } })
-    const demo = embedded((await ask()).body).data.items.find((i: any) => i.type === 'banner')
-    expect(demo.data[0].imgUrl).toMatch(/^http:\/\/shop\.lumaro\.test\/uploads\/[^?]*\.png(\?|$)/)
-    // the app asks for the demo's pictures at the width it draws them, which the page cannot know
-    expect((await ask()).body).not.toContain('rel="preload" as="image"')
-
-    s.db.prepare("UPDATE diy_pages SET items = json_set(items, '$[1].data[0].imgUrl', 'https://cdn.test/a.png?x=1&y=2') WHERE is_home = 1").run()
     const html = (await ask()).body
+    const items = embedded(html).data.items as any[]
+    const banners = items.slice(0, 6).filter((i) => i.type === 'banner')
+    expect(banners.length).toBeGreaterThan(0)
+    const links = [...html.matchAll(/<link rel="preload" as="image"[^>]*>/g)].map((m) => m[0])
+    expect(links).toHaveLength(banners.length)
+    banners.forEach((banner, i) => {
+      const first = banner.data[0].imgUrl as string
+      expect(first).toMatch(/^http:\/\/shop\.lumaro\.test\/uploads\/[^?]*\.png\?v=/)
+      const srcset = /imagesrcset="([^"]*)"/.exec(links[i]!)![1]!.replace(/&amp;/g, '&')
+      // every width of the ladder, each an address the server makes that picture at
+      expect(srcset.split(', ').map((c) => c.split(' ')[1])).toEqual(['64w', '128w', '192w', '256w', '384w', '512w', '768w', '1080w'])
+      for (const candidate of srcset.split(', ')) expect(candidate).toMatch(new RegExp(`^${first.replace(/[.?]/g, '\\$&')}&w=\\d+ \\d+w$`))
+      const card = banner.params.type === 'card'
+      expect(links[i]).toContain(card ? 'imagesizes="(min-width: 480px) 326px, 68vw"' : 'imagesizes="(min-width: 480px) 480px, 100vw"')
+    })
+  })
+
+  it('preloads a picture from another host at its address', async () => {
+    const s = await builtApp()
+    s.db.prepare("UPDATE diy_pages SET items = json_set(items, '$[1].data[0].imgUrl', 'https://cdn.test/a.png?x=1&y=2') WHERE is_home = 1").run()
+    const html = await appPage(s)
     expect(embedded(html).data.items[1].data[0].imgUrl).toBe('https://cdn.test/a.png?x=1&y=2')
-    expect(html).toContain('<link rel="preload" as="image" href="https://cdn.test/a.png?x=1&amp;y=2" fetchpriority="high">')
+    expect(html).toContain('<link rel="preload" as="image" href="https://cdn.test/a.png?x=1&amp;y=2">')
   })
 
   it('keeps a title that closes the script element inside the JSON', async () => {
@@ -100,18 +115,28 @@ describe('jsonForScript', () => {
 
 describe('firstScreenPictures', () => {
   const BASE = 'https://shop.test'
-  const at = (name: string) => `https://cdn.test/${name}.png`
-  const pictures = (names: string[]) => names.map((n) => ({ imgUrl: at(n) }))
-  it.each<[string, object[], string[]]>([
+  const at = (name: string) => ({ href: `https://cdn.test/${name}.png` })
+  const pictures = (names: string[]) => names.map((n) => ({ imgUrl: at(n).href }))
+  const blank = { type: 'blank' }
+  it.each<[string, object[], object[]]>([
     ['the first slide of a banner under the search box', [{ type: 'SearchBox' }, { type: 'banner', data: pictures(['b1', 'b2']) }], [at('b1')]],
     ['one row of the navigation below it', [{ type: 'banner', data: pictures(['b1']) }, { type: 'navBar', style: { rowsNum: 2 }, data: pictures(['n1', 'n2', 'n3']) }], [at('b1'), at('n1'), at('n2')]],
-    ['nothing past the first two picture blocks', [{ type: 'banner', data: pictures(['b1']) }, { type: 'images', data: pictures(['i1']) }, { type: 'window', data: pictures(['w1']) }], [at('b1'), at('i1')]],
-    ['nothing below a block that is not pictures', [{ type: 'titlebar' }, { type: 'banner', data: pictures(['b1']) }], []],
-    ['a picture once, and only absolute addresses', [{ type: 'banner', data: [{ imgUrl: at('b1') }, { imgUrl: '/rel.png' }] }, { type: 'images', data: [{ imgUrl: at('b1') }] }], [at('b1')]],
-    ['of this backend only the pictures the app does not resize',
-      [{ type: 'navBar', data: [{ imgUrl: `${BASE}/uploads/n1.png` }, { imgUrl: `${BASE}/uploads/n2.svg` }, { imgUrl: `${BASE}/uploads/n3.JPG?v=2` }, { imgUrl: `${BASE}/static/n4.png` }] }],
-      [`${BASE}/uploads/n2.svg`, `${BASE}/static/n4.png`]],
+    ['the first picture of images and window blocks', [{ type: 'images', data: pictures(['i1', 'i2']) }, { type: 'window', data: pictures(['w1']) }], [at('i1'), at('w1')]],
+    ['nothing past the first six blocks', [blank, blank, blank, blank, blank, { type: 'banner', data: pictures(['b1']) }, { type: 'banner', data: pictures(['b2']) }], [at('b1')]],
+    ['a picture once, and only absolute addresses', [{ type: 'banner', data: [{ imgUrl: at('b1').href }, { imgUrl: '/rel.png' }] }, { type: 'images', data: [{ imgUrl: at('b1').href }] }, { type: 'images', data: [{ imgUrl: '/rel.png' }] }], [at('b1')]],
+    ['of the pictures this backend resizes, only banners, by srcset and the slide width',
+      [
+        { type: 'navBar', data: [{ imgUrl: `${BASE}/uploads/n1.png` }, { imgUrl: `${BASE}/uploads/n2.svg` }, { imgUrl: `${BASE}/static/n4.png` }] },
+        { type: 'banner', params: { type: 'card' }, data: [{ imgUrl: `${BASE}/uploads/b.JPG?v=2` }] },
+        { type: 'banner', data: [{ imgUrl: `${BASE}/uploads/c.webp` }] },
+      ],
+      [
+        { href: `${BASE}/uploads/n2.svg` },
+        { href: `${BASE}/static/n4.png` },
+        { srcset: expect.stringMatching(/^https:\/\/shop\.test\/uploads\/b\.JPG\?v=2&w=64 64w, .*&w=1080 1080w$/), sizes: '(min-width: 480px) 326px, 68vw' },
+        { srcset: expect.stringMatching(/^https:\/\/shop\.test\/uploads\/c\.webp\?w=64 64w, /), sizes: '(min-width: 480px) 480px, 100vw' },
+      ]],
   ])('preloads %s', (_name, items, expected) => {
-    expect(firstScreenPictures({ page: {}, items } as never, BASE)).toEqual(expected)
+    expect(firstScreenPictures({ page: {}, items } as never)).toEqual(expected)
   })
 })

@@ -1,12 +1,19 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import type { ComposedPage, ComposedPages } from './composed-pages.js'
+import { pictureSrcset } from './picture-variants.js'
 
 /** The id of the script element that carries the home composition in the app's page. */
 export const HOME_COMPOSITION_ID = 'home-composition'
 
 /** At most this many pictures of the first screen are fetched ahead of the app's scripts. */
 const MAX_PRELOADS = 6
+/** the blocks a phone's first screen holds, about, in the compositions the operator makes */
+const FIRST_SCREEN_BLOCKS = 6
+/** the app's column is never wider than this (its page stack's largest width) */
+const COLUMN_MAX = 480
+/** a card banner's slide leaves 120 of the 750 units of the screen width to its neighbours on each side */
+const CARD_SLIDE_SHARE = 1 - 240 / 750
 
 type Json = Record<string, unknown>
 
@@ -25,37 +32,49 @@ function escapeAttribute(text: string): string {
   return text.replace(/&/g, '&amp;').replace(/"/g, '&quot;').replace(/</g, '&lt;').replace(/>/g, '&gt;')
 }
 
-/** pictures of this backend the app asks for at the width it draws them (`?w=`), which only it knows */
-const RESIZED = /\.(?:png|jpe?g|webp)$/i
+/** A picture to fetch ahead: at its address, or (pictures drawn at their width) by srcset and sizes. */
+export type Preload = { href: string } | { srcset: string; sizes: string }
 
-/** The picture of an entry when the app draws it at the address it is given; '' otherwise. */
-function pictureOf(entry: unknown, base: string): string {
-  const url = isRecord(entry) && typeof entry.imgUrl === 'string' ? entry.imgUrl : ''
-  if (!/^https?:\/\//i.test(url)) return ''
-  // a preload of another address than the one the app then asks for would fetch the picture twice
-  if (url.startsWith(`${base}/uploads/`) && RESIZED.test(url.split(/[?#]/)[0]!)) return ''
-  return url
+/** the drawn width of a banner's slides, as the `sizes` the banner gives its pictures */
+function bannerSizes(card: boolean): string {
+  const share = card ? CARD_SLIDE_SHARE : 1
+  return `(min-width: ${COLUMN_MAX}px) ${Math.round(COLUMN_MAX * share)}px, ${Math.round(share * 10000) / 100}vw`
 }
 
 /**
- * The pictures the first screen draws, in the order it draws them: the first slide of a banner,
- * one row of a picture navigation, the first picture of an images or window block. Only the first
- * blocks that show pictures count; what lies below the fold is left to the page. Pictures of this
- * backend (`base`) that the app asks for at their drawn width are left out.
+ * The preload of an entry's picture. The app asks for this backend's pictures at the width it
+ * draws them: a banner's by the same srcset and sizes, so its preload is the picture it then draws;
+ * the others at widths the page cannot know, so they are left out (a preload of another address
+ * would fetch the picture twice).
  */
-export function firstScreenPictures(page: ComposedPage, base: string): string[] {
-  const found: string[] = []
-  let blocks = 0
-  for (const item of page.items) {
-    if (blocks >= 2 || found.length >= MAX_PRELOADS) break
+function preloadOf(entry: unknown, banner: { card: boolean } | null): Preload | null {
+  const url = isRecord(entry) && typeof entry.imgUrl === 'string' ? entry.imgUrl : ''
+  if (!/^https?:\/\//i.test(url)) return null
+  const srcset = pictureSrcset(url)
+  if (!srcset) return { href: url }
+  return banner ? { srcset, sizes: bannerSizes(banner.card) } : null
+}
+
+/**
+ * The pictures the first screen draws, in the order it draws them: the first slide of each banner,
+ * one row of a picture navigation, the first picture of an images or window block, among the first
+ * blocks of the page; what lies below them is left to the page.
+ */
+export function firstScreenPictures(page: ComposedPage): Preload[] {
+  const found: Preload[] = []
+  const seen = new Set<string>()
+  for (const item of page.items.slice(0, FIRST_SCREEN_BLOCKS)) {
     const data = Array.isArray(item.data) ? item.data : []
-    let pictures: string[] = []
-    if (item.type === 'banner' || item.type === 'images' || item.type === 'window') pictures = [pictureOf(data[0], base)]
-    else if (item.type === 'navBar') pictures = data.slice(0, Number(item.style?.rowsNum) || 4).map((entry) => pictureOf(entry, base))
-    else if (item.type === 'SearchBox' || item.type === 'notice' || item.type === 'blank') continue
-    else break
-    blocks += 1
-    for (const url of pictures) if (url && !found.includes(url)) found.push(url)
+    let preloads: (Preload | null)[] = []
+    if (item.type === 'banner') preloads = [preloadOf(data[0], { card: isRecord(item.params) && item.params.type === 'card' })]
+    else if (item.type === 'images' || item.type === 'window') preloads = [preloadOf(data[0], null)]
+    else if (item.type === 'navBar') preloads = data.slice(0, Number(item.style?.rowsNum) || 4).map((entry) => preloadOf(entry, null))
+    for (const preload of preloads) {
+      const key = preload && ('href' in preload ? preload.href : preload.srcset)
+      if (!preload || !key || seen.has(key)) continue
+      seen.add(key)
+      found.push(preload)
+    }
   }
   return found.slice(0, MAX_PRELOADS)
 }
@@ -66,10 +85,12 @@ interface Embedding {
   links: string
 }
 
-function embeddingOf(page: ComposedPage, base: string): Embedding {
-  const links = firstScreenPictures(page, base)
-    // the first picture is the largest of the first screen: it goes first
-    .map((url, i) => `<link rel="preload" as="image" href="${escapeAttribute(url)}"${i === 0 ? ' fetchpriority="high"' : ''}>`)
+function embeddingOf(page: ComposedPage): Embedding {
+  // banner slides are the largest pictures of the first screen: they go first
+  const links = firstScreenPictures(page)
+    .map((p) => ('href' in p
+      ? `<link rel="preload" as="image" href="${escapeAttribute(p.href)}">`
+      : `<link rel="preload" as="image" imagesrcset="${escapeAttribute(p.srcset)}" imagesizes="${escapeAttribute(p.sizes)}" fetchpriority="high">`))
     .join('')
   return { data: jsonForScript(page), links }
 }
@@ -109,7 +130,7 @@ export function homeDocument(appDist: string, pages: ComposedPages, now: () => n
     if (!kept || at < 0) return page
     let embedding = embeddings.get(kept.page)
     if (!embedding) {
-      embedding = embeddingOf(kept.page, base)
+      embedding = embeddingOf(kept.page)
       embeddings.set(kept.page, embedding)
     }
     const block = `<script type="application/json" id="${HOME_COMPOSITION_ID}">{"madeAt":${now()},"version":${kept.version},"data":${embedding.data}}</script>`
