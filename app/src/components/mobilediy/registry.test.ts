@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { Api } from '../../config'
@@ -77,5 +77,23 @@ describe('DIY renderer', () => {
       { type: 'blank', style: { height: 10 } },
     ])
     expect(wrapper.findAll('[data-diy-type]').map((el) => el.attributes('data-diy-type'))).toEqual(['text', 'blank'])
+  })
+})
+
+describe('DIY renderer over frames', () => {
+  it('draws the first six blocks at once and the rest after the first frame, in order', async () => {
+    vi.useFakeTimers()
+    try {
+      const items = Array.from({ length: 9 }, (_, i) => ({ type: 'text', style: { text: `第${i + 1}段` } }))
+      const wrapper = mount(DiyRenderer, { props: { diyItems: [{ type: 'nothing' }, ...items] as DiyItem[] } })
+      await flush()
+      const texts = () => wrapper.findAll('.diy-text').map((el) => el.text())
+      expect(texts()).toEqual(['第1段', '第2段', '第3段', '第4段', '第5段', '第6段'])
+      await vi.advanceTimersByTimeAsync(50)
+      expect(texts()).toEqual(items.map((i) => i.style.text))
+      wrapper.unmount()
+    } finally {
+      vi.useRealTimers()
+    }
   })
 })
