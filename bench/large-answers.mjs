@@ -59,6 +59,8 @@ function screens(goods) {
       name: 'home banner',
       path: '/#/pages/index/index',
       endpoint: '/addons/mobilediy/mobilediy/getPage',
+      // the first home body draws the composition the page carries: it is widened there too
+      embedded: true,
       widen: (answer, n) => {
         const banner = answer.data.items.find((item) => item.type === 'banner')
         const first = banner.data[0]
@@ -132,6 +134,18 @@ async function measure(browser, base, session, screen, n) {
       screen.widen(answer, n)
       await route.fulfill({ response: res, json: answer })
     })
+    if (screen.embedded) {
+      await context.route((url) => url.pathname === '/', async (route) => {
+        const res = await route.fetch()
+        const html = (await res.text()).replace(/(<script type="application\/json" id="home-composition">)([\s\S]*?)(<\/script>)/, (_m, open, json, close) => {
+          const block = JSON.parse(json)
+          const answer = { data: block.data }
+          screen.widen(answer, n)
+          return open + JSON.stringify({ ...block, data: answer.data }).replace(/</g, '\\u003c') + close
+        })
+        await route.fulfill({ response: res, body: html })
+      })
+    }
     const page = await context.newPage()
     if (cpu > 1) await (await context.newCDPSession(page)).send('Emulation.setCPUThrottlingRate', { rate: cpu })
     await page.goto(base + screen.path)
