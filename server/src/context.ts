@@ -31,6 +31,7 @@ import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
 import { clientLimiter, posterPool } from './services/poster-pool.js'
 import { composedPages } from './services/composed-pages.js'
+import { composePage } from './records/diy.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -87,7 +88,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     payment,
     catalogue,
     /** composed DIY pages, kept per public address until their content changes */
-    composed: composedPages(repos),
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
     orders,
     payments: paymentService(db, repos, orders, payment, now, log),
     distribution,

@@ -1,6 +1,6 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { ComposedPage, ComposedPages } from './composed-pages.js'
+import type { ComposedPages } from './composed-pages.js'
 import { pictureSrcset } from './picture-variants.js'
 
 /** The id of the script element that carries the home composition in the app's page. */
@@ -16,6 +16,11 @@ const COLUMN_MAX = 480
 const CARD_SLIDE_SHARE = 1 - 240 / 750
 
 type Json = Record<string, unknown>
+
+/** what the document reads of a composed page: its items, in order */
+export interface ComposedPage {
+  items: { type: string; style?: Json; params?: Json; data?: unknown }[]
+}
 
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
 
@@ -101,7 +106,7 @@ function embeddingOf(page: ComposedPage): Embedding {
  * fresh), and preload links for the first screen's pictures. The file is read again when it
  * changes, looked at no more than once every `recheckMs`.
  */
-export function homeDocument(appDist: string, pages: ComposedPages, now: () => number, recheckMs = 1000) {
+export function homeDocument(appDist: string, pages: ComposedPages<ComposedPage>, now: () => number, recheckMs = 1000, fileClock: () => number = Date.now) {
   const file = path.join(appDist, 'index.html')
   let html: string | undefined
   let stamp = ''
@@ -109,8 +114,10 @@ export function homeDocument(appDist: string, pages: ComposedPages, now: () => n
   const embeddings = new WeakMap<ComposedPage, Embedding>()
 
   function template(): string | undefined {
-    const at = now()
-    if (at - checkedAt < recheckMs) return html
+    // the files are watched by the wall clock, whatever clock the server keeps; while there is no
+    // built page yet, every request looks again
+    const at = fileClock()
+    if (html !== undefined && at - checkedAt < recheckMs) return html
     checkedAt = at
     let seen = '-'
     try { seen = String(fs.statSync(file).mtimeMs) } catch { /* not built yet */ }
