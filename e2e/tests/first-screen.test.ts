@@ -16,7 +16,7 @@ const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
 
 describe('first screen of the home page', () => {
   it('draws the banner from the page composition, fetches the login popup when it opens and no music before a tap', async () => {
-    const made = await phonePage()
+    const made = await phonePage({ permissions: ['geolocation', 'clipboard-read', 'clipboard-write'] })
     context = made.context
     const page = made.page
     const seen: Request[] = []
@@ -58,7 +58,13 @@ describe('first screen of the home page', () => {
     await top.locator('.city-line').click()
     await expect.poll(() => audio().length).toBeGreaterThan(0)
 
-    // a visitor choosing the mine tab gets the login popup, fetched now
+    // a toast with an icon brings the icon stylesheet along: its glyph is drawn by the kit's font
+    await top.locator('[data-diy-type="textbutton"]').getByText('复制优惠码').click()
+    const icon = page.locator('.van-toast .van-toast__icon')
+    await icon.waitFor()
+    await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/vant-icon/)
+
+        // a visitor choosing the mine tab gets the login popup, fetched now
     await page.locator('.van-tabbar-item', { hasText: '我的' }).click()
     await expect.poll(loginChunks).toHaveLength(1)
     await page.getByPlaceholder('请输入手机号码').waitFor({ state: 'visible' })
