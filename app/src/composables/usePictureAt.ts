@@ -10,10 +10,23 @@ export function devicePixelRatio(): number {
 // the page stack's column is never wider than this (platform/PageStackView.vue)
 const COLUMN_MAX = 480
 
+// Reading the window's width makes the browser lay out whatever changed before; asked by every
+// card while a list grows, that is a layout per card. It is read once, and again after a resize.
+let columnWidth = 0
+let watching = false
+
 /** The width of the app's column in CSS pixels: the window's, up to the column's largest. */
 export function appColumnWidth(): number {
-  const width = typeof window !== 'undefined' ? window.innerWidth : 0
-  return Math.min(width > 0 ? width : COLUMN_MAX, COLUMN_MAX)
+  if (typeof window === 'undefined') return COLUMN_MAX
+  if (!watching) {
+    watching = true
+    window.addEventListener('resize', () => { columnWidth = 0 }, { passive: true })
+  }
+  if (columnWidth === 0) {
+    const width = window.innerWidth
+    columnWidth = Math.min(width > 0 ? width : COLUMN_MAX, COLUMN_MAX)
+  }
+  return columnWidth
 }
 
 /** `at(url, cssWidth)`: the address of `url` drawn `cssWidth` CSS pixels wide (see pictureAt). */

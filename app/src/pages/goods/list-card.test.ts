@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it } from 'vitest'
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import ListCard, { type GoodsEntry } from './list-card.vue'
@@ -33,5 +33,22 @@ describe('goods list card', () => {
   ])('shows no shop line for %s', (_, shop_name) => {
     const card = mount(ListCard, { props: { goods: makeEntry({ shop_name }) } })
     expect(card.find('.goods-card__shop').exists()).toBe(false)
+  })
+})
+
+describe('goods list cards drawn by the page', () => {
+  afterEach(() => vi.restoreAllMocks())
+
+  // reading the window's width lays out the page first; a list that grows by pages of cards must
+  // not lay itself out once per card
+  it('read the window width once for many cards, and again only after a resize', () => {
+    const width = vi.spyOn(window, 'innerWidth', 'get')
+    for (let i = 0; i < 20; i++) mount(ListCard, { props: { goods: makeEntry({ id: i + 1 }) } })
+    expect(width.mock.calls.length).toBeLessThanOrEqual(1)
+    const before = width.mock.calls.length
+    window.dispatchEvent(new Event('resize'))
+    mount(ListCard, { props: { goods: makeEntry({ id: 99 }) } })
+    mount(ListCard, { props: { goods: makeEntry({ id: 100 }) } })
+    expect(width.mock.calls.length).toBe(before + 1)
   })
 })
