@@ -140,20 +140,24 @@ describe('home page', () => {
   })
 
   it('strips scripts from the rich text of the composition', async () => {
+    const data = {
+      page: { params: { title: '首页' }, style: {} },
+      items: [{ type: 'richText', style: {}, params: { content: '<p onclick="window.hit=1">安全说明</p><img src="x" onerror="window.hit=2"><script>window.hit=3</script>' } }],
+    }
     const page = await openHome([], async (p) => {
       await p.route('**/addons/mobilediy/mobilediy/getPage', (route) =>
-        route.fulfill({
-          contentType: 'application/json',
-          body: JSON.stringify({
-            code: 1,
-            msg: '',
-            data: {
-              page: { params: { title: '首页' }, style: {} },
-              items: [{ type: 'richText', style: {}, params: { content: '<p onclick="window.hit=1">安全说明</p><img src="x" onerror="window.hit=2"><script>window.hit=3</script>' } }],
-            },
-          }),
-        }),
+        route.fulfill({ contentType: 'application/json', body: JSON.stringify({ code: 1, msg: '', data }) }),
       )
+      // the first screen draws the composition the page itself carries: that one is replaced too
+      await p.route((url) => url.pathname === '/', async (route) => {
+        const res = await route.fetch()
+        const html = (await res.text()).replace(
+          /(<script type="application\/json" id="home-composition">)([\s\S]*?)(<\/script>)/,
+          (_m, open: string, json: string, close: string) =>
+            open + JSON.stringify({ ...JSON.parse(json), data }).replace(/</g, '\\u003c') + close,
+        )
+        await route.fulfill({ response: res, body: html })
+      })
     })
     const rich = widget(page, 'richText')
     await expect.poll(() => rich.getByText('安全说明').count()).toBe(1)
