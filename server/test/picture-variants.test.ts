@@ -348,12 +348,12 @@ describe('PictureVariants', () => {
   it('answers the original, to be revalidated, when too many variants wait to be made', async () => {
     const dir = await folder()
     const variants = new PictureVariants({ dir: path.join(dir, 'kept'), jobs: 1, queue: 0 })
-    const [first, second] = await Promise.all([
-      variants.variant(path.join(dir, 'a.png'), 64, WEBP_ONLY),
-      variants.variant(path.join(dir, 'b.png'), 64, WEBP_ONLY),
-    ])
-    expect(first.kind).toBe('variant')
-    expect(second).toEqual({ kind: 'original', vary: true, busy: true })
+    // the one job is taken the way a making takes it, so the refusal does not hang on which of two
+    // requests reaches the line first
+    const jobs = variants as unknown as { slot(): Promise<void>; release(): void }
+    await jobs.slot()
+    expect(await variants.variant(path.join(dir, 'b.png'), 64, WEBP_ONLY)).toEqual({ kind: 'original', vary: true, busy: true })
+    jobs.release()
     // made on a later request, once a job is free
     expect((await variants.variant(path.join(dir, 'b.png'), 64, WEBP_ONLY)).kind).toBe('variant')
   })
