@@ -85,8 +85,9 @@ CREATE TABLE sys_config (
 
 -- what the queries call haversine_km on SQLite (a function each connection registers): the
 -- great-circle distance in kilometres on the app's earth radius, NULL when a position is missing
+-- (STRICT gives that: least() would otherwise skip the NULL and answer half the earth)
 CREATE FUNCTION haversine_km(lat1 DOUBLE PRECISION, lng1 DOUBLE PRECISION, lat2 DOUBLE PRECISION, lng2 DOUBLE PRECISION)
-RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE AS $$
+RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE STRICT AS $$
   SELECT 2 * 6378.137 * asin(least(1, sqrt(
     sin(radians(lat2 - lat1) / 2) ^ 2 + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2
   )))
