@@ -149,11 +149,12 @@ function databaseUrl(env: Record<string, string | undefined>): string | null {
   return raw
 }
 
-/** The address with its password masked, for logs and messages. */
+/** The address with its password masked (after the user name or as a parameter), for logs and messages. */
 export function redactDatabaseUrl(raw: string): string {
   try {
     const url = new URL(raw)
     if (url.password) url.password = '***'
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
     return url.toString()
   } catch {
     return 'postgres://***'
