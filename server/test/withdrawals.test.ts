@@ -335,7 +335,7 @@ describe('withdrawal operator commands as the operator types them', () => {
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
   const cli = (databasePath: string, ...args: string[]) => new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     execFile(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join('server', 'src', 'tools', 'operator.ts'), ...args], {
-      cwd: repoRoot, env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' },
+      cwd: repoRoot, env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '', LOG_LEVEL: 'silent' },
     }, (error, stdout, stderr) => resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }))
   })
 
