@@ -1,8 +1,11 @@
 import crypto from 'node:crypto'
+import fs from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { sql, type InsertType, type SelectType } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateDatabase, postgresDatabase, sqliteDatabase, type Database, type Engine } from '../src/db/database.js'
+import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
 import { registerFunctions } from '../src/db/index.js'
 import { SQLITE_ONLY_TABLES, type Tables } from '../src/db/tables.js'
 import { haversineKm } from '../src/geo/distance.js'
@@ -271,6 +274,36 @@ describe.each(engines)('$engine', ({ engine, skip }) => {
     })
   })
 
+  describe.skipIf(skip)('writeTransaction', () => {
+    it('commits what its work wrote and answers its result; a throw undoes all of it', async () => {
+      const userId = await newUser(database)
+      const kept = await writeTransaction(database, async (trx) => (await feedbackRepository(trx).create({
+        userId, title: '留下', info: '留下', images: [], nowSeconds: 1,
+      })).id)
+      await expect(writeTransaction(database, async (trx) => {
+        await feedbackRepository(trx).create({ userId, title: '撤回', info: '撤回', images: [], nowSeconds: 2 })
+        await feedbackRepository(trx).reply(kept, '改了又撤回', 3)
+        throw new Error('undone')
+      })).rejects.toThrow('undone')
+      const { rows } = await feedbackRepository(database.kysely).pageOf(userId, FEEDBACK_OPEN, 10, 0)
+      expect(rows.map((r) => [r.id, r.title, r.content])).toEqual([[kept, '留下', '']])
+      // the connection left the failed transaction: the next one runs
+      expect(await writeTransaction(database, async () => 'next')).toBe('next')
+    })
+
+    it('loses no update when transactions read a row for update and write it back at once', async () => {
+      await database.kysely.insertInto('content_versions').values({ name: `counter_${engine}`, version: 0 }).execute()
+      const bump = () => writeTransaction(database, async (trx) => {
+        const { version } = await trx.selectFrom('content_versions').select('version')
+          .where('name', '=', `counter_${engine}`).$if(engine === 'postgres', (q) => q.forUpdate()).executeTakeFirstOrThrow()
+        await sql`SELECT 1`.execute(trx) // another round trip between the read and the write
+        await trx.updateTable('content_versions').set({ version: version + 1 }).where('name', '=', `counter_${engine}`).execute()
+      })
+      await Promise.all(Array.from({ length: 8 }, bump))
+      expect(await versionOf(database, `counter_${engine}`)).toBe(8)
+    })
+  })
+
   describe.skipIf(skip)('feedback repository', () => {
     const item = (userId: number, title: string, nowSeconds = 1_700_000_000) =>
       ({ userId, title, info: `${title}的描述`, images: ['/uploads/0123456789abcdef0123456789abcdef.png'], nowSeconds })
@@ -369,5 +402,28 @@ describe.skipIf(!postgresUrl)('both engines', () => {
       }
     })
     expect(plan).toContain('shops_position')
+  })
+})
+
+describe('writeTransaction on a SQLite file', () => {
+  it('holds the write lock from its start, before its first statement', async () => {
+    const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-engines-'))
+    const file = path.join(dir, 'lock.db')
+    const first = new Sqlite(file)
+    first.pragma('journal_mode = WAL')
+    first.exec('CREATE TABLE t (x INTEGER)')
+    const other = new Sqlite(file, { timeout: 0 })
+    try {
+      const database = sqliteDatabase(first)
+      const writeElsewhere = () => other.prepare('INSERT INTO t (x) VALUES (1)').run()
+      await writeTransaction(database, async () => {
+        expect(writeElsewhere).toThrow(/locked|busy/i)
+      })
+      expect(writeElsewhere).not.toThrow()
+    } finally {
+      other.close()
+      first.close()
+      fs.rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

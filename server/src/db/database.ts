@@ -70,6 +70,29 @@ export function postgresDatabase(url: string, options: PostgresOptions = {}): Da
   return { engine: 'postgres', kysely, close: () => kysely.destroy() }
 }
 
+/**
+ * Runs `work` in one transaction that writes: on SQLite it takes the write lock at its start
+ * (BEGIN IMMEDIATE), so what it reads cannot change before it writes; on PostgreSQL it is an
+ * ordinary transaction, whose reads that decide a write take their rows `.forUpdate()`.
+ * Committed when `work` resolves, rolled back when it throws.
+ */
+export async function writeTransaction<T>(database: Database, work: (trx: Executor) => Promise<T>): Promise<T> {
+  if (database.engine === 'postgres') return database.kysely.transaction().execute(work)
+  // one connection, held for the whole transaction: nothing else of Kysely's runs in between
+  return database.kysely.connection().execute(async (connection) => {
+    await sql`BEGIN IMMEDIATE`.execute(connection)
+    try {
+      const result = await work(connection)
+      await sql`COMMIT`.execute(connection)
+      return result
+    } catch (error) {
+      // after a failed COMMIT too: the connection must not stay inside the transaction
+      await sql`ROLLBACK`.execute(connection).catch(() => {})
+      throw error
+    }
+  })
+}
+
 // any constant of this server's own: the instances that start at once on one database wait on it in turn
 const MIGRATION_LOCK = 0x4c756d61
 
