@@ -1,19 +1,14 @@
-import crypto from 'node:crypto'
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { sql, type InsertType, type SelectType } from 'kysely'
-import { afterAll, beforeAll, describe, expect, it } from 'vitest'
-import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
-import { registerFunctions } from '../src/db/index.js'
+import { beforeAll, describe, expect, it } from 'vitest'
+import { migrateDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
 import { SQLITE_ONLY_TABLES, type Tables } from '../src/db/tables.js'
 import { haversineKm } from '../src/geo/distance.js'
-import { FEEDBACK_HANDLED, FEEDBACK_OPEN, feedbackRepository } from '../src/repos/feedback.js'
-
-// PostgreSQL runs when an address is given (scripts/pg-test-cluster.sh start prints one); each run
-// migrates a schema of its own in that database and drops it afterwards
-const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || process.env.DATABASE_URL?.trim() || ''
+import { FEEDBACK_OPEN, feedbackRepository } from '../src/repos/feedback.js'
+import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
 
 // What each column must be, spelt as the Tables interface types it, so this list cannot drift from
 // it: the compiler refuses a missing or extra table or column, and a wrong shape. "number" or
@@ -105,34 +100,6 @@ const EXPECTED: Expected = {
     expected_cents: 'number', paid_cents: 'number', currency: 'text', transport: 'text', createtime: 'number' },
 }
 
-interface Opened { database: Database; done(): Promise<void> }
-
-async function openSqlite(): Promise<Opened> {
-  const connection = new Sqlite(':memory:')
-  connection.pragma('foreign_keys = ON')
-  registerFunctions(connection)
-  const database = sqliteDatabase(connection)
-  await migrateDatabase(database)
-  return { database, done: async () => { connection.close() } }
-}
-
-let postgresSchema = ''
-async function openPostgres(): Promise<Opened> {
-  postgresSchema = `lumaro_test_${crypto.randomBytes(6).toString('hex')}`
-  const admin = postgresDatabase(postgresUrl, { max: 1 })
-  await sql`CREATE SCHEMA ${sql.id(postgresSchema)}`.execute(admin.kysely)
-  const database = postgresDatabase(postgresUrl, { schema: postgresSchema })
-  await migrateDatabase(database)
-  return {
-    database,
-    done: async () => {
-      await database.close()
-      await sql`DROP SCHEMA ${sql.id(postgresSchema)} CASCADE`.execute(admin.kysely)
-      await admin.close()
-    },
-  }
-}
-
 /** The class of a column's declared type on its engine: integer, real or text (else the type itself). */
 function classOf(engine: Engine, dataType: string): string {
   const type = dataType.toLowerCase()
@@ -146,6 +113,7 @@ interface ColumnFound { kind: string; nullable: boolean; generated: boolean; aut
 
 /** The tables of the schema as Kysely's introspection sees them, the same call on both engines. */
 async function schemaOf(database: Database): Promise<Map<string, Map<string, ColumnFound>>> {
+  const postgresSchema = database.engine === 'postgres' ? on.schema('postgres') : null
   const tables = (await database.kysely.introspection.getTables())
     .filter((t) => database.engine === 'sqlite' ? !t.name.startsWith('shop_positions_') : t.schema === postgresSchema)
   const schema = new Map<string, Map<string, ColumnFound>>()
@@ -164,41 +132,15 @@ async function schemaOf(database: Database): Promise<Map<string, Map<string, Col
   return schema
 }
 
-const opened: Partial<Record<Engine, Opened>> = {}
-const engines: Array<{ engine: Engine; skip: boolean; open: () => Promise<Opened> }> = [
-  { engine: 'sqlite', skip: false, open: openSqlite },
-  { engine: 'postgres', skip: !postgresUrl, open: openPostgres },
-]
-
-let users = 0
-async function newUser(database: Database): Promise<number> {
-  users += 1
-  const phone = `1390000${String(users).padStart(4, '0')}`
-  const row = await database.kysely.insertInto('users')
-    .values({ phone, invite_code: `T${phone}`, createtime: 1, updatetime: 1 })
-    .returning('id')
-    .executeTakeFirstOrThrow()
-  return row.id
-}
-
 const versionOf = async (database: Database, name: string) =>
   (await database.kysely.selectFrom('content_versions').select('version').where('name', '=', name).executeTakeFirstOrThrow()).version
 
-it.runIf(!postgresUrl)('runs on PostgreSQL as well', (context) => {
-  context.skip('no PostgreSQL: set TEST_DATABASE_URL (scripts/pg-test-cluster.sh start prints one)')
-})
-
-beforeAll(async () => {
-  for (const { engine, skip, open } of engines) if (!skip) opened[engine] = await open()
-})
-afterAll(async () => {
-  for (const { engine } of engines) await opened[engine]?.done()
-})
+const on = engineDatabases()
 
 describe.each(engines)('$engine', ({ engine, skip }) => {
   let database: Database
   beforeAll(() => {
-    if (!skip) database = opened[engine]!.database
+    if (!skip) database = on.database(engine)
   })
 
   describe.skipIf(skip)('schema', () => {
@@ -303,76 +245,11 @@ describe.each(engines)('$engine', ({ engine, skip }) => {
       expect(await versionOf(database, `counter_${engine}`)).toBe(8)
     })
   })
-
-  describe.skipIf(skip)('feedback repository', () => {
-    const item = (userId: number, title: string, nowSeconds = 1_700_000_000) =>
-      ({ userId, title, info: `${title}的描述`, images: ['/uploads/0123456789abcdef0123456789abcdef.png'], nowSeconds })
-
-    it('creates an open item without a reply and finds it again', async () => {
-      const userId = await newUser(database)
-      const created = await feedbackRepository(database.kysely).create(item(userId, '配送太慢'))
-      expect(created).toEqual({
-        id: expect.any(Number),
-        user_id: userId,
-        title: '配送太慢',
-        info: '配送太慢的描述',
-        images: '["/uploads/0123456789abcdef0123456789abcdef.png"]',
-        status: FEEDBACK_OPEN,
-        content: '',
-        createtime: 1_700_000_000,
-        replytime: null,
-      })
-      expect(await feedbackRepository(database.kysely).find(created.id)).toEqual(created)
-      expect(await feedbackRepository(database.kysely).find(created.id + 1000)).toBeUndefined()
-    })
-
-    it('pages a user\'s own items of one status, newest first, with their count', async () => {
-      const repo = feedbackRepository(database.kysely)
-      const userId = await newUser(database)
-      const other = await newUser(database)
-      const ids: number[] = []
-      for (let i = 1; i <= 5; i++) ids.push((await repo.create(item(userId, `第${i}条`, 1_700_000_000 + i))).id)
-      await repo.create(item(other, '别人的'))
-      expect(await repo.reply(ids[1], '已联系骑手', 1_700_000_100)).toBe(true)
-
-      const first = await repo.pageOf(userId, FEEDBACK_OPEN, 2, 0)
-      expect(first.count).toBe(4)
-      expect(first.rows.map((r) => r.title)).toEqual(['第5条', '第4条'])
-      expect((await repo.pageOf(userId, FEEDBACK_OPEN, 2, 2)).rows.map((r) => r.title)).toEqual(['第3条', '第1条'])
-      expect(await repo.pageOf(userId, FEEDBACK_OPEN, 2, 4)).toEqual({ rows: [], count: 4 })
-      const handled = await repo.pageOf(userId, FEEDBACK_HANDLED, 10, 0)
-      expect(handled).toEqual({ rows: [expect.objectContaining({ id: ids[1], content: '已联系骑手', replytime: 1_700_000_100 })], count: 1 })
-      expect(await repo.pageOf(await newUser(database), FEEDBACK_OPEN, 10, 0)).toEqual({ rows: [], count: 0 })
-    })
-
-    it('stores a reply once per call, replacing an earlier one, and says false for an unknown item', async () => {
-      const repo = feedbackRepository(database.kysely)
-      const { id } = await repo.create(item(await newUser(database), '少送了一份'))
-      expect(await repo.reply(id, '已补送', 1_700_000_200)).toBe(true)
-      expect(await repo.reply(id, '已补送并致歉', 1_700_000_300)).toBe(true)
-      expect(await repo.find(id)).toMatchObject({ status: FEEDBACK_HANDLED, content: '已补送并致歉', replytime: 1_700_000_300 })
-      expect(await repo.reply(id + 1000, '无此反馈', 1_700_000_300)).toBe(false)
-    })
-
-    it('refuses an item of a user who does not exist', async () => {
-      await expect(feedbackRepository(database.kysely).create(item(999_999, '无主'))).rejects.toThrow()
-    })
-
-    it('runs inside a caller\'s transaction: kept on commit, gone on rollback', async () => {
-      const userId = await newUser(database)
-      await expect(database.kysely.transaction().execute(async (trx) => {
-        await feedbackRepository(trx).create(item(userId, '撤回的'))
-        throw new Error('undone')
-      })).rejects.toThrow('undone')
-      const kept = await database.kysely.transaction().execute((trx) => feedbackRepository(trx).create(item(userId, '留下的')))
-      expect(await feedbackRepository(database.kysely).pageOf(userId, FEEDBACK_OPEN, 10, 0)).toEqual({ rows: [kept], count: 1 })
-    })
-  })
 })
 
 describe.skipIf(!postgresUrl)('both engines', () => {
   it('declare every column of the same class: integer, real or text', async () => {
-    const [lite, post] = [await schemaOf(opened.sqlite!.database), await schemaOf(opened.postgres!.database)]
+    const [lite, post] = [await schemaOf(on.database('sqlite')), await schemaOf(on.database('postgres'))]
     const differing: string[] = []
     for (const [table, columns] of post) {
       for (const [column, found] of columns) {
@@ -384,7 +261,7 @@ describe.skipIf(!postgresUrl)('both engines', () => {
   })
 
   it('finds placed shops in a box through the position index', async () => {
-    const { kysely } = opened.postgres!.database
+    const { kysely } = on.database('postgres')
     const category = await kysely.insertInto('shop_categories').values({ name: '夜宵' }).returning('id').executeTakeFirstOrThrow()
     const inside = await kysely.insertInto('shops').values({ category_id: category.id, name: '里', latitude: 22.5, longitude: 114.0, createtime: 1, updatetime: 1 })
       .returning('id').executeTakeFirstOrThrow()
