@@ -4,7 +4,7 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { sql, type InsertType, type SelectType } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { migrateDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
+import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
 import { SQLITE_ONLY_TABLES, type Tables } from '../src/db/tables.js'
 import { haversineKm } from '../src/geo/distance.js'
 import { FEEDBACK_OPEN, feedbackRepository } from '../src/repos/feedback.js'
@@ -258,6 +258,18 @@ describe.skipIf(!postgresUrl)('both engines', () => {
       }
     }
     expect(differing).toEqual([])
+  })
+
+  it('moves the versions of its own schema when a session with another search_path writes', async () => {
+    const schema = on.schema('postgres')!
+    const elsewhere = postgresDatabase(postgresUrl, { max: 1 })
+    try {
+      const before = await versionOf(on.database('postgres'), 'composition')
+      await sql`INSERT INTO ${sql.id(schema, 'shop_categories')} (name) VALUES ('外来')`.execute(elsewhere.kysely)
+      expect(await versionOf(on.database('postgres'), 'composition')).toBe(before + 1)
+    } finally {
+      await elsewhere.close()
+    }
   })
 
   it('finds placed shops in a box through the position index', async () => {

@@ -8,7 +8,8 @@ CREATE TABLE content_versions (
 );
 INSERT INTO content_versions (name, version) VALUES ('composition', 0);
 
-CREATE FUNCTION bump_content_version() RETURNS trigger LANGUAGE plpgsql AS $$
+-- the schema it was made in is the one it updates, whatever search_path the writing session has
+CREATE FUNCTION bump_content_version() RETURNS trigger LANGUAGE plpgsql SET search_path FROM CURRENT AS $$
 BEGIN
   UPDATE content_versions SET version = version + 1 WHERE name = TG_ARGV[0];
   RETURN NULL;
