@@ -1,4 +1,5 @@
 import type { DB } from './db/index.js'
+import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
 import { configRepository } from './repos/config.js'
 import { sessionsRepository } from './repos/sessions.js'
@@ -46,6 +47,8 @@ export interface Transports {
 const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 
 export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
+  // the same connection through Kysely, for the repositories that already run on either engine
+  const database = sqliteDatabase(db)
   const repos = {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
@@ -61,7 +64,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     refunds: refundsRepository(db),
     paymentFlags: paymentFlagsRepository(db),
     uploads: uploadsRepository(db),
-    feedback: feedbackRepository(db),
+    feedback: feedbackRepository(database.kysely),
     merchantApplications: merchantApplicationsRepository(db),
     ledger: ledgerRepository(db),
     commissions: commissionsRepository(db),
@@ -80,6 +83,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   return {
     settings,
     db,
+    database,
     now,
     nowSeconds,
     repos,

@@ -1,12 +1,17 @@
 import { buildServer, StartupError } from './app.js'
 import { openDatabase } from './db/index.js'
-import { loadSettings, SettingsError } from './settings.js'
+import { loadSettings, redactDatabaseUrl, SettingsError } from './settings.js'
 import { serviceSeedSteps } from './tools/seed-distribution.js'
 
 const CLOSE_DEADLINE_MS = 10_000
 
 async function main() {
   const settings = loadSettings()
+  if (settings.databaseUrl !== null) {
+    // the repositories still run on the SQLite connection; starting on a file while an address is
+    // given would keep the data somewhere the operator did not ask for
+    throw new StartupError(`DATABASE_URL is set (${redactDatabaseUrl(settings.databaseUrl)}), but this server does not yet keep its data in PostgreSQL; unset it to use DATABASE_PATH`)
+  }
   const db = openDatabase(settings.databasePath, Date.now, serviceSeedSteps)
   let app
   try {

@@ -62,6 +62,8 @@ export interface Settings {
   port: number
   host: string
   databasePath: string
+  /** a postgres:// address when the data lives in PostgreSQL instead of the SQLite file; null: SQLite */
+  databaseUrl: string | null
   production: boolean
   /** allowed browser origins; '*' allows any */
   corsOrigins: string[] | '*'
@@ -125,6 +127,39 @@ export interface Settings {
 }
 
 export class SettingsError extends Error {}
+
+/**
+ * DATABASE_URL, when set: a postgres:// (or postgresql://) address with a host and a database.
+ * Its password is never repeated in a refusal, nor anywhere else (see `redactDatabaseUrl`).
+ */
+function databaseUrl(env: Record<string, string | undefined>): string | null {
+  const raw = env.DATABASE_URL?.trim()
+  if (!raw) return null
+  let url: URL
+  try {
+    url = new URL(raw)
+  } catch {
+    throw new SettingsError('DATABASE_URL must be an address like postgres://user:password@host:5432/database')
+  }
+  if (url.protocol !== 'postgres:' && url.protocol !== 'postgresql:') {
+    throw new SettingsError(`DATABASE_URL must start with postgres:// (only PostgreSQL is supported), got "${url.protocol}//..."`)
+  }
+  if (!url.hostname) throw new SettingsError(`DATABASE_URL names no host: ${redactDatabaseUrl(raw)}`)
+  if (url.pathname.length <= 1) throw new SettingsError(`DATABASE_URL names no database: ${redactDatabaseUrl(raw)}`)
+  return raw
+}
+
+/** The address with its password masked (after the user name or as a parameter), for logs and messages. */
+export function redactDatabaseUrl(raw: string): string {
+  try {
+    const url = new URL(raw)
+    if (url.password) url.password = '***'
+    if (url.searchParams.has('password')) url.searchParams.set('password', '***')
+    return url.toString()
+  } catch {
+    return 'postgres://***'
+  }
+}
 
 const LOG_LEVELS = ['fatal', 'error', 'warn', 'info', 'debug', 'trace', 'silent']
 
@@ -347,6 +382,8 @@ export function loadSettings(env: Env = process.env): Settings {
     host: text(env, 'HOST', production ? '0.0.0.0' : '127.0.0.1'),
     // SQLite file; created, migrated and seeded with the demo city when new
     databasePath: path.resolve(text(env, 'DATABASE_PATH', path.join(repoRoot, 'data', 'lumaro.db'))),
+    // DATABASE_URL: postgres://user:password@host:port/database keeps the data in PostgreSQL; unset: the SQLite file
+    databaseUrl: databaseUrl(env),
     // NODE_ENV=production turns off the development transports and every /dev/ route
     production,
     // CORS_ORIGINS: comma-separated allowed origins; any origin in development, none by default in production

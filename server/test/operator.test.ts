@@ -20,7 +20,8 @@ function run(file: string, args: string[], databasePath: string): Promise<Run> {
   return new Promise((resolve) => {
     execFile(file, args, {
       cwd: repoRoot,
-      env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' },
+      // the command works on its own file, also when the tests were given a PostgreSQL address
+      env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '', LOG_LEVEL: 'silent' },
     }, (error, stdout, stderr) => {
       resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr })
     })

@@ -215,13 +215,13 @@ describe('paying an order through WeChat Pay', () => {
     const s = await setUp()
     const lines: string[] = []
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) }
-    expect(runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(await runOperator(['payment-flags'], s.db, io)).toBe(0)
     expect(lines).toEqual(['no payments are flagged'])
     const order = await placePickup(s)
     const paid = s.wx.pay(order.orderNo, order.cents + 100)
     await notify(s, NOTIFY, s.wx.notification('transaction', paid))
     lines.length = 0
-    expect(runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(await runOperator(['payment-flags'], s.db, io)).toBe(0)
     expect(lines[1]).toContain(`order ${order.orderNo}  paid amount differs  asked ${(order.cents / 100).toFixed(2)}, paid ${((order.cents + 100) / 100).toFixed(2)} CNY  wechatpay ${paid.transaction_id}`)
   })
 

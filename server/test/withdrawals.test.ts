@@ -41,10 +41,10 @@ const figures = async (s: TestServer, token: string) => {
 const withdrawalCount = (db: DB) => db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get() as number
 
 /** The operator command run in-process on the server's own database; what it printed, and its exit code. */
-function operator(s: TestServer, ...args: string[]) {
+async function operator(s: TestServer, ...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = runOperator(args, s.db, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2))
+  const code = await runOperator(args, s.db, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2))
   return { code, stdout: out.join('\n'), stderr: err.join('\n') }
 }
 
@@ -153,7 +153,7 @@ describe('withdraw', () => {
     // 0.6% of 33.33 is 0.19998, rounded to the cent; the whole amount is set aside
     expect(record).toMatchObject({ money: '33.33', handingfee: '0.20' })
     expect(await figures(s, token)).toMatchObject({ money: '66.67', Withdraing: '33.33' })
-    const paid = operator(s, 'withdrawal-pay', String(record.id))
+    const paid = await operator(s, 'withdrawal-pay', String(record.id))
     expect(paid.code).toBe(0)
     expect(paid.stdout).toContain('send 33.13 (fee 0.20 kept)')
   })
@@ -216,34 +216,34 @@ describe('withdrawal operator commands', () => {
 
   it('lists the waiting withdrawals with who asked, how much and where to pay', async () => {
     const s = await makeServer()
-    expect(operator(s, 'withdrawal-list')).toEqual({ code: 0, stdout: 'no withdrawals are waiting', stderr: '' })
+    expect(await operator(s, 'withdrawal-list')).toEqual({ code: 0, stdout: 'no withdrawals are waiting', stderr: '' })
     const { id, token } = await asked(s)
     const picture = await uploadPng(s.app, token)
     expect(await post(s.app, WITHDRAW, alipay({ type: 'qrcode', qrcode: picture, money: '5' }), token)).toMatchObject({ code: 1 })
-    const listed = operator(s, 'withdrawal-list')
+    const listed = await operator(s, 'withdrawal-list')
     expect(listed.code).toBe(0)
     expect(listed.stdout).toMatch(new RegExp(`#${id}\\s+13800000521\\s+40\\.00 \\(fee 0\\.00, to pay 40\\.00\\)\\s+银行卡 招商银行深圳分行 6222021234567890 张三\\s+申请中.*memo: 尽快`))
     expect(listed.stdout).toContain(`#${id + 1}  13800000521  5.00`)
     expect(listed.stdout).toContain(`收款码 ${picture}`)
 
-    expect(operator(s, 'withdrawal-progress', String(id)).code).toBe(0)
-    expect(operator(s, 'withdrawal-list').stdout).toMatch(new RegExp(`#${id} .*打款中`))
-    expect(operator(s, 'withdrawal-pay', String(id)).code).toBe(0)
-    expect(operator(s, 'withdrawal-reject', String(id + 1)).code).toBe(0)
-    expect(operator(s, 'withdrawal-list').stdout).toBe('no withdrawals are waiting')
+    expect((await operator(s, 'withdrawal-progress', String(id))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-list')).stdout).toMatch(new RegExp(`#${id} .*打款中`))
+    expect((await operator(s, 'withdrawal-pay', String(id))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-reject', String(id + 1))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-list')).stdout).toBe('no withdrawals are waiting')
   })
 
   it('pays out through progress: the amount moves from withdrawing to withdrawn', async () => {
     const s = await makeServer()
     const { id, token, userId } = await asked(s)
-    const progress = operator(s, 'withdrawal-progress', String(id))
+    const progress = await operator(s, 'withdrawal-progress', String(id))
     expect(progress).toMatchObject({ code: 0, stderr: '' })
     expect(progress.stdout).toContain(`withdrawal ${id} of 13800000521, 40.00 to 银行卡`)
     expect(progress.stdout).toContain('申请中 -> 打款中')
     expect(await statusOf(s, token)).toMatchObject({ status: 'progress' })
     expect(await figures(s, token)).toEqual({ money: '60.00', Withdraing: '40.00', Withdrawn: '0.00' })
 
-    const paid = operator(s, 'withdrawal-pay', String(id))
+    const paid = await operator(s, 'withdrawal-pay', String(id))
     expect(paid).toMatchObject({ code: 0, stderr: '' })
     expect(paid.stdout).toContain('打款中 -> 成功')
     expect(paid.stdout).toContain('13800000521 has withdrawn 40.00 in all')
@@ -260,15 +260,15 @@ describe('withdrawal operator commands', () => {
   it('pays a withdrawal straight from created', async () => {
     const s = await makeServer()
     const { id, token } = await asked(s)
-    expect(operator(s, 'withdrawal-pay', String(id)).stdout).toContain('申请中 -> 成功')
+    expect((await operator(s, 'withdrawal-pay', String(id))).stdout).toContain('申请中 -> 成功')
     expect(await figures(s, token)).toEqual({ money: '60.00', Withdraing: '0.00', Withdrawn: '40.00' })
   })
 
   it.each([['created', []], ['progress', ['withdrawal-progress']]])('rejects a withdrawal in %s and gives its amount back with the reason', async (_state, before) => {
     const s = await makeServer()
     const { id, token } = await asked(s)
-    for (const command of before) expect(operator(s, command, String(id)).code).toBe(0)
-    const rejected = operator(s, 'withdrawal-reject', String(id), '卡号与姓名', '不符')
+    for (const command of before) expect((await operator(s, command, String(id))).code).toBe(0)
+    const rejected = await operator(s, 'withdrawal-reject', String(id), '卡号与姓名', '不符')
     expect(rejected).toMatchObject({ code: 0, stderr: '' })
     expect(rejected.stdout).toContain('-> 未通过 (卡号与姓名 不符)')
     expect(rejected.stdout).toContain('40.00 is back in the withdrawable money of 13800000521, now 100.00')
@@ -287,10 +287,10 @@ describe('withdrawal operator commands', () => {
   ])('after %j refuses %j and leaves the money as it was', async (before, [command, ...args], code, message) => {
     const s = await makeServer()
     const { id, token, userId } = await asked(s)
-    for (const c of before) expect(operator(s, c, String(id)).code).toBe(0)
+    for (const c of before) expect((await operator(s, c, String(id))).code).toBe(0)
     const figuresBefore = await figures(s, token)
     const ledgerRows = s.app.ctx.repos.ledger.forUser(userId).length
-    const run = operator(s, command, String(id), ...args)
+    const run = await operator(s, command, String(id), ...args)
     expect(run).toMatchObject({ code, stdout: '' })
     expect(run.stderr).toContain(message)
     expect(await figures(s, token)).toEqual(figuresBefore)
@@ -306,7 +306,7 @@ describe('withdrawal operator commands', () => {
     ['a reason too long', ['withdrawal-reject', '1', '因'.repeat(1001)], 2, 'the reason is longer than 1000 characters'],
   ])('refuses %s with exit code %i', async (_case, args, code, message) => {
     const s = await makeServer()
-    const run = operator(s, ...args)
+    const run = await operator(s, ...args)
     expect(run.code).toBe(code)
     expect(run.stderr).toContain(message)
     expect(run.stdout).toBe('')
@@ -319,9 +319,9 @@ describe('withdrawal operator commands', () => {
       expect(await post(s.app, WITHDRAW, alipay({ money }), token)).toMatchObject({ code: 1 })
     }
     const ids = s.db.prepare('SELECT id FROM withdrawals ORDER BY id').pluck().all() as number[]
-    expect(operator(s, 'withdrawal-pay', String(ids[0])).code).toBe(0)
-    expect(operator(s, 'withdrawal-reject', String(ids[1])).code).toBe(0)
-    expect(operator(s, 'withdrawal-progress', String(ids[2])).code).toBe(0)
+    expect((await operator(s, 'withdrawal-pay', String(ids[0]))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-reject', String(ids[1]))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-progress', String(ids[2]))).code).toBe(0)
 
     const user = s.app.ctx.repos.users.findById(userId)!
     const sums = s.app.ctx.repos.ledger.sums(userId)
@@ -335,7 +335,7 @@ describe('withdrawal operator commands as the operator types them', () => {
   const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
   const cli = (databasePath: string, ...args: string[]) => new Promise<{ code: number; stdout: string; stderr: string }>((resolve) => {
     execFile(path.join(repoRoot, 'node_modules', '.bin', 'tsx'), [path.join('server', 'src', 'tools', 'operator.ts'), ...args], {
-      cwd: repoRoot, env: { ...process.env, DATABASE_PATH: databasePath, LOG_LEVEL: 'silent' },
+      cwd: repoRoot, env: { ...process.env, DATABASE_PATH: databasePath, DATABASE_URL: '', LOG_LEVEL: 'silent' },
     }, (error, stdout, stderr) => resolve({ code: error ? Number((error as { code?: number }).code ?? 1) : 0, stdout, stderr }))
   })
 

@@ -1,13 +1,11 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import { fileURLToPath } from 'node:url'
 import Database from 'better-sqlite3'
 import { haversineKm } from '../geo/distance.js'
 import { seedSteps, type SeedStep } from './seed.js'
+import { migrationsFor } from './migrations.js'
 
 export type DB = Database.Database
-
-const migrationsDir = path.join(path.dirname(fileURLToPath(import.meta.url)), 'migrations')
 
 /**
  * Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded;
@@ -48,14 +46,12 @@ export function migrate(db: DB, now: () => number = Date.now): boolean {
     db.prepare('SELECT name FROM migrations').pluck().all() as string[],
   )
   const fresh = applied.size === 0
-  const files = fs.readdirSync(migrationsDir).filter((f) => /^\d+_[\w-]+\.sql$/.test(f)).sort()
   const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
-  for (const file of files) {
-    if (applied.has(file)) continue
-    const sql = fs.readFileSync(path.join(migrationsDir, file), 'utf8')
+  for (const step of migrationsFor('sqlite')) {
+    if (applied.has(step.name)) continue
     db.transaction(() => {
-      db.exec(sql)
-      record.run(file, Math.floor(now() / 1000))
+      db.exec(step.sql)
+      record.run(step.name, Math.floor(now() / 1000))
     })()
   }
   return fresh

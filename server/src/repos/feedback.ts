@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export const FEEDBACK_OPEN = 1
 export const FEEDBACK_HANDLED = 2
@@ -24,31 +24,33 @@ export interface NewFeedback {
   nowSeconds: number
 }
 
-export function feedbackRepository(db: DB) {
-  const insert = db.prepare<[number, string, string, string, number]>(
-    'INSERT INTO feedback (user_id, title, info, images, createtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const byId = db.prepare<[number], FeedbackRow>('SELECT * FROM feedback WHERE id = ?')
-  const page = db.prepare<[number, number, number, number], FeedbackRow>(
-    'SELECT * FROM feedback WHERE user_id = ? AND status = ? ORDER BY id DESC LIMIT ? OFFSET ?',
-  )
-  const count = db.prepare<[number, number], number>('SELECT COUNT(*) FROM feedback WHERE user_id = ? AND status = ?').pluck()
-  const reply = db.prepare<[string, number, number]>(
-    `UPDATE feedback SET content = ?, status = ${FEEDBACK_HANDLED}, replytime = ? WHERE id = ?`,
-  )
-
+/** Feedback items on either engine; `db` is the database or a transaction the caller runs. */
+export function feedbackRepository(db: Executor) {
   return {
-    create(item: NewFeedback): FeedbackRow {
-      const { lastInsertRowid } = insert.run(item.userId, item.title, item.info, JSON.stringify(item.images), item.nowSeconds)
-      return byId.get(Number(lastInsertRowid))!
-    },
-    find: (id: number) => byId.get(id),
+    create: (item: NewFeedback): Promise<FeedbackRow> =>
+      db.insertInto('feedback')
+        .values({ user_id: item.userId, title: item.title, info: item.info, images: JSON.stringify(item.images), createtime: item.nowSeconds })
+        .returningAll()
+        .executeTakeFirstOrThrow(),
+    find: (id: number): Promise<FeedbackRow | undefined> =>
+      db.selectFrom('feedback').selectAll().where('id', '=', id).executeTakeFirst(),
     /** The user's items of one status, newest first, and how many there are. */
-    pageOf(userId: number, status: number, limit: number, offset: number) {
-      return { rows: page.all(userId, status, limit, offset), count: count.get(userId, status) as number }
+    async pageOf(userId: number, status: number, limit: number, offset: number): Promise<{ rows: FeedbackRow[]; count: number }> {
+      const mine = db.selectFrom('feedback').where('user_id', '=', userId).where('status', '=', status)
+      const [rows, counted] = await Promise.all([
+        mine.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.count) }
     },
     /** Stores the operator's reply; the item counts as handled from then on. False for an unknown id. */
-    reply: (id: number, content: string, nowSeconds: number) => reply.run(content, nowSeconds, id).changes === 1,
+    async reply(id: number, content: string, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('feedback')
+        .set({ content, status: FEEDBACK_HANDLED, replytime: nowSeconds })
+        .where('id', '=', id)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
   }
 }
 

@@ -47,7 +47,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: Context) {
     const images = splitPaths(request.body.images)
     if (images.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
     if (!repos.uploads.ownedBy(request.user.id, images)) return fail(BAD_PICTURE)
-    const item = repos.feedback.create({ userId: request.user.id, title, info, images, nowSeconds: ctx.nowSeconds() })
+    const item = await repos.feedback.create({ userId: request.user.id, title, info, images, nowSeconds: ctx.nowSeconds() })
     return ok({ id: item.id }, '提交成功')
   })
 
@@ -56,7 +56,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: Context) {
     const asked = pagingOf(request.body, 10)
     const pageSize = Math.min(asked.pageSize, PAGE_SIZE_MAX)
     const paging = { page: asked.page, pageSize, offset: (asked.page - 1) * pageSize }
-    const { rows, count } = repos.feedback.pageOf(request.user.id, status, paging.pageSize, paging.offset)
+    const { rows, count } = await repos.feedback.pageOf(request.user.id, status, paging.pageSize, paging.offset)
     const base = publicBase(request, ctx.settings.publicUrl)
     return ok(pagedAnswer(rows.map((r) => feedbackRecord(r, base)), count, paging))
   })

@@ -1,6 +1,7 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from '../db/index.js'
+import { sqliteDatabase } from '../db/database.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import { configRepository } from '../repos/config.js'
@@ -69,11 +70,11 @@ function localTime(seconds: number): string {
 }
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
-export function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): ExitCode {
+export async function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): Promise<ExitCode> {
   const repos = {
     users: usersRepository(db),
     config: configRepository(db),
-    feedback: feedbackRepository(db),
+    feedback: feedbackRepository(sqliteDatabase(db).kysely),
     merchantApplications: merchantApplicationsRepository(db),
     uploads: uploadsRepository(db),
     ledger: ledgerRepository(db),
@@ -108,9 +109,9 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
       const text = rest.slice(1).join(' ').trim()
       if (!text) return usage('the reply text is missing')
       if (charCount(text) > REPLY_MAX) return usage(`the reply is longer than ${REPLY_MAX} characters`)
-      const item = repos.feedback.find(id)
+      const item = await repos.feedback.find(id)
       if (!item) return refused(`反馈不存在：${id}`)
-      repos.feedback.reply(id, text, nowSeconds())
+      await repos.feedback.reply(id, text, nowSeconds())
       const user = repos.users.findById(item.user_id)
       io.out(`feedback ${id} "${item.title}" from ${user?.phone ?? `user ${item.user_id}`}: reply stored${item.content ? ' (replacing the earlier one)' : ''}, status 已处理 (2)`)
       return 0
@@ -215,7 +216,7 @@ export function runOperator(args: string[], db: DB, io: Output, now: () => numbe
   }
 }
 
-function main() {
+async function main() {
   let settings
   try {
     settings = loadSettings()
@@ -225,9 +226,14 @@ function main() {
     process.exitCode = 2
     return
   }
+  if (settings.databaseUrl !== null) {
+    process.stderr.write('DATABASE_URL is set, but the operator commands do not yet work on PostgreSQL; unset it to use DATABASE_PATH\n')
+    process.exitCode = 2
+    return
+  }
   const db = openDatabase(settings.databasePath)
   try {
-    process.exitCode = runOperator(process.argv.slice(2), db, {
+    process.exitCode = await runOperator(process.argv.slice(2), db, {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
     })
@@ -236,4 +242,4 @@ function main() {
   }
 }
 
-if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) main()
+if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) void main()
