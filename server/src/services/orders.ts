@@ -157,6 +157,20 @@ export function orderService(
     throw new Error('no free refund number after 20 tries')
   }
 
+  /** Books the whole payment of an order to be paid back, first asked for at `firstTryAt`; inside the caller's transaction. */
+  function bookRefund(order: OrderRow, t: number, firstTryAt: number): RefundRow {
+    const id = repos.refunds.insert({
+      refund_no: freshRefundNo(),
+      order_id: order.id,
+      user_id: order.user_id,
+      amount_cents: order.pay_price_cents,
+      transport: payment.name,
+      next_try_at: firstTryAt,
+      createtime: t,
+    })
+    return repos.refunds.find(id)!
+  }
+
   /** A fresh order number, and the hash of its pickup code when it is a pickup, both unused so far. */
   function freshNumbers(pickup: boolean): { orderNo: string; codeHash: string | null } {
     for (let i = 0; i < 20; i++) {
@@ -267,16 +281,7 @@ export function orderService(
     restock(order, paid)
     if (!paid) return done(null)
     hooks.refunded(order, t)
-    const id = repos.refunds.insert({
-      refund_no: freshRefundNo(),
-      order_id: order.id,
-      user_id: order.user_id,
-      amount_cents: order.pay_price_cents,
-      transport: payment.name,
-      next_try_at: t + refundRetryDelaySeconds(1),
-      createtime: t,
-    })
-    return done(repos.refunds.find(id)!)
+    return done(bookRefund(order, t, t + refundRetryDelaySeconds(1)))
   })
 
   /** Asks the provider to pay the refund back; true once it has confirmed. */
@@ -326,16 +331,7 @@ export function orderService(
     const order = repos.orders.find(orderId)
     if (!order || order.status !== STATUS.cancelled || repos.refunds.ofOrder(order.id)) return null
     const t = nowSeconds()
-    const id = repos.refunds.insert({
-      refund_no: freshRefundNo(),
-      order_id: order.id,
-      user_id: order.user_id,
-      amount_cents: order.pay_price_cents,
-      transport: payment.name,
-      next_try_at: t,
-      createtime: t,
-    })
-    return repos.refunds.find(id)!
+    return bookRefund(order, t, t)
   })
 
   /** Moves a paid order one step on, together with what its completion settles. */

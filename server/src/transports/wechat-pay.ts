@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
 import fs from 'node:fs'
+import type { WechatPaySettings } from '../settings.js'
 import {
   PaymentRefusal, type Payable, type PaymentTransport, type ProviderPayment, type ProviderRefund, type Refund, type RefundReceipt,
 } from './payment.js'
@@ -37,19 +38,8 @@ export interface WechatPayConfig {
   timeoutMs?: number
 }
 
-export interface WechatPayFiles {
-  appid: string
-  mchid: string
-  serialNo: string
-  privateKeyPath: string
-  apiV3Key: string
-  platformPublicKeyPath: string
-  platformPublicKeyId: string
-  baseUrl: string
-}
-
 /** Reads the key files named by the settings; throws an error naming the file that does not hold a usable key. */
-export function wechatPayConfig(files: WechatPayFiles, publicUrl: string): WechatPayConfig {
+export function wechatPayConfig(files: WechatPaySettings, publicUrl: string): WechatPayConfig {
   const read = (file: string, what: string, make: (pem: string) => crypto.KeyObject) => {
     let pem: string
     try { pem = fs.readFileSync(file, 'utf8') } catch (error) {
