@@ -53,7 +53,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     users: usersRepository(db),
     sessions: sessionsRepository(db),
     smsCodes: smsCodesRepository(db),
-    config: configRepository(db),
+    config: configRepository(database.kysely),
     shops: shopsRepository(db),
     goods: goodsRepository(db),
     dining: diningRepository(db),

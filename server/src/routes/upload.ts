@@ -77,7 +77,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
 
   // visitors ask too: the mine tab and the withdrawal page read it before any login
   app.post('/api/index/getCheckStatus', { schema: emptySchema }, async () => {
-    const stored = repos.config.sysConfig(CHECK_STATUS_KEY)?.trim()
+    const stored = (await repos.config.sysConfig(CHECK_STATUS_KEY))?.trim()
     return ok(stored === '1' ? 1 : stored === '0' ? 0 : settings.checkStatus)
   })
 }
