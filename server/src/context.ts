@@ -52,7 +52,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const repos = {
     users: usersRepository(db),
     sessions: sessionsRepository(db),
-    smsCodes: smsCodesRepository(db),
+    smsCodes: smsCodesRepository(database.kysely),
     config: configRepository(database.kysely),
     shops: shopsRepository(db),
     goods: goodsRepository(db),

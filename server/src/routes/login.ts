@@ -128,7 +128,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     const { phone, code } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
     if (!code) return fail('请输入验证码')
-    const checked = verification.consume(phone, 'login', code)
+    const checked = await verification.consume(phone, 'login', code)
     if (!checked.ok) return fail(checked.msg)
     const user = signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
     const token = sessions.issue(user.id)
