@@ -51,7 +51,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const database = sqliteDatabase(db)
   const repos = {
     users: usersRepository(db),
-    sessions: sessionsRepository(db),
+    sessions: sessionsRepository(database.kysely),
     smsCodes: smsCodesRepository(database.kysely),
     config: configRepository(database.kysely),
     shops: shopsRepository(db),
