@@ -51,9 +51,9 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const database = sqliteDatabase(db)
   const repos = {
     users: usersRepository(db),
-    sessions: sessionsRepository(db),
-    smsCodes: smsCodesRepository(db),
-    config: configRepository(db),
+    sessions: sessionsRepository(database.kysely),
+    smsCodes: smsCodesRepository(database.kysely),
+    config: configRepository(database.kysely),
     shops: shopsRepository(db),
     goods: goodsRepository(db),
     dining: diningRepository(db),

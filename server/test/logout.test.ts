@@ -43,7 +43,7 @@ describe('user/logout', () => {
     const userId = (await post(s.app, INFO, {}, token)).data.id as number
     expect((await post(s.app, '/api/joint/user/cancelAccount', {}, token)).code).toBe(1)
     // a login of the same account that finished just after the cancellation
-    const late = s.app.ctx.sessions.issue(userId)
+    const late = await s.app.ctx.sessions.issue(userId)
     expect((await post(s.app, INFO, {}, late)).code).toBe(9)
     expect(await post(s.app, LOGOUT, {}, late)).toEqual(SIGNED_OUT)
   })

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export interface BarItemRow {
   id: number
@@ -8,17 +8,23 @@ export interface BarItemRow {
   selected_image: string
 }
 
-export function configRepository(db: DB) {
-  const bar = db.prepare<[], BarItemRow>('SELECT id, name, page, image, selected_image FROM bar_items ORDER BY sort, id')
-  const sysValue = db.prepare<[string], string>('SELECT value FROM sys_config WHERE name = ?').pluck()
-  const setSys = db.prepare<[string, string, number]>(
-    'INSERT INTO sys_config (name, value, updatetime) VALUES (?, ?, ?) ON CONFLICT (name) DO UPDATE SET value = excluded.value, updatetime = excluded.updatetime',
-  )
-
+/** The tab bar and the operator's named settings, on either engine. */
+export function configRepository(db: Executor) {
   return {
-    barItems: () => bar.all(),
-    sysConfig: (name: string) => sysValue.get(name),
-    setSysConfig: (name: string, value: string, nowSeconds: number) => { setSys.run(name, value, nowSeconds) },
+    /** The tab bar's items in the operator's order (ties by id). */
+    barItems: (): Promise<BarItemRow[]> =>
+      db.selectFrom('bar_items').select(['id', 'name', 'page', 'image', 'selected_image']).orderBy('sort').orderBy('id').execute(),
+    async sysConfig(name: string): Promise<string | undefined> {
+      const row = await db.selectFrom('sys_config').select('value').where('name', '=', name).executeTakeFirst()
+      return row?.value
+    },
+    /** Sets one named setting, replacing its value when it is already there. */
+    async setSysConfig(name: string, value: string, nowSeconds: number): Promise<void> {
+      await db.insertInto('sys_config')
+        .values({ name, value, updatetime: nowSeconds })
+        .onConflict((oc) => oc.column('name').doUpdateSet((eb) => ({ value: eb.ref('excluded.value'), updatetime: eb.ref('excluded.updatetime') })))
+        .execute()
+    },
   }
 }
 

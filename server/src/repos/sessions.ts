@@ -1,27 +1,30 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
-export function sessionsRepository(db: DB) {
-  const insert = db.prepare<[number, string, number, number]>(
-    'INSERT INTO sessions (user_id, token_hash, created_at, expires_at) VALUES (?, ?, ?, ?)',
-  )
-  // a cancelled account (its phone replaced, see users.cancel) has no session, even one that was
-  // issued while the cancellation ran
-  const userIdFor = db.prepare<[string, number], number>(
-    `SELECT s.user_id FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.token_hash = ? AND s.expires_at > ? AND u.phone NOT LIKE 'cancelled:%'`,
-  ).pluck()
-  const deleteExpired = db.prepare<[number, number]>('DELETE FROM sessions WHERE user_id = ? AND expires_at <= ?')
-  const deleteOne = db.prepare<[string]>('DELETE FROM sessions WHERE token_hash = ?')
-
+/** Login sessions by the hash of their token, on either engine. */
+export function sessionsRepository(db: Executor) {
   return {
-    create: db.transaction((userId: number, tokenHash: string, nowSeconds: number, expiresAt: number) => {
-      // a user's dead sessions are dropped whenever a new one starts, so the table stays small
-      deleteExpired.run(userId, nowSeconds)
-      insert.run(userId, tokenHash, nowSeconds, expiresAt)
-    }),
-    findUserId: (tokenHash: string, nowSeconds: number) => userIdFor.get(tokenHash, nowSeconds),
+    async create(userId: number, tokenHash: string, nowSeconds: number, expiresAt: number): Promise<void> {
+      // a user's dead sessions are dropped whenever a new one starts, so the table stays small; the
+      // two need not hold together: a new session without the clean-up is as good
+      await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowSeconds).execute()
+      await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: nowSeconds, expires_at: expiresAt }).execute()
+    },
+    // a cancelled account (its phone replaced, see users.cancel) has no session, even one that was
+    // issued while the cancellation ran
+    async findUserId(tokenHash: string, nowSeconds: number): Promise<number | undefined> {
+      const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
+        .select('s.user_id')
+        .where('s.token_hash', '=', tokenHash)
+        .where('s.expires_at', '>', nowSeconds)
+        .where('u.phone', 'not like', 'cancelled:%')
+        .executeTakeFirst()
+      return row?.user_id
+    },
     /** ends the one session of this token; answers whether there was one */
-    revoke: (tokenHash: string) => deleteOne.run(tokenHash).changes > 0,
+    async revoke(tokenHash: string): Promise<boolean> {
+      const result = await db.deleteFrom('sessions').where('token_hash', '=', tokenHash).executeTakeFirst()
+      return result.numDeletedRows > 0n
+    },
   }
 }
 

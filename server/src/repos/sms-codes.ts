@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Executor } from '../db/database.js'
 
 export interface SmsCodeRow {
   id: number
@@ -21,32 +22,56 @@ export interface NewSmsCode {
   expiresAt: number
 }
 
-export function smsCodesRepository(db: DB) {
-  const insert = db.prepare<[string, string, string, string, number, number]>(
-    'INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?, ?)',
-  )
-  const latest = db.prepare<[string, string], SmsCodeRow>(
-    'SELECT * FROM sms_codes WHERE phone = ? AND purpose = ? ORDER BY id DESC LIMIT 1',
-  )
-  const lastSentAt = db.prepare<[string], number>('SELECT MAX(created_at) FROM sms_codes WHERE phone = ?').pluck()
-  const sentSince = db.prepare<[string, number], number>('SELECT COUNT(*) FROM sms_codes WHERE phone = ? AND created_at >= ?').pluck()
-  const countAttempt = db.prepare<[number]>('UPDATE sms_codes SET attempts = attempts + 1 WHERE id = ?')
-  const markUsed = db.prepare<[number, number]>('UPDATE sms_codes SET used_at = ? WHERE id = ? AND used_at IS NULL')
-  const remove = db.prepare<[number]>('DELETE FROM sms_codes WHERE id = ?')
-  const purgeBefore = db.prepare<[number]>('DELETE FROM sms_codes WHERE created_at < ?')
+/** How often one phone may be sent a code: `sentAfter` and `countedSince` are times in seconds. */
+export interface SendLimits {
+  /** no code may have been sent to the phone after this time */
+  sentAfter: number
+  /** at most `most` codes sent to the phone since this time, this one included */
+  countedSince: number
+  most: number
+}
 
+/** The codes sent by SMS, on either engine; `db` is the database or a transaction the caller runs. */
+export function smsCodesRepository(db: Executor) {
   return {
-    insert(code: NewSmsCode): number {
-      return Number(insert.run(code.phone, code.purpose, code.salt, code.codeHash, code.createdAt, code.expiresAt).lastInsertRowid)
+    /**
+     * Keeps a new code unless the phone's limits refuse it, checked and written in one statement so
+     * that two sends to one phone at once cannot both pass; the new id, or null when refused.
+     */
+    async insertWithin(code: NewSmsCode, limits: SendLimits): Promise<number | null> {
+      // the parameters are cast: PostgreSQL cannot tell their types from a bare SELECT list
+      const inserted = await sql<{ id: number }>`
+        INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
+        SELECT CAST(${code.phone} AS TEXT), CAST(${code.purpose} AS TEXT), CAST(${code.salt} AS TEXT),
+               CAST(${code.codeHash} AS TEXT), CAST(${code.createdAt} AS BIGINT), CAST(${code.expiresAt} AS BIGINT)
+        WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ${code.phone} AND created_at > ${limits.sentAfter})
+          AND (SELECT COUNT(*) FROM sms_codes WHERE phone = ${code.phone} AND created_at >= ${limits.countedSince}) < ${limits.most}
+        RETURNING id`.execute(db)
+      return inserted.rows[0]?.id ?? null
     },
-    latest: (phone: string, purpose: string) => latest.get(phone, purpose),
-    lastSentAt: (phone: string) => lastSentAt.get(phone) ?? null,
-    countSentSince: (phone: string, sinceSeconds: number) => sentSince.get(phone, sinceSeconds) ?? 0,
-    countAttempt: (id: number) => { countAttempt.run(id) },
+    latest: (phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
+      db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose)
+        .orderBy('id', 'desc').limit(1).executeTakeFirst(),
+    async lastSentAt(phone: string): Promise<number | null> {
+      const row = await db.selectFrom('sms_codes').select((eb) => eb.fn.max('created_at').as('last'))
+        .where('phone', '=', phone).executeTakeFirst()
+      return row?.last ?? null
+    },
+    async countAttempt(id: number): Promise<void> {
+      await db.updateTable('sms_codes').set((eb) => ({ attempts: eb('attempts', '+', 1) })).where('id', '=', id).execute()
+    },
     /** false when the code was used meanwhile */
-    markUsed: (id: number, nowSeconds: number) => markUsed.run(nowSeconds, id).changes === 1,
-    remove: (id: number) => { remove.run(id) },
-    purgeBefore: (seconds: number) => { purgeBefore.run(seconds) },
+    async markUsed(id: number, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('sms_codes').set({ used_at: nowSeconds })
+        .where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    async remove(id: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('id', '=', id).execute()
+    },
+    async purgeBefore(seconds: number): Promise<void> {
+      await db.deleteFrom('sms_codes').where('created_at', '<', seconds).execute()
+    },
   }
 }
 

@@ -11,7 +11,7 @@ const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'p
 export async function homeRoutes(app: FastifyInstance, { settings, repos, composed }: Context) {
   app.post('/api/joint/index/getBar', { schema: emptySchema }, async (request) => {
     const base = publicBase(request, settings.publicUrl)
-    return ok(repos.config.barItems().map((item) => ({
+    return ok((await repos.config.barItems()).map((item) => ({
       id: item.id,
       name: item.name,
       page: item.page,
@@ -27,7 +27,7 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     '/api/joint/index/getSysConfig',
     { schema: sysConfigSchema },
     async (request) => {
-      const value = SYS_CONFIG_TYPES.has(request.body.type) ? repos.config.sysConfig(request.body.type) : undefined
+      const value = SYS_CONFIG_TYPES.has(request.body.type) ? await repos.config.sysConfig(request.body.type) : undefined
       return value === undefined ? fail('配置项不存在', 0, '') : ok(value)
     },
   )

@@ -128,10 +128,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     const { phone, code } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
     if (!code) return fail('请输入验证码')
-    const checked = verification.consume(phone, 'login', code)
+    const checked = await verification.consume(phone, 'login', code)
     if (!checked.ok) return fail(checked.msg)
     const user = signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
-    const token = sessions.issue(user.id)
+    const token = await sessions.issue(user.id)
     // code 2 sends the app to the profile page first
     return envelope(user.nickname ? 1 : 2, '登录成功', token)
   })
@@ -150,7 +150,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     }
     const user = wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
     if (!user) return envelope(2, '请绑定手机号', { openid: answer.openid })
-    const token = sessions.issue(user.id)
+    const token = await sessions.issue(user.id)
     const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), repos.addresses.defaultOf(user.id))
     return ok({ ...record, token }, '登录成功')
   })

@@ -12,7 +12,7 @@ export async function logoutRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/logout', {
     schema: { body: { type: 'object' } },
   }, async (request) => {
-    ctx.sessions.revoke(tokenOf(request))
+    await ctx.sessions.revoke(tokenOf(request))
     return ok(null, '已退出登录')
   })
 }

@@ -131,7 +131,7 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     const user = repos.users.findById(request.user.id)!
     if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
     if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
-    const amount = entryFeeCents(repos.config)
+    const amount = await entryFeeCents(repos.config)
     if (amount === 0) return fail('入驻费用未配置，请联系平台')
     try {
       const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')

@@ -62,7 +62,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
     const header = request.headers.token
     const token = (Array.isArray(header) ? header[0] : header) || form.fields.token || ''
     if (!token) return fail(NO_TOKEN_MSG)
-    const userId = token.length <= TOKEN_MAX_LENGTH ? sessions.userIdFor(token) : null
+    const userId = token.length <= TOKEN_MAX_LENGTH ? await sessions.userIdFor(token) : null
     if (userId === null) return fail(SESSION_EXPIRED_MSG, 9)
 
     if (!form.file || form.file.length === 0) return fail(NO_FILE_MSG)
@@ -77,7 +77,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
 
   // visitors ask too: the mine tab and the withdrawal page read it before any login
   app.post('/api/index/getCheckStatus', { schema: emptySchema }, async () => {
-    const stored = repos.config.sysConfig(CHECK_STATUS_KEY)?.trim()
+    const stored = (await repos.config.sysConfig(CHECK_STATUS_KEY))?.trim()
     return ok(stored === '1' ? 1 : stored === '0' ? 0 : settings.checkStatus)
   })
 }

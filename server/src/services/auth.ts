@@ -37,21 +37,21 @@ export function tokenOf(request: FastifyRequest): string {
 export function sessionService(repo: SessionsRepository, ttlDays: number, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
-  function userIdFor(token: string): number | null {
+  async function userIdFor(token: string): Promise<number | null> {
     if (!token || token.length > TOKEN_MAX_LENGTH) return null
-    return repo.findUserId(hashToken(token), nowSeconds()) ?? null
+    return (await repo.findUserId(hashToken(token), nowSeconds())) ?? null
   }
 
   return {
-    issue(userId: number): string {
+    async issue(userId: number): Promise<string> {
       const token = newToken()
       const t = nowSeconds()
-      repo.create(userId, hashToken(token), t, t + Math.round(ttlDays * 86400))
+      await repo.create(userId, hashToken(token), t, t + Math.round(ttlDays * 86400))
       return token
     },
     userIdFor,
     /** ends the session of this token, if it has one; other sessions of the same user stay */
-    revoke(token: string): boolean {
+    async revoke(token: string): Promise<boolean> {
       if (!token || token.length > TOKEN_MAX_LENGTH) return false
       return repo.revoke(hashToken(token))
     },
@@ -59,7 +59,7 @@ export function sessionService(repo: SessionsRepository, ttlDays: number, now: (
     guard: async (request: FastifyRequest, reply: FastifyReply) => {
       const token = tokenOf(request)
       if (!token) return reply.send(fail(NO_TOKEN_MSG))
-      const userId = userIdFor(token)
+      const userId = await userIdFor(token)
       if (userId === null) return reply.send(fail(SESSION_EXPIRED_MSG, 9))
       request.user = { id: userId }
     },

@@ -113,8 +113,8 @@ export function formRefusal(form: ApplicationForm): string | null {
 }
 
 /** The entry fee the operator asks, in cents; 0 when none is set. */
-export function entryFeeCents(config: ConfigRepository): number {
-  const amount = Number(config.sysConfig(ENTRY_FEE_CONFIG) ?? 0)
+export async function entryFeeCents(config: ConfigRepository): Promise<number> {
+  const amount = Number((await config.sysConfig(ENTRY_FEE_CONFIG)) ?? 0)
   return Number.isSafeInteger(amount) && amount > 0 ? amount : 0
 }
 
@@ -225,7 +225,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
       const valid = validated(userId, form)
       if (!valid.ok) return valid
       const passwordHash = await hashPassword(form.password!)
-      const fee = entryFeeCents(repos.config)
+      const fee = await entryFeeCents(repos.config)
       const paidBefore = repos.users.findById(userId)?.is_store_pay === 1
       const toPay = fee > 0 && !paidBefore ? fee : 0
       try {

@@ -41,26 +41,27 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
   return {
     async send(phone: string, purpose: Purpose): Promise<Outcome> {
       const t = nowSeconds()
-      const last = repo.lastSentAt(phone)
-      if (last !== null && t - last < RESEND_INTERVAL_SECONDS) return { ok: false, msg: '发送过于频繁，请60秒后再试' }
-      if (repo.countSentSince(phone, startOfDay(t)) >= DAILY_SENDS_PER_PHONE) {
-        return { ok: false, msg: '今日验证码发送次数已达上限' }
-      }
-      repo.purgeBefore(t - KEEP_CODES_SECONDS)
+      await repo.purgeBefore(t - KEEP_CODES_SECONDS)
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
       const salt = crypto.randomBytes(16).toString('hex')
-      const id = repo.insert({
+      const id = await repo.insertWithin({
         phone, purpose, salt,
         codeHash: hashCode(salt, phone, purpose, code),
         createdAt: t,
         expiresAt: t + CODE_TTL_SECONDS,
-      })
+      }, { sentAfter: t - RESEND_INTERVAL_SECONDS, countedSince: startOfDay(t), most: DAILY_SENDS_PER_PHONE })
+      if (id === null) {
+        const last = await repo.lastSentAt(phone)
+        return last !== null && t - last < RESEND_INTERVAL_SECONDS
+          ? { ok: false, msg: '发送过于频繁，请60秒后再试' }
+          : { ok: false, msg: '今日验证码发送次数已达上限' }
+      }
       try {
         await transport.send({ phone, code, text: `您的验证码是${code}，${CODE_TTL_SECONDS / 60}分钟内有效` })
       } catch (error) {
         // a code the provider did not take can never be used, and does not count against the
         // phone's resend wait or its daily sends: the provider's own limits refuse repeats anyway
-        repo.remove(id)
+        await repo.remove(id)
         if (error instanceof SmsSendError) return { ok: false, msg: error.msg, reason: error.reason }
         throw error
       }
@@ -71,18 +72,18 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
      * Checks the latest code sent to the phone and uses it up when it matches. A wrong guess costs
      * that code only: after MAX_WRONG_TRIES it is dead, and the phone may ask for a new one.
      */
-    consume(phone: string, purpose: Purpose, code: string): Outcome {
+    async consume(phone: string, purpose: Purpose, code: string): Promise<Outcome> {
       const refused: Outcome = { ok: false, msg: WRONG_CODE_MSG }
-      const row = repo.latest(phone, purpose)
+      const row = await repo.latest(phone, purpose)
       const t = nowSeconds()
       if (!row || row.used_at !== null || row.attempts >= MAX_WRONG_TRIES || t >= row.expires_at) return refused
       const expected = Buffer.from(row.code_hash, 'hex')
       const given = Buffer.from(hashCode(row.salt, phone, purpose, code), 'hex')
       if (!crypto.timingSafeEqual(expected, given)) {
-        repo.countAttempt(row.id)
+        await repo.countAttempt(row.id)
         return refused
       }
-      return repo.markUsed(row.id, t) ? { ok: true } : refused
+      return (await repo.markUsed(row.id, t)) ? { ok: true } : refused
     },
   }
 }

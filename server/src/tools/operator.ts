@@ -71,10 +71,11 @@ function localTime(seconds: number): string {
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): Promise<ExitCode> {
+  const kysely = sqliteDatabase(db).kysely
   const repos = {
     users: usersRepository(db),
-    config: configRepository(db),
-    feedback: feedbackRepository(sqliteDatabase(db).kysely),
+    config: configRepository(kysely),
+    feedback: feedbackRepository(kysely),
     merchantApplications: merchantApplicationsRepository(db),
     uploads: uploadsRepository(db),
     ledger: ledgerRepository(db),
@@ -203,8 +204,8 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     case 'check-status': {
       const value = rest[0]
       if (value !== '0' && value !== '1') return usage(`check-status takes 0 or 1, not "${value ?? ''}"`)
-      const before = repos.config.sysConfig(CHECK_STATUS_KEY)
-      repos.config.setSysConfig(CHECK_STATUS_KEY, value, nowSeconds())
+      const before = await repos.config.sysConfig(CHECK_STATUS_KEY)
+      await repos.config.setSysConfig(CHECK_STATUS_KEY, value, nowSeconds())
       io.out(`check_status: ${before ?? '(unset)'} -> ${value}`)
       return 0
     }
