@@ -1,27 +1,7 @@
 import type { DB } from './db/index.js'
 import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
-import { configRepository } from './repos/config.js'
-import { sessionsRepository } from './repos/sessions.js'
-import { smsCodesRepository } from './repos/sms-codes.js'
-import { usersRepository } from './repos/users.js'
-import { shopsRepository } from './repos/shops.js'
-import { goodsRepository } from './repos/goods.js'
-import { diningRepository } from './repos/dining.js'
-import { pagesRepository } from './repos/pages.js'
-import { addressesRepository } from './repos/addresses.js'
-import { ordersRepository } from './repos/orders.js'
-import { storeFeesRepository } from './repos/store-fees.js'
-import { refundsRepository } from './repos/refunds.js'
-import { paymentFlagsRepository } from './repos/payment-flags.js'
-import { uploadsRepository } from './repos/uploads.js'
-import { ledgerRepository } from './repos/ledger.js'
-import { commissionsRepository } from './repos/commissions.js'
-import { freeQueueRepository } from './repos/free-queue.js'
-import { teamRepository } from './repos/team.js'
-import { feedbackRepository } from './repos/feedback.js'
-import { merchantApplicationsRepository } from './repos/merchant-applications.js'
-import { withdrawalsRepository } from './repos/withdrawals.js'
+import { reposOver, type ReposFor } from './repos/index.js'
 import { orderService } from './services/orders.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
@@ -49,29 +29,8 @@ const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
   // the same connection through Kysely, for the repositories that already run on either engine
   const database = sqliteDatabase(db)
-  const repos = {
-    users: usersRepository(db),
-    sessions: sessionsRepository(database.kysely),
-    smsCodes: smsCodesRepository(database.kysely),
-    config: configRepository(database.kysely),
-    shops: shopsRepository(db),
-    goods: goodsRepository(db),
-    dining: diningRepository(db),
-    pages: pagesRepository(db),
-    addresses: addressesRepository(db),
-    orders: ordersRepository(db),
-    storeFees: storeFeesRepository(db),
-    refunds: refundsRepository(db),
-    paymentFlags: paymentFlagsRepository(db),
-    uploads: uploadsRepository(db),
-    feedback: feedbackRepository(database.kysely),
-    merchantApplications: merchantApplicationsRepository(db),
-    ledger: ledgerRepository(db),
-    commissions: commissionsRepository(db),
-    freeQueue: freeQueueRepository(db),
-    team: teamRepository(db),
-    withdrawals: withdrawalsRepository(db),
-  }
+  const reposFor: ReposFor = (executor) => reposOver(executor, db)
+  const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
   const distribution = distributionService(db, repos, settings, now)
@@ -87,6 +46,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     now,
     nowSeconds,
     repos,
+    reposFor,
     sms,
     wechat,
     payment,

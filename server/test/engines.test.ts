@@ -4,7 +4,9 @@ import path from 'node:path'
 import Sqlite from 'better-sqlite3'
 import { sql, type InsertType, type SelectType } from 'kysely'
 import { beforeAll, describe, expect, it } from 'vitest'
-import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database, type Engine } from '../src/db/database.js'
+import {
+  engineOf, migrateDatabase, postgresDatabase, sqliteDatabase, withinWrite, writeTransaction, type Database, type Engine, type Executor,
+} from '../src/db/database.js'
 import { SQLITE_ONLY_TABLES, type Tables } from '../src/db/tables.js'
 import { haversineKm } from '../src/geo/distance.js'
 import { FEEDBACK_OPEN, feedbackRepository } from '../src/repos/feedback.js'
@@ -243,6 +245,25 @@ describe.each(engines)('$engine', ({ engine, skip }) => {
       })
       await Promise.all(Array.from({ length: 8 }, bump))
       expect(await versionOf(database, `counter_${engine}`)).toBe(8)
+    })
+
+    it('lets a repository step join the caller\'s transaction, or hold together on its own', async () => {
+      expect(engineOf(database.kysely)).toBe(engine)
+      const userId = await newUser(database)
+      const step = (executor: Executor, title: string) => withinWrite(executor, async (trx) => {
+        await feedbackRepository(trx).create({ userId, title, info: title, images: [], nowSeconds: 1 })
+        if (title.startsWith('坏')) throw new Error(title)
+      })
+      // inside a write transaction it runs on that transaction (on SQLite a second one would wait forever)
+      await expect(writeTransaction(database, async (trx) => {
+        expect(engineOf(trx)).toBe(engine)
+        await step(trx, '同行')
+        throw new Error('outer undone')
+      })).rejects.toThrow('outer undone')
+      await step(database.kysely, '独行')
+      await expect(step(database.kysely, '坏的')).rejects.toThrow('坏的')
+      const { rows } = await feedbackRepository(database.kysely).pageOf(userId, FEEDBACK_OPEN, 10, 0)
+      expect(rows.map((r) => r.title)).toEqual(['独行'])
     })
   })
 })

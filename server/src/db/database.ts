@@ -1,4 +1,4 @@
-import { Kysely, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
+import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
 import type { DB } from './index.js'
 import { migrate as migrateSqlite } from './index.js'
@@ -19,18 +19,34 @@ export interface Database {
 export type Executor = Kysely<Tables> | Transaction<Tables>
 
 const sqliteConnections = new WeakMap<Database, DB>()
+// every Kysely instance made here knows its handle, so code given only an executor can find its engine
+const databases = new WeakMap<Kysely<Tables>, Database>()
+
+// prepared statements are kept per SQL text: Kysely prepares each query it runs, and preparing is a
+// large part of a short query's cost on SQLite
+const KEPT_STATEMENTS = 1000
 
 /**
  * Kysely over an open better-sqlite3 connection, which the synchronous repositories keep using
  * beside it: both see the same data and the same transactions.
  */
 export function sqliteDatabase(connection: DB): Database {
+  const kept = new Map<string, ReturnType<DB['prepare']>>()
+  const prepare = (text: string) => {
+    let statement = kept.get(text)
+    if (statement) return statement
+    statement = connection.prepare(text)
+    if (kept.size >= KEPT_STATEMENTS) kept.delete(kept.keys().next().value!)
+    kept.set(text, statement)
+    return statement
+  }
   const kysely = new Kysely<Tables>({
     // the connection belongs to its opener: Kysely only prepares statements on it, never closes it
-    dialect: new SqliteDialect({ database: { prepare: (text: string) => connection.prepare(text), close: () => {} } }),
+    dialect: new SqliteDialect({ database: { prepare, close: () => {} } }),
   })
   const database: Database = { engine: 'sqlite', kysely, close: async () => {} }
   sqliteConnections.set(database, connection)
+  databases.set(kysely, database)
   return database
 }
 
@@ -67,20 +83,28 @@ export function postgresDatabase(url: string, options: PostgresOptions = {}): Da
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
-  return { engine: 'postgres', kysely, close: () => kysely.destroy() }
+  const database: Database = { engine: 'postgres', kysely, close: () => kysely.destroy() }
+  databases.set(kysely, database)
+  return database
 }
+
+// SQLite's write transactions run on a connection-bound Kysely, which does not call itself a transaction
+const openWrites = new WeakSet<Executor>()
 
 /**
  * Runs `work` in one transaction that writes: on SQLite it takes the write lock at its start
  * (BEGIN IMMEDIATE), so what it reads cannot change before it writes; on PostgreSQL it is an
  * ordinary transaction, whose reads that decide a write take their rows `.forUpdate()`.
- * Committed when `work` resolves, rolled back when it throws.
+ * Committed when `work` resolves, rolled back when it throws. Inside `work`, run every statement on
+ * its `trx`: on SQLite the database has one connection, so a statement on the database itself (or a
+ * second writeTransaction) would wait for this one to end, forever.
  */
 export async function writeTransaction<T>(database: Database, work: (trx: Executor) => Promise<T>): Promise<T> {
   if (database.engine === 'postgres') return database.kysely.transaction().execute(work)
   // one connection, held for the whole transaction: nothing else of Kysely's runs in between
   return database.kysely.connection().execute(async (connection) => {
     await sql`BEGIN IMMEDIATE`.execute(connection)
+    openWrites.add(connection)
     try {
       const result = await work(connection)
       await sql`COMMIT`.execute(connection)
@@ -91,6 +115,23 @@ export async function writeTransaction<T>(database: Database, work: (trx: Execut
       throw error
     }
   })
+}
+
+/** The engine an executor (the database or one of its transactions) runs on. */
+export function engineOf(executor: Executor): Engine {
+  return executor.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+/**
+ * Runs `work` inside the caller's transaction when `executor` is one, else in a write transaction
+ * of its own (see writeTransaction): for a repository method whose statements must hold together
+ * whether or not its caller has opened a transaction.
+ */
+export async function withinWrite<T>(executor: Executor, work: (trx: Executor) => Promise<T>): Promise<T> {
+  if (executor.isTransaction || openWrites.has(executor)) return work(executor)
+  const database = databases.get(executor as Kysely<Tables>)
+  if (!database) throw new Error('withinWrite: an executor not made by sqliteDatabase or postgresDatabase')
+  return writeTransaction(database, work)
 }
 
 // any constant of this server's own: the instances that start at once on one database wait on it in turn
