@@ -2,6 +2,8 @@ import type { DB } from './db/index.js'
 import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
 import { reposOver, type ReposFor } from './repos/index.js'
+import { usersOnConnection } from './repos/users.js'
+import { addressesOnConnection } from './repos/addresses.js'
 import { orderService } from './services/orders.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
@@ -33,8 +35,10 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
-  const distribution = distributionService(db, repos, settings, now)
-  const orders = orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
+  // the order and distribution services still run in better-sqlite3's own transactions: they read
+  // users and addresses through the synchronous lookups on the connection until they move
+  const distribution = distributionService(db, { ...repos, users: usersOnConnection(db) }, settings, now)
+  const orders = orderService(db, { ...repos, addresses: addressesOnConnection(db) }, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
     maxUnpaidOrders: settings.maxUnpaidOrders,
     maxLineQuantity: settings.maxLineQuantity,
     repeatWindowSeconds: settings.orderRepeatWindowSeconds,
@@ -58,8 +62,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
-    merchants: merchantService(db, repos, now),
-    withdrawals: withdrawalService(db, repos, now),
+    merchants: merchantService(database, reposFor, now),
+    withdrawals: withdrawalService(database, reposFor, now),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),
     posterLimit: clientLimiter(settings.postersPerMinute, 60_000, now),
   }

@@ -194,15 +194,15 @@ describe('merchant decisions', () => {
     setFee(s, '9900')
     const answer = await post(s.app, REGISTER, application(s.pics), s.token)
     const first = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
-    expect(s.app.ctx.merchants.approve(first)).toEqual({ ok: false, msg: '入驻费用未支付' })
+    expect(await s.app.ctx.merchants.approve(first)).toEqual({ ok: false, msg: '入驻费用未支付' })
     await post(s.app, '/dev/pay', { paydata: answer.data.paydata }, s.token)
 
-    expect(s.app.ctx.merchants.reject(first, '照片不清晰')).toMatchObject({ ok: true, value: { feeKept: true } })
-    expect(s.app.ctx.merchants.approve(first)).toMatchObject({ ok: false })
+    expect(await s.app.ctx.merchants.reject(first, '照片不清晰')).toMatchObject({ ok: true, value: { feeKept: true } })
+    expect(await s.app.ctx.merchants.approve(first)).toMatchObject({ ok: false })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 1 })
     expect(await post(s.app, REGISTER, application(s.pics, { name: '老王烧烤二店' }), s.token)).toMatchObject({ code: 2 })
     const second = s.db.prepare("SELECT id FROM merchant_applications WHERE status = 'pending'").pluck().get() as number
-    expect(s.app.ctx.merchants.approve(second)).toMatchObject({ ok: true })
+    expect(await s.app.ctx.merchants.approve(second)).toMatchObject({ ok: true })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
   })
 
@@ -211,7 +211,7 @@ describe('merchant decisions', () => {
     setFee(s, '9900')
     await post(s.app, REGISTER, application(s.pics), s.token)
     const id = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
-    expect(s.app.ctx.merchants.reject(id, '')).toMatchObject({ ok: true, value: { feeKept: false } })
+    expect(await s.app.ctx.merchants.reject(id, '')).toMatchObject({ ok: true, value: { feeKept: false } })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 0 })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 1 })
   })

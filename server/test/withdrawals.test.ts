@@ -323,7 +323,7 @@ describe('withdrawal operator commands', () => {
     expect((await operator(s, 'withdrawal-reject', String(ids[1]))).code).toBe(0)
     expect((await operator(s, 'withdrawal-progress', String(ids[2]))).code).toBe(0)
 
-    const user = s.app.ctx.repos.users.findById(userId)!
+    const user = (await s.app.ctx.repos.users.findById(userId))!
     const sums = s.app.ctx.repos.ledger.sums(userId)
     expect([user.money_cents, user.withdrawing_cents, user.withdrawn_cents]).toEqual([sums.money, sums.withdrawing, sums.withdrawn])
     expect(await figures(s, token)).toEqual({ money: '364.74', Withdraing: '35.26', Withdrawn: '100.00' })

@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import { engineOf, withinWrite, type Executor } from '../db/database.js'
 
 /** the fields a user fills in (the place comes from the location picker) */
 export interface AddressInput {
@@ -24,58 +25,82 @@ export interface AddressRow extends AddressInput {
 /** What a save asks of the default switch: on, off, or left as it is (the editor's untouched switch). */
 export type DefaultWish = 'on' | 'off' | 'keep'
 
-export function addressesRepository(db: DB) {
-  const ofUser = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE user_id = ? ORDER BY is_default DESC, id DESC')
-  const byId = db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-  const defaultOf = db.prepare<[number], AddressRow>('SELECT * FROM addresses WHERE user_id = ? AND is_default = 1')
-  const countOf = db.prepare<[number], number>('SELECT COUNT(*) FROM addresses WHERE user_id = ?').pluck()
-  const insert = db.prepare(`INSERT INTO addresses (user_id, name, phone, address, address_detail, province, city, area,
-    latitude, longitude, is_default, createtime, updatetime)
-    VALUES (@user_id, @name, @phone, @address, @address_detail, @province, @city, @area, @latitude, @longitude, 0, @t, @t)`)
-  const update = db.prepare(`UPDATE addresses SET name = @name, phone = @phone, address = @address, address_detail = @address_detail,
-    province = @province, city = @city, area = @area, latitude = @latitude, longitude = @longitude, updatetime = @t
-    WHERE id = @id AND user_id = @user_id`)
-  const clearDefault = db.prepare<[number]>('UPDATE addresses SET is_default = 0 WHERE user_id = ? AND is_default = 1')
-  const markDefault = db.prepare<[number, number]>('UPDATE addresses SET is_default = 1 WHERE id = ? AND user_id = ?')
-  const latestOther = db.prepare<[number, number], number>(
-    'SELECT id FROM addresses WHERE user_id = ? AND id <> ? ORDER BY updatetime DESC, id DESC LIMIT 1',
-  ).pluck()
+/** Delivery addresses on either engine; `db` is the database or a transaction the caller runs. */
+export function addressesRepository(db: Executor) {
+  const defaultOf = (trx: Executor, userId: number) =>
+    trx.selectFrom('addresses').selectAll().where('user_id', '=', userId).where('is_default', '=', 1).executeTakeFirst() as Promise<AddressRow | undefined>
 
-  const setDefault = (userId: number, id: number) => {
-    clearDefault.run(userId)
-    markDefault.run(id, userId)
+  // the user's row is the lock the default switch is settled under on PostgreSQL: two saves of one
+  // user's addresses at once (two server instances) take their turns, so one default stays; SQLite's
+  // write transaction holds the whole database already
+  const lockUser = async (trx: Executor, userId: number) => {
+    if (engineOf(trx) === 'postgres') await trx.selectFrom('users').select('id').where('id', '=', userId).forUpdate().execute()
+  }
+
+  const setDefault = async (trx: Executor, userId: number, id: number) => {
+    await trx.updateTable('addresses').set({ is_default: 0 }).where('user_id', '=', userId).where('is_default', '=', 1).execute()
+    await trx.updateTable('addresses').set({ is_default: 1 }).where('id', '=', id).where('user_id', '=', userId).execute()
   }
 
   return {
     /** the default address first, then the newest */
-    ofUser: (userId: number) => ofUser.all(userId),
+    ofUser: (userId: number) =>
+      db.selectFrom('addresses').selectAll().where('user_id', '=', userId)
+        .orderBy('is_default', 'desc').orderBy('id', 'desc').execute() as Promise<AddressRow[]>,
     /** the address when it is the user's own */
-    find: (userId: number, id: number) => byId.get(id, userId),
-    defaultOf: (userId: number) => defaultOf.get(userId),
-    countOf: (userId: number) => countOf.get(userId) ?? 0,
+    find: (userId: number, id: number) =>
+      db.selectFrom('addresses').selectAll().where('id', '=', id).where('user_id', '=', userId).executeTakeFirst() as Promise<AddressRow | undefined>,
+    defaultOf: (userId: number) => defaultOf(db, userId),
+    async countOf(userId: number): Promise<number> {
+      const row = await db.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+      return Number(row.n)
+    },
     /**
      * Creates (id null) or updates the user's address and settles the default in one transaction:
      * the user's first address is the default, switching one on clears the others, and switching
      * the default off hands it to the most recently saved other address, so one always exists.
      */
-    save: db.transaction((userId: number, id: number | null, input: AddressInput, wish: DefaultWish, nowSeconds: number): number => {
+    save: (userId: number, id: number | null, input: AddressInput, wish: DefaultWish, nowSeconds: number): Promise<number> => withinWrite(db, async (trx) => {
+      await lockUser(trx, userId)
+      const fields = {
+        name: input.name, phone: input.phone, address: input.address, address_detail: input.address_detail,
+        province: input.province, city: input.city, area: input.area, latitude: input.latitude, longitude: input.longitude,
+      }
       let addressId = id
       if (addressId === null) {
-        addressId = Number(insert.run({ ...input, user_id: userId, t: nowSeconds }).lastInsertRowid)
+        const row = await trx.insertInto('addresses')
+          .values({ ...fields, user_id: userId, is_default: 0, createtime: nowSeconds, updatetime: nowSeconds })
+          .returning('id').executeTakeFirstOrThrow()
+        addressId = row.id
       } else {
-        update.run({ ...input, id: addressId, user_id: userId, t: nowSeconds })
+        await trx.updateTable('addresses').set({ ...fields, updatetime: nowSeconds }).where('id', '=', addressId).where('user_id', '=', userId).execute()
       }
-      const current = defaultOf.get(userId)
+      const current = await defaultOf(trx, userId)
       if (wish === 'on' || !current) {
-        setDefault(userId, addressId)
+        await setDefault(trx, userId, addressId)
       } else if (wish === 'off' && current.id === addressId) {
-        const other = latestOther.get(userId, addressId)
-        if (other !== undefined) setDefault(userId, other)
+        const other = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('id', '<>', addressId)
+          .orderBy('updatetime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+        if (other !== undefined) await setDefault(trx, userId, other.id)
       }
       return addressId
     }),
-    setDefault: db.transaction((userId: number, id: number) => setDefault(userId, id)),
+    setDefault: (userId: number, id: number): Promise<void> => withinWrite(db, async (trx) => {
+      await lockUser(trx, userId)
+      await setDefault(trx, userId, id)
+    }),
   }
 }
 
 export type AddressesRepository = ReturnType<typeof addressesRepository>
+
+/**
+ * The synchronous lookup over the SQLite connection, for the order placement that still runs on
+ * better-sqlite3 directly; it goes when that moves onto the executor.
+ */
+export function addressesOnConnection(db: DB) {
+  const byId = db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
+  return { find: (userId: number, id: number) => byId.get(id, userId) }
+}
+
+export type AddressesOnConnection = ReturnType<typeof addressesOnConnection>

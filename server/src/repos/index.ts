@@ -27,23 +27,19 @@ import { withdrawalsRepository } from './withdrawals.js'
 const onConnection = new WeakMap<DB, ReturnType<typeof connectionRepos>>()
 function connectionRepos(connection: DB) {
   return {
-    users: usersRepository(connection),
     shops: shopsRepository(connection),
     goods: goodsRepository(connection),
     dining: diningRepository(connection),
     pages: pagesRepository(connection),
-    addresses: addressesRepository(connection),
     orders: ordersRepository(connection),
     storeFees: storeFeesRepository(connection),
     refunds: refundsRepository(connection),
     paymentFlags: paymentFlagsRepository(connection),
     uploads: uploadsRepository(connection),
-    merchantApplications: merchantApplicationsRepository(connection),
     ledger: ledgerRepository(connection),
     commissions: commissionsRepository(connection),
     freeQueue: freeQueueRepository(connection),
     team: teamRepository(connection),
-    withdrawals: withdrawalsRepository(connection),
   }
 }
 
@@ -61,6 +57,10 @@ export function reposOver(executor: Executor, connection: DB) {
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
     feedback: feedbackRepository(executor),
+    users: usersRepository(executor),
+    addresses: addressesRepository(executor),
+    merchantApplications: merchantApplicationsRepository(executor),
+    withdrawals: withdrawalsRepository(executor),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import { withinWrite, type Executor } from '../db/database.js'
 
 export type ApplicationStatus = 'pending' | 'approved' | 'rejected'
 
@@ -67,66 +68,68 @@ export interface NewShop {
   nowSeconds: number
 }
 
-export function merchantApplicationsRepository(db: DB) {
-  const insert = db.prepare(`INSERT INTO merchant_applications (
-    user_id, avatar, nickname, inviter_id, phone, password_hash, name, cate_id, yyzzdm, yyzz_image, logo, image, images,
-    address_city, address, latitude, longitude, address_detail, tel, content, openid, fee_cents, createtime
-  ) VALUES (
-    @user_id, @avatar, @nickname, @inviter_id, @phone, @password_hash, @name, @cate_id, @yyzzdm, @yyzz_image, @logo, @image, @images,
-    @address_city, @address, @latitude, @longitude, @address_detail, @tel, @content, @openid, @fee_cents, @createtime
-  )`)
-  const byId = db.prepare<[number], ApplicationRow>('SELECT * FROM merchant_applications WHERE id = ?')
-  const openOf = db.prepare<[number], ApplicationRow>("SELECT * FROM merchant_applications WHERE user_id = ? AND status = 'pending'")
-  const pending = db.prepare<[], PendingApplication>(`SELECT a.id, a.user_id, u.phone, a.name, c.name AS cate_name, a.address_city,
-      a.fee_cents, u.is_store_pay, a.createtime
-    FROM merchant_applications a JOIN users u ON u.id = a.user_id LEFT JOIN shop_categories c ON c.id = a.cate_id
-    WHERE a.status = 'pending' ORDER BY a.id`)
-  const ownsShop = db.prepare<[number, number], number>(`SELECT 1 WHERE EXISTS (SELECT 1 FROM shops WHERE user_id = ?)
-    OR EXISTS (SELECT 1 FROM merchant_applications WHERE user_id = ? AND status = 'approved')`).pluck()
-  const decide = db.prepare<[ApplicationStatus, string, number | null, number, number]>(
-    "UPDATE merchant_applications SET status = ?, reason = ?, shop_id = ?, decidetime = ? WHERE id = ? AND status = 'pending'",
-  )
-  const applied = db.prepare<[number, number, number]>('UPDATE users SET is_store = 1, is_store_pay = ?, updatetime = ? WHERE id = ?')
-  const released = db.prepare<[number, number, number]>('UPDATE users SET is_store = 0, is_store_pay = ?, updatetime = ? WHERE id = ?')
-  // a plain member becomes a merchant; a salesperson or agent keeps the role they have
-  const merchantRole = db.prepare<[number, number]>('UPDATE users SET user_type = 3, updatetime = ? WHERE id = ? AND user_type = 0')
-  const defaultCategory = db.prepare<[], number>('SELECT id FROM shop_categories ORDER BY sort, id LIMIT 1').pluck()
-  const categoryExists = db.prepare<[number], number>('SELECT 1 FROM shop_categories WHERE id = ?').pluck()
-  const insertShop = db.prepare(`INSERT INTO shops (
-    category_id, user_id, name, logo, pictures, address_province, address_city, address_district, address_detail,
-    latitude, longitude, tel, notice, status, sort, createtime, updatetime
-  ) VALUES (
-    @categoryId, @userId, @name, @logo, @pictures, @province, @city, @district, @detail,
-    @latitude, @longitude, @tel, @notice, 1, (SELECT COALESCE(MAX(sort), 0) + 1 FROM shops), @nowSeconds, @nowSeconds
-  )`)
+/** Merchant applications on either engine; `db` is the database or a transaction the caller runs. */
+export function merchantApplicationsRepository(db: Executor) {
+  const byId = (trx: Executor, id: number) =>
+    trx.selectFrom('merchant_applications').selectAll().where('id', '=', id).executeTakeFirst() as Promise<ApplicationRow | undefined>
+  // the state it leaves is part of the condition, so two operators deciding one application cannot both win
+  const decide = async (trx: Executor, status: ApplicationStatus, reason: string, shopId: number | null, nowSeconds: number, id: number) => {
+    const result = await trx.updateTable('merchant_applications').set({ status, reason, shop_id: shopId, decidetime: nowSeconds })
+      .where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+    return result.numUpdatedRows === 1n
+  }
 
   return {
-    find: (id: number) => byId.get(id),
-    openOf: (userId: number) => openOf.get(userId),
-    pending: () => pending.all(),
-    ownsShop: (userId: number) => ownsShop.get(userId, userId) !== undefined,
-    categoryExists: (id: number) => categoryExists.get(id) !== undefined,
-    defaultCategory: () => defaultCategory.get() ?? null,
+    find: (id: number) => byId(db, id),
+    openOf: (userId: number) =>
+      db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).where('status', '=', 'pending')
+        .executeTakeFirst() as Promise<ApplicationRow | undefined>,
+    pending: () =>
+      db.selectFrom('merchant_applications as a').innerJoin('users as u', 'u.id', 'a.user_id')
+        .leftJoin('shop_categories as c', 'c.id', 'a.cate_id')
+        .select(['a.id', 'a.user_id', 'u.phone', 'a.name', 'c.name as cate_name', 'a.address_city', 'a.fee_cents', 'u.is_store_pay', 'a.createtime'])
+        .where('a.status', '=', 'pending').orderBy('a.id').execute() as Promise<PendingApplication[]>,
+    async ownsShop(userId: number): Promise<boolean> {
+      const [shop, approved] = await Promise.all([
+        db.selectFrom('shops').select('id').where('user_id', '=', userId).limit(1).executeTakeFirst(),
+        db.selectFrom('merchant_applications').select('id').where('user_id', '=', userId).where('status', '=', 'approved').limit(1).executeTakeFirst(),
+      ])
+      return shop !== undefined || approved !== undefined
+    },
+    async categoryExists(id: number): Promise<boolean> {
+      return (await db.selectFrom('shop_categories').select('id').where('id', '=', id).executeTakeFirst()) !== undefined
+    },
+    async defaultCategory(): Promise<number | null> {
+      const row = await db.selectFrom('shop_categories').select('id').orderBy('sort').orderBy('id').limit(1).executeTakeFirst()
+      return row?.id ?? null
+    },
     /** Keeps the application and marks its user as an applicant; `paid` 1 when there is nothing (more) to pay. */
-    create: db.transaction((application: NewApplication, paid: 0 | 1): ApplicationRow => {
-      const { lastInsertRowid } = insert.run({ ...application, images: JSON.stringify(application.images) })
-      applied.run(paid, application.createtime, application.user_id)
-      return byId.get(Number(lastInsertRowid))!
+    create: (application: NewApplication, paid: 0 | 1): Promise<ApplicationRow> => withinWrite(db, async (trx) => {
+      const row = await trx.insertInto('merchant_applications')
+        .values({ ...application, images: JSON.stringify(application.images) })
+        .returningAll().executeTakeFirstOrThrow()
+      await trx.updateTable('users').set({ is_store: 1, is_store_pay: paid, updatetime: application.createtime }).where('id', '=', application.user_id).execute()
+      return row as ApplicationRow
     }),
     /** Opens the shop and marks the application approved; false when it was no longer pending. */
-    approve: db.transaction((application: ApplicationRow, shop: NewShop): number => {
-      const shopId = Number(insertShop.run({ ...shop, pictures: JSON.stringify(shop.pictures) }).lastInsertRowid)
-      if (decide.run('approved', '', shopId, shop.nowSeconds, application.id).changes !== 1) {
-        // rolls the shop back with the transaction
-        throw new ApplicationChanged()
-      }
-      merchantRole.run(shop.nowSeconds, application.user_id)
-      return shopId
+    approve: (application: ApplicationRow, shop: NewShop): Promise<number> => withinWrite(db, async (trx) => {
+      const opened = await trx.insertInto('shops').values({
+        category_id: shop.categoryId, user_id: shop.userId, name: shop.name, logo: shop.logo, pictures: JSON.stringify(shop.pictures),
+        address_province: shop.province, address_city: shop.city, address_district: shop.district, address_detail: shop.detail,
+        latitude: shop.latitude, longitude: shop.longitude, tel: shop.tel, notice: shop.notice, status: 1,
+        sort: sql<number>`(SELECT COALESCE(MAX(sort), 0) + 1 FROM shops)`, createtime: shop.nowSeconds, updatetime: shop.nowSeconds,
+      }).returning('id').executeTakeFirstOrThrow()
+      // rolls the shop back with the transaction
+      if (!await decide(trx, 'approved', '', opened.id, shop.nowSeconds, application.id)) throw new ApplicationChanged()
+      // a plain member becomes a merchant; a salesperson or agent keeps the role they have
+      await trx.updateTable('users').set({ user_type: 3, updatetime: shop.nowSeconds })
+        .where('id', '=', application.user_id).where('user_type', '=', 0).execute()
+      return opened.id
     }),
     /** Marks the application rejected and lets its user apply again; `keepPaid` 1 keeps a paid fee for the next one. */
-    reject: db.transaction((application: ApplicationRow, reason: string, keepPaid: 0 | 1, nowSeconds: number): boolean => {
-      if (decide.run('rejected', reason, null, nowSeconds, application.id).changes !== 1) return false
-      released.run(keepPaid, nowSeconds, application.user_id)
+    reject: (application: ApplicationRow, reason: string, keepPaid: 0 | 1, nowSeconds: number): Promise<boolean> => withinWrite(db, async (trx) => {
+      if (!await decide(trx, 'rejected', reason, null, nowSeconds, application.id)) return false
+      await trx.updateTable('users').set({ is_store: 0, is_store_pay: keepPaid, updatetime: nowSeconds }).where('id', '=', application.user_id).execute()
       return true
     }),
   }

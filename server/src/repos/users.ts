@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import { engineOf, withinWrite, type Executor } from '../db/database.js'
 import type { WechatLoginKind } from '../transports/wechat.js'
 
 export interface UserRow {
@@ -62,85 +63,109 @@ export interface WechatId {
 export const cancelledPhone = (userId: number) => `cancelled:${userId}`
 export const isCancelled = (user: Pick<UserRow, 'phone'>) => user.phone.startsWith('cancelled:')
 
-export function usersRepository(db: DB) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const byInviteCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const byOpenid = {
-    app: db.prepare<[string], UserRow>('SELECT * FROM users WHERE app_openid = ?'),
-    mini_program: db.prepare<[string], UserRow>('SELECT * FROM users WHERE mp_openid = ?'),
-  }
-  const byUnionid = db.prepare<[string], UserRow>('SELECT * FROM users WHERE unionid = ?')
-  const inviteCodeTaken = db.prepare<[string], number>('SELECT 1 FROM users WHERE invite_code = ?').pluck()
-  const insert = db.prepare<[string, string, number | null, number, number]>(
-    'INSERT INTO users (phone, invite_code, superior_id, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const releaseOpenid = {
-    app: db.prepare<[string, number]>('UPDATE users SET app_openid = NULL WHERE app_openid = ? AND id <> ?'),
-    mini_program: db.prepare<[string, number]>('UPDATE users SET mp_openid = NULL WHERE mp_openid = ? AND id <> ?'),
-  }
-  const setOpenid = {
-    app: db.prepare<[string, number, number]>('UPDATE users SET app_openid = ?, updatetime = ? WHERE id = ?'),
-    mini_program: db.prepare<[string, number, number]>('UPDATE users SET mp_openid = ?, updatetime = ? WHERE id = ?'),
-  }
-  const releaseUnionid = db.prepare<[string, number]>('UPDATE users SET unionid = NULL WHERE unionid = ? AND id <> ?')
-  const setUnionid = db.prepare<[string, number]>('UPDATE users SET unionid = ? WHERE id = ?')
-  const rememberOpenid = db.prepare<[string, string, string | null, number]>(`INSERT INTO wechat_openids (openid, kind, unionid, seen_at) VALUES (?, ?, ?, ?)
-    ON CONFLICT (openid) DO UPDATE SET kind = excluded.kind, unionid = excluded.unionid, seen_at = excluded.seen_at`)
-  const openidSeenSince = db.prepare<[string, number], { openid: string; kind: WechatLoginKind; unionid: string | null }>(
-    'SELECT openid, kind, unionid FROM wechat_openids WHERE openid = ? AND seen_at >= ?',
-  )
-  const updateProfile = db.prepare(`UPDATE users SET nickname = @nickname, name = @name, account = @account, sex = @sex,
-    birthday = @birthday, avatar = @avatar, updatetime = @now WHERE id = @id`)
-  // orders still moving (unpaid, paid, on the way, waiting for pickup) or a refund not yet confirmed
-  const unfinishedOrders = db.prepare<[number, number], number>(`SELECT
-    (SELECT COUNT(*) FROM orders WHERE user_id = ? AND status NOT IN (30, 40)) +
-    (SELECT COUNT(*) FROM refunds WHERE user_id = ? AND status = 0)`).pluck()
-  const anonymise = db.prepare<[string, number, number]>(`UPDATE users SET phone = ?, nickname = '', name = '', account = '',
-    avatar = '', sex = 0, birthday = NULL, mp_openid = NULL, app_openid = NULL, unionid = NULL, updatetime = ? WHERE id = ?`)
-  const deleteAddresses = db.prepare<[number]>('DELETE FROM addresses WHERE user_id = ?')
-  const deleteTableCart = db.prepare<[number]>('DELETE FROM dine_cart_lines WHERE user_id = ?')
-  const deleteSessions = db.prepare<[number]>('DELETE FROM sessions WHERE user_id = ?')
+/** Users on either engine; `db` is the database or a transaction the caller runs. */
+export function usersRepository(db: Executor) {
+  const byColumn = (column: 'id' | 'phone' | 'invite_code' | 'mp_openid' | 'app_openid' | 'unionid', value: string | number) =>
+    db.selectFrom('users').selectAll().where(column, '=', value).executeTakeFirst() as Promise<UserRow | undefined>
+  const openidColumn = (kind: WechatLoginKind) => kind === 'app' ? 'app_openid' as const : 'mp_openid' as const
 
   return {
-    findById: (id: number) => byId.get(id),
-    findByPhone: (phone: string) => byPhone.get(phone),
-    findByInviteCode: (code: string) => byInviteCode.get(code),
-    findByOpenid: (kind: WechatLoginKind, openid: string) => byOpenid[kind].get(openid),
-    findByUnionid: (unionid: string) => byUnionid.get(unionid),
-    isInviteCodeTaken: (code: string) => inviteCodeTaken.get(code) !== undefined,
-    create(user: NewUser): UserRow {
-      const { lastInsertRowid } = insert.run(user.phone, user.inviteCode, user.superiorId, user.nowSeconds, user.nowSeconds)
-      return byId.get(Number(lastInsertRowid))!
+    findById: (id: number) => byColumn('id', id),
+    findByPhone: (phone: string) => byColumn('phone', phone),
+    findByInviteCode: (code: string) => byColumn('invite_code', code),
+    findByOpenid: (kind: WechatLoginKind, openid: string) => byColumn(openidColumn(kind), openid),
+    findByUnionid: (unionid: string) => byColumn('unionid', unionid),
+    /**
+     * The user's row, locked until the caller's transaction ends on PostgreSQL (SQLite's write
+     * transaction holds the whole database already): for a read that decides a write of the user's money.
+     */
+    lockById: (id: number) =>
+      db.selectFrom('users').selectAll().where('id', '=', id)
+        .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst() as Promise<UserRow | undefined>,
+    async isInviteCodeTaken(code: string): Promise<boolean> {
+      return (await db.selectFrom('users').select('id').where('invite_code', '=', code).executeTakeFirst()) !== undefined
     },
+    create: (user: NewUser): Promise<UserRow> =>
+      db.insertInto('users')
+        .values({ phone: user.phone, invite_code: user.inviteCode, superior_id: user.superiorId, createtime: user.nowSeconds, updatetime: user.nowSeconds })
+        .returningAll()
+        .executeTakeFirstOrThrow() as Promise<UserRow>,
     /** Binds the openid (and unionid) to this user only; one WeChat account belongs to one user. */
-    bindWechat: db.transaction((userId: number, id: WechatId, nowSeconds: number) => {
-      releaseOpenid[id.kind].run(id.openid, userId)
-      setOpenid[id.kind].run(id.openid, nowSeconds, userId)
+    bindWechat: (userId: number, id: WechatId, nowSeconds: number): Promise<void> => withinWrite(db, async (trx) => {
+      const column = openidColumn(id.kind)
+      await trx.updateTable('users').set({ [column]: null }).where(column, '=', id.openid).where('id', '<>', userId).execute()
+      await trx.updateTable('users').set({ [column]: id.openid, updatetime: nowSeconds }).where('id', '=', userId).execute()
       if (id.unionid) {
-        releaseUnionid.run(id.unionid, userId)
-        setUnionid.run(id.unionid, userId)
+        await trx.updateTable('users').set({ unionid: null }).where('unionid', '=', id.unionid).where('id', '<>', userId).execute()
+        await trx.updateTable('users').set({ unionid: id.unionid }).where('id', '=', userId).execute()
       }
     }),
     /** Keeps an openid WeChat handed to this server, so a phone login may bind it later. */
-    rememberOpenid: (id: WechatId, nowSeconds: number) => { rememberOpenid.run(id.openid, id.kind, id.unionid, nowSeconds) },
-    /** The identity WeChat handed out with this openid since then, if it did. */
-    openidSeenSince: (openid: string, sinceSeconds: number): WechatId | undefined => openidSeenSince.get(openid, sinceSeconds),
-    updateProfile: (userId: number, changes: ProfileChanges, nowSeconds: number) => {
-      updateProfile.run({ ...changes, now: nowSeconds, id: userId })
+    async rememberOpenid(id: WechatId, nowSeconds: number): Promise<void> {
+      await db.insertInto('wechat_openids')
+        .values({ openid: id.openid, kind: id.kind, unionid: id.unionid, seen_at: nowSeconds })
+        .onConflict((oc) => oc.column('openid').doUpdateSet((eb) => ({
+          kind: eb.ref('excluded.kind'), unionid: eb.ref('excluded.unionid'), seen_at: eb.ref('excluded.seen_at'),
+        })))
+        .execute()
     },
-    countUnfinishedOrders: (userId: number) => unfinishedOrders.get(userId, userId) ?? 0,
+    /** The identity WeChat handed out with this openid since then, if it did. */
+    openidSeenSince: (openid: string, sinceSeconds: number): Promise<WechatId | undefined> =>
+      db.selectFrom('wechat_openids').select(['openid', 'kind', 'unionid'])
+        .where('openid', '=', openid).where('seen_at', '>=', sinceSeconds)
+        .executeTakeFirst() as Promise<WechatId | undefined>,
+    async updateProfile(userId: number, changes: ProfileChanges, nowSeconds: number): Promise<void> {
+      const { nickname, name, account, sex, birthday, avatar } = changes
+      await db.updateTable('users').set({ nickname, name, account, sex, birthday, avatar, updatetime: nowSeconds }).where('id', '=', userId).execute()
+    },
+    // orders still moving (unpaid, paid, on the way, waiting for pickup) or a refund not yet confirmed
+    async countUnfinishedOrders(userId: number): Promise<number> {
+      const [orders, refunds] = await Promise.all([
+        db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', 'not in', [30, 40]).executeTakeFirstOrThrow(),
+        db.selectFrom('refunds').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).where('status', '=', 0).executeTakeFirstOrThrow(),
+      ])
+      return Number(orders.n) + Number(refunds.n)
+    },
     /**
      * Empties the account of everything that names its person and ends its sessions; the orders stay
      * for the shops' books, tied to the anonymous row.
      */
-    cancel: db.transaction((userId: number, nowSeconds: number) => {
-      anonymise.run(cancelledPhone(userId), nowSeconds, userId)
-      deleteAddresses.run(userId)
-      deleteTableCart.run(userId)
-      deleteSessions.run(userId)
+    cancel: (userId: number, nowSeconds: number): Promise<void> => withinWrite(db, async (trx) => {
+      await trx.updateTable('users').set({
+        phone: cancelledPhone(userId), nickname: '', name: '', account: '', avatar: '', sex: 0, birthday: null,
+        mp_openid: null, app_openid: null, unionid: null, updatetime: nowSeconds,
+      }).where('id', '=', userId).execute()
+      await trx.deleteFrom('addresses').where('user_id', '=', userId).execute()
+      await trx.deleteFrom('dine_cart_lines').where('user_id', '=', userId).execute()
+      await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
     }),
   }
 }
 
 export type UsersRepository = ReturnType<typeof usersRepository>
+
+/**
+ * The synchronous lookups over the SQLite connection, for the work that still runs inside
+ * better-sqlite3's own transactions (the order hooks, the demo seed steps); it goes when they move
+ * onto the executor.
+ */
+export function usersOnConnection(db: DB) {
+  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
+  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
+  const byInviteCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
+  const insert = db.prepare<[string, string, number | null, number, number]>(
+    'INSERT INTO users (phone, invite_code, superior_id, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
+  )
+  return {
+    findById: (id: number) => byId.get(id),
+    findByPhone: (phone: string) => byPhone.get(phone),
+    findByInviteCode: (code: string) => byInviteCode.get(code),
+    create(user: NewUser): UserRow {
+      const { lastInsertRowid } = insert.run(user.phone, user.inviteCode, user.superiorId, user.nowSeconds, user.nowSeconds)
+      return byId.get(Number(lastInsertRowid))!
+    },
+  }
+}
+
+export type UsersOnConnection = ReturnType<typeof usersOnConnection>

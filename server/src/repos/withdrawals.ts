@@ -1,4 +1,5 @@
 import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export type WithdrawalMethod = 'qrcode' | 'alipay' | 'bankcard'
 export type WithdrawalStatus = 'created' | 'progress' | 'successed' | 'rejected'
@@ -44,7 +45,46 @@ export interface NewWithdrawal extends ReceivingDetails {
   nowSeconds: number
 }
 
-export function withdrawalsRepository(db: DB) {
+/** Withdrawals on either engine; `db` is the database or a transaction the caller runs. */
+export function withdrawalsRepository(db: Executor) {
+  const byId = (id: number) => db.selectFrom('withdrawals').selectAll().where('id', '=', id).executeTakeFirst() as Promise<WithdrawalRow | undefined>
+  return {
+    create: (item: NewWithdrawal): Promise<WithdrawalRow> =>
+      db.insertInto('withdrawals').values({
+        user_id: item.userId, amount_cents: item.amountCents, fee_cents: item.feeCents, type: item.type, qrcode: item.qrcode,
+        account: item.account, name: item.name, bank: item.bank, memo: item.memo, createtime: item.nowSeconds, updatetime: item.nowSeconds,
+      }).returningAll().executeTakeFirstOrThrow() as Promise<WithdrawalRow>,
+    find: byId,
+    /** The user's withdrawals, newest first, and how many there are. */
+    async pageOf(userId: number, limit: number, offset: number): Promise<{ rows: WithdrawalRow[]; count: number }> {
+      const mine = db.selectFrom('withdrawals').where('user_id', '=', userId)
+      const [rows, counted] = await Promise.all([
+        mine.selectAll().orderBy('id', 'desc').limit(limit).offset(offset).execute() as Promise<WithdrawalRow[]>,
+        mine.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.count) }
+    },
+    /** Those the operator still has to pay out or reject, oldest first. */
+    waiting: () =>
+      db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.phone')
+        .where('w.status', 'in', ['created', 'progress']).orderBy('w.id').execute() as Promise<WaitingWithdrawalRow[]>,
+    /** Moves the row to `to` when it is in one of `from`; false when it was not (any more). */
+    async move(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string, nowSeconds: number): Promise<boolean> {
+      // the state it leaves is part of the condition, so two operators moving one row cannot both win
+      const result = await db.updateTable('withdrawals').set({ status: to, reason, updatetime: nowSeconds })
+        .where('id', '=', id).where('status', 'in', from).executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+  }
+}
+
+export type WithdrawalsRepository = ReturnType<typeof withdrawalsRepository>
+
+/**
+ * The synchronous form over the SQLite connection, for the demo seed step that still runs inside
+ * better-sqlite3's own transaction; it goes when that step moves onto the executor.
+ */
+export function withdrawalsOnConnection(db: DB) {
   const insert = db.prepare(`INSERT INTO withdrawals
     (user_id, amount_cents, fee_cents, type, qrcode, account, name, bank, memo, createtime, updatetime)
     VALUES (@userId, @amountCents, @feeCents, @type, @qrcode, @account, @name, @bank, @memo, @nowSeconds, @nowSeconds)`)
@@ -79,4 +119,4 @@ export function withdrawalsRepository(db: DB) {
   }
 }
 
-export type WithdrawalsRepository = ReturnType<typeof withdrawalsRepository>
+export type WithdrawalsOnConnection = ReturnType<typeof withdrawalsOnConnection>

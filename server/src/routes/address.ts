@@ -22,12 +22,12 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
   const { repos } = ctx
 
   app.post('/api/joint/index/address', { schema: addressListSchema }, async (request) =>
-    ok(repos.addresses.ofUser(request.user.id).map(addressRecord)))
+    ok((await repos.addresses.ofUser(request.user.id)).map(addressRecord)))
 
   app.post<{ Body: AddressInfoBody }>('/api/joint/index/addressInfo', { schema: addressInfoSchema }, async (request) => {
     const id = idValue(request.body.address_id) ?? idValue(request.body.id)
     if (id === null) return fail('字段不能为空:address_id')
-    const row = repos.addresses.find(request.user.id, id)
+    const row = await repos.addresses.find(request.user.id, id)
     return row ? ok(addressRecord(row)) : fail(NO_ADDRESS)
   })
 
@@ -50,9 +50,9 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
     if (!at.position) return fail('请在地图上选择收货地址')
 
     const id = idValue(body.id)
-    if (id !== null && !repos.addresses.find(userId, id)) return fail(NO_ADDRESS)
-    if (id === null && repos.addresses.countOf(userId) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`)
-    repos.addresses.save(userId, id, {
+    if (id !== null && !await repos.addresses.find(userId, id)) return fail(NO_ADDRESS)
+    if (id === null && await repos.addresses.countOf(userId) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`)
+    await repos.addresses.save(userId, id, {
       name,
       phone,
       address,
@@ -68,8 +68,8 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: SetDefaultBody }>('/api/joint/index/setDefaultAddress', { schema: setDefaultSchema }, async (request) => {
     const id = givenId(request.body.id)
-    if (!repos.addresses.find(request.user.id, id)) return fail(NO_ADDRESS)
-    repos.addresses.setDefault(request.user.id, id)
+    if (!await repos.addresses.find(request.user.id, id)) return fail(NO_ADDRESS)
+    await repos.addresses.setDefault(request.user.id, id)
     return ok(null, '设置成功')
   })
 }

@@ -2,6 +2,9 @@ import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { Context } from '../context.js'
+import { writeTransaction } from '../db/database.js'
+import { isUniqueViolation } from '../db/errors.js'
+import type { Repos } from '../repos/index.js'
 import { isCancelled, type UserRow, type WechatId } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
@@ -52,7 +55,7 @@ function randomInviteCode(): string {
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context) {
-  const { repos, verification, sessions, wechat, db, settings } = ctx
+  const { repos, verification, sessions, wechat, settings } = ctx
 
   // counted in this process per client address (request.ip, so behind TRUST_PROXY the real client);
   // the per-phone limits of the verification service apply besides
@@ -63,29 +66,44 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   )
   const loginLimit = limitedPerAddress(app.createRateLimit({ max: settings.loginTriesPerMinute, timeWindow: MINUTE_MS }))
 
-  function freshInviteCode(): string {
+  async function freshInviteCode(r: Repos): Promise<string> {
     for (let i = 0; i < 20; i++) {
       const code = randomInviteCode()
-      if (!repos.users.isInviteCodeTaken(code)) return code
+      if (!await r.users.isInviteCodeTaken(code)) return code
     }
     throw new Error('no free invitation code after 20 tries')
   }
 
+  /**
+   * Runs a sign-in's transaction, once more when a unique key refused it: another request (on this
+   * or another server instance) created the same phone's user or bound the same openid meanwhile,
+   * and the second run finds what it made.
+   */
+  async function signInTransaction<T>(work: (r: Repos) => Promise<T>): Promise<T> {
+    const once = () => writeTransaction(ctx.database, (trx) => work(ctx.reposFor(trx)))
+    try {
+      return await once()
+    } catch (error) {
+      if (!isUniqueViolation(error)) throw error
+      return once()
+    }
+  }
+
   /** Finds or creates the phone's user and binds what the login brings, in one transaction. */
-  const signIn = db.transaction((phone: string, inviteCode: string, mpOpenid: string): UserRow => {
+  const signIn = (phone: string, inviteCode: string, mpOpenid: string): Promise<UserRow> => signInTransaction(async (r) => {
     const t = ctx.nowSeconds()
-    let user = repos.users.findByPhone(phone)
+    let user = await r.users.findByPhone(phone)
     if (!user) {
-      const found = inviteCode ? repos.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
+      const found = inviteCode ? await r.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
       // a cancelled account brings no one in
       const inviter = found && !isCancelled(found) ? found : undefined
-      user = repos.users.create({ phone, inviteCode: freshInviteCode(), superiorId: inviter?.id ?? null, nowSeconds: t })
+      user = await r.users.create({ phone, inviteCode: await freshInviteCode(r), superiorId: inviter?.id ?? null, nowSeconds: t })
       // joining through an invitation makes a distributor, as binding a superior later does
-      if (inviter) repos.team.becomeDistributor(user.id, t)
+      if (inviter) await r.team.becomeDistributor(user.id, t)
     }
-    const seen = mpOpenid ? repos.users.openidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS) : undefined
-    if (seen && bindsAnew(user, seen)) repos.users.bindWechat(user.id, seen, t)
-    return repos.users.findById(user.id)!
+    const seen = mpOpenid ? await r.users.openidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS) : undefined
+    if (seen && bindsAnew(user, seen)) await r.users.bindWechat(user.id, seen, t)
+    return (await r.users.findById(user.id))!
   })
 
   /**
@@ -93,15 +111,15 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
    * with the operator's other WeChat account (and then this openid is bound too). Without one, the
    * openid is kept for a phone login to bind.
    */
-  const wechatSignIn = db.transaction((id: WechatId): UserRow | undefined => {
+  const wechatSignIn = (id: WechatId): Promise<UserRow | undefined> => signInTransaction(async (r) => {
     const t = ctx.nowSeconds()
-    const user = repos.users.findByOpenid(id.kind, id.openid) ?? (id.unionid ? repos.users.findByUnionid(id.unionid) : undefined)
+    const user = await r.users.findByOpenid(id.kind, id.openid) ?? (id.unionid ? await r.users.findByUnionid(id.unionid) : undefined)
     if (!user || isCancelled(user)) {
-      repos.users.rememberOpenid(id, t)
+      await r.users.rememberOpenid(id, t)
       return undefined
     }
-    if (bindsAnew(user, id)) repos.users.bindWechat(user.id, id, t)
-    return repos.users.findById(user.id)!
+    if (bindsAnew(user, id)) await r.users.bindWechat(user.id, id, t)
+    return (await r.users.findById(user.id))!
   })
 
   app.post<{ Body: SmsSendBody }>('/api/joint/login/smsSend', {
@@ -130,7 +148,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     if (!code) return fail('请输入验证码')
     const checked = await verification.consume(phone, 'login', code)
     if (!checked.ok) return fail(checked.msg)
-    const user = signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
+    const user = await signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
     const token = await sessions.issue(user.id)
     // code 2 sends the app to the profile page first
     return envelope(user.nickname ? 1 : 2, '登录成功', token)
@@ -148,10 +166,10 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       request.log.warn({ kind, reason: answer.reason }, 'WeChat did not take the login code')
       return fail(answer.msg)
     }
-    const user = wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
+    const user = await wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
     if (!user) return envelope(2, '请绑定手机号', { openid: answer.openid })
     const token = await sessions.issue(user.id)
-    const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), repos.addresses.defaultOf(user.id))
+    const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), await repos.addresses.defaultOf(user.id))
     return ok({ ...record, token }, '登录成功')
   })
 }

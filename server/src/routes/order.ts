@@ -34,7 +34,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
           tradeNo: order.order_no,
           amountCents: order.pay_price_cents,
           description: `${order.shop_name}订单`,
-          payerOpenid: repos.users.findById(order.user_id)?.mp_openid ?? null,
+          payerOpenid: (await repos.users.findById(order.user_id))?.mp_openid ?? null,
           payBefore: orders.payBefore(order),
         })
       } catch (error) {
@@ -60,7 +60,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if (addressId === null) return fail('请选择收货地址')
     const shop = repos.shops.findOpen(shopId)
     if (!shop) return fail(NO_SHOP)
-    const address = repos.addresses.find(request.user.id, addressId)
+    const address = await repos.addresses.find(request.user.id, addressId)
     if (!address) return fail(NO_ADDRESS)
     return ok(centsToText(shopDeliveryFee(shop, shopDistanceKm(shop, address.latitude, address.longitude))))
   })
@@ -78,7 +78,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const remark = (body.remark ?? '').trim()
     if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}个字`)
     // an order its user could not pay would only hold stock
-    if (ctx.payment.needsPayerOpenid && !repos.users.findById(userId)?.mp_openid) return fail(NO_OPENID_MSG)
+    if (ctx.payment.needsPayerOpenid && !(await repos.users.findById(userId))?.mp_openid) return fail(NO_OPENID_MSG)
 
     let placed
     if (Number(body.place_order_type || 0) === 1) {

@@ -47,7 +47,7 @@ export async function answerPoster(ctx: Context, reply: FastifyReply, job: Poste
 /** The user's share poster; registered behind the session guard. */
 export async function posterRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/getPoster', { schema: emptySchema, onRequest: posterLimit(ctx) }, async (request, reply) => {
-    const user = ctx.repos.users.findById(request.user.id)
+    const user = await ctx.repos.users.findById(request.user.id)
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
     const avatarFile = user.avatar ? mediaFile(user.avatar, ctx.settings.uploadDir) : null
     const input = {

@@ -128,7 +128,7 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: StorePayBody }>('/api/joint/store/pay', {
     schema: storePaySchema,
   }, async (request) => {
-    const user = repos.users.findById(request.user.id)!
+    const user = (await repos.users.findById(request.user.id))!
     if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
     if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
     const amount = await entryFeeCents(repos.config)

@@ -14,27 +14,27 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/getUserInfo', {
     schema: emptySchema,
   }, async (request) => {
-    const user = ctx.repos.users.findById(request.user.id)
+    const user = await ctx.repos.users.findById(request.user.id)
     // sessions cascade with their user, so this only happens if the row vanished mid-request
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
-    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), ctx.repos.addresses.defaultOf(user.id)))
+    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), await ctx.repos.addresses.defaultOf(user.id)))
   })
 
   app.post<{ Body: SetUserInfoBody }>('/api/joint/user/setUserInfo', {
     schema: setUserInfoSchema,
   }, async (request) => {
-    const user = ctx.repos.users.findById(request.user.id)
+    const user = await ctx.repos.users.findById(request.user.id)
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
-    const checked = checkProfile(request.body, user, ctx.nowSeconds(), (path) => ctx.repos.uploads.ownedBy(user.id, [path]))
+    const checked = await checkProfile(request.body, user, ctx.nowSeconds(), (path) => ctx.repos.uploads.ownedBy(user.id, [path]))
     if ('error' in checked) return fail(checked.error)
-    ctx.repos.users.updateProfile(user.id, checked.changes, ctx.nowSeconds())
+    await ctx.repos.users.updateProfile(user.id, checked.changes, ctx.nowSeconds())
     return ok(null, '操作成功')
   })
 
   app.post('/api/joint/user/getQrcode', {
     schema: emptySchema,
   }, async (request) => {
-    const user = ctx.repos.users.findById(request.user.id)
+    const user = await ctx.repos.users.findById(request.user.id)
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
     return ok(absoluteUrl(publicBase(request, ctx.settings.publicUrl), inviteQrcodePath(user.invite_code)))
   })
@@ -43,7 +43,7 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
   app.post('/api/joint/user/cancelAccount', {
     schema: emptySchema,
   }, async (request) => {
-    const outcome = cancelAccount(ctx.db, ctx.repos.users, request.user.id, ctx.nowSeconds())
+    const outcome = await cancelAccount(ctx.database, (trx) => ctx.reposFor(trx).users, request.user.id, ctx.nowSeconds())
     return outcome.ok ? ok(null, '账号已注销') : fail(outcome.msg)
   })
 }
@@ -52,7 +52,7 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
 export async function inviteQrcodeRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { file: string } }>(`${INVITE_QR_PREFIX}:file`, async (request, reply) => {
     const code = /^(.+)\.png$/.exec(request.params.file)?.[1] ?? ''
-    const inviter = INVITE_CODE.test(code) ? ctx.repos.users.findByInviteCode(code) : undefined
+    const inviter = INVITE_CODE.test(code) ? await ctx.repos.users.findByInviteCode(code) : undefined
     // a cancelled account invites nobody any more
     if (!inviter || isCancelled(inviter)) {
       return reply.code(404).send(fail('二维码不存在'))

@@ -13,7 +13,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
   const rules = { minCents: ctx.settings.withdrawMinCents, feeBasisPoints: ctx.settings.withdrawFeeBasisPoints }
 
   app.post<{ Body: WithdrawBody }>('/api/joint/user/withdraw', { schema: withdrawSchema }, async (request) => {
-    const asked = ctx.withdrawals.ask(request.user.id, request.body, rules)
+    const asked = await ctx.withdrawals.ask(request.user.id, request.body, rules)
     return asked.ok ? ok({ id: asked.value.id }, WITHDRAWAL_ASKED) : fail(asked.msg)
   })
 
@@ -21,7 +21,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
     const asked = pagingOf(request.body, 20)
     const pageSize = Math.min(asked.pageSize, PAGE_SIZE_MAX)
     const paging = { page: asked.page, pageSize, offset: (asked.page - 1) * pageSize }
-    const { rows, count } = ctx.withdrawals.pageOf(request.user.id, paging.pageSize, paging.offset)
+    const { rows, count } = await ctx.withdrawals.pageOf(request.user.id, paging.pageSize, paging.offset)
     return ok(pagedAnswer(rows.map(withdrawalRecord), count, paging))
   })
 }

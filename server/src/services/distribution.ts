@@ -1,7 +1,7 @@
 import type { DB } from '../db/index.js'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { OrderRow } from '../repos/orders.js'
-import { isCancelled, type UsersRepository } from '../repos/users.js'
+import { isCancelled, type UsersOnConnection } from '../repos/users.js'
 import {
   COMMISSION_PENDING, COMMISSION_REVERSED, COMMISSION_SETTLED, type CommissionLevel, type CommissionsRepository,
 } from '../repos/commissions.js'
@@ -31,7 +31,7 @@ export function percentOf(cents: number, percent: number): number {
 }
 
 interface Repos {
-  users: UsersRepository
+  users: UsersOnConnection
   ledger: LedgerRepository
   commissions: CommissionsRepository
   freeQueue: FreeQueueRepository

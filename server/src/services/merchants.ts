@@ -1,5 +1,6 @@
 import crypto from 'node:crypto'
-import type { DB } from '../db/index.js'
+import { writeTransaction, type Database, type Executor } from '../db/database.js'
+import { isUniqueViolation } from '../db/errors.js'
 import type { ConfigRepository } from '../repos/config.js'
 import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
 import type { UsersRepository } from '../repos/users.js'
@@ -124,14 +125,14 @@ export async function entryFeePayData(
   userId: number, amountCents: number, device: string,
 ): Promise<{ fee: StoreFeeRow; paydata: Record<string, unknown> }> {
   const { storeFees } = ctx.repos
-  let fee = storeFees.pending(userId, amountCents)
+  let fee = await storeFees.pending(userId, amountCents)
   if (!fee) {
     let feeNo = newTradeNo(ctx.now(), 'S')
-    while (storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
-    fee = storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
+    while (await storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
+    fee = await storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
   }
   const paydata = await ctx.payment.payData({
-    kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: ctx.repos.users.findById(userId)?.mp_openid ?? null,
+    kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: (await ctx.repos.users.findById(userId))?.mp_openid ?? null,
   })
   return { fee, paydata }
 }
@@ -140,23 +141,27 @@ interface Repos {
   users: UsersRepository
   config: ConfigRepository
   merchantApplications: MerchantApplicationsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+  uploads: { ownedBy(userId: number, paths: string[]): boolean | Promise<boolean> }
 }
 
-/** Merchant entry: the application, and the operator's approval into a shop or rejection. */
-export function merchantService(db: DB, repos: Repos, now: () => number) {
+/**
+ * Merchant entry: the application, and the operator's approval into a shop or rejection.
+ * `reposFor` builds the repositories over the database or over a transaction of it.
+ */
+export function merchantService(database: Database, reposFor: (executor: Executor) => Repos, now: () => number) {
+  const repos = reposFor(database.kysely)
   const apps = repos.merchantApplications
   const nowSeconds = () => Math.floor(now() / 1000)
 
   /** Why this user may not apply now, if anything. */
-  function standing(userId: number): string | null {
-    if (apps.ownsShop(userId)) return ALREADY_MERCHANT
-    if (apps.openOf(userId)) return ALREADY_APPLIED
+  async function standing(r: Repos, userId: number): Promise<string | null> {
+    if (await r.merchantApplications.ownsShop(userId)) return ALREADY_MERCHANT
+    if (await r.merchantApplications.openOf(userId)) return ALREADY_APPLIED
     return null
   }
 
   /** The application as it is kept, or why it is refused; the own checks come after the form's. */
-  function validated(userId: number, form: ApplicationForm): Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>> {
+  async function validated(userId: number, form: ApplicationForm): Promise<Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>>> {
     const formSays = formRefusal(form)
     if (formSays) return refuse(formSays)
     for (const [field, label, max] of LENGTHS) {
@@ -174,16 +179,16 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     let cateId: number | null = null
     if (!blank(form.cate_id)) {
       cateId = Number(form.cate_id)
-      if (!Number.isSafeInteger(cateId) || !apps.categoryExists(cateId)) return refuse('店铺分类不存在')
+      if (!Number.isSafeInteger(cateId) || !await apps.categoryExists(cateId)) return refuse('店铺分类不存在')
     }
     const images = splitPaths(form.images)
     if (images.length > PICTURES_MAX) return refuse(`店内环境最多上传${PICTURES_MAX}张图片`)
     const single = [form.avatar, form.yyzz_images, form.logo, form.image].map(trimmed)
-    if (single.some((p) => p.includes(',')) || !repos.uploads.ownedBy(userId, [...single, ...images])) return refuse(BAD_PICTURE)
+    if (single.some((p) => p.includes(',')) || !await repos.uploads.ownedBy(userId, [...single, ...images])) return refuse(BAD_PICTURE)
     let inviterId: number | null = null
     const inviteCode = trimmed(form.inviteCode).toUpperCase()
     if (inviteCode) {
-      const inviter = repos.users.findByInviteCode(inviteCode)
+      const inviter = await repos.users.findByInviteCode(inviteCode)
       if (!inviter) return refuse('邀请码无效')
       if (inviter.id === userId) return refuse('不能填写自己的邀请码')
       inviterId = inviter.id
@@ -195,7 +200,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
       nickname: trimmed(form.nickname),
       inviter_id: inviterId,
       // the account's own phone, not whatever the form carries
-      phone: repos.users.findById(userId)?.phone ?? '',
+      phone: (await repos.users.findById(userId))?.phone ?? '',
       name: trimmed(form.name),
       cate_id: cateId,
       yyzzdm: trimmed(form.yyzzdm),
@@ -220,25 +225,29 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
      * application that was rejected counts for the next one.
      */
     async apply(userId: number, form: ApplicationForm): Promise<Result<{ application: ApplicationRow; feeCents: number }>> {
-      const blocked = standing(userId)
+      const blocked = await standing(repos, userId)
       if (blocked) return refuse(blocked)
-      const valid = validated(userId, form)
+      const valid = await validated(userId, form)
       if (!valid.ok) return valid
       const passwordHash = await hashPassword(form.password!)
       const fee = await entryFeeCents(repos.config)
-      const paidBefore = repos.users.findById(userId)?.is_store_pay === 1
-      const toPay = fee > 0 && !paidBefore ? fee : 0
       try {
-        const application = db.transaction(() => {
+        return await writeTransaction(database, async (trx) => {
+          const r = reposFor(trx)
+          // the user's row decides what is left to pay, and its flags are written with the application
+          const user = await r.users.lockById(userId)
           // asked again after the hash: another request of this user may have got in meanwhile
-          const late = standing(userId)
+          const late = await standing(r, userId)
           if (late) throw new ApplicationChanged(late)
-          return apps.create({ ...valid.value, password_hash: passwordHash, fee_cents: fee, createtime: nowSeconds() }, toPay ? 0 : 1)
-        })()
-        return done({ application, feeCents: toPay })
+          const toPay = fee > 0 && user?.is_store_pay !== 1 ? fee : 0
+          const application = await r.merchantApplications.create(
+            { ...valid.value, password_hash: passwordHash, fee_cents: fee, createtime: nowSeconds() }, toPay ? 0 : 1)
+          return done({ application, feeCents: toPay })
+        })
       } catch (error) {
         if (error instanceof ApplicationChanged) return refuse(error.message)
-        if ((error as { code?: string }).code === 'SQLITE_CONSTRAINT_UNIQUE') return refuse(ALREADY_APPLIED)
+        // a second open application of one user, refused by the unique index
+        if (isUniqueViolation(error)) return refuse(ALREADY_APPLIED)
         throw error
       }
     },
@@ -246,20 +255,21 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     pending: () => apps.pending(),
 
     /** Opens the application's shop in the catalogue. */
-    approve(id: number): Result<{ application: ApplicationRow; shopId: number }> {
-      const application = apps.find(id)
+    async approve(id: number): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
+      const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
       if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再审核`)
-      const user = repos.users.findById(application.user_id)
+      const user = await repos.users.findById(application.user_id)
       if (application.fee_cents > 0 && user?.is_store_pay !== 1) return refuse(FEE_UNPAID)
-      const categoryId = application.cate_id !== null && apps.categoryExists(application.cate_id)
+      const categoryId = application.cate_id !== null && await apps.categoryExists(application.cate_id)
         ? application.cate_id
-        : apps.defaultCategory()
+        : await apps.defaultCategory()
       if (categoryId === null) return refuse('没有可用的店铺分类，请先添加分类')
       const [province = '', city = '', district = ''] = application.address_city.split('-')
       const premises = JSON.parse(application.images) as string[]
       try {
-        const shopId = apps.approve(application, {
+        // the shop opens and the application is decided together; the decision is guarded by its state
+        const shopId = await apps.approve(application, {
           categoryId,
           userId: application.user_id,
           name: application.name,
@@ -283,13 +293,18 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     },
 
     /** Turns the application down; its user may apply again, and keeps a fee already paid. */
-    reject(id: number, reason: string): Result<{ application: ApplicationRow; feeKept: boolean }> {
-      const application = apps.find(id)
+    async reject(id: number, reason: string): Promise<Result<{ application: ApplicationRow; feeKept: boolean }>> {
+      const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
       if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再驳回`)
-      const paid = application.fee_cents > 0 && repos.users.findById(application.user_id)?.is_store_pay === 1
-      if (!apps.reject(application, reason, paid ? 1 : 0, nowSeconds())) return refuse('该入驻申请已被处理，不能再驳回')
-      return done({ application, feeKept: paid })
+      // whether the fee was paid decides the flag written back: read under the user's row lock, so a
+      // payment arriving meanwhile is not overwritten
+      return writeTransaction(database, async (trx) => {
+        const r = reposFor(trx)
+        const paid = application.fee_cents > 0 && (await r.users.lockById(application.user_id))?.is_store_pay === 1
+        if (!await r.merchantApplications.reject(application, reason, paid ? 1 : 0, nowSeconds())) return refuse('该入驻申请已被处理，不能再驳回')
+        return done({ application, feeKept: paid })
+      })
     },
   }
 }

@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
 import type { DB } from '../db/index.js'
-import type { AddressesRepository } from '../repos/addresses.js'
+import type { AddressesOnConnection } from '../repos/addresses.js'
 import type { DiningRepository } from '../repos/dining.js'
 import type { GoodsRepository } from '../repos/goods.js'
 import type { ShopRow, ShopsRepository } from '../repos/shops.js'
@@ -120,7 +120,7 @@ interface Repos {
   shops: ShopsRepository
   goods: GoodsRepository
   dining: DiningRepository
-  addresses: AddressesRepository
+  addresses: AddressesOnConnection
   orders: OrdersRepository
   refunds: RefundsRepository
 }

@@ -53,7 +53,9 @@ export type ProfileCheck = { changes: ProfileChanges } | { error: string }
  * The profile a save asks for, checked in the app's order first (nickname, avatar) and then by the
  * server's own rules; `ownsPicture` tells whether the user uploaded the given picture path.
  */
-export function checkProfile(body: ProfileInput, user: UserRow, nowSeconds: number, ownsPicture: (path: string) => boolean): ProfileCheck {
+export async function checkProfile(
+  body: ProfileInput, user: UserRow, nowSeconds: number, ownsPicture: (path: string) => boolean | Promise<boolean>,
+): Promise<ProfileCheck> {
   const nickname = (body.nickname ?? '').trim()
   const avatar = (body.avatar ?? '').trim()
   const name = (body.name ?? '').trim()
@@ -67,6 +69,6 @@ export function checkProfile(body: ProfileInput, user: UserRow, nowSeconds: numb
   if (sex === null) return { error: '请选择正确的性别' }
   const birthday = birthdayOf(body.birthday, user.birthday, nowSeconds)
   if (birthday === undefined) return { error: '请选择正确的生日' }
-  if (avatar !== user.avatar && !ownsPicture(avatar)) return { error: '头像图片无效' }
+  if (avatar !== user.avatar && !await ownsPicture(avatar)) return { error: '头像图片无效' }
   return { changes: { nickname, name, account, sex, birthday, avatar } }
 }

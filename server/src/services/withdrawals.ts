@@ -1,9 +1,11 @@
 import type { DB } from '../db/index.js'
+import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { centsToText, textToCents } from '../lib/money.js'
-import type { LedgerRepository } from '../repos/ledger.js'
-import type { UserRow, UsersRepository } from '../repos/users.js'
+import type { LedgerEntry, LedgerRepository } from '../repos/ledger.js'
+import type { UserRow, UsersOnConnection, UsersRepository } from '../repos/users.js'
 import {
-  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository, WITHDRAWAL_METHODS,
+  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsOnConnection, type WithdrawalsRepository,
+  WITHDRAWAL_METHODS,
 } from '../repos/withdrawals.js'
 import type { Result } from './catalogue.js'
 import { charCount } from './pictures.js'
@@ -42,10 +44,10 @@ export interface WithdrawalRules {
 }
 
 interface Repos {
-  users: UsersRepository
-  ledger: LedgerRepository
+  users: Pick<UsersRepository, 'findById' | 'lockById'>
+  ledger: { post(entry: LedgerEntry, nowSeconds: number): void | Promise<void> }
   withdrawals: WithdrawalsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+  uploads: { ownedBy(userId: number, paths: string[]): boolean | Promise<boolean> }
 }
 
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
@@ -66,7 +68,16 @@ const BANK_CARD = /^\d{12,30}$/
  * Where the money goes, checked in the order the withdrawal form checks it. Only the chosen
  * method's fields are kept, so a card number typed and abandoned never lands in a QR withdrawal.
  */
-function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos, 'uploads'>): Result<ReceivingDetails> {
+async function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos, 'uploads'>): Promise<Result<ReceivingDetails>> {
+  const checked = detailsOf(form)
+  if (!checked.ok || checked.value.type !== 'qrcode') return checked
+  const { qrcode } = checked.value
+  if (qrcode.includes(',') || !await repos.uploads.ownedBy(userId, [qrcode])) return refuse('收款二维码无效，请重新上传')
+  return checked
+}
+
+/** The form's receiving details as far as they can be checked without the database. */
+function detailsOf(form: WithdrawForm): Result<ReceivingDetails> {
   const type = WITHDRAWAL_METHODS.find((m) => m === form.type)
   if (!type) return refuse('请选择提现方式')
   const bank = trimmed(form.bank)
@@ -91,9 +102,6 @@ function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos,
     if (charCount(details[field]) > max) return refuse(`${label}不能超过${max}个字`)
   }
   if (type === 'bankcard' && !BANK_CARD.test(details.account)) return refuse('银行卡号格式不正确')
-  if (type === 'qrcode' && (qrcode.includes(',') || !repos.uploads.ownedBy(userId, [qrcode]))) {
-    return refuse('收款二维码无效，请重新上传')
-  }
   return done(details)
 }
 
@@ -121,8 +129,100 @@ export interface Moved {
 /**
  * Withdrawals: the user's request, which sets the amount aside at once, and the operator's moves
  * along the states created → progress → successed, or to rejected, which gives the amount back.
+ * `reposFor` builds the repositories over the database or over a transaction of it.
  */
-export function withdrawalService(db: DB, repos: Repos, now: () => number) {
+export function withdrawalService(database: Database, reposFor: (executor: Executor) => Repos, now: () => number) {
+  const nowSeconds = () => Math.floor(now() / 1000)
+  const repos = reposFor(database.kysely)
+
+  /** Moves one withdrawal from one of `from` to `to` and posts what the move means for the money. */
+  async function moveAlong(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string,
+    post: (r: Repos, w: WithdrawalRow, at: number) => Promise<void>): Promise<Result<Moved>> {
+    try {
+      return await writeTransaction(database, async (trx): Promise<Result<Moved>> => {
+        const r = reposFor(trx)
+        const before = await r.withdrawals.find(id)
+        if (!before) return refuse(`提现申请不存在：${id}`)
+        if (!from.includes(before.status)) {
+          return refuse(`提现申请 ${id} 当前状态为「${STATUS_LABEL[before.status]}」，不能改为「${STATUS_LABEL[to]}」`)
+        }
+        const at = nowSeconds()
+        // the move is guarded by the state it leaves: of two operators at once, one moves it
+        if (!await r.withdrawals.move(id, from, to, reason, at)) throw new Refusal(`提现申请 ${id} 刚被处理过，请重新查看`)
+        await post(r, before, at)
+        return done({ withdrawal: (await r.withdrawals.find(id))!, user: (await r.users.findById(before.user_id))!, from: before.status })
+      })
+    } catch (error) {
+      if (error instanceof Refusal) return refuse(error.message)
+      throw error
+    }
+  }
+
+  return {
+    /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
+    async ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Promise<Result<WithdrawalRow>> {
+      const details = await receivingDetails(userId, form, repos)
+      if (!details.ok) return details
+      const amount = amountOf(form.money, rules)
+      if (!amount.ok) return amount
+      const amountCents = amount.value
+      try {
+        return done(await writeTransaction(database, async (trx) => {
+          const r = reposFor(trx)
+          // read under the user's row lock: a second request of the same user, on any instance, waits
+          // for the first and sees its debit
+          const user = await r.users.lockById(userId)
+          if (!user) throw new Refusal('账号不存在')
+          if (amountCents > user.money_cents) throw new Refusal(`最大提现金额:${centsToText(user.money_cents)}元！`)
+          const at = nowSeconds()
+          const withdrawal = await r.withdrawals.create({
+            userId, amountCents, feeCents: feeCents(amountCents, rules.feeBasisPoints), ...details.value, nowSeconds: at,
+          })
+          await r.ledger.post({ userId, account: 'money', amountCents: -amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
+          await r.ledger.post({ userId, account: 'withdrawing', amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
+          return withdrawal
+        }))
+      } catch (error) {
+        if (error instanceof Refusal) return refuse(error.message)
+        throw error
+      }
+    },
+
+    pageOf: (userId: number, limit: number, offset: number) => repos.withdrawals.pageOf(userId, limit, offset),
+
+    waiting: () => repos.withdrawals.waiting(),
+
+    /** The operator has started paying it out. */
+    progress: (id: number) => moveAlong(id, ['created'], 'progress', '', async () => {}),
+
+    /** Paid out: the amount leaves `withdrawing` for `withdrawn`. */
+    pay: (id: number) => moveAlong(id, ['created', 'progress'], 'successed', '', async (r, w, at) => {
+      await r.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
+      await r.ledger.post({ userId: w.user_id, account: 'withdrawn', amountCents: w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
+    }),
+
+    /** Refused: the amount goes back from `withdrawing` to `money`. */
+    reject: (id: number, reason: string) => moveAlong(id, ['created', 'progress'], 'rejected', reason, async (r, w, at) => {
+      await r.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
+      await r.ledger.post({ userId: w.user_id, account: 'money', amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
+    }),
+  }
+}
+
+export type WithdrawalService = ReturnType<typeof withdrawalService>
+
+interface ReposOnConnection {
+  users: Pick<UsersOnConnection, 'findById'>
+  ledger: LedgerRepository
+  withdrawals: WithdrawalsOnConnection
+  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+}
+
+/**
+ * The same withdrawals on better-sqlite3's own transactions, for the demo seed step that still runs
+ * inside one; it goes when that step moves onto the executor.
+ */
+export function withdrawalServiceOnConnection(db: DB, repos: ReposOnConnection, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
   const ask = db.transaction((userId: number, amountCents: number, details: ReceivingDetails, rules: WithdrawalRules) => {
@@ -163,8 +263,11 @@ export function withdrawalService(db: DB, repos: Repos, now: () => number) {
   return {
     /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
     ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Result<WithdrawalRow> {
-      const details = receivingDetails(userId, form, repos)
+      const details = detailsOf(form)
       if (!details.ok) return details
+      if (details.value.type === 'qrcode' && (details.value.qrcode.includes(',') || !repos.uploads.ownedBy(userId, [details.value.qrcode]))) {
+        return refuse('收款二维码无效，请重新上传')
+      }
       const amount = amountOf(form.money, rules)
       if (!amount.ok) return amount
       try {
@@ -196,4 +299,3 @@ export function withdrawalService(db: DB, repos: Repos, now: () => number) {
   }
 }
 
-export type WithdrawalService = ReturnType<typeof withdrawalService>

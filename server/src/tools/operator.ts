@@ -1,7 +1,7 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
 import { openDatabase, type DB } from '../db/index.js'
-import { sqliteDatabase } from '../db/database.js'
+import { sqliteDatabase, type Executor } from '../db/database.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import { configRepository } from '../repos/config.js'
@@ -71,18 +71,21 @@ function localTime(seconds: number): string {
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): Promise<ExitCode> {
-  const kysely = sqliteDatabase(db).kysely
-  const repos = {
-    users: usersRepository(db),
-    config: configRepository(kysely),
-    feedback: feedbackRepository(kysely),
-    merchantApplications: merchantApplicationsRepository(db),
-    uploads: uploadsRepository(db),
-    ledger: ledgerRepository(db),
-    withdrawals: withdrawalsRepository(db),
-  }
-  const merchants = merchantService(db, repos, now)
-  const withdrawals = withdrawalService(db, repos, now)
+  const database = sqliteDatabase(db)
+  const uploads = uploadsRepository(db)
+  const ledger = ledgerRepository(db)
+  const reposFor = (executor: Executor) => ({
+    users: usersRepository(executor),
+    config: configRepository(executor),
+    feedback: feedbackRepository(executor),
+    merchantApplications: merchantApplicationsRepository(executor),
+    uploads,
+    ledger,
+    withdrawals: withdrawalsRepository(executor),
+  })
+  const repos = reposFor(database.kysely)
+  const merchants = merchantService(database, reposFor, now)
+  const withdrawals = withdrawalService(database, reposFor, now)
   const nowSeconds = () => Math.floor(now() / 1000)
   const [command, ...rest] = args
 
@@ -113,13 +116,13 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
       const item = await repos.feedback.find(id)
       if (!item) return refused(`反馈不存在：${id}`)
       await repos.feedback.reply(id, text, nowSeconds())
-      const user = repos.users.findById(item.user_id)
+      const user = await repos.users.findById(item.user_id)
       io.out(`feedback ${id} "${item.title}" from ${user?.phone ?? `user ${item.user_id}`}: reply stored${item.content ? ' (replacing the earlier one)' : ''}, status 已处理 (2)`)
       return 0
     }
 
     case 'merchant-list': {
-      const pending = merchants.pending()
+      const pending = await merchants.pending()
       if (pending.length === 0) {
         io.out('no merchant applications are waiting')
         return 0
@@ -149,7 +152,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     case 'merchant-approve': {
       const id = idOf(rest[0])
       if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
-      const approved = merchants.approve(id)
+      const approved = await merchants.approve(id)
       if (!approved.ok) return refused(approved.msg)
       const { application, shopId } = approved.value
       io.out(`application ${id} approved: shop ${shopId} "${application.name}" is open at ${application.latitude},${application.longitude} (${application.address_city} ${application.address_detail}), owner ${application.phone}`)
@@ -161,7 +164,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
       if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
       const reason = rest.slice(1).join(' ').trim()
       if (charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
-      const rejected = merchants.reject(id, reason)
+      const rejected = await merchants.reject(id, reason)
       if (!rejected.ok) return refused(rejected.msg)
       const { application, feeKept } = rejected.value
       io.out(`application ${id} "${application.name}" rejected${reason ? `: ${reason}` : ''}; ${application.phone} may apply again`)
@@ -170,7 +173,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     }
 
     case 'withdrawal-list': {
-      const waiting = withdrawals.waiting()
+      const waiting = await withdrawals.waiting()
       if (waiting.length === 0) {
         io.out('no withdrawals are waiting')
         return 0
@@ -190,9 +193,9 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
       if (id === null) return usage(`not a withdrawal id: "${rest[0] ?? ''}"`)
       const reason = rest.slice(1).join(' ').trim()
       if (command === 'withdrawal-reject' && charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
-      const moved = command === 'withdrawal-progress' ? withdrawals.progress(id)
+      const moved = await (command === 'withdrawal-progress' ? withdrawals.progress(id)
         : command === 'withdrawal-pay' ? withdrawals.pay(id)
-          : withdrawals.reject(id, reason)
+          : withdrawals.reject(id, reason))
       if (!moved.ok) return refused(moved.msg)
       const { withdrawal: w, user, from } = moved.value
       io.out(`withdrawal ${id} of ${user.phone}, ${centsToText(w.amount_cents)} to ${payee(w)}: ${STATUS_LABEL[from]} -> ${STATUS_LABEL[w.status]}${w.reason ? ` (${w.reason})` : ''}`)

@@ -1,6 +1,6 @@
 import type { SeedStep } from '../db/seed.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
-import { addressesRepository } from '../repos/addresses.js'
+import { addressesOnConnection } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
 import { diningRepository } from '../repos/dining.js'
 import { freeQueueRepository } from '../repos/free-queue.js'
@@ -10,7 +10,7 @@ import { ORDER_TYPE, ordersRepository } from '../repos/orders.js'
 import { refundsRepository } from '../repos/refunds.js'
 import { shopsRepository } from '../repos/shops.js'
 import { teamRepository } from '../repos/team.js'
-import { usersRepository } from '../repos/users.js'
+import { usersOnConnection } from '../repos/users.js'
 import { catalogueService } from '../services/catalogue.js'
 import { DEFAULT_RATES, distributionService, orderHooksOf } from '../services/distribution.js'
 import { orderService } from '../services/orders.js'
@@ -63,11 +63,11 @@ export const distributionStep: SeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
   apply(db, nowSeconds) {
     const repos = {
-      users: usersRepository(db),
+      users: usersOnConnection(db),
       shops: shopsRepository(db),
       goods: goodsRepository(db),
       dining: diningRepository(db),
-      addresses: addressesRepository(db),
+      addresses: addressesOnConnection(db),
       orders: ordersRepository(db),
       refunds: refundsRepository(db),
       ledger: ledgerRepository(db),

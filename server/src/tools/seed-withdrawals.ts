@@ -2,9 +2,9 @@ import type Database from 'better-sqlite3'
 import type { SeedStep } from '../db/seed.js'
 import { ledgerRepository } from '../repos/ledger.js'
 import { uploadsRepository } from '../repos/uploads.js'
-import { usersRepository } from '../repos/users.js'
-import { withdrawalsRepository } from '../repos/withdrawals.js'
-import { type WithdrawForm, withdrawalService } from '../services/withdrawals.js'
+import { usersOnConnection } from '../repos/users.js'
+import { withdrawalsOnConnection } from '../repos/withdrawals.js'
+import { type WithdrawForm, withdrawalServiceOnConnection } from '../services/withdrawals.js'
 
 /** The demo distributor the demo team is built around. */
 export const DEMO_WITHDRAWALS_PHONE = '13800138000'
@@ -49,13 +49,13 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
   let clock = nowSeconds - 16 * DAY
   const uploads = uploadsRepository(db)
   const repos = {
-    users: usersRepository(db),
+    users: usersOnConnection(db),
     ledger: ledgerRepository(db),
-    withdrawals: withdrawalsRepository(db),
+    withdrawals: withdrawalsOnConnection(db),
     // the demo receiving code stands for a picture the demo user uploaded
     uploads: { ownedBy: (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) },
   }
-  const service = withdrawalService(db, repos, () => clock * 1000)
+  const service = withdrawalServiceOnConnection(db, repos, () => clock * 1000)
   repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
 
   for (const { ago, form, then } of DEMO_WITHDRAWALS) {
@@ -75,7 +75,7 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
 export const demoWithdrawalsStep: SeedStep = {
   name: 'demo_distributor_withdrawals',
   apply(db, nowSeconds) {
-    const user = usersRepository(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
+    const user = usersOnConnection(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
     if (user) seedDemoWithdrawals(db, user.id, nowSeconds)
   },
 }

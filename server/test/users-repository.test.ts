@@ -1,0 +1,197 @@
+import { beforeAll, describe, expect, it } from 'vitest'
+import { postgresDatabase, writeTransaction, type Database, type Executor } from '../src/db/database.js'
+import { addressesRepository, type AddressInput } from '../src/repos/addresses.js'
+import { LEDGER_ACCOUNTS, type LedgerEntry } from '../src/repos/ledger.js'
+import { usersRepository, type WechatId } from '../src/repos/users.js'
+import { withdrawalsRepository } from '../src/repos/withdrawals.js'
+import { withdrawalService } from '../src/services/withdrawals.js'
+import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
+
+const on = engineDatabases()
+const T = 1_700_000_000
+let seq = 0
+const fresh = (prefix: string) => `${prefix}${process.pid}x${++seq}`
+
+const place = (name: string): AddressInput => ({
+  name, phone: '13900000000', address: '科技园', address_detail: '1栋', province: '广东省', city: '深圳市', area: '南山区',
+  latitude: 22.54, longitude: 113.95,
+})
+
+// the ledger's post over an executor: the row and the user's running sum, in the caller's transaction
+function ledgerOver(executor: Executor) {
+  return {
+    async post(entry: LedgerEntry, nowSeconds: number) {
+      const column = LEDGER_ACCOUNTS[entry.account]
+      await executor.insertInto('ledger').values({
+        user_id: entry.userId, account: entry.account, amount_cents: entry.amountCents, reason: entry.reason,
+        order_id: entry.orderId ?? null, ref_id: entry.refId ?? null, createtime: nowSeconds,
+      }).execute()
+      await executor.updateTable('users').set((eb) => ({ [column]: eb(column, '+', entry.amountCents) })).where('id', '=', entry.userId).execute()
+    },
+  }
+}
+
+const withdrawalsOn = (database: Database) => withdrawalService(database, (executor) => ({
+  users: usersRepository(executor),
+  ledger: ledgerOver(executor),
+  withdrawals: withdrawalsRepository(executor),
+  uploads: { ownedBy: () => false },
+}), () => T * 1000)
+
+describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
+  let database: Database
+  beforeAll(() => {
+    if (!skip) database = on.database(engine)
+  })
+  const users = () => usersRepository(database.kysely)
+
+  it.skipIf(skip)('creates a user found by phone and invitation code, the code matched exactly', async () => {
+    const phone = fresh('1')
+    const code = fresh('INV')
+    const made = await users().create({ phone, inviteCode: code, superiorId: null, nowSeconds: T })
+    expect(made).toMatchObject({ phone, invite_code: code, superior_id: null, money_cents: 0, createtime: T, mp_openid: null })
+    expect((await users().findByPhone(phone))?.id).toBe(made.id)
+    expect((await users().findByInviteCode(code))?.id).toBe(made.id)
+    expect(await users().findByInviteCode(code.toLowerCase())).toBeUndefined()
+    expect(await users().isInviteCodeTaken(code)).toBe(true)
+    expect(await users().isInviteCodeTaken(code.toLowerCase())).toBe(false)
+    await expect(users().create({ phone, inviteCode: fresh('INV'), superiorId: null, nowSeconds: T })).rejects.toThrow()
+  })
+
+  it.skipIf(skip)('keeps the latest identity WeChat handed out with an openid, and only since the given time', async () => {
+    const openid = fresh('o')
+    await users().rememberOpenid({ kind: 'mini_program', openid, unionid: null }, T)
+    await users().rememberOpenid({ kind: 'app', openid, unionid: 'u1' }, T + 10)
+    expect(await users().openidSeenSince(openid, T + 10)).toEqual({ openid, kind: 'app', unionid: 'u1' })
+    expect(await users().openidSeenSince(openid, T + 11)).toBeUndefined()
+    expect(await users().openidSeenSince(fresh('o'), 0)).toBeUndefined()
+  })
+
+  it.skipIf(skip)('binds an openid and unionid to one user only, taking them from whoever had them', async () => {
+    const [first, second] = [await newUser(database), await newUser(database)]
+    const id: WechatId = { kind: 'mini_program', openid: fresh('o'), unionid: fresh('u') }
+    await users().bindWechat(first, id, T)
+    expect(await users().findByOpenid('mini_program', id.openid)).toMatchObject({ id: first, mp_openid: id.openid, unionid: id.unionid })
+    await users().bindWechat(second, id, T + 5)
+    expect((await users().findByOpenid('mini_program', id.openid))?.id).toBe(second)
+    expect((await users().findByUnionid(id.unionid!))?.id).toBe(second)
+    expect(await users().findById(first)).toMatchObject({ mp_openid: null, unionid: null })
+    // the app's openid of the same WeChat user links through the unionid, and leaves the mini program's alone
+    const app: WechatId = { kind: 'app', openid: fresh('a'), unionid: null }
+    await users().bindWechat(second, app, T + 6)
+    expect(await users().findById(second)).toMatchObject({ app_openid: app.openid, mp_openid: id.openid, unionid: id.unionid, updatetime: T + 6 })
+    expect(await users().findByOpenid('app', id.openid)).toBeUndefined()
+  })
+
+  it.skipIf(skip)('cancels an account: nothing names its person, its addresses and sessions go, the phone may register again', async () => {
+    const userId = await newUser(database)
+    const before = (await users().findById(userId))!
+    await users().bindWechat(userId, { kind: 'app', openid: fresh('a'), unionid: fresh('u') }, T)
+    await users().updateProfile(userId, { nickname: '小林', name: '林晓', account: 'lx', sex: 1, birthday: 0, avatar: '/a.png' }, T)
+    await addressesRepository(database.kysely).save(userId, null, place('家'), 'keep', T)
+    await database.kysely.insertInto('sessions').values({ user_id: userId, token_hash: fresh('h'), created_at: T, expires_at: T + 100 }).execute()
+    await users().cancel(userId, T + 1)
+    expect(await users().findById(userId)).toMatchObject({
+      phone: `cancelled:${userId}`, nickname: '', name: '', account: '', avatar: '', sex: 0, birthday: null,
+      app_openid: null, mp_openid: null, unionid: null, updatetime: T + 1,
+    })
+    expect(await addressesRepository(database.kysely).countOf(userId)).toBe(0)
+    expect(await database.kysely.selectFrom('sessions').select('id').where('user_id', '=', userId).execute()).toEqual([])
+    expect(await users().create({ phone: before.phone, inviteCode: fresh('INV'), superiorId: null, nowSeconds: T })).toMatchObject({ phone: before.phone })
+  })
+
+  it.skipIf(skip)('cancels inside the caller\'s transaction, and nothing of it stays when that rolls back', async () => {
+    const userId = await newUser(database)
+    await expect(writeTransaction(database, async (trx) => {
+      await usersRepository(trx).cancel(userId, T)
+      throw new Error('changed mind')
+    })).rejects.toThrow('changed mind')
+    expect((await users().findById(userId))?.phone).not.toMatch(/^cancelled:/)
+  })
+
+  it.skipIf(skip).each([
+    ['the first address becomes the default whatever the switch says', [['a', 'off']], 'a'],
+    ['switching one on clears the other', [['a', 'keep'], ['b', 'on']], 'b'],
+    ['an untouched switch keeps the default', [['a', 'keep'], ['b', 'keep']], 'a'],
+    ['switching the default off hands it to the latest other', [['a', 'keep'], ['b', 'keep'], ['c', 'keep'], ['a', 'off']], 'c'],
+  ] as const)('addresses: %s', async (_, saves, expected) => {
+    const repo = addressesRepository(database.kysely)
+    const userId = await newUser(database)
+    const ids = new Map<string, number>()
+    let t = T
+    for (const [name, wish] of saves) ids.set(name, await repo.save(userId, ids.get(name) ?? null, place(name), wish, t++))
+    const rows = await repo.ofUser(userId)
+    expect(rows.filter((r) => r.is_default === 1).map((r) => r.name)).toEqual([expected])
+    // the default first, then the newest
+    expect(rows[0]!.name).toBe(expected)
+    expect((await repo.defaultOf(userId))?.id).toBe(ids.get(expected))
+  })
+
+  it.skipIf(skip)('moves a withdrawal only from the states given, once', async () => {
+    const repo = withdrawalsRepository(database.kysely)
+    const userId = await newUser(database)
+    const w = await repo.create({ userId, amountCents: 500, feeCents: 5, type: 'alipay', qrcode: '', account: 'a@b.c', name: '林', bank: '', memo: '', nowSeconds: T })
+    expect(w).toMatchObject({ user_id: userId, amount_cents: 500, fee_cents: 5, status: 'created' })
+    expect(await repo.move(w.id, ['progress'], 'successed', '', T)).toBe(false)
+    expect(await repo.move(w.id, ['created', 'progress'], 'rejected', '不符', T + 1)).toBe(true)
+    expect(await repo.move(w.id, ['created', 'progress'], 'successed', '', T + 2)).toBe(false)
+    expect(await repo.find(w.id)).toMatchObject({ status: 'rejected', reason: '不符', updatetime: T + 1 })
+    expect(await repo.pageOf(userId, 10, 0)).toMatchObject({ count: 1, rows: [{ id: w.id }] })
+    expect((await repo.waiting()).some((row) => row.id === w.id)).toBe(false)
+  })
+})
+
+// two server instances: two pools of their own on one schema
+describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => {
+  let a: Database
+  let b: Database
+  beforeAll(async () => {
+    const schema = on.schema('postgres')!
+    a = postgresDatabase(postgresUrl, { schema, max: 4 })
+    b = postgresDatabase(postgresUrl, { schema, max: 4 })
+    return async () => { await a.close(); await b.close() }
+  })
+
+  it('accepts one of two withdrawals of one balance asked at once', async () => {
+    const [one, two] = [withdrawalsOn(a), withdrawalsOn(b)]
+    const form = { money: '60.00', type: 'alipay', account: 'lin@example.com', name: '林晓' }
+    const rules = { minCents: 100, feeBasisPoints: 0 }
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      await ledgerOver(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
+      const answers = await Promise.all([one.ask(userId, form, rules), two.ask(userId, form, rules)])
+      expect(answers.filter((x) => x.ok)).toHaveLength(1)
+      expect(answers.find((x) => !x.ok)).toEqual({ ok: false, msg: '最大提现金额:40.00元！' })
+      expect(await usersRepository(a.kysely).findById(userId)).toMatchObject({ money_cents: 4_000, withdrawing_cents: 6_000 })
+      expect((await withdrawalsRepository(a.kysely).pageOf(userId, 10, 0)).count).toBe(1)
+    }
+  })
+
+  it('keeps one default address when two are saved as the default at once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      const saved = await Promise.all([
+        addressesRepository(a.kysely).save(userId, null, place('甲'), 'on', T),
+        addressesRepository(b.kysely).save(userId, null, place('乙'), 'on', T),
+      ])
+      const rows = await addressesRepository(a.kysely).ofUser(userId)
+      expect(rows.map((r) => r.id).sort()).toEqual([...saved].sort())
+      expect(rows.filter((r) => r.is_default === 1)).toHaveLength(1)
+    }
+  })
+
+  it('keeps one default address when two are switched on at once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      const repo = addressesRepository(a.kysely)
+      const first = await repo.save(userId, null, place('甲'), 'keep', T)
+      const second = await repo.save(userId, null, place('乙'), 'keep', T)
+      const third = await repo.save(userId, null, place('丙'), 'keep', T)
+      await Promise.all([repo.setDefault(userId, second), addressesRepository(b.kysely).setDefault(userId, third)])
+      const defaults = (await repo.ofUser(userId)).filter((r) => r.is_default === 1).map((r) => r.id)
+      expect(defaults).toHaveLength(1)
+      expect([second, third]).toContain(defaults[0])
+      expect(defaults).not.toContain(first)
+    }
+  })
+})
