@@ -1,6 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, writeTransaction, type Database, type Executor } from '../src/db/database.js'
 import { addressesRepository, type AddressInput } from '../src/repos/addresses.js'
+import { ApplicationChanged, merchantApplicationsRepository, type NewApplication } from '../src/repos/merchant-applications.js'
 import { LEDGER_ACCOUNTS, type LedgerEntry } from '../src/repos/ledger.js'
 import { usersRepository, type WechatId } from '../src/repos/users.js'
 import { withdrawalsRepository } from '../src/repos/withdrawals.js'
@@ -127,6 +128,49 @@ describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
     expect((await repo.defaultOf(userId))?.id).toBe(ids.get(expected))
   })
 
+  it.skipIf(skip)('keeps an application, approves it into the next shop in order once, and rejects only a pending one', async () => {
+    const apps = merchantApplicationsRepository(database.kysely)
+    const category = await database.kysely.insertInto('shop_categories').values({ name: fresh('分类') }).returning('id').executeTakeFirstOrThrow()
+    const application = (userId: number): NewApplication => ({
+      user_id: userId, avatar: '/a.png', nickname: '林', inviter_id: null, phone: fresh('1'), password_hash: 'h', name: fresh('小店'),
+      cate_id: category.id, yyzzdm: 'X', yyzz_image: '/y.png', logo: '/l.png', image: '/i.png', images: ['/p1.png', '/p2.png'],
+      address_city: '广东省-深圳市-南山区', address: '科技园', latitude: 22.5, longitude: 113.9, address_detail: '1栋', tel: '', content: '', openid: '',
+      fee_cents: 0, createtime: T,
+    })
+    const [first, second] = [await newUser(database), await newUser(database)]
+    const kept = await apps.create(application(first), 1)
+    expect(kept).toMatchObject({ user_id: first, status: 'pending', images: '["/p1.png","/p2.png"]', shop_id: null })
+    expect((await apps.openOf(first))?.id).toBe(kept.id)
+    expect(await usersRepository(database.kysely).findById(first)).toMatchObject({ is_store: 1, is_store_pay: 1 })
+    expect((await apps.pending()).find((p) => p.id === kept.id)).toMatchObject({ user_id: first, is_store_pay: 1, fee_cents: 0 })
+    // a second open application of one user is refused by the unique index
+    await expect(apps.create(application(first), 1)).rejects.toThrow()
+
+    const shopOf = (id: number) => ({
+      categoryId: category.id, userId: first, name: kept.name, logo: kept.logo, pictures: ['/i.png'], province: '广东省', city: '深圳市',
+      district: '南山区', detail: '1栋', latitude: 22.5, longitude: 113.9, tel: '', notice: '', nowSeconds: T + id,
+    })
+    const lastSort = (await database.kysely.selectFrom('shops').select((eb) => eb.fn.max('sort').as('sort')).executeTakeFirst())?.sort ?? 0
+    const shopId = await apps.approve(kept, shopOf(1))
+    expect(await database.kysely.selectFrom('shops').select(['user_id', 'sort', 'status', 'pictures']).where('id', '=', shopId).executeTakeFirst())
+      .toEqual({ user_id: first, sort: lastSort + 1, status: 1, pictures: '["/i.png"]' })
+    expect(await apps.find(kept.id)).toMatchObject({ status: 'approved', shop_id: shopId, decidetime: T + 1 })
+    expect(await apps.ownsShop(first)).toBe(true)
+    expect((await usersRepository(database.kysely).findById(first))?.user_type).toBe(3)
+    const shops = await database.kysely.selectFrom('shops').select('id').execute()
+    // decided already: the shop of a second approval rolls back with it
+    await expect(apps.approve(kept, shopOf(2))).rejects.toBeInstanceOf(ApplicationChanged)
+    expect(await database.kysely.selectFrom('shops').select('id').execute()).toHaveLength(shops.length)
+    expect(await apps.reject(kept, '晚了', 0, T + 3)).toBe(false)
+
+    const other = await apps.create(application(second), 0)
+    expect(await apps.reject(other, '资料不全', 1, T + 4)).toBe(true)
+    expect(await apps.find(other.id)).toMatchObject({ status: 'rejected', reason: '资料不全', decidetime: T + 4 })
+    expect(await usersRepository(database.kysely).findById(second)).toMatchObject({ is_store: 0, is_store_pay: 1 })
+    expect(await apps.openOf(second)).toBeUndefined()
+    expect(await apps.ownsShop(second)).toBe(false)
+  })
+
   it.skipIf(skip)('moves a withdrawal only from the states given, once', async () => {
     const repo = withdrawalsRepository(database.kysely)
     const userId = await newUser(database)
@@ -164,6 +208,21 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
       expect(answers.find((x) => !x.ok)).toEqual({ ok: false, msg: '最大提现金额:40.00元！' })
       expect(await usersRepository(a.kysely).findById(userId)).toMatchObject({ money_cents: 4_000, withdrawing_cents: 6_000 })
       expect((await withdrawalsRepository(a.kysely).pageOf(userId, 10, 0)).count).toBe(1)
+    }
+  })
+
+  it('pays or rejects a withdrawal once when two operators move it at once', async () => {
+    const [one, two] = [withdrawalsOn(a), withdrawalsOn(b)]
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      await ledgerOver(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
+      const asked = await one.ask(userId, { money: '30.00', type: 'alipay', account: 'lin@example.com', name: '林晓' }, { minCents: 100, feeBasisPoints: 0 })
+      if (!asked.ok) throw new Error(asked.msg)
+      const moves = await Promise.all([one.pay(asked.value.id), two.reject(asked.value.id, '不符')])
+      expect(moves.filter((m) => m.ok)).toHaveLength(1)
+      const user = (await usersRepository(a.kysely).findById(userId))!
+      expect(user.withdrawing_cents).toBe(0)
+      expect(user.money_cents + user.withdrawn_cents).toBe(10_000)
     }
   })
 

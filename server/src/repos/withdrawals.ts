@@ -1,5 +1,5 @@
 import type { DB } from '../db/index.js'
-import type { Executor } from '../db/database.js'
+import { engineOf, type Executor } from '../db/database.js'
 
 export type WithdrawalMethod = 'qrcode' | 'alipay' | 'bankcard'
 export type WithdrawalStatus = 'created' | 'progress' | 'successed' | 'rejected'
@@ -55,6 +55,11 @@ export function withdrawalsRepository(db: Executor) {
         account: item.account, name: item.name, bank: item.bank, memo: item.memo, createtime: item.nowSeconds, updatetime: item.nowSeconds,
       }).returningAll().executeTakeFirstOrThrow() as Promise<WithdrawalRow>,
     find: byId,
+    /** The row, locked until the caller's transaction ends on PostgreSQL: for a read that decides a move. */
+    lock: (id: number) =>
+      db.selectFrom('withdrawals').selectAll().where('id', '=', id)
+        .$if(engineOf(db) === 'postgres', (q) => q.forUpdate())
+        .executeTakeFirst() as Promise<WithdrawalRow | undefined>,
     /** The user's withdrawals, newest first, and how many there are. */
     async pageOf(userId: number, limit: number, offset: number): Promise<{ rows: WithdrawalRow[]; count: number }> {
       const mine = db.selectFrom('withdrawals').where('user_id', '=', userId)

@@ -141,7 +141,7 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
     try {
       return await writeTransaction(database, async (trx): Promise<Result<Moved>> => {
         const r = reposFor(trx)
-        const before = await r.withdrawals.find(id)
+        const before = await r.withdrawals.lock(id)
         if (!before) return refuse(`提现申请不存在：${id}`)
         if (!from.includes(before.status)) {
           return refuse(`提现申请 ${id} 当前状态为「${STATUS_LABEL[before.status]}」，不能改为「${STATUS_LABEL[to]}」`)
