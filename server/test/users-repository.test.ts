@@ -120,7 +120,7 @@ describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
     const userId = await newUser(database)
     const ids = new Map<string, number>()
     let t = T
-    for (const [name, wish] of saves) ids.set(name, await repo.save(userId, ids.get(name) ?? null, place(name), wish, t++))
+    for (const [name, wish] of saves) ids.set(name, (await repo.save(userId, ids.get(name) ?? null, place(name), wish, t++))!)
     const rows = await repo.ofUser(userId)
     expect(rows.filter((r) => r.is_default === 1).map((r) => r.name)).toEqual([expected])
     // the default first, then the newest
@@ -169,6 +169,16 @@ describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
     expect(await usersRepository(database.kysely).findById(second)).toMatchObject({ is_store: 0, is_store_pay: 1 })
     expect(await apps.openOf(second)).toBeUndefined()
     expect(await apps.ownsShop(second)).toBe(false)
+  })
+
+  it.skipIf(skip)('refuses a new address past the limit, and still saves changes to one kept', async () => {
+    const repo = addressesRepository(database.kysely)
+    const userId = await newUser(database)
+    const first = await repo.save(userId, null, place('甲'), 'keep', T, 2)
+    expect(await repo.save(userId, null, place('乙'), 'keep', T, 2)).not.toBeNull()
+    expect(await repo.save(userId, null, place('丙'), 'on', T, 2)).toBeNull()
+    expect(await repo.save(userId, first!, place('甲二'), 'keep', T + 1, 2)).toBe(first)
+    expect((await repo.ofUser(userId)).map((r) => [r.name, r.is_default])).toEqual([['甲二', 1], ['乙', 0]])
   })
 
   it.skipIf(skip)('moves a withdrawal only from the states given, once', async () => {
@@ -239,13 +249,26 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     }
   })
 
+  it('keeps at most the limit of addresses when two are added at once', async () => {
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      await addressesRepository(a.kysely).save(userId, null, place('甲'), 'keep', T, 2)
+      const saved = await Promise.all([
+        addressesRepository(a.kysely).save(userId, null, place('乙'), 'keep', T, 2),
+        addressesRepository(b.kysely).save(userId, null, place('丙'), 'keep', T, 2),
+      ])
+      expect(saved.filter((id) => id === null)).toHaveLength(1)
+      expect(await addressesRepository(a.kysely).countOf(userId)).toBe(2)
+    }
+  })
+
   it('keeps one default address when two are switched on at once', async () => {
     for (let round = 0; round < 5; round++) {
       const userId = await newUser(a)
       const repo = addressesRepository(a.kysely)
       const first = await repo.save(userId, null, place('甲'), 'keep', T)
-      const second = await repo.save(userId, null, place('乙'), 'keep', T)
-      const third = await repo.save(userId, null, place('丙'), 'keep', T)
+      const second = (await repo.save(userId, null, place('乙'), 'keep', T))!
+      const third = (await repo.save(userId, null, place('丙'), 'keep', T))!
       await Promise.all([repo.setDefault(userId, second), addressesRepository(b.kysely).setDefault(userId, third)])
       const defaults = (await repo.ofUser(userId)).filter((r) => r.is_default === 1).map((r) => r.id)
       expect(defaults).toHaveLength(1)

@@ -59,32 +59,38 @@ export function addressesRepository(db: Executor) {
      * Creates (id null) or updates the user's address and settles the default in one transaction:
      * the user's first address is the default, switching one on clears the others, and switching
      * the default off hands it to the most recently saved other address, so one always exists.
+     * A new address is refused (null) when the user has `most` already, counted under the same lock.
      */
-    save: (userId: number, id: number | null, input: AddressInput, wish: DefaultWish, nowSeconds: number): Promise<number> => withinWrite(db, async (trx) => {
-      await lockUser(trx, userId)
-      const fields = {
-        name: input.name, phone: input.phone, address: input.address, address_detail: input.address_detail,
-        province: input.province, city: input.city, area: input.area, latitude: input.latitude, longitude: input.longitude,
-      }
-      let addressId = id
-      if (addressId === null) {
-        const row = await trx.insertInto('addresses')
-          .values({ ...fields, user_id: userId, is_default: 0, createtime: nowSeconds, updatetime: nowSeconds })
-          .returning('id').executeTakeFirstOrThrow()
-        addressId = row.id
-      } else {
-        await trx.updateTable('addresses').set({ ...fields, updatetime: nowSeconds }).where('id', '=', addressId).where('user_id', '=', userId).execute()
-      }
-      const current = await defaultOf(trx, userId)
-      if (wish === 'on' || !current) {
-        await setDefault(trx, userId, addressId)
-      } else if (wish === 'off' && current.id === addressId) {
-        const other = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('id', '<>', addressId)
-          .orderBy('updatetime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
-        if (other !== undefined) await setDefault(trx, userId, other.id)
-      }
-      return addressId
-    }),
+    save: (userId: number, id: number | null, input: AddressInput, wish: DefaultWish, nowSeconds: number, most = Infinity): Promise<number | null> =>
+      withinWrite(db, async (trx) => {
+        await lockUser(trx, userId)
+        if (id === null && Number.isFinite(most)) {
+          const counted = await trx.selectFrom('addresses').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow()
+          if (Number(counted.n) >= most) return null
+        }
+        const fields = {
+          name: input.name, phone: input.phone, address: input.address, address_detail: input.address_detail,
+          province: input.province, city: input.city, area: input.area, latitude: input.latitude, longitude: input.longitude,
+        }
+        let addressId = id
+        if (addressId === null) {
+          const row = await trx.insertInto('addresses')
+            .values({ ...fields, user_id: userId, is_default: 0, createtime: nowSeconds, updatetime: nowSeconds })
+            .returning('id').executeTakeFirstOrThrow()
+          addressId = row.id
+        } else {
+          await trx.updateTable('addresses').set({ ...fields, updatetime: nowSeconds }).where('id', '=', addressId).where('user_id', '=', userId).execute()
+        }
+        const current = await defaultOf(trx, userId)
+        if (wish === 'on' || !current) {
+          await setDefault(trx, userId, addressId)
+        } else if (wish === 'off' && current.id === addressId) {
+          const other = await trx.selectFrom('addresses').select('id').where('user_id', '=', userId).where('id', '<>', addressId)
+            .orderBy('updatetime', 'desc').orderBy('id', 'desc').limit(1).executeTakeFirst()
+          if (other !== undefined) await setDefault(trx, userId, other.id)
+        }
+        return addressId
+      }),
     setDefault: (userId: number, id: number): Promise<void> => withinWrite(db, async (trx) => {
       await lockUser(trx, userId)
       await setDefault(trx, userId, id)

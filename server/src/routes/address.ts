@@ -51,8 +51,10 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
 
     const id = idValue(body.id)
     if (id !== null && !await repos.addresses.find(userId, id)) return fail(NO_ADDRESS)
-    if (id === null && await repos.addresses.countOf(userId) >= MAX_ADDRESSES) return fail(`最多保存${MAX_ADDRESSES}个收货地址`)
-    await repos.addresses.save(userId, id, {
+    const tooMany = `最多保存${MAX_ADDRESSES}个收货地址`
+    if (id === null && await repos.addresses.countOf(userId) >= MAX_ADDRESSES) return fail(tooMany)
+    // counted again under the user's lock: two saves at once (on two instances) keep at most the limit
+    const saved = await repos.addresses.save(userId, id, {
       name,
       phone,
       address,
@@ -62,8 +64,8 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
       area: body.area?.trim() ?? '',
       latitude: at.position.lat,
       longitude: at.position.lng,
-    }, wishOf(body.is_default), ctx.nowSeconds())
-    return ok(null, '保存成功')
+    }, wishOf(body.is_default), ctx.nowSeconds(), MAX_ADDRESSES)
+    return saved === null ? fail(tooMany) : ok(null, '保存成功')
   })
 
   app.post<{ Body: SetDefaultBody }>('/api/joint/index/setDefaultAddress', { schema: setDefaultSchema }, async (request) => {
