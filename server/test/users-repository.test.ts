@@ -5,6 +5,7 @@ import { ApplicationChanged, merchantApplicationsRepository, type NewApplication
 import { LEDGER_ACCOUNTS, type LedgerEntry } from '../src/repos/ledger.js'
 import { usersRepository, type WechatId } from '../src/repos/users.js'
 import { withdrawalsRepository } from '../src/repos/withdrawals.js'
+import { signInService } from '../src/services/sign-in.js'
 import { withdrawalService } from '../src/services/withdrawals.js'
 import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
 
@@ -31,6 +32,12 @@ function ledgerOver(executor: Executor) {
     },
   }
 }
+
+// no invitation in these sign-ins, so no one becomes a distributor
+const signInOn = (database: Database) => signInService(database, (executor) => ({
+  users: usersRepository(executor),
+  team: { becomeDistributor: () => { throw new Error('nobody was invited') } },
+}), () => T)
 
 const withdrawalsOn = (database: Database) => withdrawalService(database, (executor) => ({
   users: usersRepository(executor),
@@ -233,6 +240,30 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
       const user = (await usersRepository(a.kysely).findById(userId))!
       expect(user.withdrawing_cents).toBe(0)
       expect(user.money_cents + user.withdrawn_cents).toBe(10_000)
+    }
+  })
+
+  it('signs one new phone in on two instances at once as one user', async () => {
+    const [one, two] = [signInOn(a), signInOn(b)]
+    for (let round = 0; round < 5; round++) {
+      const phone = fresh('1')
+      const [first, second] = await Promise.all([one.signIn(phone, '', ''), two.signIn(phone, '', '')])
+      expect(first.id).toBe(second.id)
+      expect(await a.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
+    }
+  })
+
+  it('binds one WeChat account to its user when it signs in on two instances at once', async () => {
+    const [one, two] = [signInOn(a), signInOn(b)]
+    for (let round = 0; round < 5; round++) {
+      const userId = await newUser(a)
+      const unionid = fresh('u')
+      await usersRepository(a.kysely).bindWechat(userId, { kind: 'mini_program', openid: fresh('o'), unionid }, T)
+      // the app's first login of that WeChat user, found through the unionid and bound on both
+      const app: WechatId = { kind: 'app', openid: fresh('a'), unionid }
+      const answers = await Promise.all([one.wechatSignIn(app), two.wechatSignIn(app)])
+      expect(answers.map((u) => u?.id)).toEqual([userId, userId])
+      expect((await usersRepository(a.kysely).findByOpenid('app', app.openid))?.id).toBe(userId)
     }
   })
 

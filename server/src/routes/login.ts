@@ -1,23 +1,14 @@
-import crypto from 'node:crypto'
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
 import type { Context } from '../context.js'
-import { writeTransaction } from '../db/database.js'
-import { isUniqueViolation } from '../db/errors.js'
-import type { Repos } from '../repos/index.js'
-import { isCancelled, type UserRow, type WechatId } from '../repos/users.js'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
 import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, smsSendSchema, wechatCodeSchema } from '../schemas/login.js'
+import { signInService } from '../services/sign-in.js'
 import { isValidPhone } from '../services/verification.js'
 import { WECHAT_LOGIN_FAILED_MSG, type WechatLoginKind } from '../transports/wechat.js'
 
-// no 0/O or 1/I, so a code read aloud or typed from a poster is not misread
-const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
-const INVITE_LENGTH = 6
-// an openid from WeChat must be bound by a phone login within this time
-const OPENID_BIND_WINDOW_SECONDS = 24 * 3600
 const MINUTE_MS = 60_000
 export const TOO_MANY_MSG = '请求过于频繁，请稍后再试'
 
@@ -43,17 +34,6 @@ export function loginKindOf(request: FastifyRequest): WechatLoginKind {
   return request.headers.source === '2' ? 'mini_program' : 'app'
 }
 
-const openidOf = (user: UserRow, kind: WechatLoginKind) => (kind === 'app' ? user.app_openid : user.mp_openid)
-
-/** true when binding the identity would change what the user holds */
-const bindsAnew = (user: UserRow, id: WechatId) => openidOf(user, id.kind) !== id.openid || (id.unionid !== null && user.unionid !== id.unionid)
-
-function randomInviteCode(): string {
-  let code = ''
-  for (let i = 0; i < INVITE_LENGTH; i++) code += INVITE_ALPHABET[crypto.randomInt(INVITE_ALPHABET.length)]
-  return code
-}
-
 export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, verification, sessions, wechat, settings } = ctx
 
@@ -66,61 +46,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   )
   const loginLimit = limitedPerAddress(app.createRateLimit({ max: settings.loginTriesPerMinute, timeWindow: MINUTE_MS }))
 
-  async function freshInviteCode(r: Repos): Promise<string> {
-    for (let i = 0; i < 20; i++) {
-      const code = randomInviteCode()
-      if (!await r.users.isInviteCodeTaken(code)) return code
-    }
-    throw new Error('no free invitation code after 20 tries')
-  }
-
-  /**
-   * Runs a sign-in's transaction, once more when a unique key refused it: another request (on this
-   * or another server instance) created the same phone's user or bound the same openid meanwhile,
-   * and the second run finds what it made.
-   */
-  async function signInTransaction<T>(work: (r: Repos) => Promise<T>): Promise<T> {
-    const once = () => writeTransaction(ctx.database, (trx) => work(ctx.reposFor(trx)))
-    try {
-      return await once()
-    } catch (error) {
-      if (!isUniqueViolation(error)) throw error
-      return once()
-    }
-  }
-
-  /** Finds or creates the phone's user and binds what the login brings, in one transaction. */
-  const signIn = (phone: string, inviteCode: string, mpOpenid: string): Promise<UserRow> => signInTransaction(async (r) => {
-    const t = ctx.nowSeconds()
-    let user = await r.users.findByPhone(phone)
-    if (!user) {
-      const found = inviteCode ? await r.users.findByInviteCode(inviteCode.toUpperCase()) : undefined
-      // a cancelled account brings no one in
-      const inviter = found && !isCancelled(found) ? found : undefined
-      user = await r.users.create({ phone, inviteCode: await freshInviteCode(r), superiorId: inviter?.id ?? null, nowSeconds: t })
-      // joining through an invitation makes a distributor, as binding a superior later does
-      if (inviter) await r.team.becomeDistributor(user.id, t)
-    }
-    const seen = mpOpenid ? await r.users.openidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS) : undefined
-    if (seen && bindsAnew(user, seen)) await r.users.bindWechat(user.id, seen, t)
-    return (await r.users.findById(user.id))!
-  })
-
-  /**
-   * The user WeChat's answer names: by the openid of this kind of login, else by the unionid shared
-   * with the operator's other WeChat account (and then this openid is bound too). Without one, the
-   * openid is kept for a phone login to bind.
-   */
-  const wechatSignIn = (id: WechatId): Promise<UserRow | undefined> => signInTransaction(async (r) => {
-    const t = ctx.nowSeconds()
-    const user = await r.users.findByOpenid(id.kind, id.openid) ?? (id.unionid ? await r.users.findByUnionid(id.unionid) : undefined)
-    if (!user || isCancelled(user)) {
-      await r.users.rememberOpenid(id, t)
-      return undefined
-    }
-    if (bindsAnew(user, id)) await r.users.bindWechat(user.id, id, t)
-    return (await r.users.findById(user.id))!
-  })
+  const { signIn, wechatSignIn } = signInService(ctx.database, ctx.reposFor, ctx.nowSeconds)
 
   app.post<{ Body: SmsSendBody }>('/api/joint/login/smsSend', {
     schema: smsSendSchema,
