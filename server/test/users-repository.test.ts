@@ -108,6 +108,29 @@ describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
     expect(await users().create({ phone: before.phone, inviteCode: fresh('INV'), superiorId: null, nowSeconds: T })).toMatchObject({ phone: before.phone })
   })
 
+  it.skipIf(skip)('counts the orders still moving and the refunds not yet confirmed', async () => {
+    const userId = await newUser(database)
+    const category = await database.kysely.insertInto('shop_categories').values({ name: fresh('分类') }).returning('id').executeTakeFirstOrThrow()
+    const shop = await database.kysely.insertInto('shops').values({ category_id: category.id, name: fresh('店'), createtime: T, updatetime: T })
+      .returning('id').executeTakeFirstOrThrow()
+    const order = async (status: number) => (await database.kysely.insertInto('orders').values({
+      order_no: fresh('N'), user_id: userId, shop_id: shop.id, order_type: 1, goods_price_cents: 100, pay_price_cents: 100, status, createtime: T, updatetime: T,
+    }).returning('id').executeTakeFirstOrThrow()).id
+    expect(await users().countUnfinishedOrders(userId)).toBe(0)
+    const [done, cancelled] = [await order(30), await order(40)]
+    expect(await users().countUnfinishedOrders(userId)).toBe(0)
+    for (const status of [10, 15, 20, 25]) await order(status)
+    expect(await users().countUnfinishedOrders(userId)).toBe(4)
+    // one refund per order
+    const refund = (orderId: number, status: number) => database.kysely.insertInto('refunds').values({
+      refund_no: fresh('R'), order_id: orderId, user_id: userId, amount_cents: 100, transport: 'simulator', next_try_at: T, status, createtime: T,
+    }).execute()
+    await refund(done, 1)
+    expect(await users().countUnfinishedOrders(userId)).toBe(4)
+    await refund(cancelled, 0)
+    expect(await users().countUnfinishedOrders(userId)).toBe(5)
+  })
+
   it.skipIf(skip)('cancels inside the caller\'s transaction, and nothing of it stays when that rolls back', async () => {
     const userId = await newUser(database)
     await expect(writeTransaction(database, async (trx) => {
