@@ -13,6 +13,7 @@ import { verificationService } from './services/verification.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
 import { clientLimiter, posterPool } from './services/poster-pool.js'
+import { requestWindows } from './services/request-limits.js'
 import { composedPages } from './services/composed-pages.js'
 import { composePage } from './records/diy.js'
 import type { SmsTransport } from './transports/sms.js'
@@ -34,6 +35,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const reposFor: ReposFor = (executor) => reposOver(executor, db)
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
+  const windows = requestWindows(repos.requestLimits)
   const catalogue = catalogueService(repos)
   // the order and distribution services still run in better-sqlite3's own transactions: they read
   // users and addresses through the synchronous lookups on the connection until they move
@@ -65,7 +67,9 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     merchants: merchantService(database, reposFor, now),
     withdrawals: withdrawalService(database, reposFor, now),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),
-    posterLimit: clientLimiter(settings.postersPerMinute, 60_000, now),
+    /** requests counted per client in the database, shared by the instances on it */
+    requestWindows: windows,
+    posterLimit: clientLimiter(windows, 'posters', settings.postersPerMinute, 60_000, now),
   }
 }
 

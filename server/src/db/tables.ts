@@ -424,6 +424,14 @@ export interface PaymentFlagsTable {
   createtime: number
 }
 
+export interface RequestLimitsTable {
+  scope: string
+  key: string
+  window_start: number
+  hits: number
+  expires_at: number
+}
+
 /** Every table of the schema, as Kysely sees it. */
 export interface Tables {
   migrations: MigrationsTable
@@ -460,6 +468,7 @@ export interface Tables {
   order_requests: OrderRequestsTable
   content_versions: ContentVersionsTable
   payment_flags: PaymentFlagsTable
+  request_limits: RequestLimitsTable
 }
 
 /** Tables that exist on SQLite only. */

@@ -3,6 +3,7 @@ import type { Executor } from '../db/database.js'
 import { configRepository } from './config.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './sms-codes.js'
+import { requestLimitsRepository } from './request-limits.js'
 import { usersRepository } from './users.js'
 import { shopsRepository } from './shops.js'
 import { goodsRepository } from './goods.js'
@@ -57,6 +58,7 @@ export function reposOver(executor: Executor, connection: DB) {
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
     feedback: feedbackRepository(executor),
+    requestLimits: requestLimitsRepository(executor),
     users: usersRepository(executor),
     addresses: addressesRepository(executor),
     merchantApplications: merchantApplicationsRepository(executor),

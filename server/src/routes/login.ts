@@ -8,6 +8,7 @@ import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, sms
 import { signInService } from '../services/sign-in.js'
 import { isValidPhone } from '../services/verification.js'
 import { WECHAT_LOGIN_FAILED_MSG, type WechatLoginKind } from '../transports/wechat.js'
+import { rateLimitStore, type ScopedLimitOptions } from '../services/request-limits.js'
 
 const MINUTE_MS = 60_000
 export const TOO_MANY_MSG = '请求过于频繁，请稍后再试'
@@ -37,14 +38,19 @@ export function loginKindOf(request: FastifyRequest): WechatLoginKind {
 export async function loginRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, verification, sessions, wechat, settings } = ctx
 
-  // counted in this process per client address (request.ip, so behind TRUST_PROXY the real client);
-  // the per-phone limits of the verification service apply besides
-  await app.register(rateLimit, { global: false })
+  // counted in the database per client address (request.ip, so behind TRUST_PROXY the real client),
+  // so every instance on it counts with the others; the per-phone limits of the verification service
+  // apply besides
+  await app.register(rateLimit, { global: false, store: rateLimitStore(ctx.requestWindows) })
+  const perAddress = (scope: string, max: number, timeWindow: number) => {
+    const options: ScopedLimitOptions = { nameSpace: scope, max, timeWindow }
+    return app.createRateLimit(options)
+  }
   const sendLimit = limitedPerAddress(
-    app.createRateLimit({ max: settings.smsSendsPer10Minutes, timeWindow: 10 * MINUTE_MS }),
-    app.createRateLimit({ max: settings.smsSendsPerDay, timeWindow: 24 * 60 * MINUTE_MS }),
+    perAddress('sms-sends-10m', settings.smsSendsPer10Minutes, 10 * MINUTE_MS),
+    perAddress('sms-sends-day', settings.smsSendsPerDay, 24 * 60 * MINUTE_MS),
   )
-  const loginLimit = limitedPerAddress(app.createRateLimit({ max: settings.loginTriesPerMinute, timeWindow: MINUTE_MS }))
+  const loginLimit = limitedPerAddress(perAddress('login-tries', settings.loginTriesPerMinute, MINUTE_MS))
 
   const { signIn, wechatSignIn } = signInService(ctx.database, ctx.reposFor, ctx.nowSeconds)
 

@@ -27,7 +27,7 @@ export function pictureStamp(file: string | null): number {
  */
 export function posterLimit(ctx: Context) {
   return async (request: FastifyRequest, reply: FastifyReply) => {
-    const wait = ctx.posterLimit.take(request.ip)
+    const wait = await ctx.posterLimit.take(request.ip)
     if (wait > 0) return reply.code(429).header('retry-after', String(wait)).send(fail(POSTER_LIMIT_MSG))
   }
 }

@@ -2,6 +2,7 @@ import { createHash } from 'node:crypto'
 import { Piscina } from 'piscina'
 import type { GoodsPosterInput } from './poster.js'
 import type { InvitePosterInput } from './invite-poster.js'
+import type { RequestWindows } from './request-limits.js'
 
 export type PosterJob =
   | { kind: 'goods'; input: GoodsPosterInput }
@@ -114,25 +115,17 @@ export function posterPool(options: PosterPoolOptions) {
 
 export type PosterPool = ReturnType<typeof posterPool>
 
-/** Counts requests per client in fixed windows; a client over the limit waits for its window to end. */
-export function clientLimiter(limit: number, windowMs: number, now: () => number) {
-  const windows = new Map<string, { start: number; count: number }>()
+/**
+ * Counts requests per client in fixed windows, in the database (shared by every server instance on
+ * it) under `scope`; a client over the limit waits for its window to end.
+ */
+export function clientLimiter(windows: RequestWindows, scope: string, limit: number, windowMs: number, now: () => number) {
   return {
     /** Counts one request of `client`; answers 0 when it may go on, otherwise the seconds until it may. */
-    take(client: string): number {
+    async take(client: string): Promise<number> {
       const t = now()
-      if (windows.size > 10_000) {
-        // forget the clients whose window is over, so a crowd of addresses cannot grow the map for ever
-        for (const [key, w] of windows) if (t - w.start >= windowMs) windows.delete(key)
-      }
-      let w = windows.get(client)
-      if (!w || t - w.start >= windowMs) {
-        w = { start: t, count: 0 }
-        windows.set(client, w)
-      }
-      if (w.count >= limit) return Math.max(1, Math.ceil((w.start + windowMs - t) / 1000))
-      w.count++
-      return 0
+      const { hits, endsAt } = await windows.hit(scope, client, windowMs, t)
+      return hits <= limit ? 0 : Math.max(1, Math.ceil((endsAt - t) / 1000))
     },
   }
 }
