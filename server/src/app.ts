@@ -287,8 +287,8 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   })
   // the app's page carries the home composition, so the first screen needs no getPage round trip
   const document = homeDocument(settings.appDist, ctx.composed, now)
-  const sendDocument = (request: FastifyRequest, reply: FastifyReply) => {
-    const html = document(publicBase(request, settings.publicUrl))
+  const sendDocument = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await document(publicBase(request, settings.publicUrl))
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html ?? BUILD_HINT)
   }
   app.get('/', sendDocument)

@@ -52,7 +52,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     payment,
     catalogue,
     /** composed DIY pages, kept per public address until their content changes */
-    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: async (ids) => repos.shops.findOpenMany(ids), goods: async (ids) => repos.goods.findOnSaleMany(ids) })),
     orders,
     payments: paymentService(db, repos, orders, payment, now, log),
     distribution,

@@ -31,7 +31,6 @@ function connectionRepos(connection: DB) {
     shops: shopsRepository(connection),
     goods: goodsRepository(connection),
     dining: diningRepository(connection),
-    pages: pagesRepository(connection),
     addresses: addressesRepository(connection),
     orders: ordersRepository(connection),
     storeFees: storeFeesRepository(connection),
@@ -61,6 +60,7 @@ export function reposOver(executor: Executor, connection: DB) {
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
     feedback: feedbackRepository(executor),
+    pages: pagesRepository(executor),
   }
 }
 

@@ -39,7 +39,7 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     const id = idValue(request.body.page_id)
     const base = publicBase(request, settings.publicUrl)
     // the same for every visitor of one public address, so kept until the pages, shops or goods change
-    const kept = composed.find(id, base)
+    const kept = await composed.find(id, base)
     return kept ? ok(kept.page) : fail('页面不存在')
   })
 
