@@ -1,7 +1,7 @@
 import type { DB } from './db/index.js'
 import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
-import { reposOver, type ReposFor } from './repos/index.js'
+import { keptState, reposOver, type ReposFor } from './repos/index.js'
 import { orderService } from './services/orders.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
@@ -29,7 +29,9 @@ const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
   // the same connection through Kysely, for the repositories that already run on either engine
   const database = sqliteDatabase(db)
-  const reposFor: ReposFor = (executor) => reposOver(executor, db)
+  // made once: the repositories over every transaction share what is kept in memory
+  const kept = keptState()
+  const reposFor: ReposFor = (executor) => reposOver(executor, db, kept)
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
@@ -52,7 +54,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     payment,
     catalogue,
     /** composed DIY pages, kept per public address until their content changes */
-    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: async (ids) => repos.shops.findOpenMany(ids), goods: async (ids) => repos.goods.findOnSaleMany(ids) })),
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
     orders,
     payments: paymentService(db, repos, orders, payment, now, log),
     distribution,

@@ -25,7 +25,7 @@ async function composedNow(db: DB, host: string, pageId?: number) {
   const pages = pagesRepository(sqliteDatabase(db).kysely)
   const row = await (pageId === undefined ? pages.home() : pages.find(pageId))
   if (!row) return { code: 0, msg: '页面不存在', data: null }
-  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: async (ids) => shopsRepository(db).findOpenMany(ids), goods: async (ids) => goodsRepository(db).findOnSaleMany(ids) }) }
+  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(sqliteDatabase(db).kysely).findOpenMany, goods: goodsRepository(sqliteDatabase(db).kysely).findOnSaleMany }) }
 }
 
 const shownIds = (answer: any, type: string) =>

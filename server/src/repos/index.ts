@@ -4,7 +4,7 @@ import { configRepository } from './config.js'
 import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './sms-codes.js'
 import { usersRepository } from './users.js'
-import { shopsRepository } from './shops.js'
+import { shopsKept, shopsRepository, type ShopsKept } from './shops.js'
 import { goodsRepository } from './goods.js'
 import { diningRepository } from './dining.js'
 import { pagesRepository } from './pages.js'
@@ -28,15 +28,11 @@ const onConnection = new WeakMap<DB, ReturnType<typeof connectionRepos>>()
 function connectionRepos(connection: DB) {
   return {
     users: usersRepository(connection),
-    shops: shopsRepository(connection),
-    goods: goodsRepository(connection),
-    dining: diningRepository(connection),
     addresses: addressesRepository(connection),
     orders: ordersRepository(connection),
     storeFees: storeFeesRepository(connection),
     refunds: refundsRepository(connection),
     paymentFlags: paymentFlagsRepository(connection),
-    uploads: uploadsRepository(connection),
     merchantApplications: merchantApplicationsRepository(connection),
     ledger: ledgerRepository(connection),
     commissions: commissionsRepository(connection),
@@ -46,21 +42,29 @@ function connectionRepos(connection: DB) {
   }
 }
 
+/** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
+export interface KeptState { shops: ShopsKept }
+export const keptState = (): KeptState => ({ shops: shopsKept() })
+
 /**
  * Every repository over one executor: the database itself for single statements, or a transaction,
  * so that all a service's steps inside it run on that transaction. `connection` serves the
- * repositories that still run on the SQLite connection directly.
+ * repositories that still run on the SQLite connection directly; `kept` is the server's one `keptState()`.
  */
-export function reposOver(executor: Executor, connection: DB) {
-  let kept = onConnection.get(connection)
-  if (!kept) onConnection.set(connection, kept = connectionRepos(connection))
+export function reposOver(executor: Executor, connection: DB, kept: KeptState) {
+  let onIt = onConnection.get(connection)
+  if (!onIt) onConnection.set(connection, onIt = connectionRepos(connection))
   return {
-    ...kept,
+    ...onIt,
     sessions: sessionsRepository(executor),
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
     feedback: feedbackRepository(executor),
     pages: pagesRepository(executor),
+    shops: shopsRepository(executor, kept.shops),
+    goods: goodsRepository(executor),
+    dining: diningRepository(executor),
+    uploads: uploadsRepository(executor),
   }
 }
 

@@ -47,10 +47,10 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     schema: homeGoodsSchema,
   }, async (request) => {
     const paging = pagingOf(request.body)
-    const { rows, count } = repos.goods.home(paging.pageSize, paging.offset)
+    const { rows, count } = await repos.goods.home(paging.pageSize, paging.offset)
     const ids = rows.map((r) => r.id)
-    const specs = repos.goods.specsOf(ids)
-    const attributes = repos.goods.attributesOf(ids)
+    const specs = await repos.goods.specsOf(ids)
+    const attributes = await repos.goods.attributesOf(ids)
     const base = publicBase(request, settings.publicUrl)
     const list = rows.map((r) => goodsRecord(r, specs.get(r.id) ?? [], attributes.get(r.id) ?? [], base))
     return ok(pagedAnswer(list, count, paging))

@@ -25,7 +25,10 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
   }, async (request) => {
     const user = ctx.repos.users.findById(request.user.id)
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
-    const checked = checkProfile(request.body, user, ctx.nowSeconds(), (path) => ctx.repos.uploads.ownedBy(user.id, [path]))
+    // the check itself is synchronous: the one picture it may ask about, a changed avatar, is asked first
+    const avatar = (request.body.avatar ?? '').trim()
+    const ownsAvatar = avatar !== '' && avatar !== user.avatar && await ctx.repos.uploads.ownedBy(user.id, [avatar])
+    const checked = checkProfile(request.body, user, ctx.nowSeconds(), (path) => path === avatar && ownsAvatar)
     if ('error' in checked) return fail(checked.error)
     ctx.repos.users.updateProfile(user.id, checked.changes, ctx.nowSeconds())
     return ok(null, '操作成功')

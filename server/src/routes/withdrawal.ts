@@ -13,7 +13,7 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
   const rules = { minCents: ctx.settings.withdrawMinCents, feeBasisPoints: ctx.settings.withdrawFeeBasisPoints }
 
   app.post<{ Body: WithdrawBody }>('/api/joint/user/withdraw', { schema: withdrawSchema }, async (request) => {
-    const asked = ctx.withdrawals.ask(request.user.id, request.body, rules)
+    const asked = await ctx.withdrawals.ask(request.user.id, request.body, rules)
     return asked.ok ? ok({ id: asked.value.id }, WITHDRAWAL_ASKED) : fail(asked.msg)
   })
 

@@ -140,7 +140,7 @@ interface Repos {
   users: UsersRepository
   config: ConfigRepository
   merchantApplications: MerchantApplicationsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+  uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
 
 /** Merchant entry: the application, and the operator's approval into a shop or rejection. */
@@ -156,7 +156,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
   }
 
   /** The application as it is kept, or why it is refused; the own checks come after the form's. */
-  function validated(userId: number, form: ApplicationForm): Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>> {
+  async function validated(userId: number, form: ApplicationForm): Promise<Result<Omit<NewApplication, 'password_hash' | 'fee_cents' | 'createtime'>>> {
     const formSays = formRefusal(form)
     if (formSays) return refuse(formSays)
     for (const [field, label, max] of LENGTHS) {
@@ -179,7 +179,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     const images = splitPaths(form.images)
     if (images.length > PICTURES_MAX) return refuse(`店内环境最多上传${PICTURES_MAX}张图片`)
     const single = [form.avatar, form.yyzz_images, form.logo, form.image].map(trimmed)
-    if (single.some((p) => p.includes(',')) || !repos.uploads.ownedBy(userId, [...single, ...images])) return refuse(BAD_PICTURE)
+    if (single.some((p) => p.includes(',')) || !(await repos.uploads.ownedBy(userId, [...single, ...images]))) return refuse(BAD_PICTURE)
     let inviterId: number | null = null
     const inviteCode = trimmed(form.inviteCode).toUpperCase()
     if (inviteCode) {
@@ -222,7 +222,7 @@ export function merchantService(db: DB, repos: Repos, now: () => number) {
     async apply(userId: number, form: ApplicationForm): Promise<Result<{ application: ApplicationRow; feeCents: number }>> {
       const blocked = standing(userId)
       if (blocked) return refuse(blocked)
-      const valid = validated(userId, form)
+      const valid = await validated(userId, form)
       if (!valid.ok) return valid
       const passwordHash = await hashPassword(form.password!)
       const fee = await entryFeeCents(repos.config)

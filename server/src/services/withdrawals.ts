@@ -45,7 +45,7 @@ interface Repos {
   users: UsersRepository
   ledger: LedgerRepository
   withdrawals: WithdrawalsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean }
+  uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
 
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
@@ -66,7 +66,7 @@ const BANK_CARD = /^\d{12,30}$/
  * Where the money goes, checked in the order the withdrawal form checks it. Only the chosen
  * method's fields are kept, so a card number typed and abandoned never lands in a QR withdrawal.
  */
-function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos, 'uploads'>): Result<ReceivingDetails> {
+async function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos, 'uploads'>): Promise<Result<ReceivingDetails>> {
   const type = WITHDRAWAL_METHODS.find((m) => m === form.type)
   if (!type) return refuse('请选择提现方式')
   const bank = trimmed(form.bank)
@@ -91,7 +91,7 @@ function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<Repos,
     if (charCount(details[field]) > max) return refuse(`${label}不能超过${max}个字`)
   }
   if (type === 'bankcard' && !BANK_CARD.test(details.account)) return refuse('银行卡号格式不正确')
-  if (type === 'qrcode' && (qrcode.includes(',') || !repos.uploads.ownedBy(userId, [qrcode]))) {
+  if (type === 'qrcode' && (qrcode.includes(',') || !(await repos.uploads.ownedBy(userId, [qrcode])))) {
     return refuse('收款二维码无效，请重新上传')
   }
   return done(details)
@@ -162,8 +162,8 @@ export function withdrawalService(db: DB, repos: Repos, now: () => number) {
 
   return {
     /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
-    ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Result<WithdrawalRow> {
-      const details = receivingDetails(userId, form, repos)
+    async ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Promise<Result<WithdrawalRow>> {
+      const details = await receivingDetails(userId, form, repos)
       if (!details.ok) return details
       const amount = amountOf(form.money, rules)
       if (!amount.ok) return amount

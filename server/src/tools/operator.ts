@@ -77,7 +77,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     config: configRepository(kysely),
     feedback: feedbackRepository(kysely),
     merchantApplications: merchantApplicationsRepository(db),
-    uploads: uploadsRepository(db),
+    uploads: uploadsRepository(kysely),
     ledger: ledgerRepository(db),
     withdrawals: withdrawalsRepository(db),
   }
