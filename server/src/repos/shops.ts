@@ -156,6 +156,8 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
   const firstOf = async <T>(query: RawBuilder<T>): Promise<T | undefined> => (await query.execute(db)).rows[0]
   const numberOf = async (query: RawBuilder<{ n: number }>): Promise<number> => Number((await firstOf(query))?.n ?? 0)
   const idList = (ids: number[]) => idsTable(postgres, ids)
+  // SQLite reads the list first and looks each shop up by its id when told CROSS JOIN; PostgreSQL's planner needs no telling
+  const byList = sql.raw(postgres ? 'JOIN' : 'CROSS JOIN')
 
   // every shop has its category (foreign key), so the counts need not join it; status is 0 or 1
   const count = (cate: number | null) => numberOf(cate === null
@@ -223,7 +225,7 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
     const found = new Map<number, ShopWithDistance>()
     if (missing.length) {
       const rows = await rowsOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES}
-        FROM ${idList(missing)} CROSS JOIN shops s ON s.id = j.id JOIN shop_categories c ON c.id = s.category_id`)
+        FROM ${idList(missing)} ${byList} shops s ON s.id = j.id JOIN shop_categories c ON c.id = s.category_id`)
       for (const row of rows) found.set(row.id, withDistance(row, null))
       // kept only while the version they were read after is still the kept one: another call may
       // have seen a newer version meanwhile
