@@ -48,8 +48,10 @@ const ON_SALE = sql.raw('FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.s
 
 // every ORDER BY the list offers; ties fall back to the id so pages never overlap
 const ORDERS = {
-  nearest: 'distance IS NULL, distance ASC, g.id',
-  farthest: 'distance IS NULL, distance DESC, g.id',
+  // with a position the distance is NULL exactly for a shop without one; PostgreSQL takes an output
+  // column's name in ORDER BY only on its own, not inside an expression
+  nearest: 's.latitude IS NULL, distance ASC, g.id',
+  farthest: 's.latitude IS NULL, distance DESC, g.id',
   salesAsc: 'g.sales ASC, g.id',
   salesDesc: 'g.sales DESC, g.id',
   priceAsc: 'g.price_cents ASC, g.id',
