@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
-import type { DB } from './db/index.js'
+import { seeded, type DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
 import { createContext, type Context } from './context.js'
@@ -120,6 +120,8 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
 
 export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
+  // the demo steps that go through the services finish before anything else runs on the connection
+  await seeded(db)
   const app = Fastify({
     logger: { level: settings.logLevel, stream: opts.logStream ?? (settings.logFormat === 'text' ? textStream(process.stdout) : process.stdout) },
     // one line per request, written when it is answered (below), instead of two long ones
@@ -287,8 +289,8 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   })
   // the app's page carries the home composition, so the first screen needs no getPage round trip
   const document = homeDocument(settings.appDist, ctx.composed, now)
-  const sendDocument = (request: FastifyRequest, reply: FastifyReply) => {
-    const html = document(publicBase(request, settings.publicUrl))
+  const sendDocument = async (request: FastifyRequest, reply: FastifyReply) => {
+    const html = await document(publicBase(request, settings.publicUrl))
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html ?? BUILD_HINT)
   }
   app.get('/', sendDocument)

@@ -1,7 +1,7 @@
 import type { DB } from './db/index.js'
 import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
-import { reposOver, type ReposFor } from './repos/index.js'
+import { keptState, reposOver, type ReposFor } from './repos/index.js'
 import { usersOnConnection } from './repos/users.js'
 import { addressesOnConnection } from './repos/addresses.js'
 import { orderService } from './services/orders.js'
@@ -32,7 +32,9 @@ const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
   // the same connection through Kysely, for the repositories that already run on either engine
   const database = sqliteDatabase(db)
-  const reposFor: ReposFor = (executor) => reposOver(executor, db)
+  // made once: the repositories over every transaction share what is kept in memory
+  const kept = keptState()
+  const reposFor: ReposFor = (executor) => reposOver(executor, db, kept)
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const windows = requestWindows(repos.requestLimits)

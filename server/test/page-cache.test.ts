@@ -1,5 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { DB } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { composePage } from '../src/records/diy.js'
 import { goodsRepository } from '../src/repos/goods.js'
 import { pagesRepository } from '../src/repos/pages.js'
@@ -20,11 +21,11 @@ async function getPage(app: Awaited<ReturnType<typeof server>>['app'], host: str
 }
 
 /** The page composed afresh from the database, as the route answered it before keeping answers. */
-function composedNow(db: DB, host: string, pageId?: number) {
-  const pages = pagesRepository(db)
-  const row = pageId === undefined ? pages.home() : pages.find(pageId)
+async function composedNow(db: DB, host: string, pageId?: number) {
+  const pages = pagesRepository(sqliteDatabase(db).kysely)
+  const row = await (pageId === undefined ? pages.home() : pages.find(pageId))
   if (!row) return { code: 0, msg: '页面不存在', data: null }
-  return { code: 1, msg: 'ok', data: composePage(row, `http://${host}`, { shops: shopsRepository(db).findOpenMany, goods: goodsRepository(db).findOnSaleMany }) }
+  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(sqliteDatabase(db).kysely).findOpenMany, goods: goodsRepository(sqliteDatabase(db).kysely).findOnSaleMany }) }
 }
 
 const shownIds = (answer: any, type: string) =>
@@ -33,15 +34,15 @@ const shownIds = (answer: any, type: string) =>
 describe('kept page compositions', () => {
   it('answer exactly what composing afresh gives, for each public address', async () => {
     const { app, db } = await server()
-    const homeId = pagesRepository(db).home()!.id
+    const homeId = (await pagesRepository(sqliteDatabase(db).kysely).home())!.id
     for (const round of [1, 2]) {
       for (const host of HOSTS) {
-        expect(await getPage(app, host), `${host} #${round}`).toEqual(composedNow(db, host))
-        expect(await getPage(app, host, { page_id: homeId })).toEqual(composedNow(db, host, homeId))
+        expect(await getPage(app, host), `${host} #${round}`).toEqual(await composedNow(db, host))
+        expect(await getPage(app, host, { page_id: homeId })).toEqual(await composedNow(db, host, homeId))
       }
     }
     expect((await getPage(app, HOSTS[1])).data.items).not.toEqual((await getPage(app, HOSTS[0])).data.items)
-    expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(composedNow(db, HOSTS[0], 987654))
+    expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(await composedNow(db, HOSTS[0], 987654))
   })
 
   it.each<[string, (db: DB, answer: any) => void]>([
@@ -58,7 +59,7 @@ describe('kept page compositions', () => {
     change(db, before)
     for (const host of HOSTS) {
       const after = await getPage(app, host)
-      expect(after).toEqual(composedNow(db, host))
+      expect(after).toEqual(await composedNow(db, host))
     }
     expect(await getPage(app, HOSTS[0])).not.toEqual(before)
   })

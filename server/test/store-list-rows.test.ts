@@ -1,7 +1,9 @@
 import { describe, expect, it } from 'vitest'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { destination } from '../src/geo/distance.js'
-import { shopsRepository } from '../src/repos/shops.js'
+import { shopsKept, shopsRepository } from '../src/repos/shops.js'
+import { sqliteDatabase, writeTransaction } from '../src/db/database.js'
+import { sql } from 'kysely'
 import { makeServer, post } from './helpers.js'
 
 const STORE_LIST = '/api/joint/store/storeList'
@@ -43,22 +45,24 @@ describe('store rows between two identical near-me requests', () => {
     expect(after.data.list.map((e: any) => e.id)).not.toContain(before.id)
   })
 
-  it('never shows a change that was rolled back, even once later changes have been made', () => {
+  it('never shows a change that was rolled back, even once later changes have been made', async () => {
     const db = openDatabase(':memory:')
     try {
-      const shops = shopsRepository(db)
+      const database = sqliteDatabase(db)
+      const kept = shopsKept()
+      const shops = shopsRepository(database.kysely, kept)
       const q = { cateId: null, position: CENTRE, radius: 5, limit: 2, offset: 0 }
-      const [first, second] = shops.search(q).rows
+      const [first, second] = (await shops.search(q)).rows
       const rename = db.prepare('UPDATE shops SET name = ? WHERE id = ?')
-      expect(() => db.transaction(() => {
-        rename.run('未成交的名字', first.id)
-        // inside the transaction the change is seen
-        expect(shops.search(q).rows[0].name).toBe('未成交的名字')
+      await expect(writeTransaction(database, async (trx) => {
+        await sql`UPDATE shops SET name = ${'未成交的名字'} WHERE id = ${first.id}`.execute(trx)
+        // inside the transaction the change is seen, by the repository over it that shares the kept rows
+        expect((await shopsRepository(trx, kept).search(q)).rows[0].name).toBe('未成交的名字')
         throw new Error('rolled back')
-      })()).toThrow('rolled back')
+      })).rejects.toThrow('rolled back')
       // one committed change of another shop: the content has moved on exactly as far as the rolled-back one took it
       rename.run('另一家的新名字', second.id)
-      expect(shops.search(q).rows.map((r) => r.name)).toEqual([first.name, '另一家的新名字'])
+      expect((await shops.search(q)).rows.map((r) => r.name)).toEqual([first.name, '另一家的新名字'])
     } finally {
       db.close()
     }

@@ -91,10 +91,10 @@ describe('index/upload', () => {
     const mine = await uploadPng(app, token)
     const me = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000101') as number
     const them = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000102') as number
-    expect(app.ctx.repos.uploads.ownedBy(me, [res.data!.url, mine])).toBe(true)
-    expect(app.ctx.repos.uploads.ownedBy(me, [])).toBe(true)
-    expect(app.ctx.repos.uploads.ownedBy(them, [res.data!.url])).toBe(false)
-    expect(app.ctx.repos.uploads.ownedBy(me, [mine, '/uploads/demo/a.png'])).toBe(false)
+    expect(await app.ctx.repos.uploads.ownedBy(me, [res.data!.url, mine])).toBe(true)
+    expect(await app.ctx.repos.uploads.ownedBy(me, [])).toBe(true)
+    expect(await app.ctx.repos.uploads.ownedBy(them, [res.data!.url])).toBe(false)
+    expect(await app.ctx.repos.uploads.ownedBy(me, [mine, '/uploads/demo/a.png'])).toBe(false)
     expect(await uploadPng(app, other)).not.toBe(mine)
   })
 

@@ -43,7 +43,7 @@ const withdrawalsOn = (database: Database) => withdrawalService(database, (execu
   users: usersRepository(executor),
   ledger: ledgerOver(executor),
   withdrawals: withdrawalsRepository(executor),
-  uploads: { ownedBy: () => false },
+  uploads: { ownedBy: async () => false },
 }), () => T * 1000)
 
 describe.each(engines)('users repository on $engine', ({ engine, skip }) => {

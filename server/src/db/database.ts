@@ -117,6 +117,11 @@ export async function writeTransaction<T>(database: Database, work: (trx: Execut
   })
 }
 
+/** True when the executor is a transaction (of either engine, writeTransaction's included). */
+export function inTransaction(executor: Executor): boolean {
+  return executor.isTransaction || openWrites.has(executor)
+}
+
 /** The engine an executor (the database or one of its transactions) runs on. */
 export function engineOf(executor: Executor): Engine {
   return executor.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'

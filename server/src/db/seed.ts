@@ -8,6 +8,12 @@ export interface SeedStep {
   apply(db: Database.Database, nowSeconds: number): void
 }
 
+/** A demo step that goes through the asynchronous services: run after the opening, see `seeded`. */
+export interface LaterSeedStep {
+  name: string
+  apply(db: Database.Database, nowSeconds: number): Promise<void>
+}
+
 /** Bottom bar of the demo city, in display order; icons live in demo-media and are served at /uploads/demo/. */
 const barItems = [
   { name: '首页', page: 'pages/index/index', icon: 'home' },

@@ -27,8 +27,8 @@ const ABSOLUTE_PARAMS: Record<string, string[]> = {
 }
 
 export interface Catalogue {
-  shops(ids: number[]): ShopRow[]
-  goods(ids: number[]): GoodsRow[]
+  shops(ids: number[]): Promise<ShopRow[]>
+  goods(ids: number[]): Promise<GoodsRow[]>
 }
 
 const isRecord = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v)
@@ -55,11 +55,12 @@ function idsOf(items: DiyItem[], type: string): number[] {
  * A stored composition as the app draws it: pictures the app shows as sent become absolute, and the
  * store and goods entries are filled from the catalogue (ones no longer on offer are left out).
  */
-export function composePage(row: DiyPageRow, base: string, catalogue: Catalogue) {
+export async function composePage(row: DiyPageRow, base: string, catalogue: Catalogue) {
   const page = JSON.parse(row.page) as Json
   const items = (JSON.parse(row.items) as DiyItem[]).filter((item) => isRecord(item) && typeof item.type === 'string')
-  const shops = new Map(catalogue.shops(idsOf(items, 'StoreList')).map((s) => [s.id, s]))
-  const goods = new Map(catalogue.goods(idsOf(items, 'GoodsList')).map((g) => [g.id, g]))
+  const [shopRows, goodsRows] = await Promise.all([catalogue.shops(idsOf(items, 'StoreList')), catalogue.goods(idsOf(items, 'GoodsList'))])
+  const shops = new Map(shopRows.map((s) => [s.id, s]))
+  const goods = new Map(goodsRows.map((g) => [g.id, g]))
 
   const composed = items.map((stored) => {
     const item: DiyItem = { ...stored, style: stored.style ?? {}, params: { ...(stored.params ?? {}) }, data: stored.data ?? [] }

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export interface DiningTableRow { id: number; shop_id: number; name: string; seats: number; status: number }
 export interface DineConfigRow { shop_id: number; dine_image: string; multiple: number }
@@ -12,30 +12,36 @@ export interface DineLineRow {
   price_cents: number
 }
 
-export function diningRepository(db: DB) {
-  const table = db.prepare<[number], DiningTableRow>('SELECT id, shop_id, name, seats, status FROM dining_tables WHERE id = ?')
-  const config = db.prepare<[number], DineConfigRow>('SELECT shop_id, dine_image, multiple FROM dine_configs WHERE shop_id = ?')
-  const upsert = db.prepare<[number, number, number, number, number, number]>(`INSERT INTO dine_cart_lines
-    (board_id, user_id, goods_id, sku_index, num, updatetime) VALUES (?, ?, ?, ?, ?, ?)
-    ON CONFLICT (board_id, user_id, goods_id, sku_index) DO UPDATE SET num = excluded.num, updatetime = excluded.updatetime`)
-  const remove = db.prepare<[number, number, number, number]>(
-    'DELETE FROM dine_cart_lines WHERE board_id = ? AND user_id = ? AND goods_id = ? AND sku_index = ?',
-  )
-  const lines = db.prepare<[number], DineLineRow>(`SELECT l.goods_id, l.sku_index, l.num, l.user_id, g.name, sp.name AS sku,
-      COALESCE(sp.price_cents, g.price_cents) AS price_cents
-    FROM dine_cart_lines l JOIN goods g ON g.id = l.goods_id
-    LEFT JOIN goods_specs sp ON sp.goods_id = l.goods_id AND sp.position = l.sku_index
-    WHERE l.board_id = ? ORDER BY l.updatetime, l.goods_id, l.sku_index`)
-
+/** Dining tables, their shop's dine-in settings and the shared carts at a table, on either engine. */
+export function diningRepository(db: Executor) {
   return {
-    table: (id: number) => table.get(id),
-    config: (shopId: number) => config.get(shopId),
+    table: (id: number): Promise<DiningTableRow | undefined> =>
+      db.selectFrom('dining_tables').select(['id', 'shop_id', 'name', 'seats', 'status']).where('id', '=', id).executeTakeFirst(),
+    config: (shopId: number): Promise<DineConfigRow | undefined> =>
+      db.selectFrom('dine_configs').select(['shop_id', 'dine_image', 'multiple']).where('shop_id', '=', shopId).executeTakeFirst(),
     /** the guest's quantity of one goods and variant at the table; 0 takes the line off */
-    setLine(boardId: number, userId: number, goodsId: number, skuIndex: number, num: number, nowSeconds: number) {
-      if (num > 0) upsert.run(boardId, userId, goodsId, skuIndex, num, nowSeconds)
-      else remove.run(boardId, userId, goodsId, skuIndex)
+    async setLine(boardId: number, userId: number, goodsId: number, skuIndex: number, num: number, nowSeconds: number): Promise<void> {
+      if (num > 0) {
+        await db.insertInto('dine_cart_lines')
+          .values({ board_id: boardId, user_id: userId, goods_id: goodsId, sku_index: skuIndex, num, updatetime: nowSeconds })
+          .onConflict((oc) => oc.columns(['board_id', 'user_id', 'goods_id', 'sku_index'])
+            .doUpdateSet((eb) => ({ num: eb.ref('excluded.num'), updatetime: eb.ref('excluded.updatetime') })))
+          .execute()
+      } else {
+        await db.deleteFrom('dine_cart_lines')
+          .where('board_id', '=', boardId).where('user_id', '=', userId).where('goods_id', '=', goodsId).where('sku_index', '=', skuIndex)
+          .execute()
+      }
     },
-    lines: (boardId: number) => lines.all(boardId),
+    lines: (boardId: number): Promise<DineLineRow[]> =>
+      db.selectFrom('dine_cart_lines as l')
+        .innerJoin('goods as g', 'g.id', 'l.goods_id')
+        .leftJoin('goods_specs as sp', (join) => join.onRef('sp.goods_id', '=', 'l.goods_id').onRef('sp.position', '=', 'l.sku_index'))
+        .select((eb) => ['l.goods_id', 'l.sku_index', 'l.num', 'l.user_id', 'g.name', 'sp.name as sku',
+          eb.fn.coalesce('sp.price_cents', 'g.price_cents').as('price_cents')])
+        .where('l.board_id', '=', boardId)
+        .orderBy('l.updatetime').orderBy('l.goods_id').orderBy('l.sku_index')
+        .execute(),
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, type Executor } from '../db/database.js'
 
 export interface GoodsCategoryRow { id: number; shop_id: number; name: string }
 
@@ -41,21 +42,21 @@ export interface GoodsSearch {
   offset: number
 }
 
-const COLUMNS = `g.id, g.shop_id, g.category_id, g.name, g.des, g.image, g.pictures, g.price_cents, g.stock, g.sales,
-  g.content, g.status, s.name AS shop_name, s.status AS shop_status, s.latitude, s.longitude`
-const ON_SALE = 'FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1'
-const FILTERS = `(@shop IS NULL OR g.shop_id = @shop) AND (@cate IS NULL OR g.category_id = @cate)
-  AND (@key IS NULL OR g.name LIKE @key ESCAPE '\\')`
+const COLUMNS = sql.raw(`g.id, g.shop_id, g.category_id, g.name, g.des, g.image, g.pictures, g.price_cents, g.stock, g.sales,
+  g.content, g.status, s.name AS shop_name, s.status AS shop_status, s.latitude, s.longitude`)
+const ON_SALE = sql.raw('FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1')
 
 // every ORDER BY the list offers; ties fall back to the id so pages never overlap
 const ORDERS = {
-  nearest: 'distance IS NULL, distance ASC, g.id',
-  farthest: 'distance IS NULL, distance DESC, g.id',
+  // with a position the distance is NULL exactly for a shop without one; PostgreSQL takes an output
+  // column's name in ORDER BY only on its own, not inside an expression
+  nearest: 's.latitude IS NULL, distance ASC, g.id',
+  farthest: 's.latitude IS NULL, distance DESC, g.id',
   salesAsc: 'g.sales ASC, g.id',
   salesDesc: 'g.sales DESC, g.id',
   priceAsc: 'g.price_cents ASC, g.id',
   priceDesc: 'g.price_cents DESC, g.id',
-} as const
+} as const satisfies Record<string, string>
 type OrderName = keyof typeof ORDERS
 
 function orderName(q: GoodsSearch): OrderName {
@@ -72,6 +73,28 @@ export function containsPattern(text: string): string {
   return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 }
 
+const UPPER = 'ABCDEFGHIJKLMNOPQRSTUVWXYZ'
+const LOWER = 'abcdefghijklmnopqrstuvwxyz'
+
+/**
+ * The column holds the text literally, ASCII letters in either case: SQLite's LIKE ignores the case
+ * of ASCII letters only, PostgreSQL's LIKE no case at all, so there both sides have their ASCII
+ * letters lowered (translate, not lower(), which would lower other letters too).
+ */
+export function nameContains(postgres: boolean, column: RawBuilder<unknown> | ReturnType<typeof sql.ref>, text: string): RawBuilder<unknown> {
+  const pattern = containsPattern(text)
+  return postgres
+    ? sql`translate(${column}, ${UPPER}, ${LOWER}) LIKE ${pattern.replace(/[A-Z]/g, (c) => c.toLowerCase())} ESCAPE '\\'`
+    : sql`${column} LIKE ${pattern} ESCAPE '\\'`
+}
+
+/** The given ids as a table `j(id)` a query can join: a JSON text on SQLite, an array on PostgreSQL (one text whatever their number). */
+export function idsTable(postgres: boolean, ids: number[]): RawBuilder<unknown> {
+  return postgres
+    ? sql`unnest(${ids}::bigint[]) AS j(id)`
+    : sql`(SELECT value AS id FROM json_each(${JSON.stringify(ids)})) AS j`
+}
+
 function grouped<T extends { goods_id: number }>(rows: T[]): Map<number, T[]> {
   const map = new Map<number, T[]>()
   for (const row of rows) {
@@ -82,59 +105,63 @@ function grouped<T extends { goods_id: number }>(rows: T[]): Map<number, T[]> {
   return map
 }
 
-export function goodsRepository(db: DB) {
-  const categoriesOf = db.prepare<[number], GoodsCategoryRow>('SELECT id, shop_id, name FROM goods_categories WHERE shop_id = ? ORDER BY sort, id')
-  const byId = db.prepare<[number], GoodsRow>(`SELECT ${COLUMNS} FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ?`)
-  const ofShop = {
-    rows: db.prepare(`SELECT ${COLUMNS} ${ON_SALE} AND g.shop_id = @shop AND (@cate IS NULL OR g.category_id = @cate)
-      ORDER BY g.sort, g.id LIMIT @limit OFFSET @offset`),
-    count: db.prepare(`SELECT COUNT(*) ${ON_SALE} AND g.shop_id = @shop AND (@cate IS NULL OR g.category_id = @cate)`).pluck(),
-  }
-  const home = {
-    rows: db.prepare<[number, number], GoodsRow>(`SELECT ${COLUMNS} ${ON_SALE} ORDER BY g.sales DESC, g.id LIMIT ? OFFSET ?`),
-    count: db.prepare<[], number>(`SELECT COUNT(*) ${ON_SALE}`).pluck(),
-  }
-  const searchRows = new Map<OrderName, ReturnType<DB['prepare']>>()
-  for (const [name, orderBy] of Object.entries(ORDERS) as Array<[OrderName, string]>) {
-    searchRows.set(name, db.prepare(`SELECT ${COLUMNS}, haversine_km(@lat, @lng, s.latitude, s.longitude) AS distance
-      ${ON_SALE} AND ${FILTERS} ORDER BY ${orderBy} LIMIT @limit OFFSET @offset`))
-  }
-  const searchCount = db.prepare(`SELECT COUNT(*) ${ON_SALE} AND ${FILTERS}`).pluck()
-  const specsOf = db.prepare<[string], SpecRow>(`SELECT goods_id, position, name, price_cents, stock FROM goods_specs
-    WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, position`)
-  const attributesOf = db.prepare<[string], AttributeRow>(`SELECT goods_id, position, name, value FROM goods_attributes
-    WHERE goods_id IN (SELECT value FROM json_each(?)) ORDER BY goods_id, position`)
-  const spec = db.prepare<[number, number], SpecRow>('SELECT goods_id, position, name, price_cents, stock FROM goods_specs WHERE goods_id = ? AND position = ?')
-  const byIds = db.prepare<[string], GoodsRow>(`SELECT ${COLUMNS} ${ON_SALE} AND g.id IN (SELECT value FROM json_each(?))`)
+/** The goods on either engine; `db` is the database or a transaction the caller runs. */
+export function goodsRepository(db: Executor) {
+  const postgres = engineOf(db) === 'postgres'
+  const rowsOf = async <T>(query: RawBuilder<T>): Promise<T[]> => (await query.execute(db)).rows
+  const countOf = async (query: RawBuilder<{ n: number }>): Promise<number> => Number((await query.execute(db)).rows[0]?.n ?? 0)
+  const inIds = (ids: number[]) => sql`IN (SELECT j.id FROM ${idsTable(postgres, ids)})`
+  const ofCategory = (cateId: number | null) => (cateId === null ? sql`` : sql`AND g.category_id = ${cateId}`)
+  const specsOf = (ids: number[]) => (ids.length
+    ? rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock FROM goods_specs
+        WHERE goods_id ${inIds(ids)} ORDER BY goods_id, position`)
+    : Promise.resolve([]))
+  const attributesOf = (ids: number[]) => (ids.length
+    ? rowsOf(sql<AttributeRow>`SELECT goods_id, position, name, value FROM goods_attributes
+        WHERE goods_id ${inIds(ids)} ORDER BY goods_id, position`)
+    : Promise.resolve([]))
 
   return {
-    categoriesOf: (shopId: number) => categoriesOf.all(shopId),
+    categoriesOf: (shopId: number): Promise<GoodsCategoryRow[]> =>
+      db.selectFrom('goods_categories').select(['id', 'shop_id', 'name']).where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute(),
     /** any goods, on sale or not; the caller decides what a withdrawn one means */
-    find: (id: number) => byId.get(id),
-    findOnSaleMany: (ids: number[]) => byIds.all(JSON.stringify(ids)),
-    ofShop(shopId: number, cateId: number | null, limit: number, offset: number) {
-      const params = { shop: shopId, cate: cateId, limit, offset }
-      return { rows: ofShop.rows.all(params) as GoodsRow[], count: ofShop.count.get(params) as number }
+    find: async (id: number): Promise<GoodsRow | undefined> =>
+      (await rowsOf(sql<GoodsRow>`SELECT ${COLUMNS} FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.id = ${id}`))[0],
+    findOnSaleMany: (ids: number[]): Promise<GoodsRow[]> => (ids.length
+      ? rowsOf(sql<GoodsRow>`SELECT ${COLUMNS} ${ON_SALE} AND g.id ${inIds(ids)}`)
+      : Promise.resolve([])),
+    async ofShop(shopId: number, cateId: number | null, limit: number, offset: number): Promise<{ rows: GoodsRow[]; count: number }> {
+      const [rows, count] = await Promise.all([
+        rowsOf(sql<GoodsRow>`SELECT ${COLUMNS} ${ON_SALE} AND g.shop_id = ${shopId} ${ofCategory(cateId)}
+          ORDER BY g.sort, g.id LIMIT ${limit} OFFSET ${offset}`),
+        countOf(sql<{ n: number }>`SELECT COUNT(*) AS n ${ON_SALE} AND g.shop_id = ${shopId} ${ofCategory(cateId)}`),
+      ])
+      return { rows, count }
     },
-    home: (limit: number, offset: number) => ({ rows: home.rows.all(limit, offset), count: home.count.get() ?? 0 }),
-    search(q: GoodsSearch): { rows: GoodsWithDistance[]; count: number } {
-      const params = {
-        shop: q.shopId,
-        cate: q.cateId,
-        key: q.key ? containsPattern(q.key) : null,
-        lat: q.position?.lat ?? null,
-        lng: q.position?.lng ?? null,
-        limit: q.limit,
-        offset: q.offset,
-      }
-      return {
-        rows: searchRows.get(orderName(q))!.all(params) as GoodsWithDistance[],
-        count: searchCount.get(params) as number,
-      }
+    async home(limit: number, offset: number): Promise<{ rows: GoodsRow[]; count: number }> {
+      const [rows, count] = await Promise.all([
+        rowsOf(sql<GoodsRow>`SELECT ${COLUMNS} ${ON_SALE} ORDER BY g.sales DESC, g.id LIMIT ${limit} OFFSET ${offset}`),
+        countOf(sql<{ n: number }>`SELECT COUNT(*) AS n ${ON_SALE}`),
+      ])
+      return { rows, count }
     },
-    specsOf: (ids: number[]) => grouped(specsOf.all(JSON.stringify(ids))),
-    attributesOf: (ids: number[]) => grouped(attributesOf.all(JSON.stringify(ids))),
-    spec: (goodsId: number, position: number) => spec.get(goodsId, position),
+    async search(q: GoodsSearch): Promise<{ rows: GoodsWithDistance[]; count: number }> {
+      // each filter is in the text only when asked for: a few fixed texts, each a kept statement
+      const filters = sql`${q.shopId === null ? sql`` : sql`AND g.shop_id = ${q.shopId}`} ${ofCategory(q.cateId)}
+        ${q.key ? sql`AND ${nameContains(postgres, sql.ref('g.name'), q.key)}` : sql``}`
+      const distance = q.position ? sql`haversine_km(${q.position.lat}, ${q.position.lng}, s.latitude, s.longitude)` : sql`NULL`
+      const [rows, count] = await Promise.all([
+        rowsOf(sql<GoodsWithDistance>`SELECT ${COLUMNS}, ${distance} AS distance ${ON_SALE} ${filters}
+          ORDER BY ${sql.raw(ORDERS[orderName(q)])} LIMIT ${q.limit} OFFSET ${q.offset}`),
+        countOf(sql<{ n: number }>`SELECT COUNT(*) AS n ${ON_SALE} ${filters}`),
+      ])
+      return { rows, count }
+    },
+    specsOf: async (ids: number[]) => grouped(await specsOf(ids)),
+    attributesOf: async (ids: number[]) => grouped(await attributesOf(ids)),
+    spec: async (goodsId: number, position: number): Promise<SpecRow | undefined> =>
+      (await rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock FROM goods_specs
+        WHERE goods_id = ${goodsId} AND position = ${position}`))[0],
   }
 }
 

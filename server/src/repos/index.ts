@@ -5,7 +5,7 @@ import { sessionsRepository } from './sessions.js'
 import { smsCodesRepository } from './sms-codes.js'
 import { requestLimitsRepository } from './request-limits.js'
 import { usersRepository } from './users.js'
-import { shopsRepository } from './shops.js'
+import { shopsKept, shopsRepository, type ShopsKept } from './shops.js'
 import { goodsRepository } from './goods.js'
 import { diningRepository } from './dining.js'
 import { pagesRepository } from './pages.js'
@@ -28,15 +28,10 @@ import { withdrawalsRepository } from './withdrawals.js'
 const onConnection = new WeakMap<DB, ReturnType<typeof connectionRepos>>()
 function connectionRepos(connection: DB) {
   return {
-    shops: shopsRepository(connection),
-    goods: goodsRepository(connection),
-    dining: diningRepository(connection),
-    pages: pagesRepository(connection),
     orders: ordersRepository(connection),
     storeFees: storeFeesRepository(connection),
     refunds: refundsRepository(connection),
     paymentFlags: paymentFlagsRepository(connection),
-    uploads: uploadsRepository(connection),
     ledger: ledgerRepository(connection),
     commissions: commissionsRepository(connection),
     freeQueue: freeQueueRepository(connection),
@@ -44,16 +39,20 @@ function connectionRepos(connection: DB) {
   }
 }
 
+/** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
+export interface KeptState { shops: ShopsKept }
+export const keptState = (): KeptState => ({ shops: shopsKept() })
+
 /**
  * Every repository over one executor: the database itself for single statements, or a transaction,
  * so that all a service's steps inside it run on that transaction. `connection` serves the
- * repositories that still run on the SQLite connection directly.
+ * repositories that still run on the SQLite connection directly; `kept` is the server's one `keptState()`.
  */
-export function reposOver(executor: Executor, connection: DB) {
-  let kept = onConnection.get(connection)
-  if (!kept) onConnection.set(connection, kept = connectionRepos(connection))
+export function reposOver(executor: Executor, connection: DB, kept: KeptState) {
+  let onIt = onConnection.get(connection)
+  if (!onIt) onConnection.set(connection, onIt = connectionRepos(connection))
   return {
-    ...kept,
+    ...onIt,
     sessions: sessionsRepository(executor),
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
@@ -63,6 +62,11 @@ export function reposOver(executor: Executor, connection: DB) {
     addresses: addressesRepository(executor),
     merchantApplications: merchantApplicationsRepository(executor),
     withdrawals: withdrawalsRepository(executor),
+    pages: pagesRepository(executor),
+    shops: shopsRepository(executor, kept.shops),
+    goods: goodsRepository(executor),
+    dining: diningRepository(executor),
+    uploads: uploadsRepository(executor),
   }
 }
 

@@ -1,16 +1,18 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export interface DiyPageRow { id: number; name: string; page: string; items: string }
 
-export function pagesRepository(db: DB) {
-  const home = db.prepare<[], DiyPageRow>('SELECT id, name, page, items FROM diy_pages WHERE is_home = 1')
-  const byId = db.prepare<[number], DiyPageRow>('SELECT id, name, page, items FROM diy_pages WHERE id = ?')
-  const version = db.prepare<[], number>("SELECT version FROM content_versions WHERE name = 'composition'").pluck()
+/** The stored DIY pages on either engine; `db` is the database or a transaction the caller runs. */
+export function pagesRepository(db: Executor) {
+  const pages = () => db.selectFrom('diy_pages').select(['id', 'name', 'page', 'items'])
   return {
     /** moves on with every change of the pages or of the shops and goods they show */
-    version: () => version.get() ?? 0,
-    home: () => home.get(),
-    find: (id: number) => byId.get(id),
+    async version(): Promise<number> {
+      const row = await db.selectFrom('content_versions').select('version').where('name', '=', 'composition').executeTakeFirst()
+      return row?.version ?? 0
+    },
+    home: (): Promise<DiyPageRow | undefined> => pages().where('is_home', '=', 1).executeTakeFirst(),
+    find: (id: number): Promise<DiyPageRow | undefined> => pages().where('id', '=', id).executeTakeFirst(),
   }
 }
 

@@ -1,7 +1,7 @@
-import type { DB } from '../db/index.js'
+import { sql, type RawBuilder } from 'kysely'
+import { engineOf, inTransaction, type Executor } from '../db/database.js'
 import { type Box, boundingBox, haversineKm } from '../geo/distance.js'
-import { containsPattern } from './goods.js'
-
+import { idsTable, nameContains } from './goods.js'
 export interface ShopCategoryRow { id: number; name: string; image: string }
 
 export interface ShopRow {
@@ -45,20 +45,17 @@ export interface ShopSearch {
   offset: number
 }
 
-const COLUMNS = `s.id, s.category_id, c.name AS cate_name, s.user_id, s.name, s.logo, s.pictures,
+const COLUMNS = sql.raw(`s.id, s.category_id, c.name AS cate_name, s.user_id, s.name, s.logo, s.pictures,
   s.address_province, s.address_city, s.address_district, s.address_detail, s.latitude, s.longitude, s.tel,
   s.start_trade, s.end_trade, s.delivery_fee_cents, s.min_distance, s.mark_up_cents, s.min_price_cents,
-  s.notice, s.status`
+  s.notice, s.status`)
 // summed per shown row only: in the listing query it would run for every candidate before sorting
-const SALES = '(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS sales'
-const FROM = 'FROM shops s JOIN shop_categories c ON c.id = s.category_id'
-const OPEN = 's.status = 1 AND (@cate IS NULL OR s.category_id = @cate)'
-const DISTANCE = 'haversine_km(@lat, @lng, s.latitude, s.longitude)'
-const PLACED = `${OPEN} AND s.latitude IS NOT NULL`
-// inside a transaction the positions come from the tables: the index narrows to the box and is read
-// first, each candidate's shop is then looked up by its id
-const BOXED = `FROM shop_positions p CROSS JOIN shops s ON s.id = p.id
-  WHERE p.min_lat <= @maxLat AND p.max_lat >= @minLat AND p.min_lng <= @maxLng AND p.max_lng >= @minLng AND ${OPEN}`
+const SALES = sql.raw('(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS sales')
+const FROM = sql.raw('FROM shops s JOIN shop_categories c ON c.id = s.category_id')
+
+/** Open shops, of the category when one is given: one text per case, so each stays one kept statement. */
+const open = (cate: number | null): RawBuilder<unknown> =>
+  cate === null ? sql`s.status = 1` : sql`s.status = 1 AND s.category_id = ${cate}`
 
 /** How far the first box around a position reaches; it doubles until it holds the page. */
 const FIRST_REACH_KM = 1
@@ -134,88 +131,120 @@ function within(measured: Nearby[], km: number): number {
   return n
 }
 
-export function shopsRepository(db: DB) {
-  const categories = db.prepare<[], ShopCategoryRow>('SELECT id, name, image FROM shop_categories ORDER BY sort, id')
-  const openById = db.prepare<[number], ShopRow>(`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id = ? AND s.status = 1`)
-  const openByIds = db.prepare<[string], ShopRow>(`SELECT ${COLUMNS}, ${SALES} ${FROM}
-    WHERE s.id IN (SELECT value FROM json_each(?)) AND s.status = 1`)
-  const names = db.prepare<[], { id: number; name: string; logo: string }>('SELECT id, name, logo FROM shops WHERE status = 1 ORDER BY sort, id')
+/**
+ * What the shops repository keeps in memory between calls: made once per server and shared by the
+ * repositories over every executor (the database and each transaction), never made per call.
+ */
+export interface ShopsKept {
+  /** the open placed shops, as the places version left them */
+  places: Places | null
+  /** shop rows with their sales, as the content version left them */
+  rows: Map<number, ShopWithDistance>
+  rowsVersion: unknown
+}
 
-  const unplacedIds = db.prepare(`SELECT s.id FROM shops s WHERE ${OPEN} ORDER BY s.sort, s.id LIMIT @limit OFFSET @offset`).pluck()
+export const shopsKept = (): ShopsKept => ({ places: null, rows: new Map(), rowsVersion: null })
+
+/**
+ * The shops on either engine; `db` is the database or a transaction the caller runs. `kept` holds
+ * the positions and rows kept between calls, checked against the versions the triggers move (read
+ * from the database, so the changes of other connections and other servers count as well).
+ */
+export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
+  const postgres = engineOf(db) === 'postgres'
+  const rowsOf = async <T>(query: RawBuilder<T>): Promise<T[]> => (await query.execute(db)).rows
+  const firstOf = async <T>(query: RawBuilder<T>): Promise<T | undefined> => (await query.execute(db)).rows[0]
+  const numberOf = async (query: RawBuilder<{ n: number }>): Promise<number> => Number((await firstOf(query))?.n ?? 0)
+  const idList = (ids: number[]) => idsTable(postgres, ids)
+  // SQLite reads the list first and looks each shop up by its id when told CROSS JOIN; PostgreSQL's planner needs no telling
+  const byList = sql.raw(postgres ? 'JOIN' : 'CROSS JOIN')
+
   // every shop has its category (foreign key), so the counts need not join it; status is 0 or 1
-  const openCount = db.prepare('SELECT (SELECT COUNT(*) FROM shops) - (SELECT COUNT(*) FROM shops WHERE status = 0)').pluck()
-  const openInCategory = db.prepare('SELECT COUNT(*) FROM shops WHERE category_id = ? AND status = 1').pluck()
-  const count = (cate: number | null) => (cate === null ? openCount.get() : openInCategory.get(cate)) as number
-  const withoutPosition = {
-    count: db.prepare(`SELECT COUNT(*) FROM shops s WHERE ${OPEN} AND s.latitude IS NULL`).pluck(),
-    ids: db.prepare(`SELECT s.id FROM shops s WHERE ${OPEN} AND s.latitude IS NULL ORDER BY s.id LIMIT @limit OFFSET @offset`).pluck(),
-  }
+  const count = (cate: number | null) => numberOf(cate === null
+    ? sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM shops) - (SELECT COUNT(*) FROM shops WHERE status = 0) AS n`
+    : sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops WHERE category_id = ${cate} AND status = 1`)
+  const versionOf = async (name: 'shop_places' | 'composition'): Promise<unknown> =>
+    (await db.selectFrom('content_versions').select('version').where('name', '=', name).executeTakeFirst())?.version
 
   // The positions of the open shops in a box, or of all of them; distances are worked out here, once per
   // candidate, with the same function the SQL distance uses, so the figures are the same to the last bit.
   // The positions are kept in memory, by latitude, until the places version moves on (a shop added,
   // removed, moved, opened, hidden or given another category); inside a transaction they are read afresh.
-  const boxedPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude ${BOXED}`).raw()
-  const allPositions = db.prepare(`SELECT s.id, s.latitude, s.longitude FROM shops s WHERE ${PLACED}`).raw()
-  const placesVersion = db.prepare("SELECT version FROM content_versions WHERE name = 'shop_places'").pluck()
-  const placedByLatitude = db.prepare(`SELECT id, latitude, longitude, category_id FROM shops
-    WHERE status = 1 AND latitude IS NOT NULL ORDER BY latitude, id`).raw()
-  let places: Places | null = null
-  const currentPlaces = (): Places | null => {
-    if (db.inTransaction) return null
-    const version = placesVersion.get()
-    if (places?.version !== version) places = placesOf(version, placedByLatitude.all() as Array<[number, number, number, number]>)
+  // Inside a transaction the box is found through the position index: SQLite's R*Tree is read first
+  // and each candidate's shop looked up by its id; PostgreSQL's GiST index of point(longitude, latitude).
+  const boxed = (cate: number | null, box: Box) => (postgres
+    ? sql<{ id: number; latitude: number; longitude: number }>`SELECT s.id, s.latitude, s.longitude FROM shops s
+      WHERE point(s.longitude, s.latitude) <@ box(point(${box.minLng}, ${box.minLat}), point(${box.maxLng}, ${box.maxLat}))
+        AND s.latitude IS NOT NULL AND ${open(cate)}`
+    : sql<{ id: number; latitude: number; longitude: number }>`SELECT s.id, s.latitude, s.longitude
+      FROM shop_positions p CROSS JOIN shops s ON s.id = p.id
+      WHERE p.min_lat <= ${box.maxLat} AND p.max_lat >= ${box.minLat} AND p.min_lng <= ${box.maxLng} AND p.max_lng >= ${box.minLng}
+        AND ${open(cate)}`)
+  const placedRows = async (query: RawBuilder<{ id: number; latitude: number; longitude: number }>): Promise<Placed[]> =>
+    (await rowsOf(query)).map((r): Placed => [r.id, r.latitude, r.longitude])
+
+  /** The kept positions when they are still those of the database's places version; null inside a transaction. */
+  const currentPlaces = async (): Promise<Places | null> => {
+    if (inTransaction(db)) return null
+    // the version first: positions read after it are at least as new as it says
+    const version = await versionOf('shop_places')
+    if (kept.places?.version === version) return kept.places
+    const rows = await rowsOf(sql<{ id: number; latitude: number; longitude: number; category_id: number }>`SELECT id, latitude, longitude, category_id
+      FROM shops WHERE status = 1 AND latitude IS NOT NULL ORDER BY latitude, id`)
+    const places = placesOf(version, rows.map((r) => [r.id, r.latitude, r.longitude, r.category_id]))
+    kept.places = places
     return places
   }
-  const inBox = (cate: number | null, box: Box): Placed[] => {
-    const kept = currentPlaces()
-    return kept ? placesInBox(kept, cate, box) : (boxedPositions.all({ cate, ...box }) as Placed[])
+  const inBox = async (cate: number | null, box: Box): Promise<Placed[]> => {
+    const places = await currentPlaces()
+    return places ? placesInBox(places, cate, box) : placedRows(boxed(cate, box))
   }
-  const everyPlace = (cate: number | null): Placed[] => {
-    const kept = currentPlaces()
-    return kept ? placesInBox(kept, cate, null) : (allPositions.all({ cate }) as Placed[])
+  const everyPlace = async (cate: number | null): Promise<Placed[]> => {
+    const places = await currentPlaces()
+    return places
+      ? placesInBox(places, cate, null)
+      : placedRows(sql`SELECT s.id, s.latitude, s.longitude FROM shops s WHERE ${open(cate)} AND s.latitude IS NOT NULL`)
   }
 
   // Shop rows with their sales, kept until the content version moves on: every change of a shop, a
   // category or a goods row moves it (by trigger, whichever connection makes it). Rows read inside a
   // transaction are neither kept nor taken from the kept ones, so a rolled-back change never lingers.
-  const contentVersion = db.prepare("SELECT version FROM content_versions WHERE name = 'composition'").pluck()
-  const rowsWithSales = db.prepare<[string], ShopRow>(`SELECT ${COLUMNS}, ${SALES}
-    FROM json_each(?) j CROSS JOIN shops s ON s.id = j.value JOIN shop_categories c ON c.id = s.category_id`)
-  const kept = new Map<number, ShopWithDistance>()
-  let keptVersion: unknown = null
-
   /** The rows of the given shops in the given order, each with its distance and sales. */
-  const rowsOf = (list: Array<[id: number, distance: number | null]>): ShopWithDistance[] => {
+  const rowsWithDistance = async (list: Array<[id: number, distance: number | null]>): Promise<ShopWithDistance[]> => {
     if (!list.length) return []
-    const fresh = db.inTransaction
+    const fresh = inTransaction(db)
+    let version: unknown = null
     if (!fresh) {
-      const version = contentVersion.get()
-      if (version !== keptVersion) {
-        kept.clear()
-        keptVersion = version
+      version = await versionOf('composition')
+      if (version !== kept.rowsVersion) {
+        kept.rows.clear()
+        kept.rowsVersion = version
       }
     }
-    const missing = fresh ? list.map(([id]) => id) : list.map(([id]) => id).filter((id) => !kept.has(id))
+    const missing = fresh ? list.map(([id]) => id) : list.map(([id]) => id).filter((id) => !kept.rows.has(id))
     const found = new Map<number, ShopWithDistance>()
     if (missing.length) {
-      for (const row of rowsWithSales.all(JSON.stringify(missing))) found.set(row.id, withDistance(row, null))
-      if (!fresh) {
-        if (kept.size + found.size > KEPT_ROWS) kept.clear()
-        for (const [id, row] of found) kept.set(id, row)
+      const rows = await rowsOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES}
+        FROM ${idList(missing)} ${byList} shops s ON s.id = j.id JOIN shop_categories c ON c.id = s.category_id`)
+      for (const row of rows) found.set(row.id, withDistance(row, null))
+      // kept only while the version they were read after is still the kept one: another call may
+      // have seen a newer version meanwhile
+      if (!fresh && kept.rowsVersion === version) {
+        if (kept.rows.size + found.size > KEPT_ROWS) kept.rows.clear()
+        for (const [id, row] of found) kept.rows.set(id, row)
       }
     }
     // a shop removed (by another process) since it was found is left out rather than answered empty
     const rows: ShopWithDistance[] = []
     for (const [id, distance] of list) {
-      const row = found.get(id) ?? kept.get(id)
+      const row = found.get(id) ?? (fresh ? undefined : kept.rows.get(id))
       if (row) rows.push(withDistance(row, distance))
     }
     return rows
   }
 
   /** The `needed` placed shops nearest to the position (fewer when there are fewer), nearest first. */
-  const nearest = (at: { cate: number | null; lat: number; lng: number }, needed: number, placed: number): Nearby[] => {
+  const nearest = async (at: { cate: number | null; lat: number; lng: number }, needed: number, placed: number): Promise<Nearby[]> => {
     // a page past the placed shops needs them all: one pass over every position
     if (needed < placed) {
       // any shop outside the box's reach is farther than every shop within it, so once the reach holds
@@ -223,62 +252,79 @@ export function shopsRepository(db: DB) {
       for (let reach = FIRST_REACH_KM; ; reach *= 2) {
         const box = boundingBox(at.lat, at.lng, reach)
         if (!box) break
-        const candidates = inBox(at.cate, box)
+        const candidates = await inBox(at.cate, box)
         if (candidates.length < needed && candidates.length < placed) continue
         const measured = measure(at, candidates)
         if (within(measured, reach) >= needed || candidates.length === placed) return measured.slice(0, needed)
       }
     }
-    return measure(at, everyPlace(at.cate)).slice(0, needed)
+    return measure(at, await everyPlace(at.cate)).slice(0, needed)
   }
 
   // a keyword leaves few shops: each is measured, nearest first, those without a position last
-  const named = db.prepare(`WITH near AS MATERIALIZED (SELECT s.id, s.sort, ${DISTANCE} AS distance FROM shops s
-      WHERE ${OPEN} AND s.name LIKE @like ESCAPE '\\')
-    SELECT id, distance, COUNT(*) OVER () FROM near WHERE @radius IS NULL OR distance <= @radius
-    ORDER BY distance IS NULL, distance, sort, id LIMIT @limit OFFSET @offset`).raw()
-  const namedCount = db.prepare(`SELECT COUNT(*) FROM shops s WHERE ${OPEN} AND s.name LIKE @like ESCAPE '\\'
-    AND (@radius IS NULL OR haversine_km(@lat, @lng, s.latitude, s.longitude) <= @radius)`).pluck()
-  const byName = (q: ShopSearch & { key: string }) => {
-    const params = {
-      cate: q.cateId, like: containsPattern(q.key), lat: q.position?.lat ?? null, lng: q.position?.lng ?? null,
-      radius: q.position ? q.radius : null, limit: q.limit, offset: q.offset,
-    }
-    const hits = named.all(params) as Array<[number, number | null, number]>
-    const total = hits.length ? hits[0][2] : q.offset ? (namedCount.get(params) as number) : 0
-    return { rows: rowsOf(hits.map(([id, distance]) => [id, distance])), count: total }
+  const byName = async (q: ShopSearch & { key: string }) => {
+    const lat = q.position?.lat ?? null
+    const lng = q.position?.lng ?? null
+    const radius = q.position ? q.radius : null
+    const distance = lat === null || lng === null ? sql`NULL` : sql`haversine_km(${lat}, ${lng}, s.latitude, s.longitude)`
+    const named = sql`${open(q.cateId)} AND ${nameContains(postgres, sql.ref('s.name'), q.key)}`
+    const hits = await rowsOf(sql<{ id: number; latitude: number | null; longitude: number | null; total: number }>`WITH near AS MATERIALIZED (
+        SELECT s.id, s.sort, s.latitude, s.longitude, ${distance} AS distance FROM shops s WHERE ${named})
+      SELECT id, latitude, longitude, COUNT(*) OVER () AS total FROM near ${radius === null ? sql`` : sql`WHERE distance <= ${radius}`}
+      ORDER BY distance IS NULL, distance, sort, id LIMIT ${q.limit} OFFSET ${q.offset}`)
+    const total = hits.length
+      ? Number(hits[0].total)
+      : q.offset
+        ? await numberOf(sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops s WHERE ${named}
+            ${radius === null ? sql`` : sql`AND ${distance} <= ${radius}`}`)
+        : 0
+    // the figures answered are worked out here, as for the other lists, so both engines give them to the last bit
+    const measuredHit = (h: { latitude: number | null; longitude: number | null }) =>
+      lat === null || lng === null || h.latitude === null || h.longitude === null ? null : haversineKm(lat, lng, h.latitude, h.longitude)
+    return { rows: await rowsWithDistance(hits.map((h) => [h.id, measuredHit(h)])), count: total }
   }
 
   return {
-    categories: () => categories.all(),
-    findOpen: (id: number) => openById.get(id),
-    findOpenMany: (ids: number[]) => openByIds.all(JSON.stringify(ids)),
-    names: () => names.all(),
-    search(q: ShopSearch): { rows: ShopWithDistance[]; count: number } {
+    categories: (): Promise<ShopCategoryRow[]> =>
+      db.selectFrom('shop_categories').select(['id', 'name', 'image']).orderBy('sort').orderBy('id').execute(),
+    findOpen: (id: number): Promise<ShopRow | undefined> =>
+      firstOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id = ${id} AND s.status = 1`),
+    findOpenMany: (ids: number[]): Promise<ShopRow[]> => (ids.length
+      ? rowsOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id IN (SELECT j.id FROM ${idList(ids)}) AND s.status = 1`)
+      : Promise.resolve([])),
+    names: (): Promise<Array<{ id: number; name: string; logo: string }>> =>
+      db.selectFrom('shops').select(['id', 'name', 'logo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+    async search(q: ShopSearch): Promise<{ rows: ShopWithDistance[]; count: number }> {
       if (q.key) return byName({ ...q, key: q.key })
-      const page = { cate: q.cateId, limit: q.limit, offset: q.offset }
       if (!q.position) {
-        const ids = unplacedIds.all(page) as number[]
-        return { rows: rowsOf(ids.map((id): [number, null] => [id, null])), count: count(q.cateId) }
+        const [ids, total] = await Promise.all([
+          rowsOf(sql<{ id: number }>`SELECT s.id FROM shops s WHERE ${open(q.cateId)} ORDER BY s.sort, s.id LIMIT ${q.limit} OFFSET ${q.offset}`),
+          count(q.cateId),
+        ])
+        return { rows: await rowsWithDistance(ids.map((r): [number, null] => [r.id, null])), count: total }
       }
       const at = { cate: q.cateId, lat: q.position.lat, lng: q.position.lng }
 
       if (q.radius === null) {
         // placed shops nearest first, then the shops without a position by id
-        const total = count(q.cateId)
-        const placed = total - (withoutPosition.count.get(page) as number)
-        const near = q.offset < placed ? nearest(at, Math.min(q.offset + q.limit, placed), placed).slice(q.offset) : []
+        const [total, unplaced] = await Promise.all([
+          count(q.cateId),
+          numberOf(sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops s WHERE ${open(q.cateId)} AND s.latitude IS NULL`),
+        ])
+        const placed = total - unplaced
+        const near = q.offset < placed ? (await nearest(at, Math.min(q.offset + q.limit, placed), placed)).slice(q.offset) : []
         const tail = near.length < q.limit
-          ? (withoutPosition.ids.all({ ...page, limit: q.limit - near.length, offset: Math.max(0, q.offset - placed) }) as number[])
+          ? await rowsOf(sql<{ id: number }>`SELECT s.id FROM shops s WHERE ${open(q.cateId)} AND s.latitude IS NULL
+              ORDER BY s.id LIMIT ${q.limit - near.length} OFFSET ${Math.max(0, q.offset - placed)}`)
           : []
-        return { rows: rowsOf([...near, ...tail.map((id): [number, null] => [id, null])]), count: total }
+        return { rows: await rowsWithDistance([...near, ...tail.map((r): [number, null] => [r.id, null])]), count: total }
       }
 
       // a circle over a pole or the antimeridian has no box: every position is measured
       const box = boundingBox(at.lat, at.lng, q.radius)
-      const measured = measure(at, box ? inBox(at.cate, box) : everyPlace(at.cate))
+      const measured = measure(at, box ? await inBox(at.cate, box) : await everyPlace(at.cate))
       const inside = within(measured, q.radius)
-      return { rows: rowsOf(measured.slice(q.offset, Math.min(inside, q.offset + q.limit))), count: inside }
+      return { rows: await rowsWithDistance(measured.slice(q.offset, Math.min(inside, q.offset + q.limit))), count: inside }
     },
   }
 }

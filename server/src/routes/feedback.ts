@@ -46,7 +46,7 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: Context) {
     if (charCount(info) > INFO_MAX) return fail(`反馈问题描述不能超过${INFO_MAX}个字`)
     const images = splitPaths(request.body.images)
     if (images.length > PICTURES_MAX) return fail(`最多上传${PICTURES_MAX}张图片`)
-    if (!repos.uploads.ownedBy(request.user.id, images)) return fail(BAD_PICTURE)
+    if (!(await repos.uploads.ownedBy(request.user.id, images))) return fail(BAD_PICTURE)
     const item = await repos.feedback.create({ userId: request.user.id, title, info, images, nowSeconds: ctx.nowSeconds() })
     return ok({ id: item.id }, '提交成功')
   })

@@ -18,39 +18,39 @@ export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
   const base = (request: Parameters<typeof publicBase>[0]) => publicBase(request, settings.publicUrl)
 
   /** Goods with their variants and attributes, read in two queries for the whole page. */
-  function withDetails(rows: GoodsRow[]) {
+  async function withDetails(rows: GoodsRow[]) {
     const ids = rows.map((r) => r.id)
-    const specs = repos.goods.specsOf(ids)
-    const attributes = repos.goods.attributesOf(ids)
+    const specs = await repos.goods.specsOf(ids)
+    const attributes = await repos.goods.attributesOf(ids)
     return rows.map((row) => ({ row, specs: specs.get(row.id) ?? [], attributes: attributes.get(row.id) ?? [] }))
   }
 
   /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
-  function onSale(goodsId: number, shopId: number | null): { goods: GoodsRow } | { error: string } {
-    const found = catalogue.onSale(goodsId, shopId)
+  async function onSale(goodsId: number, shopId: number | null): Promise<{ goods: GoodsRow } | { error: string }> {
+    const found = await catalogue.onSale(goodsId, shopId)
     return found.ok ? { goods: found.value } : { error: found.msg }
   }
 
   app.post<{ Body: ShopBody }>('/api/joint/index/goodscate', { schema: goodsCateSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP, 0, [])
-    return ok(repos.goods.categoriesOf(shopId).map((c) => ({ id: c.id, name: c.name, shop_id: c.shop_id })))
+    if (!(await repos.shops.findOpen(shopId))) return fail(NO_SHOP, 0, [])
+    return ok((await repos.goods.categoriesOf(shopId)).map((c) => ({ id: c.id, name: c.name, shop_id: c.shop_id })))
   })
 
   app.post<{ Body: GoodsBody }>('/api/joint/index/goods', { schema: goodsSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
+    if (!(await repos.shops.findOpen(shopId))) return fail(NO_SHOP)
     const paging = pagingOf(request.body)
-    const { rows, count } = repos.goods.ofShop(shopId, idValue(request.body.cate_id), paging.pageSize, paging.offset)
+    const { rows, count } = await repos.goods.ofShop(shopId, idValue(request.body.cate_id), paging.pageSize, paging.offset)
     const b = base(request)
-    const list = withDetails(rows).map((g) => goodsRecord(g.row, g.specs, g.attributes, b))
+    const list = (await withDetails(rows)).map((g) => goodsRecord(g.row, g.specs, g.attributes, b))
     return ok(pagedAnswer(list, count, paging))
   })
 
   app.post<{ Body: DetailBody }>('/api/joint/index/goodsDetail', { schema: goodsDetailSchema }, async (request) => {
-    const found = onSale(givenId(request.body.goods_id), idValue(request.body.shop_id))
+    const found = await onSale(givenId(request.body.goods_id), idValue(request.body.shop_id))
     if ('error' in found) return fail(found.error)
-    const [g] = withDetails([found.goods])
+    const [g] = await withDetails([found.goods])
     return ok(goodsDetailRecord(g.row, g.specs, g.attributes, base(request)))
   })
 
@@ -61,7 +61,7 @@ export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
     const at = positionOf(body)
     if ('error' in at) return fail(at.error)
     const paging = pagingOf(body)
-    const { rows, count } = repos.goods.search({
+    const { rows, count } = await repos.goods.search({
       shopId: idValue(body.shop_id),
       cateId: idValue(body.cate_id),
       key: body.key?.trim() ?? '',
@@ -76,7 +76,7 @@ export async function goodsRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: DetailBody }>('/api/joint/goods/poster', { schema: posterSchema, onRequest: posterLimit(ctx) }, async (request, reply) => {
-    const found = onSale(givenId(request.body.goods_id), null)
+    const found = await onSale(givenId(request.body.goods_id), null)
     if ('error' in found) return fail(found.error)
     const { goods } = found
     const pictureFile = mediaFile(goods.image, settings.uploadDir)

@@ -39,7 +39,7 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     const id = idValue(request.body.page_id)
     const base = publicBase(request, settings.publicUrl)
     // the same for every visitor of one public address, so kept until the pages, shops or goods change
-    const kept = composed.find(id, base)
+    const kept = await composed.find(id, base)
     return kept ? ok(kept.page) : fail('页面不存在')
   })
 
@@ -47,10 +47,10 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     schema: homeGoodsSchema,
   }, async (request) => {
     const paging = pagingOf(request.body)
-    const { rows, count } = repos.goods.home(paging.pageSize, paging.offset)
+    const { rows, count } = await repos.goods.home(paging.pageSize, paging.offset)
     const ids = rows.map((r) => r.id)
-    const specs = repos.goods.specsOf(ids)
-    const attributes = repos.goods.attributesOf(ids)
+    const specs = await repos.goods.specsOf(ids)
+    const attributes = await repos.goods.attributesOf(ids)
     const base = publicBase(request, settings.publicUrl)
     const list = rows.map((r) => goodsRecord(r, specs.get(r.id) ?? [], attributes.get(r.id) ?? [], base))
     return ok(pagedAnswer(list, count, paging))

@@ -58,7 +58,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const shopId = givenId(request.body.shop_id)
     const addressId = idValue(request.body.address_id)
     if (addressId === null) return fail('请选择收货地址')
-    const shop = repos.shops.findOpen(shopId)
+    const shop = await repos.shops.findOpen(shopId)
     if (!shop) return fail(NO_SHOP)
     const address = await repos.addresses.find(request.user.id, addressId)
     if (!address) return fail(NO_ADDRESS)
@@ -83,9 +83,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     let placed
     if (Number(body.place_order_type || 0) === 1) {
       if (orderType !== ORDER_TYPE.packing) return fail('参数错误：order_type 取值无效')
-      placed = orders.placeDirectPayment({ userId, shopId, price: String(body.price ?? ''), device })
+      placed = await orders.placeDirectPayment({ userId, shopId, price: String(body.price ?? ''), device })
     } else {
-      placed = orders.placeGoodsOrder({
+      placed = await orders.placeGoodsOrder({
         userId,
         shopId,
         orderType,

@@ -25,18 +25,18 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   // shops, tables and dining configurations are browsed without an account; only the table's cart is a user's own
   app.post<{ Body: ShopBody }>('/api/joint/store/getStore', { schema: shopSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
-    const shop = repos.shops.findOpen(shopId)
+    const shop = await repos.shops.findOpen(shopId)
     return shop ? ok(shopRecord(shop, base(request))) : fail(NO_SHOP)
   })
 
   app.post('/api/joint/store/getStoreList', { schema: emptySchema }, async (request) => {
     const b = base(request)
-    return ok(repos.shops.names().map((s) => ({ id: s.id, name: s.name, logo_text: absoluteUrl(b, s.logo) })))
+    return ok((await repos.shops.names()).map((s) => ({ id: s.id, name: s.name, logo_text: absoluteUrl(b, s.logo) })))
   })
 
   app.post('/api/joint/store/storeCate', { schema: emptySchema }, async (request) => {
     const b = base(request)
-    return ok(repos.shops.categories().map((c) => ({ id: c.id, name: c.name, image: c.image, image_text: absoluteUrl(b, c.image) })))
+    return ok((await repos.shops.categories()).map((c) => ({ id: c.id, name: c.name, image: c.image, image_text: absoluteUrl(b, c.image) })))
   })
 
   app.post<{ Body: StoreListBody }>('/api/joint/store/storeList', {
@@ -48,7 +48,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
     const radius = decimalValue(body.radius)
     if (radius !== null && radius < 0) return fail('参数错误：radius 超出范围')
     const paging = pagingOf(body)
-    const { rows, count } = repos.shops.search({
+    const { rows, count } = await repos.shops.search({
       cateId: idValue(body.cate_id),
       position: at.position,
       // a radius needs a centre; without a position it narrows nothing
@@ -64,8 +64,8 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: BoardBody }>('/api/joint/store/getBoard', { schema: boardSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
     const boardId = givenId(request.body.board_id)
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const usable = ctx.catalogue.usableTable(boardId, shopId)
+    if (!(await repos.shops.findOpen(shopId))) return fail(NO_SHOP)
+    const usable = await ctx.catalogue.usableTable(boardId, shopId)
     if (!usable.ok) return fail(usable.msg)
     const table = usable.value
     return ok({ id: table.id, shop_id: table.shop_id, name: table.name, seats: table.seats, status: table.status })
@@ -73,8 +73,8 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: ShopBody }>('/api/joint/store/getDineConfig', { schema: dineConfigSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const config = repos.dining.config(shopId)
+    if (!(await repos.shops.findOpen(shopId))) return fail(NO_SHOP)
+    const config = await repos.dining.config(shopId)
     if (!config) return fail('该店铺未开通扫码点餐')
     return ok({
       shop_id: config.shop_id,
@@ -96,18 +96,18 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     const shopId = givenId(body.shop_id)
     const boardId = givenId(body.board_id)
     const goodsId = givenId(body.goods_id)
-    if (!repos.shops.findOpen(shopId)) return fail(NO_SHOP)
-    const table = ctx.catalogue.usableTable(boardId, shopId)
+    if (!(await repos.shops.findOpen(shopId))) return fail(NO_SHOP)
+    const table = await ctx.catalogue.usableTable(boardId, shopId)
     if (!table.ok) return fail(table.msg)
-    if (repos.dining.config(shopId)?.multiple !== 1) return fail('该店铺未开启多人点餐')
+    if ((await repos.dining.config(shopId))?.multiple !== 1) return fail('该店铺未开启多人点餐')
     const skuIndex = Number(body.goods_sku_index)
-    const orderable = ctx.catalogue.orderableGoods(goodsId, shopId, skuIndex)
+    const orderable = await ctx.catalogue.orderableGoods(goodsId, shopId, skuIndex)
     if (!orderable.ok) return fail(orderable.msg)
     const num = Number(decimalValue(body.num))
     if (num > orderable.value.stock) return fail('库存不足')
 
-    repos.dining.setLine(boardId, request.user.id, goodsId, skuIndex, num, ctx.nowSeconds())
-    const lines = repos.dining.lines(boardId)
+    await repos.dining.setLine(boardId, request.user.id, goodsId, skuIndex, num, ctx.nowSeconds())
+    const lines = await repos.dining.lines(boardId)
     return ok({
       board_id: boardId,
       list: lines.map((l) => ({

@@ -71,7 +71,7 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
     if (!kind) return fail(WRONG_KIND_MSG)
 
     const url = await storePicture(settings.uploadDir, form.file, kind)
-    repos.uploads.record(userId, url, kind.mime, form.file.length, ctx.nowSeconds())
+    await repos.uploads.record(userId, url, kind.mime, form.file.length, ctx.nowSeconds())
     return ok({ url, fullurl: absoluteUrl(publicBase(request, settings.publicUrl), url) }, '上传成功')
   })
 

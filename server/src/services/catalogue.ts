@@ -21,8 +21,8 @@ export interface Orderable {
 /** The one rule of what can be ordered, shared by the menu, the order and the table's cart. */
 export function catalogueService(repos: { goods: GoodsRepository; dining: DiningRepository }) {
   /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
-  function onSale(goodsId: number, shopId: number | null): Result<GoodsRow> {
-    const goods = repos.goods.find(goodsId)
+  async function onSale(goodsId: number, shopId: number | null): Promise<Result<GoodsRow>> {
+    const goods = await repos.goods.find(goodsId)
     if (!goods || (shopId !== null && goods.shop_id !== shopId)) return { ok: false, msg: NO_GOODS }
     if (goods.status !== 1 || goods.shop_status !== 1) return { ok: false, msg: withdrawn(goods.name) }
     return { ok: true, value: goods }
@@ -34,18 +34,18 @@ export function catalogueService(repos: { goods: GoodsRepository; dining: Dining
      * The goods on sale in the shop with the variant asked for: goods with variants need one of them
      * (`skuIndex` its position), goods without any are ordered with `skuIndex` -1.
      */
-    orderableGoods(goodsId: number, shopId: number, skuIndex: number, specs?: SpecRow[]): Result<Orderable> {
-      const found = onSale(goodsId, shopId)
+    async orderableGoods(goodsId: number, shopId: number, skuIndex: number, specs?: SpecRow[]): Promise<Result<Orderable>> {
+      const found = await onSale(goodsId, shopId)
       if (!found.ok) return found
       const goods = found.value
-      const goodsSpecs = specs ?? repos.goods.specsOf([goods.id]).get(goods.id) ?? []
+      const goodsSpecs = specs ?? (await repos.goods.specsOf([goods.id])).get(goods.id) ?? []
       const spec = skuIndex >= 0 ? goodsSpecs.find((s) => s.position === skuIndex) : undefined
       if (skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return { ok: false, msg: chooseSpec(goods.name) }
       return { ok: true, value: { goods, spec, priceCents: spec ? spec.price_cents : goods.price_cents, stock: spec ? spec.stock : goods.stock } }
     },
     /** A table of the shop that takes orders now. */
-    usableTable(boardId: number, shopId: number): Result<DiningTableRow> {
-      const table = repos.dining.table(boardId)
+    async usableTable(boardId: number, shopId: number): Promise<Result<DiningTableRow>> {
+      const table = await repos.dining.table(boardId)
       if (!table || table.shop_id !== shopId) return { ok: false, msg: NO_TABLE }
       if (table.status !== 1) return { ok: false, msg: TABLE_PAUSED }
       return { ok: true, value: table }

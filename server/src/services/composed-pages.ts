@@ -12,15 +12,15 @@ export interface KeptPage<T> {
  * kept until the pages, shops or goods they show change. The getPage answer and the home document
  * read the same kept page, so both show one composition. `compose` draws a stored page for a base.
  */
-export function composedPages<T>(pages: PagesRepository, compose: (row: DiyPageRow, base: string) => T) {
+export function composedPages<T>(pages: PagesRepository, compose: (row: DiyPageRow, base: string) => Promise<T>) {
   const kept = pageCache<KeptPage<T>>(pages.version)
   return {
     /** the page `id` (the home page when null) as drawn for `base`; undefined when there is none */
-    find(id: number | null, base: string): KeptPage<T> | undefined {
-      return kept.get(`${id ?? 'home'} ${base}`, () => {
-        const version = pages.version()
-        const row = id === null ? pages.home() : pages.find(id)
-        return row && { page: compose(row, base), version }
+    find(id: number | null, base: string): Promise<KeptPage<T> | undefined> {
+      return kept.get(`${id ?? 'home'} ${base}`, async () => {
+        const version = await pages.version()
+        const row = await (id === null ? pages.home() : pages.find(id))
+        return row && { page: await compose(row, base), version }
       })
     },
   }

@@ -129,10 +129,10 @@ export function homeDocument(appDist: string, pages: ComposedPages<ComposedPage>
   }
 
   /** the document for visitors of `base`; undefined while the app has not been built */
-  return (base: string): string | undefined => {
+  return async (base: string): Promise<string | undefined> => {
     const page = template()
     if (page === undefined) return undefined
-    const kept = pages.find(null, base)
+    const kept = await pages.find(null, base)
     const at = page.lastIndexOf('</head>')
     if (!kept || at < 0) return page
     let embedding = embeddings.get(kept.page)

@@ -141,7 +141,7 @@ interface Repos {
   users: UsersRepository
   config: ConfigRepository
   merchantApplications: MerchantApplicationsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean | Promise<boolean> }
+  uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
 
 /**
@@ -184,7 +184,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     const images = splitPaths(form.images)
     if (images.length > PICTURES_MAX) return refuse(`店内环境最多上传${PICTURES_MAX}张图片`)
     const single = [form.avatar, form.yyzz_images, form.logo, form.image].map(trimmed)
-    if (single.some((p) => p.includes(',')) || !await repos.uploads.ownedBy(userId, [...single, ...images])) return refuse(BAD_PICTURE)
+    if (single.some((p) => p.includes(',')) || !(await repos.uploads.ownedBy(userId, [...single, ...images]))) return refuse(BAD_PICTURE)
     let inviterId: number | null = null
     const inviteCode = trimmed(form.inviteCode).toUpperCase()
     if (inviteCode) {

@@ -343,14 +343,14 @@ export function orderService(
   })
 
   /** The cart lines priced from the shop's own goods and variants, with the fingerprint of the cart. */
-  function pricedLines(shopId: number, goodsText: string): Result<{ lines: NewOrderLine[]; cart: CartLine[] }> {
+  async function pricedLines(shopId: number, goodsText: string): Promise<Result<{ lines: NewOrderLine[]; cart: CartLine[] }>> {
     const parsed = parseCartLines(goodsText)
     if ('error' in parsed) return refuse(parsed.error)
     if (parsed.lines.some((l) => l.num > limits.maxLineQuantity)) return refuse(`单个商品最多购买${limits.maxLineQuantity}件`)
-    const specs = repos.goods.specsOf(parsed.lines.map((l) => l.goodsId))
+    const specs = await repos.goods.specsOf(parsed.lines.map((l) => l.goodsId))
     const lines: NewOrderLine[] = []
     for (const line of parsed.lines) {
-      const found = catalogue.orderableGoods(line.goodsId, shopId, line.skuIndex, specs.get(line.goodsId) ?? [])
+      const found = await catalogue.orderableGoods(line.goodsId, shopId, line.skuIndex, specs.get(line.goodsId) ?? [])
       if (!found.ok) return found
       const { goods, spec, priceCents } = found.value
       lines.push({
@@ -425,10 +425,10 @@ export function orderService(
       repos.orders.savePaydata(orderId, JSON.stringify(paydata))
     },
 
-    placeGoodsOrder(input: GoodsOrderInput): Result<number> {
-      const shop = repos.shops.findOpen(input.shopId)
+    async placeGoodsOrder(input: GoodsOrderInput): Promise<Result<number>> {
+      const shop = await repos.shops.findOpen(input.shopId)
       if (!shop) return refuse(NO_SHOP)
-      const priced = pricedLines(shop.id, input.goods)
+      const priced = await pricedLines(shop.id, input.goods)
       if (!priced.ok) return priced
       const { lines, cart } = priced.value
       const goodsCents = lines.reduce((n, l) => n + l.total_cents, 0)
@@ -465,9 +465,9 @@ export function orderService(
           distance_km: distance === null ? null : Math.round(distance * 1000) / 1000,
         })
       } else if (input.orderType === ORDER_TYPE.dineIn || input.orderType === ORDER_TYPE.packing) {
-        if (!repos.dining.config(shop.id)) return refuse('该店铺未开通扫码点餐')
+        if (!(await repos.dining.config(shop.id))) return refuse('该店铺未开通扫码点餐')
         if (input.boardId !== null) {
-          const usable = catalogue.usableTable(input.boardId, shop.id)
+          const usable = await catalogue.usableTable(input.boardId, shop.id)
           if (!usable.ok) return usable
           const table = usable.value
           order.board_id = table.id
@@ -483,8 +483,8 @@ export function orderService(
     },
 
     /** An amount paid to the merchant directly, without goods: a packing order placed face to face. */
-    placeDirectPayment(input: DirectPaymentInput): Result<number> {
-      const shop = repos.shops.findOpen(input.shopId)
+    async placeDirectPayment(input: DirectPaymentInput): Promise<Result<number>> {
+      const shop = await repos.shops.findOpen(input.shopId)
       if (!shop) return refuse(NO_SHOP)
       const cents = textToCents(input.price)
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')

@@ -47,7 +47,7 @@ interface Repos {
   users: Pick<UsersRepository, 'findById' | 'lockById'>
   ledger: { post(entry: LedgerEntry, nowSeconds: number): void | Promise<void> }
   withdrawals: WithdrawalsRepository
-  uploads: { ownedBy(userId: number, paths: string[]): boolean | Promise<boolean> }
+  uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
 
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })

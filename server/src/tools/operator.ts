@@ -72,7 +72,7 @@ function localTime(seconds: number): string {
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): Promise<ExitCode> {
   const database = sqliteDatabase(db)
-  const uploads = uploadsRepository(db)
+  const uploads = uploadsRepository(database.kysely)
   const ledger = ledgerRepository(db)
   const reposFor = (executor: Executor) => ({
     users: usersRepository(executor),

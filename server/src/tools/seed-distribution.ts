@@ -1,4 +1,5 @@
-import type { SeedStep } from '../db/seed.js'
+import { sqliteDatabase } from '../db/database.js'
+import type { LaterSeedStep } from '../db/seed.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import { addressesOnConnection } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
@@ -59,14 +60,15 @@ const STEPS: Step[] = [
  * A demo distributor with a two-level team whose orders went through the order and distribution
  * services, so the commissions, queue records and ledger rows are what real payments leave.
  */
-export const distributionStep: SeedStep = {
+export const distributionStep: LaterSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
-  apply(db, nowSeconds) {
+  async apply(db, nowSeconds) {
+    const kysely = sqliteDatabase(db).kysely
     const repos = {
       users: usersOnConnection(db),
-      shops: shopsRepository(db),
-      goods: goodsRepository(db),
-      dining: diningRepository(db),
+      shops: shopsRepository(kysely),
+      goods: goodsRepository(kysely),
+      dining: diningRepository(kysely),
       addresses: addressesOnConnection(db),
       orders: ordersRepository(db),
       refunds: refundsRepository(db),
@@ -104,8 +106,8 @@ export const distributionStep: SeedStep = {
       const userId = ids.get(step.who)!
       const shop = shops[step.shop]!
       const placed = step.kind === 'direct'
-        ? orders.placeDirectPayment({ userId, shopId: shop.shop_id, price: step.price, device: 'demo' })
-        : orders.placeGoodsOrder({
+        ? await orders.placeDirectPayment({ userId, shopId: shop.shop_id, price: step.price, device: 'demo' })
+        : await orders.placeGoodsOrder({
           userId,
           shopId: shop.shop_id,
           orderType: ORDER_TYPE.pickup,
@@ -132,4 +134,4 @@ export const distributionStep: SeedStep = {
  * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
  */
 // the demo withdrawals are the distributor's, so they come once it exists
-export const serviceSeedSteps: SeedStep[] = [distributionStep, demoWithdrawalsStep]
+export const serviceSeedSteps: LaterSeedStep[] = [distributionStep, demoWithdrawalsStep]

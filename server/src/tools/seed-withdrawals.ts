@@ -1,7 +1,6 @@
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../db/seed.js'
+import type { LaterSeedStep } from '../db/seed.js'
 import { ledgerRepository } from '../repos/ledger.js'
-import { uploadsRepository } from '../repos/uploads.js'
 import { usersOnConnection } from '../repos/users.js'
 import { withdrawalsOnConnection } from '../repos/withdrawals.js'
 import { type WithdrawForm, withdrawalServiceOnConnection } from '../services/withdrawals.js'
@@ -45,22 +44,21 @@ const DEMO_WITHDRAWALS: Array<{ ago: number; form: WithdrawForm; then: Move[] }>
  * out, paid and rejected. They go through the same service as the app's requests and the
  * operator's commands, so every move is in the ledger.
  */
-export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSeconds: number): void {
+export async function seedDemoWithdrawals(db: Database.Database, userId: number, nowSeconds: number): Promise<void> {
   let clock = nowSeconds - 16 * DAY
-  const uploads = uploadsRepository(db)
   const repos = {
     users: usersOnConnection(db),
     ledger: ledgerRepository(db),
     withdrawals: withdrawalsOnConnection(db),
     // the demo receiving code stands for a picture the demo user uploaded
-    uploads: { ownedBy: (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) },
+    uploads: { ownedBy: (_id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) },
   }
   const service = withdrawalServiceOnConnection(db, repos, () => clock * 1000)
   repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
 
   for (const { ago, form, then } of DEMO_WITHDRAWALS) {
     clock = nowSeconds - ago
-    const asked = service.ask(userId, form, { minCents: 100, feeBasisPoints: 0 })
+    const asked = await service.ask(userId, form, { minCents: 100, feeBasisPoints: 0 })
     if (!asked.ok) throw new Error(`demo withdrawal of ${String(form.money)} refused: ${asked.msg}`)
     for (const move of then) {
       clock += 6 * HOUR
@@ -72,10 +70,10 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
 }
 
 /** Runs after the demo team's step, for the distributor it made; a database without it gets none. */
-export const demoWithdrawalsStep: SeedStep = {
+export const demoWithdrawalsStep: LaterSeedStep = {
   name: 'demo_distributor_withdrawals',
-  apply(db, nowSeconds) {
+  async apply(db, nowSeconds) {
     const user = usersOnConnection(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
-    if (user) seedDemoWithdrawals(db, user.id, nowSeconds)
+    if (user) await seedDemoWithdrawals(db, user.id, nowSeconds)
   },
 }
