@@ -49,7 +49,7 @@ export interface ServerOptions {
   payment?: PaymentTransport
   /** how often refunds the provider has not confirmed are asked again, in milliseconds; 0 never */
   refundRetryMs?: number
-  /** how often unpaid orders past their time to pay are cancelled, in milliseconds (default 30 s); 0 never */
+  /** how often unpaid orders past their time to pay are cancelled, in milliseconds (default: ORDER_EXPIRY_EVERY_SECONDS); 0 never */
   orderExpiryMs?: number
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void }
@@ -212,7 +212,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     app.addHook('onClose', async () => clearInterval(timer))
   }
 
-  const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? 30_000, app.log)
+  const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? settings.orderExpiryEverySeconds * 1000, app.log)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
   return app
