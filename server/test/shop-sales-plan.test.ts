@@ -24,8 +24,8 @@ function salesPlans(db: DB) {
 }
 
 describe('shop sales', () => {
-  it('sums each shop\'s goods on sale from the shop-and-status index alone', () => {
-    const db = openDatabase(':memory:')
+  it('sums each shop\'s goods on sale from the shop-and-status index alone', async () => {
+    const db = await openDatabase(':memory:')
     try {
       const plans = salesPlans(db)
       expect(plans.length).toBeGreaterThanOrEqual(2)
@@ -38,8 +38,8 @@ describe('shop sales', () => {
     }
   })
 
-  it('keeps statistics for the planner from the first opening', () => {
-    const db = openDatabase(':memory:')
+  it('keeps statistics for the planner from the first opening', async () => {
+    const db = await openDatabase(':memory:')
     try {
       const analysed = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE name = 'sqlite_stat1'").pluck().get()
       expect(analysed).toBe(1)

@@ -43,8 +43,8 @@ describe('store rows between two identical near-me requests', () => {
     expect(after.data.list.map((e: any) => e.id)).not.toContain(before.id)
   })
 
-  it('never shows a change that was rolled back, even once later changes have been made', () => {
-    const db = openDatabase(':memory:')
+  it('never shows a change that was rolled back, even once later changes have been made', async () => {
+    const db = await openDatabase(':memory:')
     try {
       const shops = shopsRepository(db)
       const q = { cateId: null, position: CENTRE, radius: 5, limit: 2, offset: 0 }

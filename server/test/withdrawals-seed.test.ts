@@ -36,9 +36,9 @@ describe('demo withdrawals', () => {
     expect([sums.money, sums.withdrawing, sums.withdrawn]).toEqual([cents(info.money), cents(info.Withdraing), cents(info.Withdrawn)])
   })
 
-  it('belong to the demo distributor, after its team', () => {
+  it('belong to the demo distributor, after its team', async () => {
     expect(DEMO_WITHDRAWALS_PHONE).toBe(DEMO_DISTRIBUTOR_PHONE)
-    const db = openDatabase(':memory:', () => START, serviceSeedSteps)
+    const db = await openDatabase(':memory:', () => START, [], serviceSeedSteps)
     try {
       const states = db.prepare(`SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id`)
         .pluck().all(DEMO_DISTRIBUTOR_PHONE)

@@ -1,4 +1,4 @@
-import type { SeedStep } from '../db/seed.js'
+import type { ConnectionSeedStep } from '../db/seed.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import { addressesRepository } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
@@ -59,7 +59,7 @@ const STEPS: Step[] = [
  * A demo distributor with a two-level team whose orders went through the order and distribution
  * services, so the commissions, queue records and ledger rows are what real payments leave.
  */
-export const distributionStep: SeedStep = {
+export const distributionStep: ConnectionSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
   apply(db, nowSeconds) {
     const repos = {
@@ -132,4 +132,4 @@ export const distributionStep: SeedStep = {
  * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
  */
 // the demo withdrawals are the distributor's, so they come once it exists
-export const serviceSeedSteps: SeedStep[] = [distributionStep, demoWithdrawalsStep]
+export const serviceSeedSteps: ConnectionSeedStep[] = [distributionStep, demoWithdrawalsStep]

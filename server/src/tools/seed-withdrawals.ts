@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { SeedStep } from '../db/seed.js'
+import type { ConnectionSeedStep } from '../db/seed.js'
 import { ledgerRepository } from '../repos/ledger.js'
 import { uploadsRepository } from '../repos/uploads.js'
 import { usersRepository } from '../repos/users.js'
@@ -72,7 +72,7 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
 }
 
 /** Runs after the demo team's step, for the distributor it made; a database without it gets none. */
-export const demoWithdrawalsStep: SeedStep = {
+export const demoWithdrawalsStep: ConnectionSeedStep = {
   name: 'demo_distributor_withdrawals',
   apply(db, nowSeconds) {
     const user = usersRepository(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
