@@ -1,4 +1,6 @@
+import type { Insertable } from 'kysely'
 import type { Executor } from './database.js'
+import type { GoodsAttributesTable, GoodsSpecsTable, GoodsTable } from './tables.js'
 import type { SeedStep } from './seed-step.js'
 import { destination } from '../geo/distance.js'
 import { nearestDistrict } from '../geo/districts.js'
@@ -94,7 +96,7 @@ function goodsContent(goods: GoodsPlan, shopName: string, pictures: string[], at
 
 async function seedCatalogue(trx: Executor, nowSeconds: number): Promise<void> {
   const rng = prng(SEED)
-  // one row at a time where the id is wanted: RETURNING names no order for the rows of one INSERT
+  // rows go in in the order of the plan, so every engine numbers them as a SQLite demo city always was
   const categoryIds: number[] = []
   for (const [i, c] of CATEGORIES.entries()) {
     const row = await trx.insertInto('shop_categories')
@@ -163,13 +165,16 @@ async function seedCatalogue(trx: Executor, nowSeconds: number): Promise<void> {
     const rest = rng.shuffle(pool.filter((p) => !firsts.includes(p))).slice(0, target - firsts.length)
     const picked = new Set([...firsts, ...rest])
 
-    // the shop's variants and attributes go in together once its goods have their ids
-    const specRows: Array<{ goods_id: number; position: number; name: string; price_cents: number; stock: number }> = []
-    const attributeRows: Array<{ goods_id: number; position: number; name: string; value: string }> = []
+    // one INSERT per table and shop; RETURNING names no order for the rows of one INSERT, so each
+    // row's id is found again by its sort, unique among the shop's goods categories and in each of them
+    const categoryRows = await trx.insertInto('goods_categories')
+      .values(chosen.map((ci, sort) => ({ shop_id: shopId, name: cats[ci].name, sort: sort + 1 })))
+      .returning(['id', 'sort']).execute()
+    const goodsCategoryIds = new Map(categoryRows.map((row) => [row.sort, row.id]))
+    const goodsRows: Array<Insertable<GoodsTable>> = []
+    const detailsOf = new Map<string, { specs: Array<{ name: string; priceCents: number; stock: number }>; attributes: Array<[string, string]> }>()
     for (const [sort, ci] of chosen.entries()) {
-      const { id: goodsCategoryId } = await trx.insertInto('goods_categories')
-        .values({ shop_id: shopId, name: cats[ci].name, sort: sort + 1 })
-        .returning('id').executeTakeFirstOrThrow()
+      const goodsCategoryId = goodsCategoryIds.get(sort + 1)!
       const listed = pool.filter((p) => p.ci === ci && picked.has(p))
       for (const [goodsSort, { goods }] of listed.entries()) {
         const tile = (ci + goodsSort) % 4
@@ -187,7 +192,7 @@ async function seedCatalogue(trx: Executor, nowSeconds: number): Promise<void> {
         const priceCents = specs.length ? Math.min(...specs.map((s) => s.priceCents)) : yuanToCents(base)
         const stock = specs.length ? specs.reduce((n, s) => n + s.stock, 0) : rng.int(20, 300)
         const sales = Math.floor(rng.next() ** 2 * 2000)
-        const { id: goodsId } = await trx.insertInto('goods').values({
+        goodsRows.push({
           shop_id: shopId,
           category_id: goodsCategoryId,
           name: goods.name,
@@ -202,10 +207,17 @@ async function seedCatalogue(trx: Executor, nowSeconds: number): Promise<void> {
           sort: goodsSort + 1,
           createtime: created,
           updatetime: created,
-        }).returning('id').executeTakeFirstOrThrow()
-        specs.forEach((s, position) => specRows.push({ goods_id: goodsId, position, name: s.name, price_cents: s.priceCents, stock: s.stock }))
-        attributes.forEach(([name, value], position) => attributeRows.push({ goods_id: goodsId, position, name, value }))
+        })
+        detailsOf.set(`${goodsCategoryId}:${goodsSort + 1}`, { specs, attributes })
       }
+    }
+    const goodsIds = await trx.insertInto('goods').values(goodsRows).returning(['id', 'category_id', 'sort']).execute()
+    const specRows: Array<Insertable<GoodsSpecsTable>> = []
+    const attributeRows: Array<Insertable<GoodsAttributesTable>> = []
+    for (const row of goodsIds.sort((x, y) => x.id - y.id)) {
+      const { specs, attributes } = detailsOf.get(`${row.category_id}:${row.sort}`)!
+      specs.forEach((s, position) => specRows.push({ goods_id: row.id, position, name: s.name, price_cents: s.priceCents, stock: s.stock }))
+      attributes.forEach(([name, value], position) => attributeRows.push({ goods_id: row.id, position, name, value }))
     }
     if (specRows.length) await trx.insertInto('goods_specs').values(specRows).execute()
     if (attributeRows.length) await trx.insertInto('goods_attributes').values(attributeRows).execute()
