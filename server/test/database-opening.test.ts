@@ -9,6 +9,7 @@ import { openConfiguredDatabase, openDatabase, openPostgres, type OpenedDatabase
 import { migrationsFor } from '../src/db/migrations.js'
 import type { SeedStep } from '../src/db/seed.js'
 import type { Tables } from '../src/db/tables.js'
+import { loadSettings, type Settings } from '../src/settings.js'
 import { engines, postgresUrl } from './engines.js'
 
 const START = Date.UTC(2025, 2, 3, 1, 0, 0)
@@ -64,12 +65,13 @@ afterEach(async () => {
   for (const dir of dirs.splice(0)) fs.rmSync(dir, { recursive: true, force: true })
 })
 
-/** A new place on the engine: a file in a folder of its own, or a schema of its own. */
-async function newPlace(engine: Engine): Promise<{ place: { databasePath: string; databaseUrl: string | null }; schema?: string }> {
-  if (engine === 'postgres') return { place: { databasePath: '', databaseUrl: postgresUrl }, schema: await freshSchema() }
+/** The settings of a new place on the engine: a file in a folder of its own, or a schema of its own. */
+async function newPlace(engine: Engine): Promise<{ place: Settings; schema?: string }> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-open-'))
   dirs.push(dir)
-  return { place: { databasePath: path.join(dir, 'lumaro.db'), databaseUrl: null } }
+  const databasePath = path.join(dir, 'lumaro.db')
+  if (engine === 'sqlite') return { place: loadSettings({ DATABASE_PATH: databasePath }) }
+  return { place: loadSettings({ DATABASE_PATH: databasePath, DATABASE_URL: postgresUrl }), schema: await freshSchema() }
 }
 
 describe('the demo city on PostgreSQL', () => {
@@ -114,7 +116,7 @@ describe('the demo city on PostgreSQL', () => {
 })
 
 describe.each(engines)('opening on $engine', ({ engine, skip }) => {
-  const open = async (place: { databasePath: string; databaseUrl: string | null }, schema?: string, steps: SeedStep[] = []) => {
+  const open = async (place: Settings, schema?: string, steps: SeedStep[] = []) => {
     const database = await openConfiguredDatabase(place, now, steps, [], schema ? { schema } : {})
     // closed by the test or after it, whichever comes first
     let closed: Promise<void> | null = null
@@ -135,6 +137,8 @@ describe.each(engines)('opening on $engine', ({ engine, skip }) => {
     const { database, connection } = await open(place, schema)
     expect(database.engine).toBe(engine)
     expect(connection === null).toBe(engine === 'postgres')
+    // on PostgreSQL the file is never made
+    expect(fs.existsSync(place.databasePath)).toBe(engine === 'sqlite')
     expect(await metaOf(database, 'demo_city')).toBe('1')
   })
 
