@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
-import { seeded, type DB } from './db/index.js'
+import type { DB } from './db/index.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
 import { createContext, type Context } from './context.js'
@@ -120,8 +120,6 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
 
 export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  // the demo steps that go through the services finish before anything else runs on the connection
-  await seeded(db)
   const app = Fastify({
     logger: { level: settings.logLevel, stream: opts.logStream ?? (settings.logFormat === 'text' ? textStream(process.stdout) : process.stdout) },
     // one line per request, written when it is answered (below), instead of two long ones

@@ -9,10 +9,11 @@ async function main() {
   const settings = loadSettings()
   if (settings.databaseUrl !== null) {
     // the repositories still run on the SQLite connection; starting on a file while an address is
-    // given would keep the data somewhere the operator did not ask for
+    // given would keep the data somewhere the operator did not ask for (openConfiguredDatabase
+    // already opens, migrates and seeds either engine from the settings)
     throw new StartupError(`DATABASE_URL is set (${redactDatabaseUrl(settings.databaseUrl)}), but this server does not yet keep its data in PostgreSQL; unset it to use DATABASE_PATH`)
   }
-  const db = openDatabase(settings.databasePath, Date.now, serviceSeedSteps)
+  const db = await openDatabase(settings.databasePath, Date.now, [], serviceSeedSteps)
   let app
   try {
     app = await buildServer(settings, db)

@@ -18,7 +18,7 @@ afterEach(async () => {
 async function demoServer() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-demo-'))
   const now = () => START
-  const db = openDatabase(':memory:', now, serviceSeedSteps)
+  const db = await openDatabase(':memory:', now, [], serviceSeedSteps)
   const settings = loadSettings({ LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
   const app = await buildServer(settings, db, { now })
   closers.push(async () => { await app.close(); db.close(); fs.rmSync(dir, { recursive: true, force: true }) })
@@ -81,8 +81,8 @@ describe('demo distributor', () => {
     expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBeGreaterThan(20)
   })
 
-  it('is not part of a database opened without the service steps', () => {
-    const db = openDatabase(':memory:')
+  it('is not part of a database opened without the service steps', async () => {
+    const db = await openDatabase(':memory:')
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     db.close()
   })

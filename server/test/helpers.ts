@@ -41,7 +41,7 @@ export async function makeServer(env: Record<string, string> = {}, opts: ServerO
     LOGIN_TRIES_PER_MINUTE: '1000',
     ...env,
   })
-  const db = openDatabase(':memory:', now)
+  const db = await openDatabase(':memory:', now)
   const app = await buildServer(settings, db, { now, ...opts })
   const server = { app, db, dir, advance: (ms: number) => { t += ms } }
   open.push(server)

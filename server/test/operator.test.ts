@@ -50,7 +50,7 @@ async function fileServer(): Promise<FileServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-operator-'))
   const file = path.join(dir, 'lumaro.db')
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
-  const db = openDatabase(settings.databasePath)
+  const db = await openDatabase(settings.databasePath)
   const app = await buildServer(settings, db, { refundRetryMs: 0 })
   open.push({ app, db, file, dir })
   return { app, db, file }

@@ -90,7 +90,7 @@ describe('a production start', () => {
   it('builds the server from the settings alone, with the real providers and without /dev/', async () => {
     const env = productionEnv()
     const settings = loadSettings(env)
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     const app = await buildServer(settings, db)
     try {
       expect([app.ctx.sms.name, app.ctx.wechat.name, app.ctx.payment.name]).toEqual(['tencent', 'wechat', 'wechatpay'])

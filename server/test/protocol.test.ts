@@ -144,7 +144,7 @@ describe('production mode', () => {
     ['the WeChat simulator', { ...providers, wechat: new SimulatorWechatTransport() }, /WECHAT_TRANSPORT "simulator".*development only/],
     ['the payment simulator', { ...providers, payment: new SimulatorPaymentTransport() }, /PAYMENT_TRANSPORT "simulator".*development only/],
   ])('refuses to build a server with %s', async (_name, opts, message) => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     await expect(buildServer(loadSettings(PRODUCTION), db, opts)).rejects.toThrow(message)
     db.close()
   })

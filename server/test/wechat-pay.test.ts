@@ -468,7 +468,7 @@ describe('WeChat Pay settings', () => {
     const wx = new WechatPayStandIn(Date.now)
     const env = wx.env(dir)
     fs.writeFileSync(env.WECHATPAY_PRIVATE_KEY_PATH!, 'not a key')
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     try {
       await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(StartupError)
       await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(/WECHATPAY_PRIVATE_KEY_PATH/)

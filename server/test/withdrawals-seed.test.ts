@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, seeded } from '../src/db/index.js'
+import { openDatabase } from '../src/db/index.js'
 import { DEMO_DISTRIBUTOR_PHONE, serviceSeedSteps } from '../src/tools/seed-distribution.js'
 import { DEMO_OPENING_CENTS, DEMO_RECEIVING_CODE, DEMO_WITHDRAWALS_PHONE, seedDemoWithdrawals } from '../src/tools/seed-withdrawals.js'
 import { makeServer, post, START, tokenFor } from './helpers.js'
@@ -38,9 +38,8 @@ describe('demo withdrawals', () => {
 
   it('belong to the demo distributor, after its team', async () => {
     expect(DEMO_WITHDRAWALS_PHONE).toBe(DEMO_DISTRIBUTOR_PHONE)
-    const db = openDatabase(':memory:', () => START, serviceSeedSteps)
+    const db = await openDatabase(':memory:', () => START, [], serviceSeedSteps)
     try {
-      await seeded(db)
       const states = db.prepare(`SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id`)
         .pluck().all(DEMO_DISTRIBUTOR_PHONE)
       expect(states).toEqual(['successed', 'rejected', 'progress', 'created'])

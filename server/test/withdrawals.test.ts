@@ -343,7 +343,7 @@ describe('withdrawal operator commands as the operator types them', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-withdrawal-'))
     const file = path.join(dir, 'lumaro.db')
     const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     const app = await buildServer(settings, db, { refundRetryMs: 0 })
     try {
       const s = { app, db, dir, advance: () => {} }

@@ -235,7 +235,7 @@ async function main() {
     process.exitCode = 2
     return
   }
-  const db = openDatabase(settings.databasePath)
+  const db = await openDatabase(settings.databasePath)
   try {
     process.exitCode = await runOperator(process.argv.slice(2), db, {
       out: (line) => process.stdout.write(`${line}\n`),

@@ -1,5 +1,5 @@
 import { sqliteDatabase } from '../db/database.js'
-import type { LaterSeedStep } from '../db/seed.js'
+import type { ConnectionSeedStep } from '../db/seed.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import { addressesOnConnection } from '../repos/addresses.js'
 import { commissionsRepository } from '../repos/commissions.js'
@@ -60,7 +60,7 @@ const STEPS: Step[] = [
  * A demo distributor with a two-level team whose orders went through the order and distribution
  * services, so the commissions, queue records and ledger rows are what real payments leave.
  */
-export const distributionStep: LaterSeedStep = {
+export const distributionStep: ConnectionSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
   async apply(db, nowSeconds) {
     const kysely = sqliteDatabase(db).kysely
@@ -134,4 +134,4 @@ export const distributionStep: LaterSeedStep = {
  * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
  */
 // the demo withdrawals are the distributor's, so they come once it exists
-export const serviceSeedSteps: LaterSeedStep[] = [distributionStep, demoWithdrawalsStep]
+export const serviceSeedSteps: ConnectionSeedStep[] = [distributionStep, demoWithdrawalsStep]

@@ -1,5 +1,5 @@
 import type Database from 'better-sqlite3'
-import type { LaterSeedStep } from '../db/seed.js'
+import type { ConnectionSeedStep } from '../db/seed.js'
 import { ledgerRepository } from '../repos/ledger.js'
 import { usersOnConnection } from '../repos/users.js'
 import { withdrawalsOnConnection } from '../repos/withdrawals.js'
@@ -70,7 +70,7 @@ export async function seedDemoWithdrawals(db: Database.Database, userId: number,
 }
 
 /** Runs after the demo team's step, for the distributor it made; a database without it gets none. */
-export const demoWithdrawalsStep: LaterSeedStep = {
+export const demoWithdrawalsStep: ConnectionSeedStep = {
   name: 'demo_distributor_withdrawals',
   async apply(db, nowSeconds) {
     const user = usersOnConnection(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
