@@ -2,6 +2,7 @@ import type { DB } from './db/index.js'
 import { sqliteDatabase } from './db/database.js'
 import type { Settings } from './settings.js'
 import { reposOver, type ReposFor } from './repos/index.js'
+import { ledgerOnConnection } from './repos/ledger.js'
 import { orderService } from './services/orders.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
@@ -33,8 +34,8 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const catalogue = catalogueService(repos)
-  const distribution = distributionService(db, repos, settings, now)
-  const orders = orderService(db, repos, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
+  const distribution = distributionService(database, reposFor, settings, now)
+  const orders = orderService(database, reposFor, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
     maxUnpaidOrders: settings.maxUnpaidOrders,
     maxLineQuantity: settings.maxLineQuantity,
     repeatWindowSeconds: settings.orderRepeatWindowSeconds,
@@ -54,12 +55,13 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     /** composed DIY pages, kept per public address until their content changes */
     composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
     orders,
-    payments: paymentService(db, repos, orders, payment, now, log),
+    payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),
     merchants: merchantService(db, repos, now),
-    withdrawals: withdrawalService(db, repos, now),
+    // the withdrawals still run in better-sqlite3's own transactions: their ledger moves run synchronously inside them
+    withdrawals: withdrawalService(db, { ...repos, ledger: ledgerOnConnection(db) }, now),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),
     posterLimit: clientLimiter(settings.postersPerMinute, 60_000, now),
   }

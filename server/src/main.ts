@@ -1,7 +1,7 @@
 import { buildServer, StartupError } from './app.js'
 import { openDatabase } from './db/index.js'
 import { loadSettings, redactDatabaseUrl, SettingsError } from './settings.js'
-import { serviceSeedSteps } from './tools/seed-distribution.js'
+import { applyServiceSeedSteps } from './tools/seed-distribution.js'
 
 const CLOSE_DEADLINE_MS = 10_000
 
@@ -12,9 +12,10 @@ async function main() {
     // given would keep the data somewhere the operator did not ask for
     throw new StartupError(`DATABASE_URL is set (${redactDatabaseUrl(settings.databaseUrl)}), but this server does not yet keep its data in PostgreSQL; unset it to use DATABASE_PATH`)
   }
-  const db = openDatabase(settings.databasePath, Date.now, serviceSeedSteps)
+  const db = openDatabase(settings.databasePath, Date.now)
   let app
   try {
+    await applyServiceSeedSteps(db, Date.now)
     app = await buildServer(settings, db)
   } catch (error) {
     db.close()

@@ -33,16 +33,8 @@ function connectionRepos(connection: DB) {
     dining: diningRepository(connection),
     pages: pagesRepository(connection),
     addresses: addressesRepository(connection),
-    orders: ordersRepository(connection),
-    storeFees: storeFeesRepository(connection),
-    refunds: refundsRepository(connection),
-    paymentFlags: paymentFlagsRepository(connection),
     uploads: uploadsRepository(connection),
     merchantApplications: merchantApplicationsRepository(connection),
-    ledger: ledgerRepository(connection),
-    commissions: commissionsRepository(connection),
-    freeQueue: freeQueueRepository(connection),
-    team: teamRepository(connection),
     withdrawals: withdrawalsRepository(connection),
   }
 }
@@ -61,6 +53,14 @@ export function reposOver(executor: Executor, connection: DB) {
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
     feedback: feedbackRepository(executor),
+    orders: ordersRepository(executor),
+    storeFees: storeFeesRepository(executor),
+    refunds: refundsRepository(executor),
+    paymentFlags: paymentFlagsRepository(executor),
+    ledger: ledgerRepository(executor),
+    commissions: commissionsRepository(executor),
+    freeQueue: freeQueueRepository(executor),
+    team: teamRepository(executor),
   }
 }
 

@@ -124,14 +124,14 @@ export async function entryFeePayData(
   userId: number, amountCents: number, device: string,
 ): Promise<{ fee: StoreFeeRow; paydata: Record<string, unknown> }> {
   const { storeFees } = ctx.repos
-  let fee = storeFees.pending(userId, amountCents)
+  let fee = await storeFees.pending(userId, amountCents)
   if (!fee) {
     let feeNo = newTradeNo(ctx.now(), 'S')
-    while (storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
-    fee = storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
+    while (await storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
+    fee = await storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
   }
   const paydata = await ctx.payment.payData({
-    kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: ctx.repos.users.findById(userId)?.mp_openid ?? null,
+    kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: (await ctx.repos.users.findById(userId))?.mp_openid ?? null,
   })
   return { fee, paydata }
 }

@@ -9,7 +9,7 @@ import { feedbackRepository } from '../repos/feedback.js'
 import { merchantApplicationsRepository } from '../repos/merchant-applications.js'
 import { uploadsRepository } from '../repos/uploads.js'
 import { usersRepository } from '../repos/users.js'
-import { ledgerRepository } from '../repos/ledger.js'
+import { ledgerOnConnection } from '../repos/ledger.js'
 import { type WithdrawalRow, withdrawalsRepository } from '../repos/withdrawals.js'
 import { type PaymentFlagReason, paymentFlagsRepository } from '../repos/payment-flags.js'
 import { merchantService } from '../services/merchants.js'
@@ -78,7 +78,8 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     feedback: feedbackRepository(kysely),
     merchantApplications: merchantApplicationsRepository(db),
     uploads: uploadsRepository(db),
-    ledger: ledgerRepository(db),
+    // the withdrawals still run in better-sqlite3's own transactions: their ledger moves run synchronously inside them
+    ledger: ledgerOnConnection(db),
     withdrawals: withdrawalsRepository(db),
   }
   const merchants = merchantService(db, repos, now)
@@ -133,7 +134,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     }
 
     case 'payment-flags': {
-      const flagged = paymentFlagsRepository(db).latest(100)
+      const flagged = await paymentFlagsRepository(kysely).latest(100)
       if (flagged.length === 0) {
         io.out('no payments are flagged')
         return 0

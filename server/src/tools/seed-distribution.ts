@@ -1,16 +1,9 @@
+import type { DB } from '../db/index.js'
+import { sqliteDatabase } from '../db/database.js'
 import type { SeedStep } from '../db/seed.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
-import { addressesRepository } from '../repos/addresses.js'
-import { commissionsRepository } from '../repos/commissions.js'
-import { diningRepository } from '../repos/dining.js'
-import { freeQueueRepository } from '../repos/free-queue.js'
-import { goodsRepository } from '../repos/goods.js'
-import { ledgerRepository } from '../repos/ledger.js'
-import { ORDER_TYPE, ordersRepository } from '../repos/orders.js'
-import { refundsRepository } from '../repos/refunds.js'
-import { shopsRepository } from '../repos/shops.js'
-import { teamRepository } from '../repos/team.js'
-import { usersRepository } from '../repos/users.js'
+import { reposOver } from '../repos/index.js'
+import { ORDER_TYPE } from '../repos/orders.js'
 import { catalogueService } from '../services/catalogue.js'
 import { DEFAULT_RATES, distributionService, orderHooksOf } from '../services/distribution.js'
 import { orderService } from '../services/orders.js'
@@ -56,37 +49,38 @@ const STEPS: Step[] = [
 ]
 
 /**
+ * A demo step that goes through the services: they run their own transactions, so the step runs
+ * outside one, after the built-in steps (see applyServiceSeedSteps).
+ */
+export interface ServiceSeedStep {
+  name: string
+  services: true
+  apply(db: DB, nowSeconds: number): Promise<void>
+}
+
+/**
  * A demo distributor with a two-level team whose orders went through the order and distribution
  * services, so the commissions, queue records and ledger rows are what real payments leave.
  */
-export const distributionStep: SeedStep = {
+export const distributionStep: ServiceSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
-  apply(db, nowSeconds) {
-    const repos = {
-      users: usersRepository(db),
-      shops: shopsRepository(db),
-      goods: goodsRepository(db),
-      dining: diningRepository(db),
-      addresses: addressesRepository(db),
-      orders: ordersRepository(db),
-      refunds: refundsRepository(db),
-      ledger: ledgerRepository(db),
-      commissions: commissionsRepository(db),
-      freeQueue: freeQueueRepository(db),
-      team: teamRepository(db),
-    }
+  services: true,
+  async apply(db, nowSeconds) {
+    const database = sqliteDatabase(db)
+    const reposFor = (executor: Parameters<typeof reposOver>[0]) => reposOver(executor, db)
+    const repos = reposFor(database.kysely)
     // the story starts a week ago and moves on some hours with each step
     let clock = (nowSeconds - 7 * 86400) * 1000
     const now = () => clock
-    const distribution = distributionService(db, repos, DEFAULT_RATES, now)
-    const orders = orderService(db, repos, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
+    const distribution = distributionService(database, reposFor, DEFAULT_RATES, now)
+    const orders = orderService(database, reposFor, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
 
     const ids = new Map<string, number>()
     for (const u of TEAM) {
       const superiorId = u.superior === null ? null : ids.get(u.superior)!
       const user = repos.users.create({ phone: u.phone, inviteCode: u.inviteCode, superiorId, nowSeconds: Math.floor(clock / 1000) })
       db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(u.nickname, user.id)
-      repos.team.becomeDistributor(user.id, Math.floor(clock / 1000))
+      await repos.team.becomeDistributor(user.id, Math.floor(clock / 1000))
       ids.set(u.key, user.id)
       clock += 3600_000
     }
@@ -104,8 +98,8 @@ export const distributionStep: SeedStep = {
       const userId = ids.get(step.who)!
       const shop = shops[step.shop]!
       const placed = step.kind === 'direct'
-        ? orders.placeDirectPayment({ userId, shopId: shop.shop_id, price: step.price, device: 'demo' })
-        : orders.placeGoodsOrder({
+        ? await orders.placeDirectPayment({ userId, shopId: shop.shop_id, price: step.price, device: 'demo' })
+        : await orders.placeGoodsOrder({
           userId,
           shopId: shop.shop_id,
           orderType: ORDER_TYPE.pickup,
@@ -116,10 +110,10 @@ export const distributionStep: SeedStep = {
         })
       if (!placed.ok) throw new Error(`demo order of ${step.who} refused: ${placed.msg}`)
       clock += 600_000
-      if (!orders.markPaid(repos.orders.find(placed.value)!)) throw new Error(`demo order of ${step.who} was not paid`)
+      if (!await orders.markPaid((await repos.orders.find(placed.value))!)) throw new Error(`demo order of ${step.who} was not paid`)
       if (step.kind === 'pickup' && step.handedOver) {
         clock += 1800_000
-        const handed = orders.fulfil(repos.orders.find(placed.value)!)
+        const handed = await orders.fulfil((await repos.orders.find(placed.value))!)
         if (!handed.ok) throw new Error(`demo order of ${step.who} was not handed over: ${handed.msg}`)
       }
       clock += 5 * 3600_000
@@ -128,8 +122,36 @@ export const distributionStep: SeedStep = {
 }
 
 /**
- * Demo steps that go through the services, so they sit above the database layer and are handed to
- * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
+ * Demo steps that go through the services, so they sit above the database layer and are applied by
+ * the server's entry after `openDatabase`. They run after the built-in steps, in this order, once each.
  */
 // the demo withdrawals are the distributor's, so they come once it exists
-export const serviceSeedSteps: SeedStep[] = [distributionStep, demoWithdrawalsStep]
+export const serviceSeedSteps: (ServiceSeedStep | SeedStep)[] = [distributionStep, demoWithdrawalsStep]
+
+/**
+ * Applies the service steps not applied yet to a database `openDatabase` has opened, recording each
+ * in the same list as the built-in steps. A synchronous step (its statements on the connection) runs
+ * in one transaction with its record; one that goes through the services runs in their transactions
+ * and is recorded once it has finished.
+ */
+export async function applyServiceSeedSteps(db: DB, now: () => number = Date.now, steps: readonly (ServiceSeedStep | SeedStep)[] = serviceSeedSteps): Promise<void> {
+  const seeded = db.prepare<[], string>("SELECT value FROM meta WHERE key = 'demo_city'").pluck().get()
+  // a database that began without the demo city gets no demo steps, as with the built-in ones
+  if (seeded !== '1') return
+  const listed = () => new Set(JSON.parse(db.prepare<[], string>("SELECT value FROM meta WHERE key = 'seed_steps'").pluck().get() ?? '[]') as string[])
+  const record = (name: string) => db.prepare("INSERT INTO meta (key, value) VALUES ('seed_steps', ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value")
+    .run(JSON.stringify([...listed(), name]))
+  const nowSeconds = Math.floor(now() / 1000)
+  for (const step of steps) {
+    if (listed().has(step.name)) continue
+    if ('services' in step) {
+      await step.apply(db, nowSeconds)
+      record(step.name)
+    } else {
+      db.transaction(() => {
+        step.apply(db, nowSeconds)
+        record(step.name)
+      })()
+    }
+  }
+}

@@ -1,6 +1,6 @@
 import type Database from 'better-sqlite3'
 import type { SeedStep } from '../db/seed.js'
-import { ledgerRepository } from '../repos/ledger.js'
+import { ledgerOnConnection } from '../repos/ledger.js'
 import { uploadsRepository } from '../repos/uploads.js'
 import { usersRepository } from '../repos/users.js'
 import { withdrawalsRepository } from '../repos/withdrawals.js'
@@ -50,13 +50,13 @@ export function seedDemoWithdrawals(db: Database.Database, userId: number, nowSe
   const uploads = uploadsRepository(db)
   const repos = {
     users: usersRepository(db),
-    ledger: ledgerRepository(db),
+    ledger: ledgerOnConnection(db),
     withdrawals: withdrawalsRepository(db),
     // the demo receiving code stands for a picture the demo user uploaded
     uploads: { ownedBy: (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) },
   }
   const service = withdrawalService(db, repos, () => clock * 1000)
-  repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
+  void repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
 
   for (const { ago, form, then } of DEMO_WITHDRAWALS) {
     clock = nowSeconds - ago
