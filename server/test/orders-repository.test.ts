@@ -10,7 +10,7 @@ import { storeFeesRepository } from '../src/repos/store-fees.js'
 import { teamRepository } from '../src/repos/team.js'
 import type { CatalogueService } from '../src/services/catalogue.js'
 import { DEFAULT_LIMITS, orderService, PAY_WITHIN_SECONDS, type OrderRepos } from '../src/services/orders.js'
-import { SimulatorPaymentTransport } from '../src/transports/payment.js'
+import { SimulatorPaymentTransport, type PaymentTransport } from '../src/transports/payment.js'
 import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
 
 const on = engineDatabases()
@@ -213,7 +213,7 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
  * (open shop, priced goods) is read straight from the tables, so the steps under test are the
  * service's own: the buyer's lock, the request, the unpaid count, the stock and the expiry.
  */
-function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100) {
+function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100, payment: PaymentTransport = new SimulatorPaymentTransport()) {
   const reposFor = (executor: Executor) => ({
     orders: ordersRepository(executor),
     refunds: refundsRepository(executor),
@@ -228,7 +228,7 @@ function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 
       return { ok: true, value: { goods, spec: { name: '大碗' }, priceCents: 1800 } }
     },
   } as unknown as CatalogueService
-  return orderService(database, reposFor, catalogue, new SimulatorPaymentTransport(), 'secret', () => clock.now,
+  return orderService(database, reposFor, catalogue, payment, 'secret', () => clock.now,
     undefined, { ...DEFAULT_LIMITS, maxUnpaidOrders })
 }
 
@@ -299,5 +299,53 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     const statuses = await database.kysely.selectFrom('orders').select('status').where('user_id', 'in', buyers).execute()
     expect(statuses.map((s) => s.status)).toEqual(Array(30).fill(STATUS.cancelled))
     for (const goodsId of goodsIds) expect(await stockOf(database, goodsId)).toMatchObject({ goods: 100, variant: 100 })
+  })
+
+  it.skipIf(skip)('pays each order once when both instances apply its payment at once', async () => {
+    const clock = { now: T * 1000 }
+    const services = [instance(database, clock), instance(second, clock)]
+    const goodsId = await newGoods(database, shopId, 50)
+    const placed: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const result = await services[0]!.placeGoodsOrder(goodsOrder(await newUser(database), goodsId, 3))
+      if (!result.ok) throw new Error(result.msg)
+      placed.push(result.value)
+    }
+    const orders = await Promise.all(placed.map(async (id) => (await ordersRepository(database.kysely).find(id))!))
+    const paid = await Promise.all(orders.flatMap((o) => [services[0]!.markPaid(o, true), services[1]!.markPaid(o, true)]))
+    expect(paid.filter(Boolean)).toHaveLength(6)
+    expect(await stockOf(database, goodsId)).toEqual({ goods: 32, variant: 32, sales: 18 })
+  })
+
+  it.skipIf(skip)('asks the provider once for each due refund when both instances retry at once', async () => {
+    const clock = { now: T * 1000 }
+    const asked: string[] = []
+    const transport = {
+      name: `claims-${engine}`,
+      async refund(refund: { refundNo: string }) {
+        asked.push(refund.refundNo)
+        // still pending at the provider: each stays due for the next round
+        return { pending: true, ref: '' }
+      },
+    } as unknown as PaymentTransport
+    const services = [instance(database, clock, 100, transport), instance(second, clock, 100, transport)]
+    const buyer = await newUser(database)
+    const refundNos: string[] = []
+    for (let i = 0; i < 12; i++) {
+      const order = await ordersRepository(database.kysely).insert(blank(buyer, shopId, orderNo()), [])
+      const refundNo = `R${orderNo()}`
+      refundNos.push(refundNo)
+      await refundsRepository(database.kysely).insert({ refund_no: refundNo, order_id: order, user_id: buyer, amount_cents: 1800, transport: transport.name, next_try_at: T, createtime: T })
+    }
+    const log = { error() {} }
+    await Promise.all([services[0]!.retryRefunds(log, 5), services[1]!.retryRefunds(log, 5), services[0]!.retryRefunds(log, 5), services[1]!.retryRefunds(log, 5)])
+    expect(asked).toHaveLength(new Set(asked).size)
+    const rows = await database.kysely.selectFrom('refunds').select(['refund_no', 'attempts']).where('refund_no', 'in', asked).execute()
+    expect(rows.every((r) => r.attempts === 2)).toBe(true)
+    // a minute on, the refunds asked already wait for their next ask (two minutes after the first);
+    // whichever were left are asked now, so every refund has been asked exactly once
+    clock.now += 60_000
+    await Promise.all([services[0]!.retryRefunds(log, 20), services[1]!.retryRefunds(log, 20)])
+    expect([...asked].sort()).toEqual([...refundNos].sort())
   })
 })
