@@ -83,7 +83,7 @@ export function ordersRepository(db: Executor) {
   // before the first goods write of the transaction makes them queue instead. The repositories are
   // made per transaction, so once per transaction is once per repository.
   let versionsHeld = false
-  async function beforeGoodsWrite(): Promise<void> {
+  async function holdGoodsWrites(): Promise<void> {
     if (!postgres || versionsHeld) return
     if (db.isTransaction) versionsHeld = true
     await sql`SELECT version FROM content_versions WHERE name = 'composition' FOR UPDATE`.execute(db)
@@ -127,10 +127,13 @@ export function ordersRepository(db: Executor) {
     },
     find: (id: number): Promise<OrderRow | undefined> => one(sql`o.id = ${id}`),
     /** The order, its row locked for the rest of the transaction on PostgreSQL: for a read that decides a write. */
-    findForUpdate: async (id: number): Promise<OrderRow | undefined> => {
-      if (postgres) await sql`SELECT id FROM orders WHERE id = ${id} FOR UPDATE`.execute(db)
-      return one(sql`o.id = ${id}`)
-    },
+    findForUpdate: async (id: number): Promise<OrderRow | undefined> =>
+      (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE o.id = ${id}${postgres ? sql` FOR UPDATE OF o` : sql``}`.execute(db)).rows[0],
+    /**
+     * Takes, on PostgreSQL, the lock every goods write of this transaction needs (see above) now, for
+     * a step that must take it before the other rows it locks, so that all steps lock in one order.
+     */
+    holdGoodsWrites,
     findByNo: (orderNo: string): Promise<OrderRow | undefined> => one(sql`o.order_no = ${orderNo}`),
     /** The user's orders, newest first; unpaid ones placed before `cutoff` count as cancelled for the status filter. */
     async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number, cutoff: number) {
@@ -214,7 +217,7 @@ export function ordersRepository(db: Executor) {
      * makes each take atomic: a row that no longer holds enough stock is left alone.
      */
     async takeStock(goodsId: number, skuIndex: number, num: number): Promise<boolean> {
-      await beforeGoodsWrite()
+      await holdGoodsWrites()
       if (skuIndex >= 0) {
         const variant = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', num) }))
           .where('goods_id', '=', goodsId).where('position', '=', skuIndex).where('stock', '>=', num)
@@ -227,7 +230,7 @@ export function ordersRepository(db: Executor) {
       return goods.numUpdatedRows === 1n
     },
     async returnStock(goodsId: number, skuIndex: number, num: number): Promise<void> {
-      await beforeGoodsWrite()
+      await holdGoodsWrites()
       if (skuIndex >= 0) {
         await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', num) }))
           .where('goods_id', '=', goodsId).where('position', '=', skuIndex).execute()
@@ -235,11 +238,11 @@ export function ordersRepository(db: Executor) {
       await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
     },
     async addSales(goodsId: number, num: number): Promise<void> {
-      await beforeGoodsWrite()
+      await holdGoodsWrites()
       await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', num) })).where('id', '=', goodsId).execute()
     },
     async removeSales(goodsId: number, num: number): Promise<void> {
-      await beforeGoodsWrite()
+      await holdGoodsWrites()
       // SQLite's two-argument MAX is PostgreSQL's GREATEST
       const floor = postgres ? sql<number>`GREATEST(sales - ${num}, 0)` : sql<number>`MAX(sales - ${num}, 0)`
       await db.updateTable('goods').set({ sales: floor }).where('id', '=', goodsId).execute()

@@ -218,6 +218,9 @@ export function orderService(
    */
   const placeOnce = (hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) =>
     inWrite(async (r) => {
+      // the goods writes' lock before the buyer's row: a payment holds the first when its ledger
+      // moves reach users' rows, so taking them the other way round could wait on each other
+      if (lines.length > 0) await r.orders.holdGoodsWrites()
       await r.orders.lockBuyer(order.user_id)
       const t = nowSeconds()
       const earlierId = await r.orders.findRequest(order.user_id, hash, t - limits.repeatWindowSeconds)
