@@ -203,11 +203,18 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
 
   const retryMs = opts.refundRetryMs ?? 60_000
   if (retryMs > 0) {
+    // one round at a time, and a closing server waits for the round in hand before its database closes
+    let retrying: Promise<void> | null = null
     const timer = setInterval(() => {
-      ctx.orders.retryRefunds(app.log).catch((err: unknown) => app.log.error({ err }, 'refund retry failed'))
+      retrying ??= ctx.orders.retryRefunds(app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'refund retry failed'))
+        .finally(() => { retrying = null })
     }, retryMs)
     timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await retrying
+    })
   }
 
   const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? 30_000, app.log)
