@@ -117,7 +117,7 @@ describe('the demo city on PostgreSQL', () => {
 
 describe.each(engines)('opening on $engine', ({ engine, skip }) => {
   const open = async (place: Settings, schema?: string, steps: SeedStep[] = []) => {
-    const database = await openConfiguredDatabase(place, now, steps, [], schema ? { schema } : {})
+    const database = await openConfiguredDatabase(place, now, steps, schema ? { schema } : {})
     // closed by the test or after it, whichever comes first
     let closed: Promise<void> | null = null
     const once = { ...database, close: () => (closed ??= database.close()) }

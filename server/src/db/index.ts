@@ -4,20 +4,19 @@ import Database from 'better-sqlite3'
 import { sql } from 'kysely'
 import { registerFunctions, type DB } from './connection.js'
 import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database as Handle, type Executor, type PostgresOptions } from './database.js'
-import { seedSteps, type ConnectionSeedStep, type SeedStep } from './seed.js'
+import { seedSteps, type SeedStep } from './seed.js'
 
 export { migrate, registerFunctions, type DB } from './connection.js'
 
 /**
  * Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded;
- * `laterSteps` are demo steps of higher layers (they use the services), run after the built-in ones,
- * and `connectionSteps` after those, on the connection itself.
+ * `laterSteps` are further demo steps, run after the built-in ones (the steps that go through the
+ * services run once the server's services exist: tools/seed-distribution.ts).
  */
 export async function openDatabase(
   file: string,
   now: () => number = Date.now,
   laterSteps: readonly SeedStep[] = [],
-  connectionSteps: readonly ConnectionSeedStep[] = [],
 ): Promise<DB> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
@@ -28,8 +27,7 @@ export async function openDatabase(
     registerFunctions(db)
     const database = sqliteDatabase(db)
     const fresh = await migrateDatabase(database, now)
-    const demo = await seed(database, fresh, now, [...seedSteps, ...laterSteps])
-    if (demo) await seedOnConnection(db, now, connectionSteps)
+    await seed(database, fresh, now, [...seedSteps, ...laterSteps])
     // a new database gets its statistics at once, so the planner picks the narrow indexes from the start;
     // an older one is brought up to date only where SQLite finds it worth it
     if (fresh) db.exec('ANALYZE')
@@ -93,20 +91,19 @@ export interface OpenedDatabase {
 
 /**
  * Opens the database the settings name, migrated and seeded: PostgreSQL at `databaseUrl` when set,
- * else the SQLite file at `databasePath`. The connection steps run on SQLite only.
+ * else the SQLite file at `databasePath`.
  */
 export async function openConfiguredDatabase(
   place: DatabasePlace,
   now: () => number = Date.now,
   laterSteps: readonly SeedStep[] = [],
-  connectionSteps: readonly ConnectionSeedStep[] = [],
   options: PostgresOptions = {},
 ): Promise<OpenedDatabase> {
   if (place.databaseUrl !== null) {
     const database = await openPostgres(place.databaseUrl, now, laterSteps, options)
     return { database, connection: null, close: () => database.close() }
   }
-  const connection = await openDatabase(place.databasePath, now, laterSteps, connectionSteps)
+  const connection = await openDatabase(place.databasePath, now, laterSteps)
   const database = sqliteDatabase(connection)
   return { database, connection, close: async () => { connection.close() } }
 }
@@ -136,29 +133,4 @@ async function seed(database: Handle, fresh: boolean, now: () => number, steps: 
     })
   }
   return true
-}
-
-/**
- * The connection steps of a demo database, each once, in a transaction of its own held open by hand
- * across the step's awaits (the services' own transactions inside it become savepoints). Nothing
- * else runs on the connection meanwhile: the server is built once the opening is done.
- */
-async function seedOnConnection(db: DB, now: () => number, steps: readonly ConnectionSeedStep[]): Promise<void> {
-  const getSteps = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
-  const setSteps = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-  for (const step of steps) {
-    db.exec('BEGIN IMMEDIATE')
-    try {
-      const done = doneSteps(getSteps.get('seed_steps') as string | undefined)
-      if (!done.has(step.name)) {
-        await step.apply(db, Math.floor(now() / 1000))
-        done.add(step.name)
-        setSteps.run('seed_steps', JSON.stringify([...done]))
-      }
-      db.exec('COMMIT')
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK')
-      throw error
-    }
-  }
 }

@@ -1,4 +1,3 @@
-import type { DB } from './connection.js'
 import type { Executor } from './database.js'
 
 /**
@@ -8,14 +7,4 @@ import type { Executor } from './database.js'
 export interface SeedStep {
   name: string
   apply(trx: Executor, nowSeconds: number): Promise<void>
-}
-
-/**
- * A demo step still written against the better-sqlite3 connection (it goes through repositories and
- * services that are synchronous yet): SQLite only, run after the other steps inside the connection's
- * own transaction, and recorded in the same list.
- */
-export interface ConnectionSeedStep {
-  name: string
-  apply(db: DB, nowSeconds: number): Promise<void>
 }

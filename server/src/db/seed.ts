@@ -3,7 +3,7 @@ import { homeStep, readableHomeStep } from './seed-home.js'
 import { ENTRY_FEE_CONFIG } from './config-keys.js'
 import type { SeedStep } from './seed-step.js'
 
-export type { ConnectionSeedStep, SeedStep } from './seed-step.js'
+export type { SeedStep } from './seed-step.js'
 
 /** Bottom bar of the demo city, in display order; icons live in demo-media and are served at /uploads/demo/. */
 const barItems = [
