@@ -4,6 +4,7 @@
 #   scripts/pg-test-cluster.sh start [DIR]   creates (first time) and starts it; prints DATABASE_URL=...
 #   scripts/pg-test-cluster.sh url [DIR]     prints the address again
 #   scripts/pg-test-cluster.sh stop [DIR]    stops it (the folder stays; delete it to start afresh)
+#   scripts/pg-test-cluster.sh bin           prints the folder of PostgreSQL's programs; fails without them
 #
 # DIR defaults to $PG_TEST_DIR or /tmp/lumaro-pg; the port to $PG_TEST_PORT or 55432. The cluster
 # listens on 127.0.0.1 only and trusts every local connection: it is for tests, never for data.
@@ -17,10 +18,16 @@ port=${PG_TEST_PORT:-55432}
 role=lumaro
 database=lumaro_test
 
-bin=${PG_BIN:-/usr/lib/postgresql/15/bin}
-if [ ! -x "$bin/pg_ctl" ]; then
+# PG_BIN, else Debian's folder of the newest version installed, else pg_ctl on the PATH
+bin=${PG_BIN:-}
+if [ -z "$bin" ]; then
+  for candidate in $(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -t/ -k5,5n); do
+    if [ -x "$candidate/pg_ctl" ]; then bin=$candidate; fi
+  done
+fi
+if [ -z "$bin" ] || [ ! -x "$bin/pg_ctl" ]; then
   found=$(command -v pg_ctl || true)
-  [ -n "$found" ] || { echo "pg_ctl not found: set PG_BIN to PostgreSQL's bin folder" >&2; exit 1; }
+  [ -n "$found" ] || { echo "pg_ctl not found: install PostgreSQL (Debian: apt-get install postgresql) or set PG_BIN to its bin folder" >&2; exit 1; }
   bin=$(dirname "$found")
 fi
 
@@ -61,6 +68,9 @@ case "$command" in
   url)
     echo "DATABASE_URL=$url"
     ;;
+  bin)
+    echo "$bin"
+    ;;
   stop)
     if [ -f "$dir/data/PG_VERSION" ]; then
       as_owner "$bin/pg_ctl" -D "$dir/data" -m fast -w stop >/dev/null 2>&1 || true
@@ -68,7 +78,7 @@ case "$command" in
     echo "stopped"
     ;;
   *)
-    echo "usage: $0 start|url|stop [DIR]" >&2
+    echo "usage: $0 start|url|stop [DIR] | bin" >&2
     exit 2
     ;;
 esac

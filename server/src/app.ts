@@ -5,7 +5,7 @@ import cors from '@fastify/cors'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
 import fastifyStatic from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
-import { seeded, type DB } from './db/index.js'
+import type { Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import type { SessionUser } from './services/auth.js'
 import { createContext, type Context } from './context.js'
@@ -118,10 +118,8 @@ function pickTransports(settings: Settings, opts: ServerOptions, log: FastifyIns
   return { sms, wechat, payment }
 }
 
-export async function buildServer(settings: Settings, db: DB, opts: ServerOptions = {}): Promise<FastifyInstance> {
+export async function buildServer(settings: Settings, database: Database, opts: ServerOptions = {}): Promise<FastifyInstance> {
   const now = opts.now ?? Date.now
-  // the demo steps that go through the services finish before anything else runs on the connection
-  await seeded(db)
   const app = Fastify({
     logger: { level: settings.logLevel, stream: opts.logStream ?? (settings.logFormat === 'text' ? textStream(process.stdout) : process.stdout) },
     // one line per request, written when it is answered (below), instead of two long ones
@@ -133,7 +131,7 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
     trustProxy: settings.trustProxy,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
-  const ctx = createContext(settings, db, { sms, wechat, payment }, now, app.log)
+  const ctx = createContext(settings, database, { sms, wechat, payment }, now, app.log)
   app.decorate('ctx', ctx)
   // the poster threads end with the server, so a closed server leaves no thread keeping the process alive
   app.addHook('onClose', async () => ctx.posters.close())
@@ -205,11 +203,18 @@ export async function buildServer(settings: Settings, db: DB, opts: ServerOption
 
   const retryMs = opts.refundRetryMs ?? 60_000
   if (retryMs > 0) {
+    // one round at a time, and a closing server waits for the round in hand before its database closes
+    let retrying: Promise<void> | null = null
     const timer = setInterval(() => {
-      ctx.orders.retryRefunds(app.log).catch((err: unknown) => app.log.error({ err }, 'refund retry failed'))
+      retrying ??= ctx.orders.retryRefunds(app.log)
+        .catch((err: unknown) => app.log.error({ err }, 'refund retry failed'))
+        .finally(() => { retrying = null })
     }, retryMs)
     timer.unref()
-    app.addHook('onClose', async () => clearInterval(timer))
+    app.addHook('onClose', async () => {
+      clearInterval(timer)
+      await retrying
+    })
   }
 
   const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? settings.orderExpiryEverySeconds * 1000, app.log)

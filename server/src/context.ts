@@ -1,9 +1,6 @@
-import type { DB } from './db/index.js'
-import { sqliteDatabase } from './db/database.js'
+import type { Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { keptState, reposOver, type ReposFor } from './repos/index.js'
-import { usersOnConnection } from './repos/users.js'
-import { addressesOnConnection } from './repos/addresses.js'
 import { orderService } from './services/orders.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
@@ -29,27 +26,22 @@ export interface Transports {
 /** What route modules share: settings, repositories and services over one database and one clock. */
 const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 
-export function createContext(settings: Settings, db: DB, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
-  // the same connection through Kysely, for the repositories that already run on either engine
-  const database = sqliteDatabase(db)
+export function createContext(settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
   // made once: the repositories over every transaction share what is kept in memory
   const kept = keptState()
-  const reposFor: ReposFor = (executor) => reposOver(executor, db, kept)
+  const reposFor: ReposFor = (executor) => reposOver(executor, kept)
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   const windows = requestWindows(repos.requestLimits)
   const catalogue = catalogueService(repos)
-  // the order and distribution services still run in better-sqlite3's own transactions: they read
-  // users and addresses through the synchronous lookups on the connection until they move
-  const distribution = distributionService(db, { ...repos, users: usersOnConnection(db) }, settings, now)
-  const orders = orderService(db, { ...repos, addresses: addressesOnConnection(db) }, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
+  const distribution = distributionService(database, reposFor, settings, now)
+  const orders = orderService(database, reposFor, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
     maxUnpaidOrders: settings.maxUnpaidOrders,
     maxLineQuantity: settings.maxLineQuantity,
     repeatWindowSeconds: settings.orderRepeatWindowSeconds,
   })
   return {
     settings,
-    db,
     database,
     now,
     nowSeconds,
@@ -62,7 +54,7 @@ export function createContext(settings: Settings, db: DB, { sms, wechat, payment
     /** composed DIY pages, kept per public address until their content changes */
     composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
     orders,
-    payments: paymentService(db, repos, orders, payment, now, log),
+    payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now),

@@ -1,23 +1,23 @@
 import { buildServer, StartupError } from './app.js'
-import { openDatabase } from './db/index.js'
+import { openConfiguredDatabase } from './db/index.js'
 import { loadSettings, redactDatabaseUrl, SettingsError } from './settings.js'
-import { serviceSeedSteps } from './tools/seed-distribution.js'
+import { applyServiceSeedSteps } from './tools/seed-distribution.js'
 
 const CLOSE_DEADLINE_MS = 10_000
 
 async function main() {
   const settings = loadSettings()
-  if (settings.databaseUrl !== null) {
-    // the repositories still run on the SQLite connection; starting on a file while an address is
-    // given would keep the data somewhere the operator did not ask for
-    throw new StartupError(`DATABASE_URL is set (${redactDatabaseUrl(settings.databaseUrl)}), but this server does not yet keep its data in PostgreSQL; unset it to use DATABASE_PATH`)
-  }
-  const db = openDatabase(settings.databasePath, Date.now, serviceSeedSteps)
+  const opened = await openConfiguredDatabase(settings, Date.now).catch((error: unknown) => {
+    if (settings.databaseUrl === null) throw error
+    // the usual causes (no server there, a wrong password or database name) in one line, without the password
+    throw new StartupError(`cannot open the PostgreSQL database at ${redactDatabaseUrl(settings.databaseUrl)}: ${error instanceof Error ? error.message : String(error)}`)
+  })
   let app
   try {
-    app = await buildServer(settings, db)
+    await applyServiceSeedSteps(opened.database, Date.now)
+    app = await buildServer(settings, opened.database)
   } catch (error) {
-    db.close()
+    await opened.close()
     throw error
   }
 
@@ -34,13 +34,13 @@ async function main() {
     try {
       await app.close()
     } finally {
-      // the write-ahead log is folded into the database file, so a copy of that file alone is whole
+      // the write-ahead log is folded into the SQLite file, so a copy of that file alone is whole
       try {
-        db.pragma('wal_checkpoint(TRUNCATE)')
+        opened.connection?.pragma('wal_checkpoint(TRUNCATE)')
       } catch (error) {
         app.log.error({ err: error }, 'checkpoint on close failed')
       }
-      db.close()
+      await opened.close()
     }
     app.log.info('closed')
     process.exit(0)
@@ -49,7 +49,8 @@ async function main() {
   process.on('SIGTERM', () => void close('SIGTERM'))
 
   await app.listen({ port: settings.port, host: settings.host })
-  app.log.info(`database ${settings.databasePath}, app ${settings.appDist}, ${settings.production ? 'production' : 'development'} mode`)
+  const where = settings.databaseUrl === null ? settings.databasePath : `PostgreSQL ${redactDatabaseUrl(settings.databaseUrl)}`
+  app.log.info(`database ${where}, app ${settings.appDist}, ${settings.production ? 'production' : 'development'} mode`)
 }
 
 main().catch((error: unknown) => {

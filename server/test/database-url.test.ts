@@ -46,7 +46,7 @@ describe('DATABASE_URL', () => {
     expect(redactDatabaseUrl('not an address s3cret')).not.toContain('s3cret')
   })
 
-  it('keeps the server from starting on the SQLite file while it is set, naming it without the password', async () => {
+  it('opens PostgreSQL, never the SQLite file, and names an address it cannot reach without the password', async () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-dburl-'))
     try {
       const loader = [path.join(serverDir, '..', 'node_modules', 'tsx', 'dist', 'loader.mjs'), path.join(serverDir, 'node_modules', 'tsx', 'dist', 'loader.mjs')].find((f) => fs.existsSync(f))!
@@ -58,7 +58,8 @@ describe('DATABASE_URL', () => {
       let stderr = ''
       child.stderr!.on('data', (chunk) => { stderr += chunk })
       expect(await new Promise((resolve) => child.on('exit', resolve))).toBe(1)
-      expect(stderr.trim()).toBe('lumaro server: DATABASE_URL is set (postgres://lumaro:***@127.0.0.1:1/lumaro), but this server does not yet keep its data in PostgreSQL; unset it to use DATABASE_PATH')
+      expect(stderr.trim()).toMatch(/^lumaro server: cannot open the PostgreSQL database at postgres:\/\/lumaro:\*\*\*@127\.0\.0\.1:1\/lumaro: .*ECONNREFUSED/)
+      expect(stderr).not.toContain('s3cret')
       expect(fs.existsSync(path.join(dir, 'lumaro.db'))).toBe(false)
     } finally {
       fs.rmSync(dir, { recursive: true, force: true })

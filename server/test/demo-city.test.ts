@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { openDatabase } from '../src/db/index.js'
 import { makeServer } from './helpers.js'
 
-const one = (db: ReturnType<typeof openDatabase>, sql: string) => db.prepare(sql).get() as Record<string, number>
+const one = (db: Awaited<ReturnType<typeof openDatabase>>, sql: string) => db.prepare(sql).get() as Record<string, number>
 
 describe('demo city', () => {
   it('spreads open shops of every category from round the corner to across the city', async () => {
@@ -21,14 +21,14 @@ describe('demo city', () => {
     expect(one(db, `SELECT COUNT(*) n FROM dine_configs c WHERE multiple = 1 AND EXISTS (SELECT 1 FROM dining_tables t WHERE t.shop_id = c.shop_id)`).n).toBe(1)
   })
 
-  it('is the same city every time it is seeded', () => {
-    const snapshot = () => {
-      const db = openDatabase(':memory:')
+  it('is the same city every time it is seeded', async () => {
+    const snapshot = async () => {
+      const db = await openDatabase(':memory:')
       const rows = db.prepare('SELECT s.name, s.latitude, s.longitude, g.name AS goods, g.price_cents FROM goods g JOIN shops s ON s.id = g.shop_id ORDER BY g.id').all()
       db.close()
       return rows
     }
-    expect(snapshot()).toEqual(snapshot())
+    expect(await snapshot()).toEqual(await snapshot())
   })
 
   it('serves every picture the catalogue refers to', async () => {

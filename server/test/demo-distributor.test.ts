@@ -4,9 +4,10 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { centsToText } from '../src/lib/money.js'
 import { loadSettings } from '../src/settings.js'
-import { DEMO_DISTRIBUTOR_PHONE, serviceSeedSteps } from '../src/tools/seed-distribution.js'
+import { applyServiceSeedSteps, DEMO_DISTRIBUTOR_PHONE } from '../src/tools/seed-distribution.js'
 import { post, START, tokenFor } from './helpers.js'
 
 const closers: (() => Promise<void>)[] = []
@@ -18,9 +19,10 @@ afterEach(async () => {
 async function demoServer() {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-demo-'))
   const now = () => START
-  const db = openDatabase(':memory:', now, serviceSeedSteps)
+  const db = await openDatabase(':memory:', now)
+  await applyServiceSeedSteps(sqliteDatabase(db), now)
   const settings = loadSettings({ LOG_LEVEL: 'silent', APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
-  const app = await buildServer(settings, db, { now })
+  const app = await buildServer(settings, sqliteDatabase(db), { now })
   closers.push(async () => { await app.close(); db.close(); fs.rmSync(dir, { recursive: true, force: true }) })
   return { app, db }
 }
@@ -72,7 +74,7 @@ describe('demo distributor', () => {
       no_withdraw_cents, avoid_price_cents, withdrawing_cents, withdrawn_cents FROM users WHERE phone LIKE '1380013800%' OR phone LIKE '1380013801%'`).all() as any[]
     expect(users).toHaveLength(7)
     for (const u of users) {
-      const sums = app.ctx.repos.ledger.sums(u.id)
+      const sums = await app.ctx.repos.ledger.sums(u.id)
       expect([u.commission_cents, u.one_commission_cents, u.two_commission_cents, u.money_cents, u.no_withdraw_cents, u.avoid_price_cents,
         u.withdrawing_cents, u.withdrawn_cents], u.phone)
         .toEqual([sums.commission, sums.one_commission, sums.two_commission, sums.money, sums.no_withdraw, sums.avoid_price, sums.withdrawing, sums.withdrawn])
@@ -81,8 +83,8 @@ describe('demo distributor', () => {
     expect(db.prepare('SELECT COUNT(*) FROM ledger').pluck().get()).toBeGreaterThan(20)
   })
 
-  it('is not part of a database opened without the service steps', () => {
-    const db = openDatabase(':memory:')
+  it('is not part of a database opened without the service steps', async () => {
+    const db = await openDatabase(':memory:')
     expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(0)
     db.close()
   })

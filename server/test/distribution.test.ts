@@ -222,7 +222,7 @@ describe('ledger', () => {
     }
     let moved = 0
     for (const m of [a, b, c, d]) {
-      const sums = s.app.ctx.repos.ledger.sums(m.id)
+      const sums = await s.app.ctx.repos.ledger.sums(m.id)
       const info = await figures(s, m)
       for (const [account] of accounts) {
         expect(info[fields[account]!], `${m.phone} ${account}`).toBe(centsToText(sums[account as keyof typeof sums]))
@@ -233,7 +233,7 @@ describe('ledger', () => {
     // every cent gathered in a queue record is in its owner's no_withdraw, and nothing else is
     const waiting = s.db.prepare('SELECT user_id, SUM(current_amount_cents) AS cents FROM free_queue WHERE status = 0 GROUP BY user_id').all() as { user_id: number; cents: number }[]
     for (const m of [a, b, c, d]) {
-      expect(s.app.ctx.repos.ledger.sums(m.id).no_withdraw).toBe(waiting.find((w) => w.user_id === m.id)?.cents ?? 0)
+      expect((await s.app.ctx.repos.ledger.sums(m.id)).no_withdraw).toBe(waiting.find((w) => w.user_id === m.id)?.cents ?? 0)
     }
   })
 })

@@ -1,28 +1,77 @@
 import fs from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
+import crypto from 'node:crypto'
 import type { FastifyInstance } from 'fastify'
-import { afterEach, expect } from 'vitest'
+import pg from 'pg'
+import { afterAll, afterEach, expect, inject } from 'vitest'
 import { buildServer, type ServerOptions } from '../src/app.js'
+import { postgresDatabase, sqliteDatabase, type Database, type Engine } from '../src/db/database.js'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { loadSettings } from '../src/settings.js'
+import { databaseUrl } from './postgres-template.js'
+import { queryOver, type TestQuery } from './test-db.js'
 
 export interface TestServer {
   app: FastifyInstance
+  /** the engine the server runs on: PostgreSQL when the run has one (TEST_DATABASE_URL), else SQLite */
+  engine: Engine
+  /** the SQLite connection behind the server; a test that needs it runs on SQLite only (see `onSqliteOnly`) */
   db: DB
+  database: Database
+  /** plain SQL on the server's database, on either engine */
+  query: TestQuery
   /** moves the injected clock forward */
   advance(ms: number): void
   dir: string
 }
 
-const open: TestServer[] = []
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || ''
+/** true when this run's test servers run on PostgreSQL */
+export const onPostgres = postgresUrl !== ''
+/** the reason a test that reads SQLite itself is skipped on PostgreSQL */
+export const SQLITE_ONLY = 'reads the SQLite connection itself'
+
+interface Opened extends TestServer { close(): Promise<void> }
+const open: Opened[] = []
 afterEach(async () => {
   for (const s of open.splice(0)) {
     await s.app.close()
-    s.db.close()
+    await s.close()
     fs.rmSync(s.dir, { recursive: true, force: true })
   }
 })
+
+// one connection per test file to create and drop the copies of the template
+let admin: pg.Client | null = null
+async function adminClient(): Promise<pg.Client> {
+  if (!admin) {
+    admin = new pg.Client({ connectionString: postgresUrl })
+    await admin.connect()
+  }
+  return admin
+}
+afterAll(async () => {
+  await admin?.end()
+  admin = null
+})
+
+/** A database of its own for one test server: a copy of the run's migrated and seeded template. */
+async function postgresCopy(): Promise<{ database: Database; close(): Promise<void> }> {
+  const template = inject('postgresTemplate')
+  if (!template) throw new Error('no PostgreSQL template: the run\'s global setup makes it when TEST_DATABASE_URL is set')
+  const name = `lumaro_test_${crypto.randomBytes(6).toString('hex')}`
+  const client = await adminClient()
+  await client.query(`CREATE DATABASE ${name} TEMPLATE ${template}`)
+  const database = postgresDatabase(databaseUrl(postgresUrl, name), { max: 4 })
+  return {
+    database,
+    async close() {
+      await database.close()
+      await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    },
+  }
+}
 
 // 09:00 in Shenzhen, so a day of sends fits before local midnight
 export const START = Date.UTC(2025, 2, 3, 1, 0, 0)
@@ -41,9 +90,36 @@ export async function makeServer(env: Record<string, string> = {}, opts: ServerO
     LOGIN_TRIES_PER_MINUTE: '1000',
     ...env,
   })
-  const db = openDatabase(':memory:', now)
-  const app = await buildServer(settings, db, { now, ...opts })
-  const server = { app, db, dir, advance: (ms: number) => { t += ms } }
+  let db: DB | null = null
+  let database: Database
+  let close: () => Promise<void>
+  if (onPostgres) {
+    ({ database, close } = await postgresCopy())
+  } else {
+    const connection = db = await openDatabase(':memory:', now)
+    database = sqliteDatabase(connection)
+    close = async () => { connection.close() }
+  }
+  let app: FastifyInstance
+  try {
+    app = await buildServer(settings, database, { now, ...opts })
+  } catch (error) {
+    await close()
+    throw error
+  }
+  const server: Opened = {
+    app,
+    engine: database.engine,
+    get db(): DB {
+      if (!db) throw new Error(`this test ${SQLITE_ONLY}; it runs on SQLite only`)
+      return db
+    },
+    database,
+    query: queryOver(database),
+    dir,
+    advance: (ms: number) => { t += ms },
+    close,
+  }
   open.push(server)
   return server
 }

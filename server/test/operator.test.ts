@@ -7,6 +7,7 @@ import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase, type DB } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { loadSettings } from '../src/settings.js'
 import { post, tokenFor } from './helpers.js'
 import { uploadPng } from './pictures.js'
@@ -50,8 +51,8 @@ async function fileServer(): Promise<FileServer> {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-operator-'))
   const file = path.join(dir, 'lumaro.db')
   const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
-  const db = openDatabase(settings.databasePath)
-  const app = await buildServer(settings, db, { refundRetryMs: 0 })
+  const db = await openDatabase(settings.databasePath)
+  const app = await buildServer(settings, sqliteDatabase(db), { refundRetryMs: 0 })
   open.push({ app, db, file, dir })
   return { app, db, file }
 }

@@ -190,10 +190,10 @@ describe('an unpaid order whose time has run out', () => {
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(placed.order_id)).toBe(10)
     expect(stockOf(s.db, s.spec)).toEqual({ stock: before.stock - 2, goods_stock: before.goods_stock - 2 })
 
-    expect(s.app.ctx.orders.expireBatch()).toBe(1)
+    expect(await s.app.ctx.orders.expireBatch()).toBe(1)
     expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(placed.order_id)).toBe(40)
     expect(stockOf(s.db, s.spec)).toEqual(before)
-    expect(s.app.ctx.orders.expireBatch()).toBe(0)
+    expect(await s.app.ctx.orders.expireBatch()).toBe(0)
     expect(stockOf(s.db, s.spec)).toEqual(before)
   })
 
@@ -209,7 +209,7 @@ describe('an unpaid order whose time has run out', () => {
     s.advance(31 * MINUTE)
     expect(await post(s.app, url, { order_id, device: '' }, s.token)).toMatchObject(answer)
     expect((await post(s.app, INFO, { order_id }, s.token)).data.status).toBe('40')
-    expect(s.app.ctx.orders.expireBatch()).toBe(0)
+    expect(await s.app.ctx.orders.expireBatch()).toBe(0)
     expect(stockOf(s.db, s.spec)).toEqual(before)
     expect(s.db.prepare('SELECT paytime FROM orders WHERE id = ?').pluck().get(order_id)).toBeNull()
   })
@@ -217,11 +217,11 @@ describe('an unpaid order whose time has run out', () => {
   it('is not paid when its time runs out between the check and the payment', async () => {
     const s = await setUp()
     const { order_id } = (await s.order(pickup(s.spec))).data
-    const looked = s.app.ctx.repos.orders.find(order_id)!
+    const looked = (await s.app.ctx.repos.orders.find(order_id))!
     expect(s.app.ctx.orders.unpayable(looked)).toBeNull()
     s.advance(31 * MINUTE)
-    expect(s.app.ctx.orders.markPaid(looked)).toBe(false)
-    expect(s.app.ctx.repos.orders.find(order_id)).toMatchObject({ status: 40, paytime: null })
+    expect(await s.app.ctx.orders.markPaid(looked)).toBe(false)
+    expect(await s.app.ctx.repos.orders.find(order_id)).toMatchObject({ status: 40, paytime: null })
   })
 })
 
@@ -237,7 +237,7 @@ describe('the expiry job', () => {
     expect(statusesOf(s.db)).toEqual([{ status: 10, n: 5000 }])
 
     const sizes: number[] = []
-    const job = orderExpiry({ expireBatch: (n) => { const done = s.app.ctx.orders.expireBatch(n); sizes.push(done); return done } }, 0, s.app.log)
+    const job = orderExpiry({ expireBatch: async (n) => { const done = await s.app.ctx.orders.expireBatch(n); sizes.push(done); return done } }, 0, s.app.log)
     expect(await job.run()).toBe(26)
     expect(sizes).toEqual([...Array(25).fill(200), 0])
     expect(statusesOf(s.db)).toEqual([{ status: 40, n: 5000 }])
@@ -258,7 +258,7 @@ describe('the expiry job', () => {
   it('leaves orders still within their time alone', async () => {
     const s = await setUp()
     heldOrders(s, s.userId, s.spec, 3, nowSeconds(s) - 29 * 60)
-    expect(s.app.ctx.orders.expireBatch()).toBe(0)
+    expect(await s.app.ctx.orders.expireBatch()).toBe(0)
     expect(statusesOf(s.db)).toEqual([{ status: 10, n: 3 }])
   })
 

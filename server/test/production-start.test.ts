@@ -8,6 +8,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { DEV_MAP_KEY, DEV_MP_ORIGINAL_ID, DEV_ORDER_SECRET, loadSettings } from '../src/settings.js'
 import { TC_ACCOUNT, WX_APP, WX_MP } from './provider-stand-ins.js'
 
@@ -90,8 +91,8 @@ describe('a production start', () => {
   it('builds the server from the settings alone, with the real providers and without /dev/', async () => {
     const env = productionEnv()
     const settings = loadSettings(env)
-    const db = openDatabase(':memory:')
-    const app = await buildServer(settings, db)
+    const db = await openDatabase(':memory:')
+    const app = await buildServer(settings, sqliteDatabase(db))
     try {
       expect([app.ctx.sms.name, app.ctx.wechat.name, app.ctx.payment.name]).toEqual(['tencent', 'wechat', 'wechatpay'])
       expect(settings.logFormat).toBe('json')

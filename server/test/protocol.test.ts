@@ -3,6 +3,7 @@ import path from 'node:path'
 import { describe, expect, it, vi } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { loadSettings } from '../src/settings.js'
 import { ConsoleSmsTransport, type SmsTransport } from '../src/transports/sms.js'
 import { SimulatorWechatTransport, type WechatTransport } from '../src/transports/wechat.js'
@@ -144,8 +145,8 @@ describe('production mode', () => {
     ['the WeChat simulator', { ...providers, wechat: new SimulatorWechatTransport() }, /WECHAT_TRANSPORT "simulator".*development only/],
     ['the payment simulator', { ...providers, payment: new SimulatorPaymentTransport() }, /PAYMENT_TRANSPORT "simulator".*development only/],
   ])('refuses to build a server with %s', async (_name, opts, message) => {
-    const db = openDatabase(':memory:')
-    await expect(buildServer(loadSettings(PRODUCTION), db, opts)).rejects.toThrow(message)
+    const db = await openDatabase(':memory:')
+    await expect(buildServer(loadSettings(PRODUCTION), sqliteDatabase(db), opts)).rejects.toThrow(message)
     db.close()
   })
 

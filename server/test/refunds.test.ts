@@ -51,7 +51,7 @@ const statusOf = async (s: Setup, id: number) => (await post(s.app, INFO, { orde
 function secondInstance(s: Setup) {
   const settings = loadSettings({ LOG_LEVEL: 'silent', APP_DIST: `${s.dir}/dist`, UPLOAD_DIR: `${s.dir}/uploads` })
   let t = START
-  const ctx = createContext(settings, s.db, { sms: new ConsoleSmsTransport(quiet as never, () => t), wechat: new SimulatorWechatTransport(), payment: s.payment }, () => t)
+  const ctx = createContext(settings, s.database, { sms: new ConsoleSmsTransport(quiet as never, () => t), wechat: new SimulatorWechatTransport(), payment: s.payment }, () => t)
   return { ctx, advance: (ms: number) => { t += ms } }
 }
 
@@ -145,7 +145,7 @@ describe('a cancel racing another step', () => {
     const s = await setUp()
     const { spec, id } = await place(s, 'pickup')
     const other = secondInstance(s)
-    const stale = other.ctx.repos.orders.find(id)!
+    const stale = (await other.ctx.repos.orders.find(id))!
     await pay(s, id, s.token)
     const paidStock = stockOf(s.db, spec)
 
@@ -161,7 +161,7 @@ describe('a cancel racing another step', () => {
     const { spec, id } = await place(s, 'delivery')
     await pay(s, id, s.token)
     const other = secondInstance(s)
-    const stale: OrderRow = other.ctx.repos.orders.find(id)!
+    const stale: OrderRow = (await other.ctx.repos.orders.find(id))!
     await post(s.app, '/dev/fulfil', { order_id: id }, s.token)
     const before = stockOf(s.db, spec)
 

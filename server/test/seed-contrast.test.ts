@@ -90,10 +90,10 @@ describe('a demo database seeded with the light green', () => {
   })
 
   /** a demo database as the seed made it before the darker green, closed */
-  function oldDemoDatabase(): string {
+  async function oldDemoDatabase(): Promise<string> {
     dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-seed-'))
     const file = path.join(dir, 'lumaro.db')
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     const row = db.prepare<[], { id: number; page: string; items: string }>('SELECT id, page, items FROM diy_pages WHERE is_home = 1').get()!
     const header = JSON.parse(row.page)
     header.style.titleBackgroundColor = OLD_GREEN
@@ -106,8 +106,8 @@ describe('a demo database seeded with the light green', () => {
     return file
   }
 
-  it('gets the darker header and button when it is opened again', () => {
-    const db = openDatabase(oldDemoDatabase())
+  it('gets the darker header and button when it is opened again', async () => {
+    const db = await openDatabase(await oldDemoDatabase())
     try {
       const row = db.prepare<[], { page: string; items: string }>('SELECT page, items FROM diy_pages WHERE is_home = 1').get()!
       expect(JSON.parse(row.page).style.titleBackgroundColor).toBe('#0c8209')

@@ -30,7 +30,7 @@ async function salesPlans(db: DB) {
 
 describe('shop sales', () => {
   it('sums each shop\'s goods on sale from the shop-and-status index alone', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     try {
       const plans = await salesPlans(db)
       expect(plans.length).toBeGreaterThanOrEqual(3)
@@ -43,8 +43,8 @@ describe('shop sales', () => {
     }
   })
 
-  it('keeps statistics for the planner from the first opening', () => {
-    const db = openDatabase(':memory:')
+  it('keeps statistics for the planner from the first opening', async () => {
+    const db = await openDatabase(':memory:')
     try {
       const analysed = db.prepare("SELECT COUNT(*) FROM sqlite_schema WHERE name = 'sqlite_stat1'").pluck().get()
       expect(analysed).toBe(1)

@@ -46,7 +46,7 @@ describe('store rows between two identical near-me requests', () => {
   })
 
   it('never shows a change that was rolled back, even once later changes have been made', async () => {
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     try {
       const database = sqliteDatabase(db)
       const kept = shopsKept()

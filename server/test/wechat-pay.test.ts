@@ -5,6 +5,7 @@ import path from 'node:path'
 import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer, StartupError } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { PAY_WITHIN_SECONDS } from '../src/services/orders.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
@@ -215,13 +216,13 @@ describe('paying an order through WeChat Pay', () => {
     const s = await setUp()
     const lines: string[] = []
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) }
-    expect(await runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(await runOperator(['payment-flags'], s.database, io)).toBe(0)
     expect(lines).toEqual(['no payments are flagged'])
     const order = await placePickup(s)
     const paid = s.wx.pay(order.orderNo, order.cents + 100)
     await notify(s, NOTIFY, s.wx.notification('transaction', paid))
     lines.length = 0
-    expect(await runOperator(['payment-flags'], s.db, io)).toBe(0)
+    expect(await runOperator(['payment-flags'], s.database, io)).toBe(0)
     expect(lines[1]).toContain(`order ${order.orderNo}  paid amount differs  asked ${(order.cents / 100).toFixed(2)}, paid ${((order.cents + 100) / 100).toFixed(2)} CNY  wechatpay ${paid.transaction_id}`)
   })
 
@@ -468,10 +469,10 @@ describe('WeChat Pay settings', () => {
     const wx = new WechatPayStandIn(Date.now)
     const env = wx.env(dir)
     fs.writeFileSync(env.WECHATPAY_PRIVATE_KEY_PATH!, 'not a key')
-    const db = openDatabase(':memory:')
+    const db = await openDatabase(':memory:')
     try {
-      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(StartupError)
-      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), db)).rejects.toThrow(/WECHATPAY_PRIVATE_KEY_PATH/)
+      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), sqliteDatabase(db))).rejects.toThrow(StartupError)
+      await expect(buildServer(loadSettings({ ...env, LOG_LEVEL: 'silent', APP_DIST: dir, UPLOAD_DIR: dir }), sqliteDatabase(db))).rejects.toThrow(/WECHATPAY_PRIVATE_KEY_PATH/)
     } finally {
       db.close()
       fs.rmSync(dir, { recursive: true, force: true })

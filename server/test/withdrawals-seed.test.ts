@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase, seeded } from '../src/db/index.js'
-import { DEMO_DISTRIBUTOR_PHONE, serviceSeedSteps } from '../src/tools/seed-distribution.js'
+import { openDatabase } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
+import { applyServiceSeedSteps, DEMO_DISTRIBUTOR_PHONE } from '../src/tools/seed-distribution.js'
 import { DEMO_OPENING_CENTS, DEMO_RECEIVING_CODE, DEMO_WITHDRAWALS_PHONE, seedDemoWithdrawals } from '../src/tools/seed-withdrawals.js'
 import { makeServer, post, START, tokenFor } from './helpers.js'
 
@@ -10,7 +11,7 @@ describe('demo withdrawals', () => {
     const token = await tokenFor(s.app, '13800000701')
     const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000701'").pluck().get() as number
     const nowSeconds = Math.floor(START / 1000)
-    await seedDemoWithdrawals(s.db, userId, nowSeconds)
+    await seedDemoWithdrawals(s.database, userId, nowSeconds)
 
     const log = await post(s.app, '/api/joint/user/withdrawLog', { page: 1, pageSize: 20 }, token)
     expect(log.data.list.map((r: { status: string; type: string }) => [r.status, r.type])).toEqual([
@@ -32,15 +33,15 @@ describe('demo withdrawals', () => {
     expect(cents(info.Withdraing)).toBe(created + progress)
     expect(cents(info.Withdrawn)).toBe(successed)
     expect(cents(info.money) + cents(info.Withdraing) + cents(info.Withdrawn)).toBe(DEMO_OPENING_CENTS)
-    const sums = s.app.ctx.repos.ledger.sums(userId)
+    const sums = await s.app.ctx.repos.ledger.sums(userId)
     expect([sums.money, sums.withdrawing, sums.withdrawn]).toEqual([cents(info.money), cents(info.Withdraing), cents(info.Withdrawn)])
   })
 
   it('belong to the demo distributor, after its team', async () => {
     expect(DEMO_WITHDRAWALS_PHONE).toBe(DEMO_DISTRIBUTOR_PHONE)
-    const db = openDatabase(':memory:', () => START, serviceSeedSteps)
+    const db = await openDatabase(':memory:', () => START)
+    await applyServiceSeedSteps(sqliteDatabase(db), () => START)
     try {
-      await seeded(db)
       const states = db.prepare(`SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id`)
         .pluck().all(DEMO_DISTRIBUTOR_PHONE)
       expect(states).toEqual(['successed', 'rejected', 'progress', 'created'])

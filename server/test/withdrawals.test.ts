@@ -6,6 +6,7 @@ import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase, type DB } from '../src/db/index.js'
+import { sqliteDatabase } from '../src/db/database.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { runOperator } from '../src/tools/operator.js'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
@@ -19,10 +20,10 @@ interface Account { token: string; userId: number; phone: string }
 const userIdOf = (db: DB, phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
 
 /** Signs a user in and credits their withdrawable money through the ledger, as earnings would. */
-async function fundedUser(s: TestServer, phone: string, cents: number): Promise<Account> {
+async function fundedUser(s: Pick<TestServer, 'app' | 'db'>, phone: string, cents: number): Promise<Account> {
   const token = await tokenFor(s.app, phone)
   const userId = userIdOf(s.db, phone)
-  if (cents) s.db.transaction(() => s.app.ctx.repos.ledger.post({ userId, account: 'money', amountCents: cents, reason: 'test_credit' }, 0))()
+  if (cents) await s.app.ctx.repos.ledger.post({ userId, account: 'money', amountCents: cents, reason: 'test_credit' }, 0)
   return { token, userId, phone }
 }
 
@@ -33,7 +34,7 @@ const alipay = (overrides: object = {}) => ({
   money: '12.5', type: 'alipay', qrcode: '', account: 'zhangsan@example.com', name: '张三', bank: '', memo: '', ...overrides,
 })
 
-const figures = async (s: TestServer, token: string) => {
+const figures = async (s: Pick<TestServer, 'app'>, token: string) => {
   const { data } = await post(s.app, '/api/joint/user/getUserInfo', {}, token)
   return { money: data.money, Withdraing: data.Withdraing, Withdrawn: data.Withdrawn }
 }
@@ -44,7 +45,7 @@ const withdrawalCount = (db: DB) => db.prepare('SELECT COUNT(*) FROM withdrawals
 async function operator(s: TestServer, ...args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOperator(args, s.db, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2))
+  const code = await runOperator(args, s.database, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2))
   return { code, stdout: out.join('\n'), stderr: err.join('\n') }
 }
 
@@ -78,7 +79,7 @@ describe('withdraw', () => {
     expect(await post(s.app, WITHDRAW, form, token)).toMatchObject({ code: 0, msg })
     expect(await figures(s, token)).toEqual({ money: '100.00', Withdraing: '0.00', Withdrawn: '0.00' })
     expect(withdrawalCount(s.db)).toBe(0)
-    expect(s.app.ctx.repos.ledger.forUser(userId)).toHaveLength(1)
+    expect((await s.app.ctx.repos.ledger.forUser(userId))).toHaveLength(1)
   })
 
   it('refuses the balance check for a user who has nothing', async () => {
@@ -112,7 +113,7 @@ describe('withdraw', () => {
       { id: expect.any(Number), money: '12.50', type: 'alipay', handingfee: '0.00', status: 'created', name: '张三', bank: '', account: 'zhangsan@example.com', qrcode: '', createtime: at + 1, memo: '', reason: '' },
       { id: expect.any(Number), money: '30.00', type: 'bankcard', handingfee: '0.00', status: 'created', name: '张三', bank: '招商银行深圳分行', account: '6222021234567890', qrcode: '', createtime: at, memo: '工资卡', reason: '' },
     ])
-    const sums = s.app.ctx.repos.ledger.sums(userId)
+    const sums = await s.app.ctx.repos.ledger.sums(userId)
     expect({ money: sums.money, withdrawing: sums.withdrawing }).toEqual({ money: 5050, withdrawing: 4950 })
   })
 
@@ -141,7 +142,7 @@ describe('withdraw', () => {
     expect(answers.filter((a) => a.code === 0 && a.msg === '最大提现金额:0.00元！')).toHaveLength(49)
     expect(await figures(s, token)).toEqual({ money: '0.00', Withdraing: '88.88', Withdrawn: '0.00' })
     expect(withdrawalCount(s.db)).toBe(1)
-    expect(s.app.ctx.repos.ledger.sums(userId)).toMatchObject({ money: 0, withdrawing: 8_888 })
+    expect((await s.app.ctx.repos.ledger.sums(userId))).toMatchObject({ money: 0, withdrawing: 8_888 })
   })
 
   it('takes the fee and minimum the operator set', async () => {
@@ -249,7 +250,7 @@ describe('withdrawal operator commands', () => {
     expect(paid.stdout).toContain('13800000521 has withdrawn 40.00 in all')
     expect(await statusOf(s, token)).toMatchObject({ status: 'successed' })
     expect(await figures(s, token)).toEqual({ money: '60.00', Withdraing: '0.00', Withdrawn: '40.00' })
-    expect(s.app.ctx.repos.ledger.forUser(userId).filter((r) => r.ref_id === id).map((r) => [r.account, r.amount_cents, r.reason])).toEqual([
+    expect((await s.app.ctx.repos.ledger.forUser(userId)).filter((r) => r.ref_id === id).map((r) => [r.account, r.amount_cents, r.reason])).toEqual([
       ['money', -4000, 'withdrawal_asked'],
       ['withdrawing', 4000, 'withdrawal_asked'],
       ['withdrawing', -4000, 'withdrawal_paid'],
@@ -289,12 +290,12 @@ describe('withdrawal operator commands', () => {
     const { id, token, userId } = await asked(s)
     for (const c of before) expect((await operator(s, c, String(id))).code).toBe(0)
     const figuresBefore = await figures(s, token)
-    const ledgerRows = s.app.ctx.repos.ledger.forUser(userId).length
+    const ledgerRows = (await s.app.ctx.repos.ledger.forUser(userId)).length
     const run = await operator(s, command, String(id), ...args)
     expect(run).toMatchObject({ code, stdout: '' })
     expect(run.stderr).toContain(message)
     expect(await figures(s, token)).toEqual(figuresBefore)
-    expect(s.app.ctx.repos.ledger.forUser(userId)).toHaveLength(ledgerRows)
+    expect((await s.app.ctx.repos.ledger.forUser(userId))).toHaveLength(ledgerRows)
   })
 
   it.each([
@@ -324,7 +325,7 @@ describe('withdrawal operator commands', () => {
     expect((await operator(s, 'withdrawal-progress', String(ids[2]))).code).toBe(0)
 
     const user = (await s.app.ctx.repos.users.findById(userId))!
-    const sums = s.app.ctx.repos.ledger.sums(userId)
+    const sums = await s.app.ctx.repos.ledger.sums(userId)
     expect([user.money_cents, user.withdrawing_cents, user.withdrawn_cents]).toEqual([sums.money, sums.withdrawing, sums.withdrawn])
     expect(await figures(s, token)).toEqual({ money: '364.74', Withdraing: '35.26', Withdrawn: '100.00' })
     expect(sums.money + sums.withdrawing + sums.withdrawn).toBe(50_000)
@@ -343,8 +344,8 @@ describe('withdrawal operator commands as the operator types them', () => {
     const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-withdrawal-'))
     const file = path.join(dir, 'lumaro.db')
     const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, APP_DIST: path.join(dir, 'dist'), UPLOAD_DIR: path.join(dir, 'uploads') })
-    const db = openDatabase(file)
-    const app = await buildServer(settings, db, { refundRetryMs: 0 })
+    const db = await openDatabase(file)
+    const app = await buildServer(settings, sqliteDatabase(db), { refundRetryMs: 0 })
     try {
       const s = { app, db, dir, advance: () => {} }
       const { token } = await fundedUser(s, '13800000541', 5_000)

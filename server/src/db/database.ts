@@ -1,7 +1,6 @@
 import { Kysely, PostgresAdapter, PostgresDialect, SqliteDialect, sql, type Transaction } from 'kysely'
 import pg from 'pg'
-import type { DB } from './index.js'
-import { migrate as migrateSqlite } from './index.js'
+import { migrate as migrateSqlite, type DB } from './connection.js'
 import { migrationsFor, type Engine } from './migrations.js'
 import type { Tables } from './tables.js'
 

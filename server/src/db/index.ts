@@ -1,126 +1,136 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import Database from 'better-sqlite3'
-import { haversineKm } from '../geo/distance.js'
-import { seedSteps, type LaterSeedStep, type SeedStep } from './seed.js'
-import { migrationsFor } from './migrations.js'
+import { sql } from 'kysely'
+import { registerFunctions, type DB } from './connection.js'
+import { migrateDatabase, postgresDatabase, sqliteDatabase, writeTransaction, type Database as Handle, type Executor, type PostgresOptions } from './database.js'
+import { seedSteps, type SeedStep } from './seed.js'
 
-export type DB = Database.Database
-
-const laterSeeding = new WeakMap<DB, Promise<void>>()
+export { migrate, registerFunctions, type DB } from './connection.js'
 
 /**
  * Opens (creating when needed) the database at `file` (":memory:" for tests), migrated and seeded;
- * `laterSteps` are demo steps of higher layers (they use the services, which are asynchronous): they
- * start once the built-in ones are done, and `seeded(db)` tells when they are (buildServer waits).
+ * `laterSteps` are further demo steps, run after the built-in ones (the steps that go through the
+ * services run once the server's services exist: tools/seed-distribution.ts).
  */
-export function openDatabase(file: string, now: () => number = Date.now, laterSteps: readonly LaterSeedStep[] = []): DB {
+export async function openDatabase(
+  file: string,
+  now: () => number = Date.now,
+  laterSteps: readonly SeedStep[] = [],
+): Promise<DB> {
   if (file !== ':memory:') fs.mkdirSync(path.dirname(file), { recursive: true })
   const db = new Database(file)
-  db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  registerFunctions(db)
-  const fresh = migrate(db, now)
-  seed(db, fresh, now, seedSteps)
-  // a new database gets its statistics at once, so the planner picks the narrow indexes from the start;
-  // an older one is brought up to date only where SQLite finds it worth it
-  if (fresh) db.exec('ANALYZE')
-  else db.pragma('optimize')
-  if (laterSteps.length) {
-    const seeding = seedLater(db, now, laterSteps)
-    // kept for `seeded`; a failure is told there, not as an unhandled rejection meanwhile
-    seeding.catch(() => {})
-    laterSeeding.set(db, seeding)
+  try {
+    db.pragma('journal_mode = WAL')
+    db.pragma('foreign_keys = ON')
+    db.pragma('busy_timeout = 5000')
+    registerFunctions(db)
+    const database = sqliteDatabase(db)
+    const fresh = await migrateDatabase(database, now)
+    await seed(database, fresh, now, [...seedSteps, ...laterSteps])
+    // a new database gets its statistics at once, so the planner picks the narrow indexes from the start;
+    // an older one is brought up to date only where SQLite finds it worth it
+    if (fresh) db.exec('ANALYZE')
+    else db.pragma('optimize')
+    return db
+  } catch (error) {
+    db.close()
+    throw error
   }
-  return db
 }
 
-/** Resolves once the later demo steps `openDatabase` started on this connection are done (at once when there are none). */
-export function seeded(db: DB): Promise<void> {
-  return laterSeeding.get(db) ?? Promise.resolve()
+// any constant of this server's own, other than the migrations' one, with the schema's hash beside it:
+// held by the instance opening the database, so openings of other schemas of one server never wait
+const OPENING_LOCK = 0x4c756d62
+
+/**
+ * Opens the PostgreSQL database at `url` (in `options.schema` when given), migrated and seeded like
+ * a SQLite file: a database without any migration gets the demo city. Instances that open one
+ * database at once take turns for the whole opening (a session lock on one connection), so the
+ * first migrates and seeds and the others find it done.
+ */
+export async function openPostgres(
+  url: string,
+  now: () => number = Date.now,
+  laterSteps: readonly SeedStep[] = [],
+  options: PostgresOptions = {},
+): Promise<Handle> {
+  const database = postgresDatabase(url, options)
+  try {
+    await database.kysely.connection().execute(async (connection) => {
+      await sql`SELECT pg_advisory_lock(${OPENING_LOCK}, hashtext(coalesce(current_schema(), '')))`.execute(connection)
+      try {
+        // everything runs on the connection holding the lock
+        const held: Handle = { engine: 'postgres', kysely: connection, close: async () => {} }
+        const fresh = await migrateDatabase(held, now)
+        await seed(held, fresh, now, [...seedSteps, ...laterSteps])
+        if (fresh) await sql`ANALYZE`.execute(connection)
+      } finally {
+        await sql`SELECT pg_advisory_unlock(${OPENING_LOCK}, hashtext(coalesce(current_schema(), '')))`.execute(connection)
+      }
+    })
+    return database
+  } catch (error) {
+    await database.close()
+    throw error
+  }
+}
+
+/** Where the server keeps its data: the SQLite file, or PostgreSQL when an address is given. */
+export interface DatabasePlace {
+  databasePath: string
+  databaseUrl: string | null
+}
+
+export interface OpenedDatabase {
+  database: Handle
+  /** the better-sqlite3 connection behind `database` on SQLite; null on PostgreSQL */
+  connection: DB | null
+  close(): Promise<void>
 }
 
 /**
- * The later demo steps, each once, in a transaction of its own: held open by hand across the step's
- * awaits (the services' own transactions inside it become savepoints). Nothing else runs on the
- * connection meanwhile: the server starts serving once `seeded` resolves.
+ * Opens the database the settings name, migrated and seeded: PostgreSQL at `databaseUrl` when set,
+ * else the SQLite file at `databasePath`.
  */
-async function seedLater(db: DB, now: () => number, steps: readonly LaterSeedStep[]): Promise<void> {
-  const { setMeta, demo, done: doneSteps } = seedMeta(db)
-  if (!demo()) return
-  const done = doneSteps()
-  for (const step of steps) {
-    if (done.has(step.name)) continue
-    db.exec('BEGIN IMMEDIATE')
-    try {
-      await step.apply(db, Math.floor(now() / 1000))
-      done.add(step.name)
-      setMeta.run('seed_steps', JSON.stringify([...done]))
-      db.exec('COMMIT')
-    } catch (error) {
-      if (db.inTransaction) db.exec('ROLLBACK')
-      done.delete(step.name)
-      throw error
-    }
+export async function openConfiguredDatabase(
+  place: DatabasePlace,
+  now: () => number = Date.now,
+  laterSteps: readonly SeedStep[] = [],
+  options: PostgresOptions = {},
+): Promise<OpenedDatabase> {
+  if (place.databaseUrl !== null) {
+    const database = await openPostgres(place.databaseUrl, now, laterSteps, options)
+    return { database, connection: null, close: () => database.close() }
   }
+  const connection = await openDatabase(place.databasePath, now, laterSteps)
+  const database = sqliteDatabase(connection)
+  return { database, connection, close: async () => { connection.close() } }
 }
 
-/** SQL functions the queries rely on; every connection needs them. */
-export function registerFunctions(db: DB): void {
-  // a missing position on either side gives NULL, so such rows sort last and never pass a radius
-  db.function('haversine_km', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
-    lat1 === null || lng1 === null || lat2 === null || lng2 === null
-      ? null
-      : haversineKm(Number(lat1), Number(lng1), Number(lat2), Number(lng2)))
-}
-
-/** Applies the numbered migrations not yet applied; true when the database had none before. */
-export function migrate(db: DB, now: () => number = Date.now): boolean {
-  db.exec(`CREATE TABLE IF NOT EXISTS migrations (
-    name TEXT PRIMARY KEY,
-    applied_at INTEGER NOT NULL
-  )`)
-  const applied = new Set(
-    db.prepare('SELECT name FROM migrations').pluck().all() as string[],
-  )
-  const fresh = applied.size === 0
-  const record = db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, ?)')
-  for (const step of migrationsFor('sqlite')) {
-    if (applied.has(step.name)) continue
-    db.transaction(() => {
-      db.exec(step.sql)
-      record.run(step.name, Math.floor(now() / 1000))
-    })()
-  }
-  return fresh
-}
+const getMeta = async (executor: Executor, key: string) =>
+  (await executor.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value
+const setMeta = (executor: Executor, key: string, value: string) =>
+  executor.insertInto('meta').values({ key, value }).onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+const doneSteps = (value: string | undefined) => new Set(JSON.parse(value ?? '[]') as string[])
 
 /**
  * The demo city goes only into a database that started empty (marked in meta); each named step
  * runs once, so later steps reach demo databases made before them, and never an operator's own data.
+ * Every step runs in a transaction of its own together with its record in meta. True when the
+ * database is a demo one.
  */
-function seedMeta(db: DB) {
-  const getMeta = db.prepare('SELECT value FROM meta WHERE key = ?').pluck()
-  const setMeta = db.prepare('INSERT INTO meta (key, value) VALUES (?, ?) ON CONFLICT (key) DO UPDATE SET value = excluded.value')
-  return {
-    setMeta,
-    demo: () => getMeta.get('demo_city') === '1',
-    done: () => new Set(JSON.parse((getMeta.get('seed_steps') as string | undefined) ?? '[]') as string[]),
-  }
-}
-
-function seed(db: DB, fresh: boolean, now: () => number, steps: readonly SeedStep[]): void {
-  const { setMeta, demo, done: doneSteps } = seedMeta(db)
-  if (fresh) setMeta.run('demo_city', '1')
-  if (!demo()) return
-  const done = doneSteps()
+async function seed(database: Handle, fresh: boolean, now: () => number, steps: readonly SeedStep[]): Promise<boolean> {
+  if (fresh) await setMeta(database.kysely, 'demo_city', '1')
+  if ((await getMeta(database.kysely, 'demo_city')) !== '1') return false
   for (const step of steps) {
-    if (done.has(step.name)) continue
-    db.transaction(() => {
-      step.apply(db, Math.floor(now() / 1000))
+    await writeTransaction(database, async (trx) => {
+      const done = doneSteps(await getMeta(trx, 'seed_steps'))
+      if (done.has(step.name)) return
+      await step.apply(trx, Math.floor(now() / 1000))
       done.add(step.name)
-      setMeta.run('seed_steps', JSON.stringify([...done]))
-    })()
+      await setMeta(trx, 'seed_steps', JSON.stringify([...done]))
+    })
   }
+  return true
 }

@@ -1,4 +1,7 @@
-import type Database from 'better-sqlite3'
+import type { Insertable } from 'kysely'
+import type { Executor } from './database.js'
+import type { GoodsAttributesTable, GoodsSpecsTable, GoodsTable } from './tables.js'
+import type { SeedStep } from './seed-step.js'
 import { destination } from '../geo/distance.js'
 import { nearestDistrict } from '../geo/districts.js'
 import { art, CATEGORIES, categoryIconFile, tileFile, type CategoryPlan, type GoodsPlan } from './demo-catalogue.js'
@@ -91,26 +94,20 @@ function goodsContent(goods: GoodsPlan, shopName: string, pictures: string[], at
   ].join('\n')
 }
 
-function seedCatalogue(db: Database.Database, nowSeconds: number): void {
+async function seedCatalogue(trx: Executor, nowSeconds: number): Promise<void> {
   const rng = prng(SEED)
-  const insertCategory = db.prepare('INSERT INTO shop_categories (name, image, sort) VALUES (?, ?, ?)')
-  const categoryIds = CATEGORIES.map((c, i) => Number(insertCategory.run(c.name, art(categoryIconFile(i)), i + 1).lastInsertRowid))
-
-  const insertShop = db.prepare(`INSERT INTO shops (
-    category_id, name, logo, pictures, address_province, address_city, address_district, address_detail,
-    latitude, longitude, tel, start_trade, end_trade, delivery_fee_cents, min_distance, mark_up_cents,
-    min_price_cents, notice, status, sort, createtime, updatetime
-  ) VALUES (?, ?, ?, ?, '广东省', '深圳市', ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertGoodsCategory = db.prepare('INSERT INTO goods_categories (shop_id, name, sort) VALUES (?, ?, ?)')
-  const insertGoods = db.prepare(`INSERT INTO goods (
-    shop_id, category_id, name, des, image, pictures, price_cents, stock, sales, content, status, sort, createtime, updatetime
-  ) VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const insertSpec = db.prepare('INSERT INTO goods_specs (goods_id, position, name, price_cents, stock) VALUES (?, ?, ?, ?, ?)')
-  const insertAttribute = db.prepare('INSERT INTO goods_attributes (goods_id, position, name, value) VALUES (?, ?, ?, ?)')
+  // rows go in in the order of the plan, so every engine numbers them as a SQLite demo city always was
+  const categoryIds: number[] = []
+  for (const [i, c] of CATEGORIES.entries()) {
+    const row = await trx.insertInto('shop_categories')
+      .values({ name: c.name, image: art(categoryIconFile(i)), sort: i + 1 })
+      .returning('id').executeTakeFirstOrThrow()
+    categoryIds.push(row.id)
+  }
 
   const shops = plannedShops()
   const spread = distances(shops.filter((s) => s.positioned).length, rng)
-  shops.forEach((plan, shopIndex) => {
+  for (const [shopIndex, plan] of shops.entries()) {
     const { category, categoryIndex } = plan
     let district = '南山区'
     let position: { lat: number; lng: number } | null = null
@@ -123,14 +120,37 @@ function seedCatalogue(db: Database.Database, nowSeconds: number): void {
     const tiles = [0, 1, 2, 3].map((t) => art(tileFile(categoryIndex, t)))
     const logo = tiles[plan.indexInCategory % 4]
     const created = nowSeconds - rng.int(30, 400) * 86400
-    const shopId = Number(insertShop.run(
-      categoryIds[categoryIndex], plan.name, logo, JSON.stringify(rng.shuffle(tiles).slice(0, 3)), district, detail,
-      position ? Math.round(position.lat * 1e6) / 1e6 : null, position ? Math.round(position.lng * 1e6) / 1e6 : null,
-      `0755-${rng.int(2, 8)}${String(rng.int(0, 9999999)).padStart(7, '0')}`,
-      category.trade[0], category.trade[1],
-      rng.int(3, 6) * 100, rng.pick([2, 3, 3, 5]), rng.int(1, 2) * 100, rng.pick([0, 15, 20, 20, 30]) * 100,
-      category.notice, plan.status, shopIndex + 1, created, created,
-    ).lastInsertRowid)
+    // the draws in the order of the columns, as the rows have always been made
+    const pictures = JSON.stringify(rng.shuffle(tiles).slice(0, 3))
+    const tel = `0755-${rng.int(2, 8)}${String(rng.int(0, 9999999)).padStart(7, '0')}`
+    const deliveryFeeCents = rng.int(3, 6) * 100
+    const minDistance = rng.pick([2, 3, 3, 5])
+    const markUpCents = rng.int(1, 2) * 100
+    const minPriceCents = rng.pick([0, 15, 20, 20, 30]) * 100
+    const { id: shopId } = await trx.insertInto('shops').values({
+      category_id: categoryIds[categoryIndex],
+      name: plan.name,
+      logo,
+      pictures,
+      address_province: '广东省',
+      address_city: '深圳市',
+      address_district: district,
+      address_detail: detail,
+      latitude: position ? Math.round(position.lat * 1e6) / 1e6 : null,
+      longitude: position ? Math.round(position.lng * 1e6) / 1e6 : null,
+      tel,
+      start_trade: category.trade[0],
+      end_trade: category.trade[1],
+      delivery_fee_cents: deliveryFeeCents,
+      min_distance: minDistance,
+      mark_up_cents: markUpCents,
+      min_price_cents: minPriceCents,
+      notice: category.notice,
+      status: plan.status,
+      sort: shopIndex + 1,
+      createtime: created,
+      updatetime: created,
+    }).returning('id').executeTakeFirstOrThrow()
 
     // two to five goods categories, each with at least one goods, four to twelve goods in all
     const cats = category.goodsCategories
@@ -145,9 +165,18 @@ function seedCatalogue(db: Database.Database, nowSeconds: number): void {
     const rest = rng.shuffle(pool.filter((p) => !firsts.includes(p))).slice(0, target - firsts.length)
     const picked = new Set([...firsts, ...rest])
 
-    chosen.forEach((ci, sort) => {
-      const goodsCategoryId = Number(insertGoodsCategory.run(shopId, cats[ci].name, sort + 1).lastInsertRowid)
-      pool.filter((p) => p.ci === ci && picked.has(p)).forEach(({ goods }, goodsSort) => {
+    // one INSERT per table and shop; RETURNING names no order for the rows of one INSERT, so each
+    // row's id is found again by its sort, unique among the shop's goods categories and in each of them
+    const categoryRows = await trx.insertInto('goods_categories')
+      .values(chosen.map((ci, sort) => ({ shop_id: shopId, name: cats[ci].name, sort: sort + 1 })))
+      .returning(['id', 'sort']).execute()
+    const goodsCategoryIds = new Map(categoryRows.map((row) => [row.sort, row.id]))
+    const goodsRows: Array<Insertable<GoodsTable>> = []
+    const detailsOf = new Map<string, { specs: Array<{ name: string; priceCents: number; stock: number }>; attributes: Array<[string, string]> }>()
+    for (const [sort, ci] of chosen.entries()) {
+      const goodsCategoryId = goodsCategoryIds.get(sort + 1)!
+      const listed = pool.filter((p) => p.ci === ci && picked.has(p))
+      for (const [goodsSort, { goods }] of listed.entries()) {
         const tile = (ci + goodsSort) % 4
         const pictures = [tile, (tile + 1) % 4, (tile + 2) % 4].map((t) => art(tileFile(categoryIndex, t)))
         const base = goods.price * (0.9 + rng.next() * 0.3)
@@ -162,35 +191,63 @@ function seedCatalogue(db: Database.Database, nowSeconds: number): void {
           .map(([name, values]) => [name, rng.pick(values)] as [string, string])
         const priceCents = specs.length ? Math.min(...specs.map((s) => s.priceCents)) : yuanToCents(base)
         const stock = specs.length ? specs.reduce((n, s) => n + s.stock, 0) : rng.int(20, 300)
-        const goodsId = Number(insertGoods.run(
-          shopId, goodsCategoryId, goods.name, goods.des, pictures[0], JSON.stringify(pictures), priceCents, stock,
-          Math.floor(rng.next() ** 2 * 2000), goodsContent(goods, plan.name, pictures, attributes), 1, goodsSort + 1, created, created,
-        ).lastInsertRowid)
-        specs.forEach((s, position) => insertSpec.run(goodsId, position, s.name, s.priceCents, s.stock))
-        attributes.forEach(([name, value], position) => insertAttribute.run(goodsId, position, name, value))
-      })
-    })
-  })
+        const sales = Math.floor(rng.next() ** 2 * 2000)
+        goodsRows.push({
+          shop_id: shopId,
+          category_id: goodsCategoryId,
+          name: goods.name,
+          des: goods.des,
+          image: pictures[0],
+          pictures: JSON.stringify(pictures),
+          price_cents: priceCents,
+          stock,
+          sales,
+          content: goodsContent(goods, plan.name, pictures, attributes),
+          status: 1,
+          sort: goodsSort + 1,
+          createtime: created,
+          updatetime: created,
+        })
+        detailsOf.set(`${goodsCategoryId}:${goodsSort + 1}`, { specs, attributes })
+      }
+    }
+    const goodsIds = await trx.insertInto('goods').values(goodsRows).returning(['id', 'category_id', 'sort']).execute()
+    const specRows: Array<Insertable<GoodsSpecsTable>> = []
+    const attributeRows: Array<Insertable<GoodsAttributesTable>> = []
+    for (const row of goodsIds.sort((x, y) => x.id - y.id)) {
+      const { specs, attributes } = detailsOf.get(`${row.category_id}:${row.sort}`)!
+      specs.forEach((s, position) => specRows.push({ goods_id: row.id, position, name: s.name, price_cents: s.priceCents, stock: s.stock }))
+      attributes.forEach(([name, value], position) => attributeRows.push({ goods_id: row.id, position, name, value }))
+    }
+    if (specRows.length) await trx.insertInto('goods_specs').values(specRows).execute()
+    if (attributeRows.length) await trx.insertInto('goods_attributes').values(attributeRows).execute()
+  }
 }
 
 /** Restaurants that take orders at the table: the first three food shops; the first one shares a cart per table. */
-function seedDining(db: Database.Database, nowSeconds: number): void {
-  const restaurants = db.prepare<[string], number>(`SELECT s.id FROM shops s JOIN shop_categories c ON c.id = s.category_id
-    WHERE c.name = ? AND s.status = 1 ORDER BY s.id LIMIT 3`).pluck().all(CATEGORIES[0].name)
-  const insertTable = db.prepare('INSERT INTO dining_tables (shop_id, name, seats, sort) VALUES (?, ?, ?, ?)')
-  const insertConfig = db.prepare('INSERT INTO dine_configs (shop_id, dine_image, multiple, updatetime) VALUES (?, ?, ?, ?)')
+async function seedDining(trx: Executor, nowSeconds: number): Promise<void> {
+  const restaurants = await trx.selectFrom('shops as s')
+    .innerJoin('shop_categories as c', 'c.id', 's.category_id')
+    .select('s.id')
+    .where('c.name', '=', CATEGORIES[0].name)
+    .where('s.status', '=', 1)
+    .orderBy('s.id')
+    .limit(3)
+    .execute()
   const layouts = [
     Array.from({ length: 8 }, (_, i) => `A${String(i + 1).padStart(2, '0')}`),
     Array.from({ length: 6 }, (_, i) => `${i + 1}号桌`),
     ['大厅01', '大厅02', '大厅03', '大厅04', '包间1'],
   ]
-  restaurants.forEach((shopId, i) => {
-    layouts[i].forEach((name, sort) => insertTable.run(shopId, name, name.startsWith('包间') ? 10 : 4, sort + 1))
-    insertConfig.run(shopId, art('dine.png'), i === 0 ? 1 : 0, nowSeconds)
-  })
+  for (const [i, { id: shopId }] of restaurants.entries()) {
+    await trx.insertInto('dining_tables')
+      .values(layouts[i].map((name, sort) => ({ shop_id: shopId, name, seats: name.startsWith('包间') ? 10 : 4, sort: sort + 1 })))
+      .execute()
+    await trx.insertInto('dine_configs').values({ shop_id: shopId, dine_image: art('dine.png'), multiple: i === 0 ? 1 : 0, updatetime: nowSeconds }).execute()
+  }
 }
 
-export const catalogueSteps = [
+export const catalogueSteps: SeedStep[] = [
   { name: 'catalogue', apply: seedCatalogue },
   { name: 'dining', apply: seedDining },
 ]

@@ -1,4 +1,6 @@
-import type Database from 'better-sqlite3'
+import { sql } from 'kysely'
+import type { Executor } from './database.js'
+import type { SeedStep } from './seed-step.js'
 import { haversineKm } from '../geo/distance.js'
 import { art, BGM_FILE, categoryIconFile, INTRO_PAGE, VIDEO_FILE } from './demo-catalogue.js'
 import { DEMO_CENTRE } from './seed-catalogue.js'
@@ -19,21 +21,28 @@ interface GoodsRow { id: number; shop_id: number; image: string }
  * The demo home page. Picture paths are stored relative; store and goods entries hold only their id
  * and are filled from the catalogue when the page is answered, so prices and sales stay current.
  */
-function homeItems(db: Database.Database) {
-  const categories = db.prepare<[], CategoryRow>('SELECT id, name FROM shop_categories ORDER BY sort, id').all()
-  const shops = db.prepare<[], ShopRow>('SELECT id, name, category_id, latitude, longitude FROM shops WHERE status = 1 ORDER BY id').all()
+async function homeItems(trx: Executor) {
+  const categories: CategoryRow[] = await trx.selectFrom('shop_categories').select(['id', 'name']).orderBy('sort').orderBy('id').execute()
+  const shops: ShopRow[] = await trx.selectFrom('shops')
+    .select(['id', 'name', 'category_id', 'latitude', 'longitude'])
+    .where('status', '=', 1)
+    .orderBy('id')
+    .execute()
   const positioned = shops
     .filter((s) => s.latitude !== null && s.longitude !== null)
     .map((s) => ({ ...s, km: haversineKm(DEMO_CENTRE.lat, DEMO_CENTRE.lng, s.latitude!, s.longitude!) }))
     .sort((a, b) => a.km - b.km)
   // stores from round the corner to across the city, so the widget's distance order shows
   const recommended = [0, 3, 7, 12, 18, 25, 33, 43, 55].map((i) => positioned[Math.min(i, positioned.length - 1)])
-  const bestSellers = db.prepare<[], GoodsRow>(`SELECT g.id, g.shop_id, g.image FROM goods g JOIN shops s ON s.id = g.shop_id
+  const bestSellers = (await sql<GoodsRow>`SELECT g.id, g.shop_id, g.image FROM goods g JOIN shops s ON s.id = g.shop_id
     WHERE g.status = 1 AND s.status = 1 AND s.latitude IS NOT NULL AND g.id = (
       SELECT g2.id FROM goods g2 JOIN shops s2 ON s2.id = g2.shop_id
       WHERE s2.category_id = s.category_id AND g2.status = 1 AND s2.status = 1 AND s2.latitude IS NOT NULL
       ORDER BY g2.sales DESC, g2.id LIMIT 1)
-    ORDER BY s.category_id LIMIT 6`).all()
+    ORDER BY s.category_id LIMIT 6`.execute(trx)).rows
+  const logos = new Map((await trx.selectFrom('shops').select(['id', 'logo']).where('id', 'in', recommended.slice(0, 3).map((s) => s.id)).execute())
+    .map((row) => [row.id, row.logo]))
+  const shopLogo = (shopId: number) => logos.get(shopId) ?? ''
   const near = positioned[0]
   const catId = (name: string) => categories.find((c) => c.name === name)?.id ?? categories[0].id
   const storeCate = (name: string) => ({ type: 'StoreCate', path: `/pages/store/list?cate_id=${catId(name)}` })
@@ -98,7 +107,7 @@ function homeItems(db: Database.Database) {
     {
       type: 'window', style: { background: '#ffffff', paddingTop: 4, paddingLeft: 4, borderradius: 8, layout: 2 }, params: {},
       data: [
-        ...recommended.slice(0, 3).map((s) => ({ imgUrl: shopLogo(db, s.id), link: { type: 'Store', path: storePath(s.id) } })),
+        ...recommended.slice(0, 3).map((s) => ({ imgUrl: shopLogo(s.id), link: { type: 'Store', path: storePath(s.id) } })),
         { imgUrl: art('card.png'), link: { type: 'notice', key: 'joinUs', data: { from: 'home' } } },
       ],
     },
@@ -191,29 +200,25 @@ function homeItems(db: Database.Database) {
   ]
 }
 
-function shopLogo(db: Database.Database, shopId: number): string {
-  return db.prepare<[number], string>('SELECT logo FROM shops WHERE id = ?').pluck().get(shopId) ?? ''
-}
-
-export const homeStep = {
+export const homeStep: SeedStep = {
   name: 'home_page',
-  apply(db: Database.Database, nowSeconds: number) {
+  async apply(trx, nowSeconds) {
     const header = {
       name: '首页',
       params: { title: '本地生活', share_title: '发现身边好店' },
       style: { titleTextColor: 'white', titleBackgroundColor: GREEN_TEXT },
     }
-    db.prepare('INSERT INTO diy_pages (name, is_home, page, items, updatetime) VALUES (?, 1, ?, ?, ?)')
-      .run('首页', JSON.stringify(header), JSON.stringify(homeItems(db)), nowSeconds)
+    await trx.insertInto('diy_pages')
+      .values({ name: '首页', is_home: 1, page: JSON.stringify(header), items: JSON.stringify(await homeItems(trx)), updatetime: nowSeconds })
+      .execute()
   },
 }
 
 /** Demo home pages seeded before the header and the button took the darker green their white text needs. */
-export const readableHomeStep = {
+export const readableHomeStep: SeedStep = {
   name: 'home_page_readable_colours',
-  apply(db: Database.Database) {
-    const rows = db.prepare<[], { id: number; page: string; items: string }>("SELECT id, page, items FROM diy_pages WHERE is_home = 1 AND name = '首页'").all()
-    const update = db.prepare('UPDATE diy_pages SET page = ?, items = ? WHERE id = ?')
+  async apply(trx) {
+    const rows = await trx.selectFrom('diy_pages').select(['id', 'page', 'items']).where('is_home', '=', 1).where('name', '=', '首页').execute()
     for (const row of rows) {
       const header = JSON.parse(row.page)
       if (header?.style?.titleBackgroundColor === GREEN) header.style.titleBackgroundColor = GREEN_TEXT
@@ -221,7 +226,7 @@ export const readableHomeStep = {
       for (const item of Array.isArray(items) ? items : []) {
         if (item?.type === 'button' && item.params?.color === GREEN) item.params.color = GREEN_TEXT
       }
-      update.run(JSON.stringify(header), JSON.stringify(items), row.id)
+      await trx.updateTable('diy_pages').set({ page: JSON.stringify(header), items: JSON.stringify(items) }).where('id', '=', row.id).execute()
     }
   },
 }

@@ -1,18 +1,9 @@
-import type Database from 'better-sqlite3'
 import { catalogueSteps } from './seed-catalogue.js'
 import { homeStep, readableHomeStep } from './seed-home.js'
 import { ENTRY_FEE_CONFIG } from './config-keys.js'
+import type { SeedStep } from './seed-step.js'
 
-export interface SeedStep {
-  name: string
-  apply(db: Database.Database, nowSeconds: number): void
-}
-
-/** A demo step that goes through the asynchronous services: run after the opening, see `seeded`. */
-export interface LaterSeedStep {
-  name: string
-  apply(db: Database.Database, nowSeconds: number): Promise<void>
-}
+export type { SeedStep } from './seed-step.js'
 
 /** Bottom bar of the demo city, in display order; icons live in demo-media and are served at /uploads/demo/. */
 const barItems = [
@@ -68,18 +59,22 @@ const sysConfig: Record<string, string> = {
 export const seedSteps: SeedStep[] = [
   {
     name: 'bar_items',
-    apply(db) {
-      const insert = db.prepare('INSERT INTO bar_items (name, page, image, selected_image, sort) VALUES (?, ?, ?, ?, ?)')
-      barItems.forEach((item, i) => {
-        insert.run(item.name, item.page, `/uploads/demo/tab-${item.icon}.svg`, `/uploads/demo/tab-${item.icon}-active.svg`, i + 1)
-      })
+    async apply(trx) {
+      await trx.insertInto('bar_items').values(barItems.map((item, i) => ({
+        name: item.name,
+        page: item.page,
+        image: `/uploads/demo/tab-${item.icon}.svg`,
+        selected_image: `/uploads/demo/tab-${item.icon}-active.svg`,
+        sort: i + 1,
+      }))).execute()
     },
   },
   {
     name: 'sys_config',
-    apply(db, nowSeconds) {
-      const insert = db.prepare('INSERT INTO sys_config (name, value, updatetime) VALUES (?, ?, ?)')
-      for (const [name, value] of Object.entries(sysConfig)) insert.run(name, value, nowSeconds)
+    async apply(trx, nowSeconds) {
+      await trx.insertInto('sys_config')
+        .values(Object.entries(sysConfig).map(([name, value]) => ({ name, value, updatetime: nowSeconds })))
+        .execute()
     },
   },
   ...catalogueSteps,
@@ -88,8 +83,8 @@ export const seedSteps: SeedStep[] = [
   {
     // what a merchant pays once to open a shop, in cents; the operator may change it
     name: 'store_entry_fee',
-    apply(db, nowSeconds) {
-      db.prepare('INSERT INTO sys_config (name, value, updatetime) VALUES (?, ?, ?)').run(ENTRY_FEE_CONFIG, '9900', nowSeconds)
+    async apply(trx, nowSeconds) {
+      await trx.insertInto('sys_config').values({ name: ENTRY_FEE_CONFIG, value: '9900', updatetime: nowSeconds }).execute()
     },
   },
 ]

@@ -99,14 +99,3 @@ export function addressesRepository(db: Executor) {
 }
 
 export type AddressesRepository = ReturnType<typeof addressesRepository>
-
-/**
- * The synchronous lookup over the SQLite connection, for the order placement that still runs on
- * better-sqlite3 directly; it goes when that moves onto the executor.
- */
-export function addressesOnConnection(db: DB) {
-  const byId = db.prepare<[number, number], AddressRow>('SELECT * FROM addresses WHERE id = ? AND user_id = ?')
-  return { find: (userId: number, id: number) => byId.get(id, userId) }
-}
-
-export type AddressesOnConnection = ReturnType<typeof addressesOnConnection>

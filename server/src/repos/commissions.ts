@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import type { Executor } from '../db/database.js'
 
 export const COMMISSION_PENDING = 0
 export const COMMISSION_SETTLED = 1
@@ -39,36 +40,35 @@ export interface EarningOrderRow {
   buyer_nickname: string
 }
 
-export function commissionsRepository(db: DB) {
-  // the unique (order_id, level) makes a second earning of the same order a no-op
-  const insert = db.prepare(`INSERT INTO commissions (order_id, user_id, buyer_id, level, amount_cents, status, createtime, updatetime)
-    VALUES (@orderId, @userId, @buyerId, @level, @amountCents, 0, @t, @t) ON CONFLICT (order_id, level) DO NOTHING`)
-  const byId = db.prepare<[number], CommissionRow>('SELECT * FROM commissions WHERE id = ?')
-  const ofOrder = db.prepare<[number, number], CommissionRow>('SELECT * FROM commissions WHERE order_id = ? AND status = ? ORDER BY level')
-  const allOfOrder = db.prepare<[number], CommissionRow>('SELECT * FROM commissions WHERE order_id = ? ORDER BY level')
-  const setStatus = db.prepare<[number, number, number, number]>('UPDATE commissions SET status = ?, updatetime = ? WHERE id = ? AND status = ?')
-  const earning = `FROM commissions c JOIN orders o ON o.id = c.order_id JOIN shops s ON s.id = o.shop_id JOIN users b ON b.id = c.buyer_id
-    WHERE c.user_id = @user AND c.status <> 2`
-  const earningPage = db.prepare<{ user: number; limit: number; offset: number }, EarningOrderRow>(`SELECT c.id AS commission_id,
-      c.amount_cents, o.id AS order_id, o.order_no, o.pay_price_cents, o.place_order_type, o.createtime AS order_createtime,
-      s.name AS shop_name, b.nickname AS buyer_nickname
-    ${earning} ORDER BY o.createtime DESC, c.id DESC LIMIT @limit OFFSET @offset`)
-  const earningCount = db.prepare<{ user: number }, number>(`SELECT COUNT(*) ${earning}`).pluck()
-
+export function commissionsRepository(db: Executor) {
+  const earning = (userId: number) => sql`FROM commissions c JOIN orders o ON o.id = c.order_id JOIN shops s ON s.id = o.shop_id
+    JOIN users b ON b.id = c.buyer_id WHERE c.user_id = ${userId} AND c.status <> 2`
+  const ofOrder = (orderId: number) => db.selectFrom('commissions').selectAll().where('order_id', '=', orderId)
   return {
-    /** The new row's id, or null when the order already paid this level. */
-    insert(c: NewCommission, nowSeconds: number): number | null {
-      const { changes, lastInsertRowid } = insert.run({ ...c, t: nowSeconds })
-      return changes === 1 ? Number(lastInsertRowid) : null
-    },
-    find: (id: number) => byId.get(id),
-    pendingOf: (orderId: number) => ofOrder.all(orderId, COMMISSION_PENDING),
-    ofOrder: (orderId: number) => allOfOrder.all(orderId),
+    /** The new row's id, or null when the order already paid this level (the unique (order_id, level) makes it a no-op). */
+    insert: async (c: NewCommission, nowSeconds: number): Promise<number | null> =>
+      (await db.insertInto('commissions').values({
+        order_id: c.orderId, user_id: c.userId, buyer_id: c.buyerId, level: c.level, amount_cents: c.amountCents,
+        status: COMMISSION_PENDING, createtime: nowSeconds, updatetime: nowSeconds,
+      }).onConflict((oc) => oc.columns(['order_id', 'level']).doNothing()).returning('id').executeTakeFirst())?.id ?? null,
+    find: (id: number) => db.selectFrom('commissions').selectAll().where('id', '=', id).executeTakeFirst() as Promise<CommissionRow | undefined>,
+    pendingOf: (orderId: number) => ofOrder(orderId).where('status', '=', COMMISSION_PENDING).orderBy('level').execute() as Promise<CommissionRow[]>,
+    ofOrder: (orderId: number) => ofOrder(orderId).orderBy('level').execute() as Promise<CommissionRow[]>,
     /** Moves a commission on from `from`; false when it was not in `from` any more. */
-    move: (id: number, from: number, to: number, nowSeconds: number) => setStatus.run(to, nowSeconds, id, from).changes === 1,
+    async move(id: number, from: number, to: number, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('commissions').set({ status: to, updatetime: nowSeconds })
+        .where('id', '=', id).where('status', '=', from).executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
     /** The commissions that earned the user money and still stand, newest order first. */
-    earningOrders(userId: number, limit: number, offset: number) {
-      return { rows: earningPage.all({ user: userId, limit, offset }), count: earningCount.get({ user: userId }) ?? 0 }
+    async earningOrders(userId: number, limit: number, offset: number) {
+      const [page, counted] = await Promise.all([
+        sql<EarningOrderRow>`SELECT c.id AS commission_id, c.amount_cents, o.id AS order_id, o.order_no, o.pay_price_cents,
+            o.place_order_type, o.createtime AS order_createtime, s.name AS shop_name, b.nickname AS buyer_nickname
+          ${earning(userId)} ORDER BY o.createtime DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+        sql<{ count: number }>`SELECT COUNT(*) AS count ${earning(userId)}`.execute(db),
+      ])
+      return { rows: page.rows, count: Number(counted.rows[0]?.count ?? 0) }
     },
   }
 }

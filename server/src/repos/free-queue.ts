@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import { engineOf, type Executor } from '../db/database.js'
 
 export const QUEUE_WAITING = 0
 export const QUEUE_RETURNED = 1
@@ -23,39 +24,52 @@ export interface QueueListRow extends QueueRow {
   ranking: number
 }
 
-export function freeQueueRepository(db: DB) {
-  const insert = db.prepare<[number, number, number, number, number, number]>(`INSERT INTO free_queue
-    (shop_id, order_id, user_id, real_price_cents, current_amount_cents, status, createtime, updatetime) VALUES (?, ?, ?, ?, 0, 0, ?, ?)
-    ON CONFLICT (order_id) DO NOTHING`)
-  const byId = db.prepare<[number], QueueRow>('SELECT * FROM free_queue WHERE id = ?')
-  const byOrder = db.prepare<[number], QueueRow>('SELECT * FROM free_queue WHERE order_id = ?')
-  const head = db.prepare<[number], QueueRow>('SELECT * FROM free_queue WHERE shop_id = ? AND status = 0 ORDER BY id LIMIT 1')
-  const gather = db.prepare<[number, number, number, number]>(`UPDATE free_queue SET current_amount_cents = current_amount_cents + ?,
-    updatetime = ? WHERE id = ? AND status = 0 AND current_amount_cents + ? <= real_price_cents`)
-  const setStatus = db.prepare<[number, number, number, number]>('UPDATE free_queue SET status = ?, updatetime = ? WHERE id = ? AND status = ?')
-  const mine = `FROM free_queue q JOIN shops s ON s.id = q.shop_id JOIN orders o ON o.id = q.order_id WHERE q.user_id = @user AND q.status = @status`
-  const page = db.prepare<{ user: number; status: number; limit: number; offset: number }, QueueListRow>(`SELECT q.*, s.name AS shop_name,
-      o.order_no, CASE WHEN q.status = 0
-        THEN (SELECT COUNT(*) FROM free_queue w WHERE w.shop_id = q.shop_id AND w.status = 0 AND w.id <= q.id) ELSE 0 END AS ranking
-    ${mine} ORDER BY q.id DESC LIMIT @limit OFFSET @offset`)
-  const count = db.prepare<{ user: number; status: number }, number>(`SELECT COUNT(*) ${mine}`).pluck()
-
+export function freeQueueRepository(db: Executor) {
+  const postgres = engineOf(db) === 'postgres'
+  const mine = (userId: number, status: number) => sql`FROM free_queue q JOIN shops s ON s.id = q.shop_id JOIN orders o ON o.id = q.order_id
+    WHERE q.user_id = ${userId} AND q.status = ${status}`
+  const row = (id: number) => db.selectFrom('free_queue').selectAll().where('id', '=', id)
   return {
     /** The new record's id, or null when the order is in the queue already. */
-    insert(r: { shopId: number; orderId: number; userId: number; realPriceCents: number }, nowSeconds: number): number | null {
-      const { changes, lastInsertRowid } = insert.run(r.shopId, r.orderId, r.userId, r.realPriceCents, nowSeconds, nowSeconds)
-      return changes === 1 ? Number(lastInsertRowid) : null
-    },
-    find: (id: number) => byId.get(id),
-    ofOrder: (orderId: number) => byOrder.get(orderId),
-    /** The oldest waiting record of the shop. */
-    head: (shopId: number) => head.get(shopId),
+    insert: async (r: { shopId: number; orderId: number; userId: number; realPriceCents: number }, nowSeconds: number): Promise<number | null> =>
+      (await db.insertInto('free_queue').values({
+        shop_id: r.shopId, order_id: r.orderId, user_id: r.userId, real_price_cents: r.realPriceCents,
+        current_amount_cents: 0, status: QUEUE_WAITING, createtime: nowSeconds, updatetime: nowSeconds,
+      }).onConflict((oc) => oc.column('order_id').doNothing()).returning('id').executeTakeFirst())?.id ?? null,
+    find: (id: number) => row(id).executeTakeFirst() as Promise<QueueRow | undefined>,
+    /** The record, locked for the caller's transaction on PostgreSQL: for a read that decides a write. */
+    findForUpdate: (id: number) => row(id).$if(postgres, (q) => q.forUpdate()).executeTakeFirst() as Promise<QueueRow | undefined>,
+    ofOrder: (orderId: number) =>
+      db.selectFrom('free_queue').selectAll().where('order_id', '=', orderId).$if(postgres, (q) => q.forUpdate()).executeTakeFirst() as Promise<QueueRow | undefined>,
+    /**
+     * The oldest waiting record of the shop; on PostgreSQL locked for the caller's transaction, so
+     * payments into one shop's queue at once take their turns.
+     */
+    head: (shopId: number) =>
+      db.selectFrom('free_queue').selectAll().where('shop_id', '=', shopId).where('status', '=', QUEUE_WAITING)
+        .orderBy('id').limit(1).$if(postgres, (q) => q.forUpdate()).executeTakeFirst() as Promise<QueueRow | undefined>,
     /** Adds to a waiting record what it gathered; false when it is not waiting or the sum would pass its price. */
-    gather: (id: number, cents: number, nowSeconds: number) => gather.run(cents, nowSeconds, id, cents).changes === 1,
-    move: (id: number, from: number, to: number, nowSeconds: number) => setStatus.run(to, nowSeconds, id, from).changes === 1,
-    pageOf(userId: number, status: number, limit: number, offset: number) {
-      const params = { user: userId, status }
-      return { rows: page.all({ ...params, limit, offset }), count: count.get(params) ?? 0 }
+    async gather(id: number, cents: number, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('free_queue')
+        .set((eb) => ({ current_amount_cents: eb('current_amount_cents', '+', cents), updatetime: nowSeconds }))
+        .where('id', '=', id).where('status', '=', QUEUE_WAITING)
+        .where(sql<boolean>`current_amount_cents + ${cents} <= real_price_cents`)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    async move(id: number, from: number, to: number, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('free_queue').set({ status: to, updatetime: nowSeconds })
+        .where('id', '=', id).where('status', '=', from).executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    async pageOf(userId: number, status: number, limit: number, offset: number) {
+      const [page, counted] = await Promise.all([
+        sql<QueueListRow>`SELECT q.*, s.name AS shop_name, o.order_no, CASE WHEN q.status = 0
+            THEN (SELECT COUNT(*) FROM free_queue w WHERE w.shop_id = q.shop_id AND w.status = 0 AND w.id <= q.id) ELSE 0 END AS ranking
+          ${mine(userId, status)} ORDER BY q.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+        sql<{ count: number }>`SELECT COUNT(*) AS count ${mine(userId, status)}`.execute(db),
+      ])
+      return { rows: page.rows, count: Number(counted.rows[0]?.count ?? 0) }
     },
   }
 }

@@ -1,4 +1,3 @@
-import type { DB } from '../db/index.js'
 import type { Executor } from '../db/database.js'
 import { configRepository } from './config.js'
 import { sessionsRepository } from './sessions.js'
@@ -23,36 +22,17 @@ import { feedbackRepository } from './feedback.js'
 import { merchantApplicationsRepository } from './merchant-applications.js'
 import { withdrawalsRepository } from './withdrawals.js'
 
-// the repositories still on the SQLite connection are made once per connection: they prepare their
-// statements and keep their in-memory state when made
-const onConnection = new WeakMap<DB, ReturnType<typeof connectionRepos>>()
-function connectionRepos(connection: DB) {
-  return {
-    orders: ordersRepository(connection),
-    storeFees: storeFeesRepository(connection),
-    refunds: refundsRepository(connection),
-    paymentFlags: paymentFlagsRepository(connection),
-    ledger: ledgerRepository(connection),
-    commissions: commissionsRepository(connection),
-    freeQueue: freeQueueRepository(connection),
-    team: teamRepository(connection),
-  }
-}
-
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
 export interface KeptState { shops: ShopsKept }
 export const keptState = (): KeptState => ({ shops: shopsKept() })
 
 /**
  * Every repository over one executor: the database itself for single statements, or a transaction,
- * so that all a service's steps inside it run on that transaction. `connection` serves the
- * repositories that still run on the SQLite connection directly; `kept` is the server's one `keptState()`.
+ * so that all a service's steps inside it run on that transaction; `kept` is the server's one
+ * `keptState()`.
  */
-export function reposOver(executor: Executor, connection: DB, kept: KeptState) {
-  let onIt = onConnection.get(connection)
-  if (!onIt) onConnection.set(connection, onIt = connectionRepos(connection))
+export function reposOver(executor: Executor, kept: KeptState) {
   return {
-    ...onIt,
     sessions: sessionsRepository(executor),
     smsCodes: smsCodesRepository(executor),
     config: configRepository(executor),
@@ -67,6 +47,14 @@ export function reposOver(executor: Executor, connection: DB, kept: KeptState) {
     goods: goodsRepository(executor),
     dining: diningRepository(executor),
     uploads: uploadsRepository(executor),
+    orders: ordersRepository(executor),
+    storeFees: storeFeesRepository(executor),
+    refunds: refundsRepository(executor),
+    paymentFlags: paymentFlagsRepository(executor),
+    ledger: ledgerRepository(executor),
+    commissions: commissionsRepository(executor),
+    freeQueue: freeQueueRepository(executor),
+    team: teamRepository(executor),
   }
 }
 

@@ -1,3 +1,6 @@
+import { sql } from 'kysely'
+import type { Statement } from 'better-sqlite3'
+import type { Executor } from '../db/database.js'
 import type { DB } from '../db/index.js'
 
 /** The money accounts of a user; each is one column of `users` holding the sum of its ledger rows. */
@@ -40,37 +43,29 @@ export interface LedgerRow {
  * The ledger. `post` writes the row and moves the user's running sum together; call it inside the
  * transaction of the change it records, so neither is ever written without the other.
  */
-export function ledgerRepository(db: DB) {
-  const insert = db.prepare<[number, string, number, string, number | null, number | null, number]>(
-    'INSERT INTO ledger (user_id, account, amount_cents, reason, order_id, ref_id, createtime) VALUES (?, ?, ?, ?, ?, ?, ?)',
-  )
-  const moveSum = Object.fromEntries(
-    Object.entries(LEDGER_ACCOUNTS).map(([account, column]) => [
-      account,
-      db.prepare<[number, number]>(`UPDATE users SET ${column} = ${column} + ? WHERE id = ?`),
-    ]),
-  ) as Record<LedgerAccount, ReturnType<typeof db.prepare<[number, number]>>>
-  const sums = db.prepare<[number], { account: LedgerAccount; cents: number }>(
-    'SELECT account, SUM(amount_cents) AS cents FROM ledger WHERE user_id = ? GROUP BY account',
-  )
-  const byUser = db.prepare<[number], LedgerRow>('SELECT * FROM ledger WHERE user_id = ? ORDER BY id')
-  const byOrder = db.prepare<[number], LedgerRow>('SELECT * FROM ledger WHERE order_id = ? ORDER BY id')
-
+export function ledgerRepository(db: Executor) {
   return {
-    post(entry: LedgerEntry, nowSeconds: number): void {
+    async post(entry: LedgerEntry, nowSeconds: number): Promise<void> {
       if (!Number.isSafeInteger(entry.amountCents)) throw new Error(`ledger amount is not whole cents: ${entry.amountCents}`)
       if (entry.amountCents === 0) return
-      insert.run(entry.userId, entry.account, entry.amountCents, entry.reason, entry.orderId ?? null, entry.refId ?? null, nowSeconds)
-      moveSum[entry.account].run(entry.amountCents, entry.userId)
+      await db.insertInto('ledger').values({
+        user_id: entry.userId, account: entry.account, amount_cents: entry.amountCents, reason: entry.reason,
+        order_id: entry.orderId ?? null, ref_id: entry.refId ?? null, createtime: nowSeconds,
+      }).execute()
+      // the column is one of LEDGER_ACCOUNTS, fixed names of this file
+      const column = sql.ref(LEDGER_ACCOUNTS[entry.account])
+      await sql`UPDATE users SET ${column} = ${column} + ${entry.amountCents} WHERE id = ${entry.userId}`.execute(db)
     },
     /** each account's sum of rows for the user; accounts without rows are 0 */
-    sums(userId: number): Record<LedgerAccount, number> {
+    async sums(userId: number): Promise<Record<LedgerAccount, number>> {
       const out = Object.fromEntries(Object.keys(LEDGER_ACCOUNTS).map((a) => [a, 0])) as Record<LedgerAccount, number>
-      for (const row of sums.all(userId)) out[row.account] = row.cents
+      const rows = await db.selectFrom('ledger').select((eb) => ['account', eb.fn.sum<number>('amount_cents').as('cents')])
+        .where('user_id', '=', userId).groupBy('account').execute()
+      for (const row of rows) out[row.account as LedgerAccount] = Number(row.cents)
       return out
     },
-    forUser: (userId: number) => byUser.all(userId),
-    forOrder: (orderId: number) => byOrder.all(orderId),
+    forUser: (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<LedgerRow[]>,
+    forOrder: (orderId: number) => db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).orderBy('id').execute() as Promise<LedgerRow[]>,
   }
 }
 

@@ -1,4 +1,5 @@
-import type { DB } from '../db/index.js'
+import { sql } from 'kysely'
+import { engineOf, type Executor } from '../db/database.js'
 
 export const STATUS = { unpaid: 10, toDispatch: 15, onTheWay: 20, toPickUp: 25, completed: 30, cancelled: 40 } as const
 export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
@@ -60,72 +61,50 @@ type ShopColumns = 'shop_name' | 'shop_tel' | 'shop_address' | 'shop_lat' | 'sho
 export type NewOrder = Omit<OrderRow, 'id' | ShopColumns | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'order_id'>
 
-const COLUMNS = `o.*, s.name AS shop_name, s.tel AS shop_tel,
+const COLUMNS = sql`o.*, s.name AS shop_name, s.tel AS shop_tel,
   s.address_province || s.address_city || s.address_district || s.address_detail AS shop_address,
   s.latitude AS shop_lat, s.longitude AS shop_lng, s.start_trade AS shop_start_trade, s.end_trade AS shop_end_trade`
-const FROM = 'FROM orders o JOIN shops s ON s.id = o.shop_id'
-// an unpaid order placed before @cutoff has run out of time: it is listed as cancelled, whether or not
-// the expiry job has reached it yet
-const FILTER = `o.user_id = @user AND (@type IS NULL OR o.order_type = @type) AND (@status IS NULL
-  OR (@status = 10 AND o.status = 10 AND o.createtime >= @cutoff)
-  OR (@status = 40 AND (o.status = 40 OR (o.status = 10 AND o.createtime < @cutoff)))
-  OR (@status NOT IN (10, 40) AND o.status = @status))`
+const FROM = sql`FROM orders o JOIN shops s ON s.id = o.shop_id`
 
-export function ordersRepository(db: DB) {
-  const insert = db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, place_order_type, goods_price_cents,
-    delivery_fee_cents, pay_price_cents, board_id, board_name, address_id, receiver_name, receiver_mobile, address, address_detail,
-    latitude, longitude, distance_km, write_code_hash, device, remark, createtime, updatetime)
-    VALUES (@order_no, @user_id, @shop_id, @order_type, @place_order_type, @goods_price_cents, @delivery_fee_cents, @pay_price_cents,
-    @board_id, @board_name, @address_id, @receiver_name, @receiver_mobile, @address, @address_detail, @latitude, @longitude,
-    @distance_km, @write_code_hash, @device, @remark, @createtime, @createtime)`)
-  const insertLine = db.prepare(`INSERT INTO order_goods (order_id, goods_id, sku_index, name, sku, image, price_cents, num, total_cents)
-    VALUES (@order_id, @goods_id, @sku_index, @name, @sku, @image, @price_cents, @num, @total_cents)`)
-  const noTaken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE order_no = ?').pluck()
-  const codeTaken = db.prepare<[string], number>('SELECT 1 FROM orders WHERE write_code_hash = ?').pluck()
-  const byId = db.prepare<[number], OrderRow>(`SELECT ${COLUMNS} ${FROM} WHERE o.id = ?`)
-  const byNo = db.prepare<[string], OrderRow>(`SELECT ${COLUMNS} ${FROM} WHERE o.order_no = ?`)
-  const page = db.prepare(`SELECT ${COLUMNS} ${FROM} WHERE ${FILTER} ORDER BY o.createtime DESC, o.id DESC LIMIT @limit OFFSET @offset`)
-  const count = db.prepare(`SELECT COUNT(*) FROM orders o WHERE ${FILTER}`).pluck()
-  const linesOf = db.prepare<[string], OrderLineRow>(`SELECT * FROM order_goods
-    WHERE order_id IN (SELECT value FROM json_each(?)) ORDER BY order_id, id`)
-  const transition = db.prepare(`UPDATE orders SET status = @to, updatetime = @t,
-      paytime = CASE WHEN @from = 10 AND @to <> 40 THEN @t ELSE paytime END,
-      finishtime = CASE WHEN @to = 30 THEN @t ELSE finishtime END,
-      canceltime = CASE WHEN @to = 40 THEN @t ELSE canceltime END
-    WHERE id = @id AND status = @from`)
-  const unpaidBefore = db.prepare<[number, number], number>(
-    'SELECT id FROM orders WHERE status = 10 AND createtime < ? ORDER BY createtime, id LIMIT ?',
-  ).pluck()
-  const unpaidAfter = db.prepare<[number, number, number, number, number], { id: number; createtime: number }>(
-    `SELECT id, createtime FROM orders WHERE status = 10 AND createtime < ? AND (createtime > ? OR (createtime = ? AND id > ?))
-    ORDER BY createtime, id LIMIT ?`,
-  )
-  const unpaidSince = db.prepare<[number, number], number>(
-    'SELECT COUNT(*) FROM orders WHERE user_id = ? AND status = 10 AND createtime >= ?',
-  ).pluck()
-  const findRequest = db.prepare<[number, string, number], number>(
-    'SELECT order_id FROM order_requests WHERE user_id = ? AND request_hash = ? AND createtime >= ?',
-  ).pluck()
-  const saveRequest = db.prepare<[number, string, number, number]>(`INSERT INTO order_requests (user_id, request_hash, order_id, createtime)
-    VALUES (?, ?, ?, ?) ON CONFLICT (user_id, request_hash) DO UPDATE SET order_id = excluded.order_id, paydata = NULL, createtime = excluded.createtime`)
-  const savePaydata = db.prepare<[string, number]>('UPDATE order_requests SET paydata = ? WHERE order_id = ? AND paydata IS NULL')
-  const paydataOf = db.prepare<[number], string | null>('SELECT paydata FROM order_requests WHERE order_id = ?').pluck()
-  const forgetRequests = db.prepare<[number]>('DELETE FROM order_requests WHERE createtime < ?')
+/**
+ * Orders, their lines and requests, and the stock they take, on either engine; `db` is the database
+ * or a transaction the caller runs.
+ */
+export function ordersRepository(db: Executor) {
+  const postgres = engineOf(db) === 'postgres'
+  // on PostgreSQL a read that decides a write locks its rows; SQLite's write transaction holds the
+  // whole database from its start
+  const locked = postgres ? sql` FOR UPDATE` : sql``
+  // several instances share the expiry job: each takes the rows no other holds at the moment
+  const claimed = postgres ? sql` FOR UPDATE SKIP LOCKED` : sql``
+  // on PostgreSQL every write to goods bumps the one content_versions row (a trigger), which then
+  // stays locked until commit: a transaction writing two goods rows would take it between them, and
+  // two such transactions, each holding one goods row, would wait on each other. Taking that row
+  // before the first goods write of the transaction makes them queue instead. The repositories are
+  // made per transaction, so once per transaction is once per repository.
+  let versionsHeld = false
+  async function holdGoodsWrites(): Promise<void> {
+    if (!postgres || versionsHeld) return
+    if (db.isTransaction) versionsHeld = true
+    await sql`SELECT version FROM content_versions WHERE name = 'composition' FOR UPDATE`.execute(db)
+  }
 
-  // the WHERE makes each take atomic: a row that no longer holds enough stock is left alone
-  const takeSpec = db.prepare<[number, number, number, number]>(
-    'UPDATE goods_specs SET stock = stock - ? WHERE goods_id = ? AND position = ? AND stock >= ?',
-  )
-  const takeGoods = db.prepare<[number, number, number]>('UPDATE goods SET stock = stock - ? WHERE id = ? AND stock >= ?')
-  const returnSpec = db.prepare<[number, number, number]>('UPDATE goods_specs SET stock = stock + ? WHERE goods_id = ? AND position = ?')
-  const returnGoods = db.prepare<[number, number]>('UPDATE goods SET stock = stock + ? WHERE id = ?')
-  const addSales = db.prepare<[number, number]>('UPDATE goods SET sales = sales + ? WHERE id = ?')
-  const removeSales = db.prepare<[number, number]>('UPDATE goods SET sales = MAX(sales - ?, 0) WHERE id = ?')
-  const clearTableLines = db.prepare<[number, number]>('DELETE FROM dine_cart_lines WHERE board_id = ? AND user_id = ?')
+  // an unpaid order placed before `cutoff` has run out of time: it is listed as cancelled, whether or
+  // not the expiry job has reached it yet
+  function filter(userId: number, status: number | null, orderType: number | null, cutoff: number) {
+    const parts = [sql`o.user_id = ${userId}`]
+    if (orderType !== null) parts.push(sql`o.order_type = ${orderType}`)
+    if (status === STATUS.unpaid) parts.push(sql`o.status = 10 AND o.createtime >= ${cutoff}`)
+    else if (status === STATUS.cancelled) parts.push(sql`(o.status = 40 OR (o.status = 10 AND o.createtime < ${cutoff}))`)
+    else if (status !== null) parts.push(sql`o.status = ${status}`)
+    return sql.join(parts, sql` AND `)
+  }
 
-  function groupLines(ids: number[]): Map<number, OrderLineRow[]> {
+  async function groupLines(ids: number[]): Promise<Map<number, OrderLineRow[]>> {
     const map = new Map<number, OrderLineRow[]>()
-    for (const line of linesOf.all(JSON.stringify(ids))) {
+    if (ids.length === 0) return map
+    const rows = await db.selectFrom('order_goods').selectAll().where('order_id', 'in', ids).orderBy('order_id').orderBy('id').execute()
+    for (const line of rows) {
       const list = map.get(line.order_id)
       if (list) list.push(line)
       else map.set(line.order_id, [line])
@@ -133,53 +112,144 @@ export function ordersRepository(db: DB) {
     return map
   }
 
+  const one = async (where: ReturnType<typeof sql>) =>
+    (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE ${where}`.execute(db)).rows[0]
+
   return {
-    isOrderNoTaken: (orderNo: string) => noTaken.get(orderNo) !== undefined,
-    isWriteCodeTaken: (hash: string) => codeTaken.get(hash) !== undefined,
-    insert(order: NewOrder, lines: NewOrderLine[]): number {
-      const id = Number(insert.run(order).lastInsertRowid)
-      for (const line of lines) insertLine.run({ ...line, order_id: id })
+    isOrderNoTaken: async (orderNo: string) =>
+      (await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) !== undefined,
+    isWriteCodeTaken: async (hash: string) =>
+      (await db.selectFrom('orders').select('id').where('write_code_hash', '=', hash).executeTakeFirst()) !== undefined,
+    async insert(order: NewOrder, lines: NewOrderLine[]): Promise<number> {
+      const { id } = await db.insertInto('orders').values({ ...order, updatetime: order.createtime }).returning('id').executeTakeFirstOrThrow()
+      if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: id }))).execute()
       return id
     },
-    find: (id: number) => byId.get(id),
-    findByNo: (orderNo: string) => byNo.get(orderNo),
+    find: (id: number): Promise<OrderRow | undefined> => one(sql`o.id = ${id}`),
+    /** The order, its row locked for the rest of the transaction on PostgreSQL: for a read that decides a write. */
+    findForUpdate: async (id: number): Promise<OrderRow | undefined> =>
+      (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE o.id = ${id}${postgres ? sql` FOR UPDATE OF o` : sql``}`.execute(db)).rows[0],
+    /**
+     * Takes, on PostgreSQL, the lock every goods write of this transaction needs (see above) now, for
+     * a step that must take it before the other rows it locks, so that all steps lock in one order.
+     */
+    holdGoodsWrites,
+    findByNo: (orderNo: string): Promise<OrderRow | undefined> => one(sql`o.order_no = ${orderNo}`),
     /** The user's orders, newest first; unpaid ones placed before `cutoff` count as cancelled for the status filter. */
-    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number, cutoff: number) {
-      const params = { user: userId, status, type: orderType, limit, offset, cutoff }
-      return { rows: page.all(params) as OrderRow[], count: count.get(params) as number }
+    async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number, cutoff: number) {
+      const where = filter(userId, status, orderType, cutoff)
+      const [page, counted] = await Promise.all([
+        sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE ${where} ORDER BY o.createtime DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+        sql<{ count: number }>`SELECT COUNT(*) AS count FROM orders o WHERE ${where}`.execute(db),
+      ])
+      return { rows: page.rows, count: Number(counted.rows[0]!.count) }
     },
     linesOf: groupLines,
     /** Moves the order from one status to the next; false when it was no longer in the first. */
-    transition: (id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number) =>
-      transition.run({ id, from, to, t: nowSeconds }).changes === 1,
-    /** The oldest unpaid orders placed before the time, at most `limit`. */
-    unpaidBefore: (seconds: number, limit: number) => unpaidBefore.all(seconds, limit),
+    async transition(id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('orders')
+        .set({
+          status: to,
+          updatetime: nowSeconds,
+          ...(from === STATUS.unpaid && to !== STATUS.cancelled ? { paytime: nowSeconds } : {}),
+          ...(to === STATUS.completed ? { finishtime: nowSeconds } : {}),
+          ...(to === STATUS.cancelled ? { canceltime: nowSeconds } : {}),
+        })
+        .where('id', '=', id)
+        .where('status', '=', from)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    /**
+     * The oldest unpaid orders placed before the time, at most `limit`; on PostgreSQL locked for the
+     * caller's transaction, skipping those another transaction holds.
+     */
+    unpaidBefore: async (seconds: number, limit: number): Promise<number[]> =>
+      (await sql<{ id: number }>`SELECT id FROM orders WHERE status = 10 AND createtime < ${seconds}
+        ORDER BY createtime, id LIMIT ${limit}${claimed}`.execute(db)).rows.map((r) => r.id),
     /** The same, continuing after the order `after` (in createtime, id order). */
-    unpaidBeforeAfter: (seconds: number, after: { createtime: number; id: number }, limit: number) =>
-      unpaidAfter.all(seconds, after.createtime, after.createtime, after.id, limit),
+    unpaidBeforeAfter: async (seconds: number, after: { createtime: number; id: number }, limit: number) =>
+      db.selectFrom('orders').select(['id', 'createtime'])
+        .where('status', '=', STATUS.unpaid)
+        .where('createtime', '<', seconds)
+        .where((eb) => eb.or([eb('createtime', '>', after.createtime), eb.and([eb('createtime', '=', after.createtime), eb('id', '>', after.id)])]))
+        .orderBy('createtime').orderBy('id').limit(limit)
+        .execute(),
+    /**
+     * Locks the buyer's row until the caller's transaction ends (PostgreSQL; SQLite's write
+     * transaction holds everything already), so one user's placements run one at a time.
+     */
+    async lockBuyer(userId: number): Promise<void> {
+      if (postgres) await sql`SELECT id FROM users WHERE id = ${userId}${locked}`.execute(db)
+    },
     /** How many unpaid orders the user placed since the time. */
-    unpaidCount: (userId: number, sinceSeconds: number) => unpaidSince.get(userId, sinceSeconds)!,
+    async unpaidCount(userId: number, sinceSeconds: number): Promise<number> {
+      const row = await db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('count'))
+        .where('user_id', '=', userId).where('status', '=', STATUS.unpaid).where('createtime', '>=', sinceSeconds)
+        .executeTakeFirstOrThrow()
+      return Number(row.count)
+    },
     /** The order the same request of the user placed since the time. */
-    findRequest: (userId: number, hash: string, sinceSeconds: number) => findRequest.get(userId, hash, sinceSeconds),
-    saveRequest: (userId: number, hash: string, orderId: number, nowSeconds: number) => { saveRequest.run(userId, hash, orderId, nowSeconds) },
+    findRequest: async (userId: number, hash: string, sinceSeconds: number): Promise<number | undefined> =>
+      (await db.selectFrom('order_requests').select('order_id')
+        .where('user_id', '=', userId).where('request_hash', '=', hash).where('createtime', '>=', sinceSeconds)
+        .executeTakeFirst())?.order_id,
+    async saveRequest(userId: number, hash: string, orderId: number, nowSeconds: number): Promise<void> {
+      await db.insertInto('order_requests')
+        .values({ user_id: userId, request_hash: hash, order_id: orderId, createtime: nowSeconds })
+        .onConflict((oc) => oc.columns(['user_id', 'request_hash']).doUpdateSet((eb) => ({
+          order_id: eb.ref('excluded.order_id'), paydata: null, createtime: eb.ref('excluded.createtime'),
+        })))
+        .execute()
+    },
     /** Keeps the first pay data answered for a requested order; later ones leave it. */
-    savePaydata: (orderId: number, paydata: string) => { savePaydata.run(paydata, orderId) },
+    async savePaydata(orderId: number, paydata: string): Promise<void> {
+      await db.updateTable('order_requests').set({ paydata }).where('order_id', '=', orderId).where('paydata', 'is', null).execute()
+    },
     /** The pay data first answered for the order, while its request is kept. */
-    paydataOf: (orderId: number) => paydataOf.get(orderId) ?? null,
+    paydataOf: async (orderId: number): Promise<string | null> =>
+      (await db.selectFrom('order_requests').select('paydata').where('order_id', '=', orderId).executeTakeFirst())?.paydata ?? null,
     /** Drops the requests placed before the time, too old to be repeats. */
-    forgetRequests: (beforeSeconds: number) => forgetRequests.run(beforeSeconds).changes,
-    /** Takes stock of a variant (and of its goods' total); false when either has too little. */
-    takeStock(goodsId: number, skuIndex: number, num: number): boolean {
-      if (skuIndex >= 0 && takeSpec.run(num, goodsId, skuIndex, num).changes !== 1) return false
-      return takeGoods.run(num, goodsId, num).changes === 1
+    forgetRequests: async (beforeSeconds: number): Promise<number> =>
+      Number((await db.deleteFrom('order_requests').where('createtime', '<', beforeSeconds).executeTakeFirst()).numDeletedRows),
+    /**
+     * Takes stock of a variant (and of its goods' total); false when either has too little. The WHERE
+     * makes each take atomic: a row that no longer holds enough stock is left alone.
+     */
+    async takeStock(goodsId: number, skuIndex: number, num: number): Promise<boolean> {
+      await holdGoodsWrites()
+      if (skuIndex >= 0) {
+        const variant = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', num) }))
+          .where('goods_id', '=', goodsId).where('position', '=', skuIndex).where('stock', '>=', num)
+          .executeTakeFirst()
+        if (variant.numUpdatedRows !== 1n) return false
+      }
+      const goods = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) }))
+        .where('id', '=', goodsId).where('stock', '>=', num)
+        .executeTakeFirst()
+      return goods.numUpdatedRows === 1n
     },
-    returnStock(goodsId: number, skuIndex: number, num: number) {
-      if (skuIndex >= 0) returnSpec.run(num, goodsId, skuIndex)
-      returnGoods.run(num, goodsId)
+    async returnStock(goodsId: number, skuIndex: number, num: number): Promise<void> {
+      await holdGoodsWrites()
+      if (skuIndex >= 0) {
+        await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', num) }))
+          .where('goods_id', '=', goodsId).where('position', '=', skuIndex).execute()
+      }
+      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
     },
-    addSales: (goodsId: number, num: number) => { addSales.run(num, goodsId) },
-    removeSales: (goodsId: number, num: number) => { removeSales.run(num, goodsId) },
-    clearTableLines: (boardId: number, userId: number) => { clearTableLines.run(boardId, userId) },
+    async addSales(goodsId: number, num: number): Promise<void> {
+      await holdGoodsWrites()
+      await db.updateTable('goods').set((eb) => ({ sales: eb('sales', '+', num) })).where('id', '=', goodsId).execute()
+    },
+    async removeSales(goodsId: number, num: number): Promise<void> {
+      await holdGoodsWrites()
+      // SQLite's two-argument MAX is PostgreSQL's GREATEST
+      const floor = postgres ? sql<number>`GREATEST(sales - ${num}, 0)` : sql<number>`MAX(sales - ${num}, 0)`
+      await db.updateTable('goods').set({ sales: floor }).where('id', '=', goodsId).execute()
+    },
+    async clearTableLines(boardId: number, userId: number): Promise<void> {
+      await db.deleteFrom('dine_cart_lines').where('board_id', '=', boardId).where('user_id', '=', userId).execute()
+    },
   }
 }
 

@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import type { Executor } from '../db/database.js'
 
 export type PaymentFlagReason = 'amount' | 'merchant' | 'cancelled'
 
@@ -17,20 +17,16 @@ export interface PaymentFlagRow {
 
 export type NewPaymentFlag = Omit<PaymentFlagRow, 'id'>
 
-export function paymentFlagsRepository(db: DB) {
-  const insert = db.prepare(`INSERT INTO payment_flags
-      (kind, trade_no, transaction_id, reason, expected_cents, paid_cents, currency, transport, createtime)
-    VALUES (@kind, @trade_no, @transaction_id, @reason, @expected_cents, @paid_cents, @currency, @transport, @createtime)
-    ON CONFLICT (trade_no, transaction_id) DO NOTHING`)
-  const all = db.prepare<[number], PaymentFlagRow>('SELECT * FROM payment_flags ORDER BY id DESC LIMIT ?')
-  const ofTrade = db.prepare<[string], PaymentFlagRow>('SELECT * FROM payment_flags WHERE trade_no = ? ORDER BY id')
-
+export function paymentFlagsRepository(db: Executor) {
   return {
     /** Keeps the flag; false when this payment was flagged already. */
-    add: (flag: NewPaymentFlag) => insert.run(flag).changes === 1,
+    add: async (flag: NewPaymentFlag): Promise<boolean> =>
+      (await db.insertInto('payment_flags').values(flag)
+        .onConflict((oc) => oc.columns(['trade_no', 'transaction_id']).doNothing())
+        .returning('id').executeTakeFirst()) !== undefined,
     /** The newest flags first. */
-    latest: (limit: number) => all.all(limit),
-    ofTrade: (tradeNo: string) => ofTrade.all(tradeNo),
+    latest: (limit: number) => db.selectFrom('payment_flags').selectAll().orderBy('id', 'desc').limit(limit).execute() as Promise<PaymentFlagRow[]>,
+    ofTrade: (tradeNo: string) => db.selectFrom('payment_flags').selectAll().where('trade_no', '=', tradeNo).orderBy('id').execute() as Promise<PaymentFlagRow[]>,
   }
 }
 

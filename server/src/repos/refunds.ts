@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { engineOf, type Executor } from '../db/database.js'
 
 export const REFUND_STATUS = { asked: 0, refunded: 1 } as const
 
@@ -19,32 +19,40 @@ export interface RefundRow {
 
 export type NewRefund = Pick<RefundRow, 'refund_no' | 'order_id' | 'user_id' | 'amount_cents' | 'transport' | 'next_try_at' | 'createtime'>
 
-export function refundsRepository(db: DB) {
-  // the caller that writes a refund is the one that asks the provider first, so it counts as one ask
-  const insert = db.prepare(`INSERT INTO refunds (refund_no, order_id, user_id, amount_cents, transport, attempts, next_try_at, createtime)
-    VALUES (@refund_no, @order_id, @user_id, @amount_cents, @transport, 1, @next_try_at, @createtime)`)
-  const byId = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE id = ?')
-  const byOrder = db.prepare<[number], RefundRow>('SELECT * FROM refunds WHERE order_id = ?')
-  const byNo = db.prepare<[string], RefundRow>('SELECT * FROM refunds WHERE refund_no = ?')
-  const noTaken = db.prepare<[string], number>('SELECT 1 FROM refunds WHERE refund_no = ?').pluck()
-  const due = db.prepare<[number, string, number], number>(
-    'SELECT id FROM refunds WHERE status = 0 AND next_try_at <= ? AND transport = ? ORDER BY next_try_at, id LIMIT ?',
-  ).pluck()
-  const claim = db.prepare(`UPDATE refunds SET attempts = attempts + 1, next_try_at = @next
-    WHERE id = @id AND status = 0 AND next_try_at <= @now`)
-  const markRefunded = db.prepare('UPDATE refunds SET status = 1, provider_ref = @ref, refundtime = @t WHERE id = @id AND status = 0')
-
+export function refundsRepository(db: Executor) {
+  const postgres = engineOf(db) === 'postgres'
   return {
-    isRefundNoTaken: (refundNo: string) => noTaken.get(refundNo) !== undefined,
-    insert: (refund: NewRefund) => Number(insert.run(refund).lastInsertRowid),
-    find: (id: number) => byId.get(id),
-    ofOrder: (orderId: number) => byOrder.get(orderId),
-    findByNo: (refundNo: string) => byNo.get(refundNo),
-    /** Unconfirmed refunds of this transport whose next ask is due. */
-    due: (nowSeconds: number, transport: string, limit: number) => due.all(nowSeconds, transport, limit),
+    isRefundNoTaken: async (refundNo: string) =>
+      (await db.selectFrom('refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst()) !== undefined,
+    // the caller that writes a refund is the one that asks the provider first, so it counts as one ask
+    insert: async (refund: NewRefund): Promise<number> =>
+      (await db.insertInto('refunds').values({ ...refund, attempts: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+    find: (id: number) => db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst() as Promise<RefundRow | undefined>,
+    ofOrder: (orderId: number) => db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst() as Promise<RefundRow | undefined>,
+    findByNo: (refundNo: string) => db.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst() as Promise<RefundRow | undefined>,
+    /**
+     * Unconfirmed refunds of this transport whose next ask is due; on PostgreSQL locked for the
+     * caller's transaction, skipping those another instance is claiming at the moment.
+     */
+    due: async (nowSeconds: number, transport: string, limit: number): Promise<number[]> =>
+      (await db.selectFrom('refunds').select('id')
+        .where('status', '=', REFUND_STATUS.asked).where('next_try_at', '<=', nowSeconds).where('transport', '=', transport)
+        .orderBy('next_try_at').orderBy('id').limit(limit)
+        .$if(postgres, (q) => q.forUpdate().skipLocked())
+        .execute()).map((r) => r.id),
     /** Takes the next ask of a due refund, so that one instance asks at a time; false when another took it. */
-    claim: (id: number, nowSeconds: number, nextTryAt: number) => claim.run({ id, now: nowSeconds, next: nextTryAt }).changes === 1,
-    markRefunded: (id: number, ref: string, nowSeconds: number) => markRefunded.run({ id, ref, t: nowSeconds }).changes === 1,
+    async claim(id: number, nowSeconds: number, nextTryAt: number): Promise<boolean> {
+      const result = await db.updateTable('refunds').set((eb) => ({ attempts: eb('attempts', '+', 1), next_try_at: nextTryAt }))
+        .where('id', '=', id).where('status', '=', REFUND_STATUS.asked).where('next_try_at', '<=', nowSeconds)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    async markRefunded(id: number, ref: string, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('refunds').set({ status: REFUND_STATUS.refunded, provider_ref: ref, refundtime: nowSeconds })
+        .where('id', '=', id).where('status', '=', REFUND_STATUS.asked)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
   }
 }
 

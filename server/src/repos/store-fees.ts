@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { withinWrite, type Executor } from '../db/database.js'
 
 export interface StoreFeeRow {
   id: number
@@ -12,31 +12,26 @@ export interface StoreFeeRow {
 }
 
 
-export function storeFeesRepository(db: DB) {
-  const pending = db.prepare<[number, number], StoreFeeRow>(
-    'SELECT * FROM store_fees WHERE user_id = ? AND status = 0 AND amount_cents = ? ORDER BY id DESC LIMIT 1',
-  )
-  const byNo = db.prepare<[string], StoreFeeRow>('SELECT * FROM store_fees WHERE fee_no = ?')
-  const noTaken = db.prepare<[string], number>('SELECT 1 FROM store_fees WHERE fee_no = ?').pluck()
-  const insert = db.prepare<[string, number, number, string, number]>(
-    'INSERT INTO store_fees (fee_no, user_id, amount_cents, device, createtime) VALUES (?, ?, ?, ?, ?)',
-  )
-  const markPaid = db.prepare<[number, number]>('UPDATE store_fees SET status = 1, paytime = ? WHERE id = ? AND status = 0')
-  const userPaid = db.prepare<[number, number]>('UPDATE users SET is_store_pay = 1, updatetime = ? WHERE id = ?')
-
+export function storeFeesRepository(db: Executor) {
+  const byNo = (feeNo: string) => db.selectFrom('store_fees').selectAll().where('fee_no', '=', feeNo).executeTakeFirst()
   return {
     /** the user's unpaid fee of this amount, so asking again pays the same fee */
-    pending: (userId: number, amountCents: number) => pending.get(userId, amountCents),
-    findByNo: (feeNo: string) => byNo.get(feeNo),
-    isFeeNoTaken: (feeNo: string) => noTaken.get(feeNo) !== undefined,
-    create(feeNo: string, userId: number, amountCents: number, device: string, nowSeconds: number): StoreFeeRow {
-      insert.run(feeNo, userId, amountCents, device, nowSeconds)
-      return byNo.get(feeNo)!
-    },
-    /** Marks the fee and its merchant paid; false when it was paid already. */
-    markPaid: db.transaction((fee: StoreFeeRow, nowSeconds: number): boolean => {
-      if (markPaid.run(nowSeconds, fee.id).changes !== 1) return false
-      userPaid.run(nowSeconds, fee.user_id)
+    pending: (userId: number, amountCents: number): Promise<StoreFeeRow | undefined> =>
+      db.selectFrom('store_fees').selectAll()
+        .where('user_id', '=', userId).where('status', '=', 0).where('amount_cents', '=', amountCents)
+        .orderBy('id', 'desc').limit(1)
+        .executeTakeFirst(),
+    findByNo: (feeNo: string): Promise<StoreFeeRow | undefined> => byNo(feeNo),
+    isFeeNoTaken: async (feeNo: string) => (await byNo(feeNo)) !== undefined,
+    create: (feeNo: string, userId: number, amountCents: number, device: string, nowSeconds: number): Promise<StoreFeeRow> =>
+      db.insertInto('store_fees').values({ fee_no: feeNo, user_id: userId, amount_cents: amountCents, device, createtime: nowSeconds })
+        .returningAll().executeTakeFirstOrThrow(),
+    /** Marks the fee and its merchant paid, inside the caller's transaction or one of its own; false when it was paid already. */
+    markPaid: (fee: StoreFeeRow, nowSeconds: number): Promise<boolean> => withinWrite(db, async (trx) => {
+      const paid = await trx.updateTable('store_fees').set({ status: 1, paytime: nowSeconds })
+        .where('id', '=', fee.id).where('status', '=', 0).executeTakeFirst()
+      if (paid.numUpdatedRows !== 1n) return false
+      await trx.updateTable('users').set({ is_store_pay: 1, updatetime: nowSeconds }).where('id', '=', fee.user_id).execute()
       return true
     }),
   }

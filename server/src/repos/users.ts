@@ -144,28 +144,3 @@ export function usersRepository(db: Executor) {
 }
 
 export type UsersRepository = ReturnType<typeof usersRepository>
-
-/**
- * The synchronous lookups over the SQLite connection, for the work that still runs inside
- * better-sqlite3's own transactions (the order hooks, the demo seed steps); it goes when they move
- * onto the executor.
- */
-export function usersOnConnection(db: DB) {
-  const byId = db.prepare<[number], UserRow>('SELECT * FROM users WHERE id = ?')
-  const byPhone = db.prepare<[string], UserRow>('SELECT * FROM users WHERE phone = ?')
-  const byInviteCode = db.prepare<[string], UserRow>('SELECT * FROM users WHERE invite_code = ?')
-  const insert = db.prepare<[string, string, number | null, number, number]>(
-    'INSERT INTO users (phone, invite_code, superior_id, createtime, updatetime) VALUES (?, ?, ?, ?, ?)',
-  )
-  return {
-    findById: (id: number) => byId.get(id),
-    findByPhone: (phone: string) => byPhone.get(phone),
-    findByInviteCode: (code: string) => byInviteCode.get(code),
-    create(user: NewUser): UserRow {
-      const { lastInsertRowid } = insert.run(user.phone, user.inviteCode, user.superiorId, user.nowSeconds, user.nowSeconds)
-      return byId.get(Number(lastInsertRowid))!
-    },
-  }
-}
-
-export type UsersOnConnection = ReturnType<typeof usersOnConnection>

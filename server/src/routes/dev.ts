@@ -48,9 +48,9 @@ export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, orders } = ctx
   app.addHook('onRequest', onlyFromThisMachine)
 
-  function callersOrder(userId: number, body: PayBody): OrderRow | undefined {
+  async function callersOrder(userId: number, body: PayBody): Promise<OrderRow | undefined> {
     const id = idValue(body.order_id)
-    const order = id !== null ? repos.orders.find(id) : repos.orders.findByNo(body.paydata?.trade_no ?? body.trade_no ?? '')
+    const order = id !== null ? await repos.orders.find(id) : await repos.orders.findByNo(body.paydata?.trade_no ?? body.trade_no ?? '')
     return order && order.user_id === userId ? order : undefined
   }
 
@@ -62,26 +62,26 @@ export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
     const userId = request.user.id
     const body = request.body
     if (body.paydata?.kind === 'store_fee') {
-      const fee = repos.storeFees.findByNo(body.paydata.trade_no ?? '')
+      const fee = await repos.storeFees.findByNo(body.paydata.trade_no ?? '')
       if (!fee || fee.user_id !== userId) return fail('支付单不存在')
-      if (!repos.storeFees.markPaid(fee, ctx.nowSeconds())) return fail('入驻费用已支付')
+      if (!await repos.storeFees.markPaid(fee, ctx.nowSeconds())) return fail('入驻费用已支付')
       return ok({ fee_no: fee.fee_no, is_store_pay: 1 }, '支付成功')
     }
-    const order = callersOrder(userId, body)
+    const order = await callersOrder(userId, body)
     if (!order) return fail(NO_ORDER)
     const refusal = orders.unpayable(order)
     if (refusal) return fail(refusal)
-    if (!orders.markPaid(order)) return fail('订单状态已变化，请刷新后重试')
-    return ok({ order_id: order.id, order_no: order.order_no, status: String(repos.orders.find(order.id)!.status) }, '支付成功')
+    if (!await orders.markPaid(order)) return fail('订单状态已变化，请刷新后重试')
+    return ok({ order_id: order.id, order_no: order.order_no, status: String((await repos.orders.find(order.id))!.status) }, '支付成功')
   })
 
   // the shop's side of a paid order: dispatches a delivery, or hands over a pickup
   app.post<{ Body: FulfilBody }>('/dev/fulfil', {
     schema: fulfilSchema,
   }, async (request) => {
-    const order = callersOrder(request.user.id, { order_id: request.body.order_id ?? '' })
+    const order = await callersOrder(request.user.id, { order_id: request.body.order_id ?? '' })
     if (!order) return fail(NO_ORDER)
-    const next = orders.fulfil(order)
+    const next = await orders.fulfil(order)
     return next.ok ? ok({ order_id: order.id, status: String(next.value) }, FULFILLED[next.value]) : fail(next.msg)
   })
 }

@@ -26,14 +26,14 @@ export async function distributionRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: BindBody }>('/api/joint/user/bindSuperior', { schema: bindSchema }, async (request) => {
     const code = (request.body.inviteCode ?? '').trim()
     if (!code) return fail('请输入邀请码')
-    const bound = ctx.distribution.bind(request.user.id, code)
+    const bound = await ctx.distribution.bind(request.user.id, code)
     return bound.ok ? ok(null, BOUND) : fail(bound.msg)
   })
 
   app.post<{ Body: TeamBody }>('/api/joint/user/myTeam', { schema: teamSchema }, async (request) => {
     const level = Number(request.body.level ?? 1) === 2 ? 2 : 1
     const paging = cappedPaging(request.body)
-    const { rows, count } = repos.team.members(request.user.id, level, paging.pageSize, paging.offset)
+    const { rows, count } = await repos.team.members(request.user.id, level, paging.pageSize, paging.offset)
     const base = publicBase(request, ctx.settings.publicUrl)
     return ok(pagedAnswer(rows.map((r) => teamMemberRecord(r, base)), count, paging))
   })
@@ -43,15 +43,15 @@ export async function distributionRoutes(app: FastifyInstance, ctx: Context) {
     const kind = request.body.type === undefined || request.body.type === '' ? null : Number(request.body.type)
     // every order that earns commission here is a goods order; merchant orders are not kept
     if (kind !== null && kind !== ORDER_KIND_GOODS) return { code: DIS_ORDER_OK, list: [], total: 0 }
-    const { rows, count } = repos.commissions.earningOrders(request.user.id, paging.pageSize, paging.offset)
-    const lines = repos.orders.linesOf(rows.map((r) => r.order_id))
+    const { rows, count } = await repos.commissions.earningOrders(request.user.id, paging.pageSize, paging.offset)
+    const lines = await repos.orders.linesOf(rows.map((r) => r.order_id))
     return { code: DIS_ORDER_OK, list: rows.map((r) => earningOrderRecord(r, lines.get(r.order_id) ?? [])), total: count }
   })
 
   app.post<{ Body: ScheduleBody }>('/api/joint/user/scheduleOrder', { schema: scheduleSchema }, async (request) => {
     const status = Number(request.body.status ?? 0) === 1 ? 1 : 0
     const paging = cappedPaging(request.body)
-    const { rows, count } = repos.freeQueue.pageOf(request.user.id, status, paging.pageSize, paging.offset)
+    const { rows, count } = await repos.freeQueue.pageOf(request.user.id, status, paging.pageSize, paging.offset)
     return ok(pagedAnswer(rows.map(queueRecord), count, paging))
   })
 }

@@ -25,7 +25,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
    * A provider that refuses answers why, in words for the user; the order stays unpaid meanwhile.
    */
   async function payAnswer(order: OrderRow, log: FastifyRequest['log']): Promise<{ refused: string } | { answer: Record<string, unknown> }> {
-    let paydata = orders.firstPaydata(order.id)
+    let paydata = await orders.firstPaydata(order.id)
     if (!paydata) {
       let asked: Record<string, unknown>
       try {
@@ -42,15 +42,15 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
         if (error.cause) log.error({ err: error.cause, order_no: order.order_no }, 'the payment provider did not take the order')
         return { refused: error.message }
       }
-      orders.keepPaydata(order.id, asked)
-      paydata = orders.firstPaydata(order.id) ?? asked
+      await orders.keepPaydata(order.id, asked)
+      paydata = (await orders.firstPaydata(order.id)) ?? asked
     }
     return { answer: { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata } }
   }
 
   /** The caller's own order named by `order_id`; cancelled when its time to pay has run out. */
-  function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): { order: OrderRow } | { error: string } {
-    const order = orders.own(request.user.id, givenId(request.body.order_id))
+  async function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): Promise<{ order: OrderRow } | { error: string }> {
+    const order = await orders.own(request.user.id, givenId(request.body.order_id))
     return order ? { order } : { error: NO_ORDER }
   }
 
@@ -97,7 +97,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
       })
     }
     if (!placed.ok) return fail(placed.msg)
-    const paying = await payAnswer(repos.orders.find(placed.value)!, request.log)
+    const paying = await payAnswer((await repos.orders.find(placed.value))!, request.log)
     return 'refused' in paying ? fail(paying.refused) : ok(paying.answer, '下单成功')
   })
 
@@ -108,22 +108,22 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     // a status that names none of the codes filters everything out rather than showing all
     const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
     const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
-    const { rows, count } = orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
-    const lines = repos.orders.linesOf(rows.map((r) => r.id))
+    const { rows, count } = await orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
+    const lines = await repos.orders.linesOf(rows.map((r) => r.id))
     const b = base(request)
     return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/orderInfo', { schema: orderIdSchema }, async (request) => {
-    const found = ownOrder(request)
+    const found = await ownOrder(request)
     if ('error' in found) return fail(found.error)
     const { order } = found
-    const lines = repos.orders.linesOf([order.id]).get(order.id) ?? []
+    const lines = (await repos.orders.linesOf([order.id])).get(order.id) ?? []
     return ok(orderDetailRecord(order, lines, base(request), settings.orderSecret))
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/pay', { schema: orderIdSchema }, async (request) => {
-    const found = ownOrder(request)
+    const found = await ownOrder(request)
     if ('error' in found) return fail(found.error)
     const refusal = orders.unpayable(found.order)
     if (refusal) return fail(refusal)
@@ -132,7 +132,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema }, async (request) => {
-    const found = ownOrder(request)
+    const found = await ownOrder(request)
     if ('error' in found) return fail(found.error)
     const cancelled = await orders.cancel(found.order, request.log)
     if (!cancelled.ok) return fail(cancelled.msg)
@@ -142,9 +142,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/delivery', { schema: orderIdSchema }, async (request) => {
-    const found = ownOrder(request)
+    const found = await ownOrder(request)
     if ('error' in found) return fail(found.error)
-    const confirmed = orders.confirmReceipt(found.order)
+    const confirmed = await orders.confirmReceipt(found.order)
     return confirmed.ok ? ok(null, '确认收货成功') : fail(confirmed.msg)
   })
 }
@@ -157,7 +157,7 @@ export async function pickupCodeRoutes(app: FastifyInstance, ctx: Context) {
   app.get<{ Params: { ref: string } }>(`${QRCODE_PREFIX}:ref`, async (request, reply) => {
     const match = /^(\d{1,15})-([0-9a-f]{32})\.png$/.exec(request.params.ref)
     const id = match ? Number(match[1]) : null
-    const order = id !== null && isQrSignature(settings.orderSecret, id, match![2]) ? repos.orders.find(id) : undefined
+    const order = id !== null && isQrSignature(settings.orderSecret, id, match![2]) ? await repos.orders.find(id) : undefined
     if (!order || !showsPickupCode(order)) {
       return reply.code(404).send(fail('核销码不存在'))
     }

@@ -38,7 +38,7 @@ export async function payRoutes(app: FastifyInstance, ctx: Context) {
       request.log.warn({ reason: error.message }, 'payment notification refused')
       return refuse(reply, error.status, error.message)
     }
-    const outcome = ctx.payments.applyPayment(report)
+    const outcome = await ctx.payments.applyPayment(report)
     request.log.info({ trade_no: report.tradeNo, state: report.state, outcome }, 'payment notification')
     // a notification already applied, or of a payment this server does not know, is answered as
     // received: sending it again would change nothing
@@ -54,7 +54,7 @@ export async function payRoutes(app: FastifyInstance, ctx: Context) {
       request.log.warn({ reason: error.message }, 'refund notification refused')
       return refuse(reply, error.status, error.message)
     }
-    const outcome = ctx.payments.applyRefund(report)
+    const outcome = await ctx.payments.applyRefund(report)
     const entry = { refund_no: report.refundNo, state: report.state, outcome }
     if (outcome === 'mismatch') request.log.error(entry, 'refund notification does not match the refund asked; it stays unconfirmed')
     else request.log.info(entry, 'refund notification')

@@ -1,7 +1,7 @@
-import type { DB } from '../db/index.js'
+import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { OrderRow } from '../repos/orders.js'
-import { isCancelled, type UsersOnConnection } from '../repos/users.js'
+import { isCancelled, type UsersRepository } from '../repos/users.js'
 import {
   COMMISSION_PENDING, COMMISSION_REVERSED, COMMISSION_SETTLED, type CommissionLevel, type CommissionsRepository,
 } from '../repos/commissions.js'
@@ -31,7 +31,7 @@ export function percentOf(cents: number, percent: number): number {
 }
 
 interface Repos {
-  users: UsersOnConnection
+  users: UsersRepository
   ledger: LedgerRepository
   commissions: CommissionsRepository
   freeQueue: FreeQueueRepository
@@ -46,39 +46,42 @@ const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
  * and the money it moves are written together or not at all; every move of a user's money is a
  * ledger row.
  */
-export function distributionService(db: DB, repos: Repos, rates: DistributionRates, now: () => number) {
+export function distributionService(database: Database, reposFor: (executor: Executor) => Repos, rates: DistributionRates, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
-  const { ledger, commissions, freeQueue } = repos
 
-  const bind = db.transaction((userId: number, code: string): Result<null> => {
-    const user = repos.users.findById(userId)
+  const bind = (userId: number, code: string): Promise<Result<null>> => writeTransaction(database, async (trx) => {
+    const r = reposFor(trx)
+    const user = await r.users.findById(userId)
     if (!user) return refuse(NO_INVITE_CODE)
     if (user.superior_id !== null) return refuse(ALREADY_BOUND)
-    const owner = repos.users.findByInviteCode(code.toUpperCase())
+    const owner = await r.users.findByInviteCode(code.toUpperCase())
     // a cancelled account invites nobody any more
     if (!owner || isCancelled(owner)) return refuse(NO_INVITE_CODE)
     if (owner.id === userId) return refuse(OWN_INVITE_CODE)
-    // binding to someone the user brought in, at any depth, would close a loop
-    if (repos.team.isAbove(userId, owner.id)) return refuse(OWN_MEMBER_CODE)
-    if (!repos.team.bindSuperior(userId, owner.id, nowSeconds())) return refuse(ALREADY_BOUND)
+    // binding to someone the user brought in, at any depth, would close a loop; the two rows are
+    // locked first on PostgreSQL, so two users binding to each other at once cannot both pass
+    await r.team.lockPair(userId, owner.id)
+    if (await r.team.isAbove(userId, owner.id)) return refuse(OWN_MEMBER_CODE)
+    if (!await r.team.bindSuperior(userId, owner.id, nowSeconds())) return refuse(ALREADY_BOUND)
     return { ok: true, value: null }
   })
 
-  function earnCommissions(order: OrderRow, t: number) {
+  async function earnCommissions(r: Repos, order: OrderRow, t: number) {
+    const { ledger, commissions } = r
     const levels: [CommissionLevel, number][] = [[1, rates.commissionOnePercent], [2, rates.commissionTwoPercent]]
-    let beneficiaryId = repos.users.findById(order.user_id)?.superior_id ?? null
+    let beneficiaryId = (await r.users.findById(order.user_id))?.superior_id ?? null
     for (const [level, percent] of levels) {
       // the chain ends, or (in a chain broken by hand) leads back to the buyer, who never earns from their own order
       if (beneficiaryId === null || beneficiaryId === order.user_id) return
-      const beneficiary = repos.users.findById(beneficiaryId)
+      const beneficiary = await r.users.findById(beneficiaryId)
       if (!beneficiary) return
       const cents = percentOf(order.pay_price_cents, percent)
       if (!isCancelled(beneficiary) && cents > 0) {
-        const id = commissions.insert({ orderId: order.id, userId: beneficiary.id, buyerId: order.user_id, level, amountCents: cents }, t)
+        const id = await commissions.insert({ orderId: order.id, userId: beneficiary.id, buyerId: order.user_id, level, amountCents: cents }, t)
         if (id !== null) {
           const entry = { userId: beneficiary.id, amountCents: cents, reason: 'commission_earned', orderId: order.id, refId: id }
-          ledger.post({ ...entry, account: 'commission' }, t)
-          ledger.post({ ...entry, account: level === 1 ? 'one_commission' : 'two_commission' }, t)
+          await ledger.post({ ...entry, account: 'commission' }, t)
+          await ledger.post({ ...entry, account: level === 1 ? 'one_commission' : 'two_commission' }, t)
         }
       }
       beneficiaryId = beneficiary.superior_id
@@ -86,12 +89,13 @@ export function distributionService(db: DB, repos: Repos, rates: DistributionRat
   }
 
   /** Pays a waiting record back in full: what it gathered leaves no_withdraw, its price becomes withdrawable. */
-  function returnRecord(record: QueueRow, t: number) {
-    if (!freeQueue.move(record.id, QUEUE_WAITING, QUEUE_RETURNED, t)) return
+  async function returnRecord(r: Repos, record: QueueRow, t: number) {
+    const { ledger, freeQueue } = r
+    if (!await freeQueue.move(record.id, QUEUE_WAITING, QUEUE_RETURNED, t)) return
     const entry = { userId: record.user_id, reason: 'queue_returned', orderId: record.order_id, refId: record.id }
-    ledger.post({ ...entry, account: 'no_withdraw', amountCents: -record.real_price_cents }, t)
-    ledger.post({ ...entry, account: 'money', amountCents: record.real_price_cents }, t)
-    ledger.post({ ...entry, account: 'avoid_price', amountCents: record.real_price_cents }, t)
+    await ledger.post({ ...entry, account: 'no_withdraw', amountCents: -record.real_price_cents }, t)
+    await ledger.post({ ...entry, account: 'money', amountCents: record.real_price_cents }, t)
+    await ledger.post({ ...entry, account: 'avoid_price', amountCents: record.real_price_cents }, t)
   }
 
   /**
@@ -99,28 +103,31 @@ export function distributionService(db: DB, repos: Repos, rates: DistributionRat
    * the excess on to the next. What no waiting record takes stays with the platform: it was never
    * any user's money, so it moves no account.
    */
-  function passOn(shopId: number, cents: number, causeOrderId: number, t: number) {
+  async function passOn(r: Repos, shopId: number, cents: number, causeOrderId: number, t: number) {
+    const { ledger, freeQueue } = r
     let left = cents
     while (left > 0) {
-      const head = freeQueue.head(shopId)
+      // locked on PostgreSQL: payments into one shop's queue at once take their turns at its head
+      const head = await freeQueue.head(shopId)
       if (!head) return
       const take = Math.min(left, head.real_price_cents - head.current_amount_cents)
       if (take > 0) {
-        if (!freeQueue.gather(head.id, take, t)) throw new Error(`queue record ${head.id} refused ${take} cents`)
-        ledger.post({ userId: head.user_id, account: 'no_withdraw', amountCents: take, reason: 'queue_gathered', orderId: causeOrderId, refId: head.id }, t)
+        if (!await freeQueue.gather(head.id, take, t)) throw new Error(`queue record ${head.id} refused ${take} cents`)
+        await ledger.post({ userId: head.user_id, account: 'no_withdraw', amountCents: take, reason: 'queue_gathered', orderId: causeOrderId, refId: head.id }, t)
         left -= take
       }
-      if (head.current_amount_cents + take === head.real_price_cents) returnRecord(freeQueue.find(head.id)!, t)
+      if (head.current_amount_cents + take === head.real_price_cents) await returnRecord(r, (await freeQueue.find(head.id))!, t)
     }
   }
 
   /** Runs in the transaction that marks the order paid; a payment is marked once, so this runs once per order. */
-  function orderPaid(order: OrderRow, t: number) {
+  async function orderPaid(order: OrderRow, t: number, trx: Executor) {
     if (order.pay_price_cents <= 0) return
-    earnCommissions(order, t)
+    const r = reposFor(trx)
+    await earnCommissions(r, order, t)
     // the share goes to the records already waiting, before this order's own record joins behind them
-    passOn(order.shop_id, percentOf(order.pay_price_cents, rates.queueSharePercent), order.id, t)
-    freeQueue.insert({ shopId: order.shop_id, orderId: order.id, userId: order.user_id, realPriceCents: order.pay_price_cents }, t)
+    await passOn(r, order.shop_id, percentOf(order.pay_price_cents, rates.queueSharePercent), order.id, t)
+    await r.freeQueue.insert({ shopId: order.shop_id, orderId: order.id, userId: order.user_id, realPriceCents: order.pay_price_cents }, t)
   }
 
   /**
@@ -133,36 +140,39 @@ export function distributionService(db: DB, repos: Repos, rates: DistributionRat
    * - The share this order paid into the queue stays with the records that gathered it: taking it
    *   back could undo returns already withdrawn, so the platform bears it.
    */
-  function orderRefunded(order: OrderRow, t: number) {
-    for (const c of commissions.pendingOf(order.id)) {
-      if (!commissions.move(c.id, COMMISSION_PENDING, COMMISSION_REVERSED, t)) continue
+  async function orderRefunded(order: OrderRow, t: number, trx: Executor) {
+    const r = reposFor(trx)
+    const { ledger, commissions, freeQueue } = r
+    for (const c of await commissions.pendingOf(order.id)) {
+      if (!await commissions.move(c.id, COMMISSION_PENDING, COMMISSION_REVERSED, t)) continue
       const entry = { userId: c.user_id, amountCents: -c.amount_cents, reason: 'commission_reversed', orderId: order.id, refId: c.id }
-      ledger.post({ ...entry, account: 'commission' }, t)
-      ledger.post({ ...entry, account: c.level === 1 ? 'one_commission' : 'two_commission' }, t)
+      await ledger.post({ ...entry, account: 'commission' }, t)
+      await ledger.post({ ...entry, account: c.level === 1 ? 'one_commission' : 'two_commission' }, t)
     }
-    const record = freeQueue.ofOrder(order.id)
+    const record = await freeQueue.ofOrder(order.id)
     if (!record) return
-    if (record.status === QUEUE_WAITING && freeQueue.move(record.id, QUEUE_WAITING, QUEUE_LEFT, t)) {
-      ledger.post({ userId: record.user_id, account: 'no_withdraw', amountCents: -record.current_amount_cents, reason: 'queue_left', orderId: order.id, refId: record.id }, t)
-      passOn(record.shop_id, record.current_amount_cents, order.id, t)
-    } else if (record.status === QUEUE_RETURNED && freeQueue.move(record.id, QUEUE_RETURNED, QUEUE_LEFT, t)) {
+    if (record.status === QUEUE_WAITING && await freeQueue.move(record.id, QUEUE_WAITING, QUEUE_LEFT, t)) {
+      await ledger.post({ userId: record.user_id, account: 'no_withdraw', amountCents: -record.current_amount_cents, reason: 'queue_left', orderId: order.id, refId: record.id }, t)
+      await passOn(r, record.shop_id, record.current_amount_cents, order.id, t)
+    } else if (record.status === QUEUE_RETURNED && await freeQueue.move(record.id, QUEUE_RETURNED, QUEUE_LEFT, t)) {
       const entry = { userId: record.user_id, amountCents: -record.real_price_cents, reason: 'queue_reversed', orderId: order.id, refId: record.id }
-      ledger.post({ ...entry, account: 'money' }, t)
-      ledger.post({ ...entry, account: 'avoid_price' }, t)
+      await ledger.post({ ...entry, account: 'money' }, t)
+      await ledger.post({ ...entry, account: 'avoid_price' }, t)
     }
   }
 
   /** Runs in the transaction that completes the order: its commissions become withdrawable. */
-  function orderCompleted(order: OrderRow, t: number) {
-    for (const c of commissions.pendingOf(order.id)) {
-      if (!commissions.move(c.id, COMMISSION_PENDING, COMMISSION_SETTLED, t)) continue
-      ledger.post({ userId: c.user_id, account: 'money', amountCents: c.amount_cents, reason: 'commission_settled', orderId: order.id, refId: c.id }, t)
+  async function orderCompleted(order: OrderRow, t: number, trx: Executor) {
+    const { ledger, commissions } = reposFor(trx)
+    for (const c of await commissions.pendingOf(order.id)) {
+      if (!await commissions.move(c.id, COMMISSION_PENDING, COMMISSION_SETTLED, t)) continue
+      await ledger.post({ userId: c.user_id, account: 'money', amountCents: c.amount_cents, reason: 'commission_settled', orderId: order.id, refId: c.id }, t)
     }
   }
 
   return {
     /** Binds the user to the owner of the invitation code; one binding per user, never to oneself or one's own team. */
-    bind: (userId: number, code: string) => bind.immediate(userId, code.trim()),
+    bind: (userId: number, code: string) => bind(userId, code.trim()),
     orderPaid,
     orderRefunded,
     orderCompleted,

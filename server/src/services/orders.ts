@@ -1,6 +1,6 @@
 import { createHash } from 'node:crypto'
-import type { DB } from '../db/index.js'
-import type { AddressesOnConnection } from '../repos/addresses.js'
+import { writeTransaction, withinWrite, type Database, type Executor } from '../db/database.js'
+import type { AddressesRepository } from '../repos/addresses.js'
 import type { DiningRepository } from '../repos/dining.js'
 import type { GoodsRepository } from '../repos/goods.js'
 import type { ShopRow, ShopsRepository } from '../repos/shops.js'
@@ -64,17 +64,17 @@ export function paidStatus(orderType: OrderType): OrderStatus {
   return STATUS.completed
 }
 
-/** What else moves with an order, each run inside the transaction of its step. */
+/** What else moves with an order, each run inside the transaction of its step, on that transaction `trx`. */
 export interface OrderHooks {
   /** the order has just been marked paid */
-  paid(order: OrderRow, nowSeconds: number): void
+  paid(order: OrderRow, nowSeconds: number, trx: Executor): Promise<void>
   /** a paid order has just been cancelled and its refund booked */
-  refunded(order: OrderRow, nowSeconds: number): void
+  refunded(order: OrderRow, nowSeconds: number, trx: Executor): Promise<void>
   /** the order has just been completed */
-  completed(order: OrderRow, nowSeconds: number): void
+  completed(order: OrderRow, nowSeconds: number, trx: Executor): Promise<void>
 }
 
-const NO_HOOKS: OrderHooks = { paid() {}, refunded() {}, completed() {} }
+const NO_HOOKS: OrderHooks = { async paid() {}, async refunded() {}, async completed() {} }
 
 /** What one user may hold and take at a time. */
 export interface OrderLimits {
@@ -116,11 +116,11 @@ export interface DirectPaymentInput {
   device: string
 }
 
-interface Repos {
+export interface OrderRepos {
   shops: ShopsRepository
   goods: GoodsRepository
   dining: DiningRepository
-  addresses: AddressesOnConnection
+  addresses: AddressesRepository
   orders: OrdersRepository
   refunds: RefundsRepository
 }
@@ -139,28 +139,33 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
 export function orderService(
-  db: DB, repos: Repos, catalogue: CatalogueService, payment: PaymentTransport, secret: string, now: () => number, hooks: OrderHooks = NO_HOOKS,
-  limits: OrderLimits = DEFAULT_LIMITS,
+  database: Database, reposFor: (executor: Executor) => OrderRepos, catalogue: CatalogueService, payment: PaymentTransport, secret: string,
+  now: () => number, hooks: OrderHooks = NO_HOOKS, limits: OrderLimits = DEFAULT_LIMITS,
 ) {
+  const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   /** Unpaid orders placed before this have run out of time to pay. */
   const payCutoff = () => nowSeconds() - PAY_WITHIN_SECONDS
   const overdue = (order: OrderRow) => order.status === STATUS.unpaid && order.createtime < payCutoff()
   const asSeen = (order: OrderRow): OrderRow =>
     overdue(order) ? { ...order, status: STATUS.cancelled, canceltime: order.createtime + PAY_WITHIN_SECONDS } : order
+  /** Runs `work` in one write transaction with the repositories over it. */
+  const inWrite = <T>(work: (r: OrderRepos, trx: Executor) => Promise<T>) => writeTransaction(database, (trx) => work(reposFor(trx), trx))
+  /** The same, joining the caller's transaction when `executor` is one. */
+  const joined = <T>(executor: Executor, work: (r: OrderRepos, trx: Executor) => Promise<T>) => withinWrite(executor, (trx) => work(reposFor(trx), trx))
 
-  function freshRefundNo(): string {
+  async function freshRefundNo(r: OrderRepos): Promise<string> {
     for (let i = 0; i < 20; i++) {
       const refundNo = newTradeNo(now(), 'R')
-      if (!repos.refunds.isRefundNoTaken(refundNo)) return refundNo
+      if (!await r.refunds.isRefundNoTaken(refundNo)) return refundNo
     }
     throw new Error('no free refund number after 20 tries')
   }
 
   /** Books the whole payment of an order to be paid back, first asked for at `firstTryAt`; inside the caller's transaction. */
-  function bookRefund(order: OrderRow, t: number, firstTryAt: number): RefundRow {
-    const id = repos.refunds.insert({
-      refund_no: freshRefundNo(),
+  async function bookRefund(r: OrderRepos, order: OrderRow, t: number, firstTryAt: number): Promise<RefundRow> {
+    const id = await r.refunds.insert({
+      refund_no: await freshRefundNo(r),
       order_id: order.id,
       user_id: order.user_id,
       amount_cents: order.pay_price_cents,
@@ -168,15 +173,15 @@ export function orderService(
       next_try_at: firstTryAt,
       createtime: t,
     })
-    return repos.refunds.find(id)!
+    return (await r.refunds.find(id))!
   }
 
   /** A fresh order number, and the hash of its pickup code when it is a pickup, both unused so far. */
-  function freshNumbers(pickup: boolean): { orderNo: string; codeHash: string | null } {
+  async function freshNumbers(pickup: boolean): Promise<{ orderNo: string; codeHash: string | null }> {
     for (let i = 0; i < 20; i++) {
       const orderNo = newTradeNo(now())
       const codeHash = pickup ? writeCodeHash(writeCode(secret, orderNo)) : null
-      if (!repos.orders.isOrderNoTaken(orderNo) && (codeHash === null || !repos.orders.isWriteCodeTaken(codeHash))) {
+      if (!await repos.orders.isOrderNoTaken(orderNo) && (codeHash === null || !await repos.orders.isWriteCodeTaken(codeHash))) {
         return { orderNo, codeHash }
       }
     }
@@ -206,29 +211,37 @@ export function orderService(
 
   /**
    * Places the order with its stock, or answers the order the same request placed within the repeat
-   * window while that one is still unpaid. Reading and writing under one write lock makes parallel
-   * repeats, in this process or another, find the first order rather than place their own.
+   * window while that one is still unpaid. The buyer's row is locked first (on SQLite the write
+   * transaction holds everything from its start), so parallel repeats, in this process or another,
+   * find the first order rather than place their own, and the unpaid orders are counted while no
+   * other placement of the user can add one.
    */
-  const placeOnce = db.transaction((hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) => {
-    const t = nowSeconds()
-    const earlierId = repos.orders.findRequest(order.user_id, hash, t - limits.repeatWindowSeconds)
-    const earlier = earlierId === undefined ? undefined : repos.orders.find(earlierId)
-    if (earlier && earlier.status === STATUS.unpaid && !overdue(earlier)) return earlier.id
-    if (repos.orders.unpaidCount(order.user_id, payCutoff()) >= limits.maxUnpaidOrders) throw new Refusal(TOO_MANY_UNPAID)
-    for (const line of lines) {
-      if (!repos.orders.takeStock(line.goods_id!, line.sku_index, line.num)) {
-        throw new Refusal(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
+  const placeOnce = (hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) =>
+    inWrite(async (r) => {
+      // the goods writes' lock before the buyer's row: a payment holds the first when its ledger
+      // moves reach users' rows, so taking them the other way round could wait on each other
+      if (lines.length > 0) await r.orders.holdGoodsWrites()
+      await r.orders.lockBuyer(order.user_id)
+      const t = nowSeconds()
+      const earlierId = await r.orders.findRequest(order.user_id, hash, t - limits.repeatWindowSeconds)
+      const earlier = earlierId === undefined ? undefined : await r.orders.find(earlierId)
+      if (earlier && earlier.status === STATUS.unpaid && !overdue(earlier)) return earlier.id
+      if (await r.orders.unpaidCount(order.user_id, payCutoff()) >= limits.maxUnpaidOrders) throw new Refusal(TOO_MANY_UNPAID)
+      for (const line of lines) {
+        // a guarded UPDATE: stock another transaction took first is not there to take
+        if (!await r.orders.takeStock(line.goods_id!, line.sku_index, line.num)) {
+          throw new Refusal(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
+        }
       }
-    }
-    const id = repos.orders.insert(order, lines)
-    if (clearTable) repos.orders.clearTableLines(clearTable.boardId, clearTable.userId)
-    repos.orders.saveRequest(order.user_id, hash, id, t)
-    return id
-  })
+      const id = await r.orders.insert(order, lines)
+      if (clearTable) await r.orders.clearTableLines(clearTable.boardId, clearTable.userId)
+      await r.orders.saveRequest(order.user_id, hash, id, t)
+      return id
+    })
 
-  function place(hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null): Result<number> {
+  async function place(hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null): Promise<Result<number>> {
     try {
-      return done(placeOnce.immediate(hash, order, lines, clearTable))
+      return done(await placeOnce(hash, order, lines, clearTable))
     } catch (error) {
       if (error instanceof Refusal) return refuse(error.message)
       throw error
@@ -236,57 +249,62 @@ export function orderService(
   }
 
   /** Gives an order's stock back, and takes back the sales a payment counted. */
-  function restock(order: OrderRow, wasPaid: boolean) {
-    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
+  async function restock(r: OrderRepos, order: OrderRow, wasPaid: boolean) {
+    for (const line of (await r.orders.linesOf([order.id])).get(order.id) ?? []) {
       if (line.goods_id === null) continue
-      repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
-      if (wasPaid) repos.orders.removeSales(line.goods_id, line.num)
+      await r.orders.returnStock(line.goods_id, line.sku_index, line.num)
+      if (wasPaid) await r.orders.removeSales(line.goods_id, line.num)
     }
   }
 
-  const cancelUnpaid = db.transaction((order: OrderRow) => {
-    if (!repos.orders.transition(order.id, STATUS.unpaid, STATUS.cancelled, nowSeconds())) return false
-    restock(order, false)
+  /** Inside the caller's transaction: only the one that moves the order gives its stock back. */
+  async function cancelUnpaidIn(r: OrderRepos, order: OrderRow): Promise<boolean> {
+    if (!await r.orders.transition(order.id, STATUS.unpaid, STATUS.cancelled, nowSeconds())) return false
+    await restock(r, order, false)
     return true
-  })
+  }
 
-  /** Cancels up to `limit` of the oldest overdue unpaid orders with their stock, in one transaction; answers how many it looked at. */
-  const expireBatch = db.transaction((limit: number): number => {
+  /**
+   * Cancels up to `limit` of the oldest overdue unpaid orders with their stock, in one transaction;
+   * answers how many it looked at. On PostgreSQL the orders are claimed `FOR UPDATE SKIP LOCKED`, so
+   * instances running the job at once each take other orders.
+   */
+  const expireOnce = (limit: number): Promise<number> => inWrite(async (r) => {
     const t = nowSeconds()
-    const ids = repos.orders.unpaidBefore(t - PAY_WITHIN_SECONDS, limit)
-    const lines = repos.orders.linesOf(ids)
+    const ids = await r.orders.unpaidBefore(t - PAY_WITHIN_SECONDS, limit)
+    const lines = await r.orders.linesOf(ids)
     for (const id of ids) {
-      // another instance may have taken it already: only the one that moves it gives the stock back
-      if (!repos.orders.transition(id, STATUS.unpaid, STATUS.cancelled, t)) continue
+      // another step may have moved it already: only the one that moves it gives the stock back
+      if (!await r.orders.transition(id, STATUS.unpaid, STATUS.cancelled, t)) continue
       for (const line of lines.get(id) ?? []) {
-        if (line.goods_id !== null) repos.orders.returnStock(line.goods_id, line.sku_index, line.num)
+        if (line.goods_id !== null) await r.orders.returnStock(line.goods_id, line.sku_index, line.num)
       }
     }
     return ids.length
   })
 
   /** Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one step. */
-  const cancelNow = db.transaction((orderId: number): Result<RefundRow | null> => {
+  const cancelNow = (orderId: number): Promise<Result<RefundRow | null>> => inWrite(async (r, trx) => {
     // read inside the write lock: a payment or the shop's next step may have landed since the caller looked
-    const order = repos.orders.find(orderId)
+    const order = await r.orders.findForUpdate(orderId)
     if (!order) return refuse(NO_ORDER)
     if (overdue(order)) {
-      cancelUnpaid(order)
+      await cancelUnpaidIn(r, order)
       return refuse(CANCELLED)
     }
     const paid = REFUNDABLE.includes(order.status)
     if (order.status !== STATUS.unpaid && !paid) return refuse(NOT_CANCELLABLE[order.status] ?? '当前订单状态不能取消')
     const t = nowSeconds()
-    if (!repos.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
-    restock(order, paid)
+    if (!await r.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
+    await restock(r, order, paid)
     if (!paid) return done(null)
-    hooks.refunded(order, t)
-    return done(bookRefund(order, t, t + refundRetryDelaySeconds(1)))
+    await hooks.refunded(order, t, trx)
+    return done(await bookRefund(r, order, t, t + refundRetryDelaySeconds(1)))
   })
 
-  /** Asks the provider to pay the refund back; true once it has confirmed. */
+  /** Asks the provider to pay the refund back, outside any transaction; true once it has confirmed. */
   async function payBack(refund: RefundRow, log: Logger): Promise<boolean> {
-    const order = repos.orders.find(refund.order_id)!
+    const order = (await repos.orders.find(refund.order_id))!
     try {
       const receipt = await payment.refund({
         refundNo: refund.refund_no,
@@ -297,7 +315,7 @@ export function orderService(
       })
       // taken but not paid back yet: it is confirmed by the provider's notice or a later ask
       if (receipt.pending) return false
-      repos.refunds.markRefunded(refund.id, receipt.ref, nowSeconds())
+      await repos.refunds.markRefunded(refund.id, receipt.ref, nowSeconds())
       return true
     } catch (error) {
       log.error({ err: error, refund_no: refund.refund_no, order_id: refund.order_id }, 'refund not confirmed; it is asked again later')
@@ -305,40 +323,41 @@ export function orderService(
     }
   }
 
-  const markPaid = db.transaction((order: OrderRow, takenByProvider: boolean) => {
+  async function markPaidIn(r: OrderRepos, trx: Executor, order: OrderRow, takenByProvider: boolean): Promise<boolean> {
     const t = nowSeconds()
     // its time may have run out since the caller looked: then it is cancelled, never paid, unless
     // the provider reports money it took in time (its cashier closes at the same moment)
-    if (!takenByProvider && overdue(repos.orders.find(order.id) ?? order)) {
-      cancelUnpaid(order)
+    if (!takenByProvider && overdue((await r.orders.findForUpdate(order.id)) ?? order)) {
+      await cancelUnpaidIn(r, order)
       return false
     }
     const next = paidStatus(order.order_type)
-    if (!repos.orders.transition(order.id, STATUS.unpaid, next, t)) return false
-    for (const line of repos.orders.linesOf([order.id]).get(order.id) ?? []) {
-      if (line.goods_id !== null) repos.orders.addSales(line.goods_id, line.num)
+    // the guarded transition pays the order once, whatever number of reports or instances race for it
+    if (!await r.orders.transition(order.id, STATUS.unpaid, next, t)) return false
+    for (const line of (await r.orders.linesOf([order.id])).get(order.id) ?? []) {
+      if (line.goods_id !== null) await r.orders.addSales(line.goods_id, line.num)
     }
-    hooks.paid(order, t)
-    if (next === STATUS.completed) hooks.completed(order, t)
+    await hooks.paid(order, t, trx)
+    if (next === STATUS.completed) await hooks.completed(order, t, trx)
     return true
-  })
+  }
 
   /**
    * Books the refund of money the provider took for an order that was cancelled unpaid meanwhile;
    * the refund job asks the provider for it at once. Null when the order has a refund already.
    */
-  const refundLatePayment = db.transaction((orderId: number): RefundRow | null => {
-    const order = repos.orders.find(orderId)
-    if (!order || order.status !== STATUS.cancelled || repos.refunds.ofOrder(order.id)) return null
+  async function refundLatePaymentIn(r: OrderRepos, orderId: number): Promise<RefundRow | null> {
+    const order = await r.orders.findForUpdate(orderId)
+    if (!order || order.status !== STATUS.cancelled || await r.refunds.ofOrder(order.id)) return null
     const t = nowSeconds()
-    return bookRefund(order, t, t)
-  })
+    return bookRefund(r, order, t, t)
+  }
 
   /** Moves a paid order one step on, together with what its completion settles. */
-  const advance = db.transaction((order: OrderRow, to: OrderStatus) => {
+  const advance = (order: OrderRow, to: OrderStatus): Promise<boolean> => inWrite(async (r, trx) => {
     const t = nowSeconds()
-    if (!repos.orders.transition(order.id, order.status, to, t)) return false
-    if (to === STATUS.completed) hooks.completed(order, t)
+    if (!await r.orders.transition(order.id, order.status, to, t)) return false
+    if (to === STATUS.completed) await hooks.completed(order, t, trx)
     return true
   })
 
@@ -373,9 +392,9 @@ export function orderService(
      * giving their stock back, and forgets order requests too old to be repeated. Answers how many
      * orders it looked at; fewer than `limit` means none are left.
      */
-    expireBatch(limit = EXPIRY_BATCH): number {
-      const n = expireBatch.immediate(limit)
-      repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
+    async expireBatch(limit = EXPIRY_BATCH): Promise<number> {
+      const n = await expireOnce(limit)
+      await repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
       return n
     },
 
@@ -386,43 +405,43 @@ export function orderService(
     overdueAfter: (after: { createtime: number; id: number } | null, limit: number) =>
       repos.orders.unpaidBeforeAfter(payCutoff(), after ?? { createtime: -1, id: 0 }, limit),
 
-    /** Cancels an unpaid order with its stock; false when it was not unpaid any more. */
-    cancelUnpaid: (order: OrderRow) => cancelUnpaid.immediate(order),
+    /** Cancels an unpaid order with its stock, inside the caller's transaction when given one; false when it was not unpaid any more. */
+    cancelUnpaid: (order: OrderRow, executor: Executor = database.kysely) => joined(executor, (r) => cancelUnpaidIn(r, order)),
 
     /** Forgets order requests too old to be repeated. */
-    forgetRequests() {
-      repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
+    async forgetRequests(): Promise<void> {
+      await repos.orders.forgetRequests(nowSeconds() - limits.repeatWindowSeconds)
     },
 
-    refundLatePayment: (orderId: number) => refundLatePayment.immediate(orderId),
+    refundLatePayment: (orderId: number, executor: Executor = database.kysely) => joined(executor, (r) => refundLatePaymentIn(r, orderId)),
 
     /** The order as its reader should see it: an unpaid one whose time has run out is cancelled, even before the job reaches it. */
     seen: asSeen,
 
     /** The user's orders, newest first, as their reader should see them. */
-    list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
-      const { rows, count } = repos.orders.list(userId, status, orderType, limit, offset, payCutoff())
+    async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
+      const { rows, count } = await repos.orders.list(userId, status, orderType, limit, offset, payCutoff())
       return { rows: rows.map(asSeen), count }
     },
 
     /** The order when it is the user's own; one whose time to pay has run out is cancelled first, with its stock. */
-    own(userId: number, orderId: number): OrderRow | undefined {
-      const order = repos.orders.find(orderId)
+    async own(userId: number, orderId: number): Promise<OrderRow | undefined> {
+      const order = await repos.orders.find(orderId)
       if (!order || order.user_id !== userId) return undefined
       if (!overdue(order)) return order
-      cancelUnpaid.immediate(order)
+      await inWrite((r) => cancelUnpaidIn(r, order))
       return repos.orders.find(orderId)
     },
 
     /** The pay data answered first for a requested order, while the request is kept. */
-    firstPaydata(orderId: number): Record<string, unknown> | null {
-      const kept = repos.orders.paydataOf(orderId)
+    async firstPaydata(orderId: number): Promise<Record<string, unknown> | null> {
+      const kept = await repos.orders.paydataOf(orderId)
       return kept === null ? null : JSON.parse(kept) as Record<string, unknown>
     },
 
     /** Keeps the pay data answered for a requested order, so that repeats of the request answer the same. */
-    keepPaydata(orderId: number, paydata: Record<string, unknown>) {
-      repos.orders.savePaydata(orderId, JSON.stringify(paydata))
+    async keepPaydata(orderId: number, paydata: Record<string, unknown>): Promise<void> {
+      await repos.orders.savePaydata(orderId, JSON.stringify(paydata))
     },
 
     async placeGoodsOrder(input: GoodsOrderInput): Promise<Result<number>> {
@@ -433,7 +452,7 @@ export function orderService(
       const { lines, cart } = priced.value
       const goodsCents = lines.reduce((n, l) => n + l.total_cents, 0)
       const pickup = input.orderType === ORDER_TYPE.pickup
-      const { orderNo, codeHash } = freshNumbers(pickup)
+      const { orderNo, codeHash } = await freshNumbers(pickup)
       const order: NewOrder = {
         ...blankOrder(input),
         order_no: orderNo,
@@ -447,7 +466,7 @@ export function orderService(
 
       if (input.orderType === ORDER_TYPE.delivery) {
         if (input.addressId === null) return refuse('请选择收货地址')
-        const address = repos.addresses.find(input.userId, input.addressId)
+        const address = await repos.addresses.find(input.userId, input.addressId)
         if (!address) return refuse(NO_ADDRESS)
         if (goodsCents < shop.min_price_cents) return refuse(`未满起送金额￥${centsToText(shop.min_price_cents)}`)
         const distance = shopDistanceKm(shop, address.latitude, address.longitude)
@@ -488,7 +507,7 @@ export function orderService(
       if (!shop) return refuse(NO_SHOP)
       const cents = textToCents(input.price)
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
-      const { orderNo } = freshNumbers(false)
+      const { orderNo } = await freshNumbers(false)
       return place(requestHash({ kind: 'direct', shop: shop.id, cents }), {
         ...blankOrder(input),
         order_no: orderNo,
@@ -504,7 +523,7 @@ export function orderService(
      * the stock comes back either way. A fulfilled or cancelled order is refused.
      */
     async cancel(order: OrderRow, log: Logger): Promise<Result<Cancellation>> {
-      const cancelled = cancelNow.immediate(order.id)
+      const cancelled = await cancelNow(order.id)
       if (!cancelled.ok) return cancelled
       const refund = cancelled.value
       return done({ refund, refunded: refund !== null && await payBack(refund, log) })
@@ -513,15 +532,22 @@ export function orderService(
     /** Asks again for the refunds the provider has not confirmed yet, each claimed by one instance at a time. */
     async retryRefunds(log: Logger, limit = 20): Promise<void> {
       const t = nowSeconds()
-      for (const id of repos.refunds.due(t, payment.name, limit)) {
-        const refund = repos.refunds.find(id)!
-        if (repos.refunds.claim(id, t, t + refundRetryDelaySeconds(refund.attempts + 1))) await payBack(refund, log)
-      }
+      // claimed in one short transaction (on PostgreSQL the due rows are locked, skipping those another
+      // instance is claiming), then asked outside it: no provider call while a transaction is open
+      const claimed = await inWrite(async (r) => {
+        const mine: RefundRow[] = []
+        for (const id of await r.refunds.due(t, payment.name, limit)) {
+          const refund = (await r.refunds.find(id))!
+          if (await r.refunds.claim(id, t, t + refundRetryDelaySeconds(refund.attempts + 1))) mine.push(refund)
+        }
+        return mine
+      })
+      for (const refund of claimed) await payBack(refund, log)
     },
 
-    confirmReceipt(order: OrderRow): Result<null> {
+    async confirmReceipt(order: OrderRow): Promise<Result<null>> {
       if (order.status !== STATUS.onTheWay) return refuse('当前订单状态不能确认收货')
-      return advance.immediate(order, STATUS.completed) ? done(null) : refuse(STATUS_CHANGED)
+      return await advance(order, STATUS.completed) ? done(null) : refuse(STATUS_CHANGED)
     },
 
     /** Why the order cannot be paid now, or null when it can. */
@@ -534,14 +560,16 @@ export function orderService(
     /**
      * Records the payment of an unpaid order; false when it was not unpaid any more. Money the
      * provider reports taken (`takenByProvider`) pays the order even when its time ran out since.
+     * Joins the caller's transaction when given one.
      */
-    markPaid: (order: OrderRow, takenByProvider = false) => markPaid.immediate(order, takenByProvider),
+    markPaid: (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely) =>
+      joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider)),
 
     /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
-    fulfil(order: OrderRow): Result<OrderStatus> {
+    async fulfil(order: OrderRow): Promise<Result<OrderStatus>> {
       const next = order.status === STATUS.toDispatch ? STATUS.onTheWay : order.status === STATUS.toPickUp ? STATUS.completed : null
       if (next === null) return refuse('当前订单状态不能处理')
-      return advance.immediate(order, next) ? done(next) : refuse(STATUS_CHANGED)
+      return await advance(order, next) ? done(next) : refuse(STATUS_CHANGED)
     },
   }
 }

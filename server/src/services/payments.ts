@@ -1,4 +1,4 @@
-import type { DB } from '../db/index.js'
+import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { STATUS, type OrderRow, type OrdersRepository } from '../repos/orders.js'
 import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
 import type { RefundsRepository } from '../repos/refunds.js'
@@ -31,7 +31,10 @@ const isFeeNo = (tradeNo: string) => tradeNo.startsWith('S')
  * changes things once, whatever number of times it comes; a payment whose amount, currency or
  * merchant differs from what was asked is flagged and fulfils nothing.
  */
-export function paymentService(db: DB, repos: Repos, orders: OrderService, payment: PaymentTransport, now: () => number, log: PaymentLog) {
+export function paymentService(
+  database: Database, reposFor: (executor: Executor) => Repos, orders: OrderService, payment: PaymentTransport, now: () => number, log: PaymentLog,
+) {
+  const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
 
   function mismatch(report: ProviderPayment, expectedCents: number): PaymentFlagReason | null {
@@ -40,8 +43,8 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
     return null
   }
 
-  function flag(kind: 'order' | 'store_fee', report: ProviderPayment, reason: PaymentFlagReason, expectedCents: number): boolean {
-    const added = repos.paymentFlags.add({
+  async function flag(r: Repos, kind: 'order' | 'store_fee', report: ProviderPayment, reason: PaymentFlagReason, expectedCents: number): Promise<boolean> {
+    const added = await r.paymentFlags.add({
       kind,
       trade_no: report.tradeNo,
       transaction_id: report.transactionId,
@@ -56,50 +59,53 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
     return added
   }
 
-  const applyToOrder = db.transaction((orderId: number, report: ProviderPayment): PaymentOutcome => {
-    // read inside the write lock: another report of the same payment may have landed since
-    const order = repos.orders.find(orderId)!
+  const applyToOrder = (orderId: number, report: ProviderPayment): Promise<PaymentOutcome> => writeTransaction(database, async (trx) => {
+    const r = reposFor(trx)
+    // read inside the write lock (its row locked on PostgreSQL): another report of the same payment may have landed since
+    const order = (await r.orders.findForUpdate(orderId))!
     const wrong = mismatch(report, order.pay_price_cents)
     if (wrong) {
-      flag('order', report, wrong, order.pay_price_cents)
+      await flag(r, 'order', report, wrong, order.pay_price_cents)
       return 'flagged'
     }
-    if (order.status === STATUS.unpaid) return orders.markPaid(order, true) ? 'paid' : 'already'
+    if (order.status === STATUS.unpaid) return await orders.markPaid(order, true, trx) ? 'paid' : 'already'
     if (order.status === STATUS.cancelled && order.paytime === null) {
       // the money came for an order cancelled unpaid meanwhile: it goes back, and the operator sees why
-      if (flag('order', report, 'cancelled', order.pay_price_cents)) orders.refundLatePayment(order.id)
+      if (await flag(r, 'order', report, 'cancelled', order.pay_price_cents)) await orders.refundLatePayment(order.id, trx)
       return 'flagged'
     }
     return 'already'
   })
 
-  const applyToFee = db.transaction((fee: StoreFeeRow, report: ProviderPayment): PaymentOutcome => {
+  const applyToFee = (fee: StoreFeeRow, report: ProviderPayment): Promise<PaymentOutcome> => writeTransaction(database, async (trx) => {
+    const r = reposFor(trx)
     const wrong = mismatch(report, fee.amount_cents)
     if (wrong) {
-      flag('store_fee', report, wrong, fee.amount_cents)
+      await flag(r, 'store_fee', report, wrong, fee.amount_cents)
       return 'flagged'
     }
-    return repos.storeFees.markPaid(fee, nowSeconds()) ? 'paid' : 'already'
+    // a guarded update: the fee is paid once, whatever number of reports race for it
+    return await r.storeFees.markPaid(fee, nowSeconds()) ? 'paid' : 'already'
   })
 
   /** Applies what the provider reports of a payment: the order or fee it names is paid once. */
-  function applyPayment(report: ProviderPayment): PaymentOutcome {
+  async function applyPayment(report: ProviderPayment): Promise<PaymentOutcome> {
     if (!report.paid) return 'not_paid'
     if (isFeeNo(report.tradeNo)) {
-      const fee = repos.storeFees.findByNo(report.tradeNo)
-      return fee ? applyToFee.immediate(fee, report) : 'unknown'
+      const fee = await repos.storeFees.findByNo(report.tradeNo)
+      return fee ? applyToFee(fee, report) : 'unknown'
     }
-    const order = repos.orders.findByNo(report.tradeNo)
-    return order ? applyToOrder.immediate(order.id, report) : 'unknown'
+    const order = await repos.orders.findByNo(report.tradeNo)
+    return order ? applyToOrder(order.id, report) : 'unknown'
   }
 
   /** Applies what the provider reports of a refund: a refund it has paid back is confirmed once. */
-  function applyRefund(report: ProviderRefund): RefundOutcome {
-    const refund = repos.refunds.findByNo(report.refundNo)
-    if (!refund || repos.orders.find(refund.order_id)?.order_no !== report.tradeNo) return 'unknown'
+  async function applyRefund(report: ProviderRefund): Promise<RefundOutcome> {
+    const refund = await repos.refunds.findByNo(report.refundNo)
+    if (!refund || (await repos.orders.find(refund.order_id))?.order_no !== report.tradeNo) return 'unknown'
     if (!report.refunded) return 'not_refunded'
     if (!report.ownMerchant || report.amountCents !== refund.amount_cents) return 'mismatch'
-    return repos.refunds.markRefunded(refund.id, report.ref, nowSeconds()) ? 'refunded' : 'already'
+    return await repos.refunds.markRefunded(refund.id, report.ref, nowSeconds()) ? 'refunded' : 'already'
   }
 
   /**
@@ -112,12 +118,12 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
     try {
       const report = await query!.call(payment, order.order_no)
       if (report.paid) {
-        const outcome = applyToOrder.immediate(order.id, { ...report, tradeNo: order.order_no })
-        if (outcome === 'flagged') orders.cancelUnpaid(order)
+        const outcome = await applyToOrder(order.id, { ...report, tradeNo: order.order_no })
+        if (outcome === 'flagged') await orders.cancelUnpaid(order)
         return
       }
       await close?.call(payment, order.order_no)
-      orders.cancelUnpaid(order)
+      await orders.cancelUnpaid(order)
     } catch (error) {
       log.error({ err: error, order_no: order.order_no }, 'overdue order not settled with the payment provider; it is asked again next round')
     }
@@ -137,13 +143,13 @@ export function paymentService(db: DB, repos: Repos, orders: OrderService, payme
      */
     async expireBatch(limit = EXPIRY_BATCH): Promise<number> {
       if (!payment.query) return orders.expireBatch(limit)
-      const rows = orders.overdueAfter(cursor, limit)
+      const rows = await orders.overdueAfter(cursor, limit)
       cursor = rows.length < limit ? null : rows[rows.length - 1]!
       for (const row of rows) {
-        const order = repos.orders.find(row.id)
+        const order = await repos.orders.find(row.id)
         if (order && order.status === STATUS.unpaid) await settleOverdue(order)
       }
-      orders.forgetRequests()
+      await orders.forgetRequests()
       return rows.length
     },
   }

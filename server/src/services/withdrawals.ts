@@ -1,10 +1,9 @@
-import type { DB } from '../db/index.js'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { centsToText, textToCents } from '../lib/money.js'
 import type { LedgerEntry, LedgerRepository } from '../repos/ledger.js'
-import type { UserRow, UsersOnConnection, UsersRepository } from '../repos/users.js'
+import type { UserRow, UsersRepository } from '../repos/users.js'
 import {
-  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsOnConnection, type WithdrawalsRepository,
+  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository,
   WITHDRAWAL_METHODS,
 } from '../repos/withdrawals.js'
 import type { Result } from './catalogue.js'
@@ -210,92 +209,3 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
 }
 
 export type WithdrawalService = ReturnType<typeof withdrawalService>
-
-interface ReposOnConnection {
-  users: Pick<UsersOnConnection, 'findById'>
-  ledger: LedgerRepository
-  withdrawals: WithdrawalsOnConnection
-  uploads: { ownedBy(userId: number, paths: string[]): boolean }
-}
-
-/**
- * The same withdrawals on better-sqlite3's own transactions, for the demo seed step that still runs
- * inside one; it goes when that step moves onto the executor.
- */
-export function withdrawalServiceOnConnection(db: DB, repos: ReposOnConnection, now: () => number) {
-  const nowSeconds = () => Math.floor(now() / 1000)
-
-  const ask = db.transaction((userId: number, amountCents: number, details: ReceivingDetails, rules: WithdrawalRules) => {
-    // read inside the write lock: a second request of the same user sees the first one's debit
-    const user = repos.users.findById(userId)
-    if (!user) throw new Refusal('账号不存在')
-    if (amountCents > user.money_cents) throw new Refusal(`最大提现金额:${centsToText(user.money_cents)}元！`)
-    const at = nowSeconds()
-    const withdrawal = repos.withdrawals.create({
-      userId, amountCents, feeCents: feeCents(amountCents, rules.feeBasisPoints), ...details, nowSeconds: at,
-    })
-    repos.ledger.post({ userId, account: 'money', amountCents: -amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
-    repos.ledger.post({ userId, account: 'withdrawing', amountCents, reason: 'withdrawal_asked', refId: withdrawal.id }, at)
-    return withdrawal
-  })
-
-  /** Moves one withdrawal from one of `from` to `to` and posts what the move means for the money. */
-  function moveAlong(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string,
-    post: (w: WithdrawalRow, at: number) => void): Result<Moved> {
-    try {
-      return db.transaction((): Result<Moved> => {
-        const before = repos.withdrawals.find(id)
-        if (!before) return refuse(`提现申请不存在：${id}`)
-        if (!from.includes(before.status)) {
-          return refuse(`提现申请 ${id} 当前状态为「${STATUS_LABEL[before.status]}」，不能改为「${STATUS_LABEL[to]}」`)
-        }
-        const at = nowSeconds()
-        if (!repos.withdrawals.move(id, from, to, reason, at)) throw new Refusal(`提现申请 ${id} 刚被处理过，请重新查看`)
-        post(before, at)
-        return done({ withdrawal: repos.withdrawals.find(id)!, user: repos.users.findById(before.user_id)!, from: before.status })
-      }).immediate()
-    } catch (error) {
-      if (error instanceof Refusal) return refuse(error.message)
-      throw error
-    }
-  }
-
-  return {
-    /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
-    ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Result<WithdrawalRow> {
-      const details = detailsOf(form)
-      if (!details.ok) return details
-      if (details.value.type === 'qrcode' && (details.value.qrcode.includes(',') || !repos.uploads.ownedBy(userId, [details.value.qrcode]))) {
-        return refuse('收款二维码无效，请重新上传')
-      }
-      const amount = amountOf(form.money, rules)
-      if (!amount.ok) return amount
-      try {
-        return done(ask.immediate(userId, amount.value, details.value, rules))
-      } catch (error) {
-        if (error instanceof Refusal) return refuse(error.message)
-        throw error
-      }
-    },
-
-    pageOf: (userId: number, limit: number, offset: number) => repos.withdrawals.pageOf(userId, limit, offset),
-
-    waiting: () => repos.withdrawals.waiting(),
-
-    /** The operator has started paying it out. */
-    progress: (id: number) => moveAlong(id, ['created'], 'progress', '', () => {}),
-
-    /** Paid out: the amount leaves `withdrawing` for `withdrawn`. */
-    pay: (id: number) => moveAlong(id, ['created', 'progress'], 'successed', '', (w, at) => {
-      repos.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
-      repos.ledger.post({ userId: w.user_id, account: 'withdrawn', amountCents: w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
-    }),
-
-    /** Refused: the amount goes back from `withdrawing` to `money`. */
-    reject: (id: number, reason: string) => moveAlong(id, ['created', 'progress'], 'rejected', reason, (w, at) => {
-      repos.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
-      repos.ledger.post({ userId: w.user_id, account: 'money', amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
-    }),
-  }
-}
-

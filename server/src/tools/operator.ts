@@ -1,17 +1,12 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
-import { openDatabase, type DB } from '../db/index.js'
-import { sqliteDatabase, type Executor } from '../db/database.js'
+import { openConfiguredDatabase } from '../db/index.js'
+import type { Database, Executor } from '../db/database.js'
+import { keptState, reposOver } from '../repos/index.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
-import { configRepository } from '../repos/config.js'
-import { feedbackRepository } from '../repos/feedback.js'
-import { merchantApplicationsRepository } from '../repos/merchant-applications.js'
-import { uploadsRepository } from '../repos/uploads.js'
-import { usersRepository } from '../repos/users.js'
-import { ledgerRepository } from '../repos/ledger.js'
-import { type WithdrawalRow, withdrawalsRepository } from '../repos/withdrawals.js'
-import { type PaymentFlagReason, paymentFlagsRepository } from '../repos/payment-flags.js'
+import type { WithdrawalRow } from '../repos/withdrawals.js'
+import type { PaymentFlagReason } from '../repos/payment-flags.js'
 import { merchantService } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
@@ -70,19 +65,9 @@ function localTime(seconds: number): string {
 }
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
-export async function runOperator(args: string[], db: DB, io: Output, now: () => number = Date.now): Promise<ExitCode> {
-  const database = sqliteDatabase(db)
-  const uploads = uploadsRepository(database.kysely)
-  const ledger = ledgerRepository(db)
-  const reposFor = (executor: Executor) => ({
-    users: usersRepository(executor),
-    config: configRepository(executor),
-    feedback: feedbackRepository(executor),
-    merchantApplications: merchantApplicationsRepository(executor),
-    uploads,
-    ledger,
-    withdrawals: withdrawalsRepository(executor),
-  })
+export async function runOperator(args: string[], database: Database, io: Output, now: () => number = Date.now): Promise<ExitCode> {
+  const kept = keptState()
+  const reposFor = (executor: Executor) => reposOver(executor, kept)
   const repos = reposFor(database.kysely)
   const merchants = merchantService(database, reposFor, now)
   const withdrawals = withdrawalService(database, reposFor, now)
@@ -136,7 +121,7 @@ export async function runOperator(args: string[], db: DB, io: Output, now: () =>
     }
 
     case 'payment-flags': {
-      const flagged = paymentFlagsRepository(db).latest(100)
+      const flagged = await repos.paymentFlags.latest(100)
       if (flagged.length === 0) {
         io.out('no payments are flagged')
         return 0
@@ -230,19 +215,14 @@ async function main() {
     process.exitCode = 2
     return
   }
-  if (settings.databaseUrl !== null) {
-    process.stderr.write('DATABASE_URL is set, but the operator commands do not yet work on PostgreSQL; unset it to use DATABASE_PATH\n')
-    process.exitCode = 2
-    return
-  }
-  const db = openDatabase(settings.databasePath)
+  const opened = await openConfiguredDatabase(settings)
   try {
-    process.exitCode = await runOperator(process.argv.slice(2), db, {
+    process.exitCode = await runOperator(process.argv.slice(2), opened.database, {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
     })
   } finally {
-    db.close()
+    await opened.close()
   }
 }
 

@@ -1,17 +1,9 @@
-import { sqliteDatabase } from '../db/database.js'
-import type { LaterSeedStep } from '../db/seed.js'
+import { sql } from 'kysely'
+import { engineOf, type Database, type Executor } from '../db/database.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
-import { addressesOnConnection } from '../repos/addresses.js'
-import { commissionsRepository } from '../repos/commissions.js'
-import { diningRepository } from '../repos/dining.js'
-import { freeQueueRepository } from '../repos/free-queue.js'
-import { goodsRepository } from '../repos/goods.js'
-import { ledgerRepository } from '../repos/ledger.js'
-import { ORDER_TYPE, ordersRepository } from '../repos/orders.js'
-import { refundsRepository } from '../repos/refunds.js'
-import { shopsRepository } from '../repos/shops.js'
-import { teamRepository } from '../repos/team.js'
-import { usersOnConnection } from '../repos/users.js'
+import type { ServiceSeedStep } from './service-seed-step.js'
+import { keptState, reposOver } from '../repos/index.js'
+import { ORDER_TYPE } from '../repos/orders.js'
 import { catalogueService } from '../services/catalogue.js'
 import { DEFAULT_RATES, distributionService, orderHooksOf } from '../services/distribution.js'
 import { orderService } from '../services/orders.js'
@@ -56,48 +48,40 @@ const STEPS: Step[] = [
   { kind: 'direct', who: 'sun', shop: 1, price: '66.00' },
 ]
 
+
 /**
  * A demo distributor with a two-level team whose orders went through the order and distribution
  * services, so the commissions, queue records and ledger rows are what real payments leave.
  */
-export const distributionStep: LaterSeedStep = {
+export const distributionStep: ServiceSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
-  async apply(db, nowSeconds) {
-    const kysely = sqliteDatabase(db).kysely
-    const repos = {
-      users: usersOnConnection(db),
-      shops: shopsRepository(kysely),
-      goods: goodsRepository(kysely),
-      dining: diningRepository(kysely),
-      addresses: addressesOnConnection(db),
-      orders: ordersRepository(db),
-      refunds: refundsRepository(db),
-      ledger: ledgerRepository(db),
-      commissions: commissionsRepository(db),
-      freeQueue: freeQueueRepository(db),
-      team: teamRepository(db),
-    }
+  async apply(database, nowSeconds) {
+    const kept = keptState()
+    const reposFor = (executor: Executor) => reposOver(executor, kept)
+    const repos = reposFor(database.kysely)
     // the story starts a week ago and moves on some hours with each step
     let clock = (nowSeconds - 7 * 86400) * 1000
     const now = () => clock
-    const distribution = distributionService(db, repos, DEFAULT_RATES, now)
-    const orders = orderService(db, repos, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
+    const distribution = distributionService(database, reposFor, DEFAULT_RATES, now)
+    const orders = orderService(database, reposFor, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
 
     const ids = new Map<string, number>()
     for (const u of TEAM) {
       const superiorId = u.superior === null ? null : ids.get(u.superior)!
-      const user = repos.users.create({ phone: u.phone, inviteCode: u.inviteCode, superiorId, nowSeconds: Math.floor(clock / 1000) })
-      db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run(u.nickname, user.id)
-      repos.team.becomeDistributor(user.id, Math.floor(clock / 1000))
+      const user = await repos.users.create({ phone: u.phone, inviteCode: u.inviteCode, superiorId, nowSeconds: Math.floor(clock / 1000) })
+      await database.kysely.updateTable('users').set({ nickname: u.nickname }).where('id', '=', user.id).execute()
+      await repos.team.becomeDistributor(user.id, Math.floor(clock / 1000))
       ids.set(u.key, user.id)
       clock += 3600_000
     }
 
     // two open shops, each with a variant that has stock to sell
-    const shops = db.prepare<[], { shop_id: number; goods_id: number; position: number }>(`SELECT g.shop_id, sp.goods_id, sp.position
-      FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-      WHERE s.status = 1 AND g.status = 1 AND sp.stock >= 10 AND g.stock >= 10
-      ORDER BY g.shop_id DESC, sp.goods_id, sp.position`).all()
+    const shops = (await database.kysely.selectFrom('goods_specs as sp')
+      .innerJoin('goods as g', 'g.id', 'sp.goods_id').innerJoin('shops as s', 's.id', 'g.shop_id')
+      .select(['g.shop_id', 'sp.goods_id', 'sp.position'])
+      .where('s.status', '=', 1).where('g.status', '=', 1).where('sp.stock', '>=', 10).where('g.stock', '>=', 10)
+      .orderBy('g.shop_id', 'desc').orderBy('sp.goods_id').orderBy('sp.position')
+      .execute())
       .filter((row, i, all) => i === 0 || all[i - 1]!.shop_id !== row.shop_id)
       .slice(0, 2)
     if (shops.length < 2) throw new Error('the demo distributor needs two open shops with goods in stock')
@@ -118,10 +102,10 @@ export const distributionStep: LaterSeedStep = {
         })
       if (!placed.ok) throw new Error(`demo order of ${step.who} refused: ${placed.msg}`)
       clock += 600_000
-      if (!orders.markPaid(repos.orders.find(placed.value)!)) throw new Error(`demo order of ${step.who} was not paid`)
+      if (!await orders.markPaid((await repos.orders.find(placed.value))!)) throw new Error(`demo order of ${step.who} was not paid`)
       if (step.kind === 'pickup' && step.handedOver) {
         clock += 1800_000
-        const handed = orders.fulfil(repos.orders.find(placed.value)!)
+        const handed = await orders.fulfil((await repos.orders.find(placed.value))!)
         if (!handed.ok) throw new Error(`demo order of ${step.who} was not handed over: ${handed.msg}`)
       }
       clock += 5 * 3600_000
@@ -130,8 +114,49 @@ export const distributionStep: LaterSeedStep = {
 }
 
 /**
- * Demo steps that go through the services, so they sit above the database layer and are handed to
- * `openDatabase` by the server's entry. They run after the built-in steps, in this order, once each.
+ * Demo steps that go through the services, so they sit above the database layer and are applied by
+ * the server's entry after the database is opened. They run after the built-in steps, in this order,
+ * once each.
  */
 // the demo withdrawals are the distributor's, so they come once it exists
-export const serviceSeedSteps: LaterSeedStep[] = [distributionStep, demoWithdrawalsStep]
+export const serviceSeedSteps: ServiceSeedStep[] = [distributionStep, demoWithdrawalsStep]
+
+// held by the instance applying the steps, so instances starting together on one PostgreSQL
+// database apply each once; any constant of this server's own, apart from the opening's
+const SERVICE_STEPS_LOCK = 0x4c756d63
+
+/**
+ * Applies the service steps not applied yet to an opened database, recording each in the same list
+ * as the built-in steps once it has finished (they run in the services' own transactions, so one
+ * cut short is not undone, and is run again from the start at the next opening).
+ */
+export async function applyServiceSeedSteps(database: Database, now: () => number = Date.now, steps: readonly ServiceSeedStep[] = serviceSeedSteps): Promise<void> {
+  if (engineOf(database.kysely) === 'sqlite') return applySteps(database, now, steps)
+  // the lock is held on a connection of its own, while the services work on the others
+  await database.kysely.connection().execute(async (connection) => {
+    await sql`SELECT pg_advisory_lock(${SERVICE_STEPS_LOCK}, hashtext(coalesce(current_schema(), '')))`.execute(connection)
+    try {
+      await applySteps(database, now, steps)
+    } finally {
+      await sql`SELECT pg_advisory_unlock(${SERVICE_STEPS_LOCK}, hashtext(coalesce(current_schema(), '')))`.execute(connection)
+    }
+  })
+}
+
+async function applySteps(database: Database, now: () => number, steps: readonly ServiceSeedStep[]): Promise<void> {
+  const meta = async (key: string) =>
+    (await database.kysely.selectFrom('meta').select('value').where('key', '=', key).executeTakeFirst())?.value
+  // a database that began without the demo city gets no demo steps, as with the built-in ones
+  if (await meta('demo_city') !== '1') return
+  const listed = async () => new Set(JSON.parse(await meta('seed_steps') ?? '[]') as string[])
+  const nowSeconds = Math.floor(now() / 1000)
+  for (const step of steps) {
+    if ((await listed()).has(step.name)) continue
+    await step.apply(database, nowSeconds)
+    const value = JSON.stringify([...await listed(), step.name])
+    await database.kysely.insertInto('meta').values({ key: 'seed_steps', value })
+      .onConflict((oc) => oc.column('key').doUpdateSet({ value })).execute()
+  }
+}
+
+export type { ServiceSeedStep } from './service-seed-step.js'

@@ -1,9 +1,10 @@
-import type Database from 'better-sqlite3'
-import type { LaterSeedStep } from '../db/seed.js'
+import type { Database, Executor } from '../db/database.js'
 import { ledgerRepository } from '../repos/ledger.js'
-import { usersOnConnection } from '../repos/users.js'
-import { withdrawalsOnConnection } from '../repos/withdrawals.js'
-import { type WithdrawForm, withdrawalServiceOnConnection } from '../services/withdrawals.js'
+import { uploadsRepository } from '../repos/uploads.js'
+import { usersRepository } from '../repos/users.js'
+import { withdrawalsRepository } from '../repos/withdrawals.js'
+import { type WithdrawForm, withdrawalService } from '../services/withdrawals.js'
+import type { ServiceSeedStep } from './service-seed-step.js'
 
 /** The demo distributor the demo team is built around. */
 export const DEMO_WITHDRAWALS_PHONE = '13800138000'
@@ -44,17 +45,20 @@ const DEMO_WITHDRAWALS: Array<{ ago: number; form: WithdrawForm; then: Move[] }>
  * out, paid and rejected. They go through the same service as the app's requests and the
  * operator's commands, so every move is in the ledger.
  */
-export async function seedDemoWithdrawals(db: Database.Database, userId: number, nowSeconds: number): Promise<void> {
+export async function seedDemoWithdrawals(database: Database, userId: number, nowSeconds: number): Promise<void> {
   let clock = nowSeconds - 16 * DAY
-  const repos = {
-    users: usersOnConnection(db),
-    ledger: ledgerRepository(db),
-    withdrawals: withdrawalsOnConnection(db),
-    // the demo receiving code stands for a picture the demo user uploaded
-    uploads: { ownedBy: (_id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) },
+  const reposFor = (executor: Executor) => {
+    const uploads = uploadsRepository(executor)
+    return {
+      users: usersRepository(executor),
+      ledger: ledgerRepository(executor),
+      withdrawals: withdrawalsRepository(executor),
+      // the demo receiving code stands for a picture the demo user uploaded
+      uploads: { ownedBy: async (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) },
+    }
   }
-  const service = withdrawalServiceOnConnection(db, repos, () => clock * 1000)
-  repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
+  const service = withdrawalService(database, reposFor, () => clock * 1000)
+  await reposFor(database.kysely).ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
 
   for (const { ago, form, then } of DEMO_WITHDRAWALS) {
     clock = nowSeconds - ago
@@ -63,17 +67,17 @@ export async function seedDemoWithdrawals(db: Database.Database, userId: number,
     for (const move of then) {
       clock += 6 * HOUR
       const id = asked.value.id
-      const moved = move === 'progress' ? service.progress(id) : move === 'pay' ? service.pay(id) : service.reject(id, move[1])
+      const moved = await (move === 'progress' ? service.progress(id) : move === 'pay' ? service.pay(id) : service.reject(id, move[1]))
       if (!moved.ok) throw new Error(`demo withdrawal ${id}: ${moved.msg}`)
     }
   }
 }
 
 /** Runs after the demo team's step, for the distributor it made; a database without it gets none. */
-export const demoWithdrawalsStep: LaterSeedStep = {
+export const demoWithdrawalsStep: ServiceSeedStep = {
   name: 'demo_distributor_withdrawals',
-  async apply(db, nowSeconds) {
-    const user = usersOnConnection(db).findByPhone(DEMO_WITHDRAWALS_PHONE)
-    if (user) await seedDemoWithdrawals(db, user.id, nowSeconds)
+  async apply(database, nowSeconds) {
+    const user = await usersRepository(database.kysely).findByPhone(DEMO_WITHDRAWALS_PHONE)
+    if (user) await seedDemoWithdrawals(database, user.id, nowSeconds)
   },
 }
