@@ -9,10 +9,10 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 import { sql } from 'kysely'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.js'
-import { openDatabase, seeded, type DB } from '../src/db/index.js'
-import { serviceSeedSteps } from '../src/tools/seed-distribution.js'
+import { openConfiguredDatabase } from '../src/db/index.js'
+import { applyServiceSeedSteps } from '../src/tools/seed-distribution.js'
 import { postgresUrl } from './engines.js'
-import { makeServer, post, specInStock, tokenFor } from './helpers.js'
+import { makeServer, post, tokenFor } from './helpers.js'
 
 // Two real server processes on one PostgreSQL database, driven over HTTP the way the app drives one
 // server: what one instance does, the other must see, and what both do at once must happen once.
@@ -27,17 +27,18 @@ const EXPIRY_EVERY_SECONDS = '0.2'
 describe('the expiry job', () => {
   it('runs as often as ORDER_EXPIRY_EVERY_SECONDS says', async () => {
     const s = await makeServer({ ORDER_EXPIRY_EVERY_SECONDS: EXPIRY_EVERY_SECONDS })
-    s.db.prepare('UPDATE shops SET min_price_cents = 0').run()
-    const spec = specInStock(s.db, { min: 2 })
+    const spec = (await s.query.get<{ goods_id: number; position: number; stock: number; shop_id: number }>(`SELECT sp.goods_id, sp.position, sp.stock, g.shop_id
+      FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+      WHERE s.status = 1 AND g.status = 1 AND sp.stock >= 2 ORDER BY sp.goods_id, sp.position LIMIT 1`))!
     const token = await tokenFor(s.app, '13800000091')
     const placed = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: String(spec.shop_id), device: 'miniapp',
       goods: JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }]) }, token)
     expect(placed.code).toBe(1)
     s.advance((PAY_WINDOW_SECONDS + 60) * 1000)
     // nothing asks for the order: only the job can cancel it and give its stock back
-    const status = () => s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(placed.data.order_id)
-    await until(() => status() === CANCELLED, 10_000, 'the overdue order cancelled by the job')
-    expect(s.db.prepare('SELECT stock FROM goods_specs WHERE goods_id = ? AND position = ?').pluck().get(spec.goods_id, spec.position)).toBe(spec.stock)
+    const status = () => s.query.value('SELECT status FROM orders WHERE id = ?', placed.data.order_id)
+    await until(async () => await status() === CANCELLED, 10_000, 'the overdue order cancelled by the job')
+    expect(await s.query.value('SELECT stock FROM goods_specs WHERE goods_id = ? AND position = ?', spec.goods_id, spec.position)).toBe(spec.stock)
   }, 20_000)
 
   it.each(['0', '-1', 'soon'])('refuses ORDER_EXPIRY_EVERY_SECONDS=%s', async (value) => {
@@ -218,21 +219,22 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
 
   it('migrates the empty database once and seeds the demo city in it once, however many instances start on it', async () => {
     // the counts of a demo database made by one server alone, row for row
-    const alone: DB = openDatabase(':memory:', Date.now, serviceSeedSteps)
+    const alone = await openConfiguredDatabase({ databasePath: ':memory:', databaseUrl: null })
     try {
-      await seeded(alone)
+      await applyServiceSeedSteps(alone.database)
       const { rows } = await sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables
         WHERE table_schema = current_schema() AND table_type = 'BASE TABLE' ORDER BY table_name`.execute(shared.kysely)
       const counts = async (name: string) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(shared.kysely)).rows[0]!.n
-      // the sessions, codes and limits of the requests made so far are the two instances' own
-      const names = rows.map((r) => r.name).filter((n) => !['sessions', 'sms_codes', 'request_limits'].includes(n))
+      // the sessions, codes and limits of the requests made so far are the two instances' own, and
+      // their expiry jobs have already forgotten the demo orders' requests, which only guard repeats
+      const names = rows.map((r) => r.name).filter((n) => !['sessions', 'sms_codes', 'request_limits', 'order_requests'].includes(n))
       expect(names).toEqual(expect.arrayContaining(['migrations', 'shops', 'goods', 'orders', 'users', 'ledger']))
       const counted = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await counts(n)] as const)))
-      const expected = Object.fromEntries(names.map((n) => [n, alone.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]))
+      const expected = Object.fromEntries(names.map((n) => [n, alone.connection!.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]))
       expect(counted).toEqual(expected)
       expect(variants).toHaveLength(3)
     } finally {
-      alone.close()
+      await alone.close()
     }
   })
 
@@ -240,7 +242,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const v = variants[0]!
     await setStock(v, 10)
     const before = await stockOf(v)
-    const phones = Array.from({ length: 10 }, (_, i) => `1390000${String(100 + i)}`)
+    const phones = Array.from({ length: 10 }, (_, i) => `13900000${String(100 + i)}`)
     const tokens = await Promise.all(phones.map((phone, i) => signIn(either(i), either(i + 1), phone)))
     // ten different orders of each user (their remarks differ), so that none is a repeat of another
     const answers = await Promise.all(Array.from({ length: 100 }, (_, i) =>
@@ -273,7 +275,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const v = variants[2]!
     await setStock(v, 1000)
     const before = await stockOf(v)
-    const phones = Array.from({ length: 5 }, (_, i) => `1390000${String(300 + i)}`)
+    const phones = Array.from({ length: 5 }, (_, i) => `13900000${String(300 + i)}`)
     const tokens = await Promise.all(phones.map((phone, i) => signIn(either(i + 1), either(i), phone)))
     // 60 unpaid orders of 1 to 3 units each, 120 units in all
     const answers = await Promise.all(Array.from({ length: 60 }, (_, i) =>
