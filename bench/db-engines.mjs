@@ -35,6 +35,7 @@ const CENTRE = { lat: 22.5405, lng: 113.9345 }
 const DENSITY_KM = 30
 const DENSITY_COUNT = 1_000
 const STORE_STEPS = [10_000, 100_000]
+const STORE_SLICE = 1_000
 const BUYERS = 40
 const READER_ORDERS = 20
 // aims: PostgreSQL keeps at least half of SQLite's requests per second for each read at one
@@ -113,9 +114,11 @@ function postgresStore(url) {
     count: async (table) => Number((await pool.query(`SELECT COUNT(*) AS n FROM ${table}`)).rows[0].n),
     async addStores(positions, firstName) {
       const categories = (await pool.query('SELECT id FROM shop_categories ORDER BY id')).rows.map((r) => Number(r.id))
-      // in slices of one statement each: every row a parameter list of its own would be 100,000 statements
-      for (let from = 0; from < positions.length; from += 10_000) {
-        const slice = positions.slice(from, from + 10_000)
+      // a statement per slice: a statement per row would be 100,000 of them, and one for all would make
+      // the shops' trigger move the one composition version row 100,000 times in one transaction,
+      // each move slower than the one before (it walks that row's versions)
+      for (let from = 0; from < positions.length; from += STORE_SLICE) {
+        const slice = positions.slice(from, from + STORE_SLICE)
         await pool.query(`INSERT INTO shops (${STORE_COLUMNS})
           SELECT c, n, '${STORE_LOGO}', '深圳市', la, lo, '09:00', '22:00', 300, 2000, 0, 0
           FROM unnest($1::bigint[], $2::text[], $3::float8[], $4::float8[]) AS t(c, n, la, lo)`, [
@@ -254,105 +257,143 @@ const nearMe = (stores) => ({
   body: { page: 1, pageSize: 10, cate_id: '', lat: String(CENTRE.lat), lng: String(CENTRE.lng), radius: '5' },
 })
 
-/** Each case once through fetch first, so every route is compiled and its statements prepared, then under load. */
-async function measure(base, phase, cases, figures) {
-  for (const kase of cases) {
-    if (kase.order) continue
-    const answer = await api(base, kase.route, kase.body, kase.token)
-    if (answer.code !== 1) throw new Error(`${kase.route}: ${answer.msg}`)
-  }
-  for (const kase of cases) {
-    const result = await load(base, kase)
-    figures.push({ phase, name: kase.name, ...result })
-    console.error(`  ${kase.name}: ${Math.round(result.rps)} req/s, p99 ${result.p99} ms`)
+/** A case once through fetch, so its route is compiled and its statements prepared before the load. */
+async function warm(base, kase) {
+  if (kase.order) return
+  const answer = await api(base, kase.route, kase.body, kase.token)
+  if (answer.code !== 1) throw new Error(`${kase.route}: ${answer.msg}`)
+}
+
+/**
+ * Each case on every engine in turn (SQLite, then PostgreSQL, then the next case), so a change of
+ * the machine's load during the run falls on both engines alike. `cases(engine)` answers its cases.
+ */
+async function measure(runs, phase, cases) {
+  const lists = runs.map((run) => cases(run))
+  for (const [i, run] of runs.entries()) for (const kase of lists[i]) await warm(run.server.base, kase)
+  for (let c = 0; c < lists[0].length; c++) {
+    for (const [i, run] of runs.entries()) {
+      const kase = lists[i][c]
+      const result = await load(run.server.base, kase)
+      run.figures.push({ phase, name: kase.name, ...result })
+      console.error(`  ${run.engine.name}, ${phase}, ${kase.name}: ${Math.round(result.rps)} req/s, p99 ${result.p99} ms`)
+    }
   }
 }
 
-async function runEngine(engine) {
-  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaro-engines-${engine.key}-`))
-  const env = {
-    LOG_LEVEL: 'warn',
-    // every request comes from 127.0.0.1, and the buyers place thousands of orders each
-    SMS_SENDS_PER_10_MINUTES: '100000',
-    SMS_SENDS_PER_DAY: '100000',
-    LOGIN_TRIES_PER_MINUTE: '100000',
-    MAX_UNPAID_ORDERS: '100000000',
-    ...engine.env,
-  }
-  const store = engine.store(path.join(dir, 'bench.db'))
-  const figures = []
-  const servers = []
-  const start = async () => {
-    const server = await startServer(dir, env)
-    servers.push(server)
-    return server
-  }
-  try {
-    console.error(`${engine.name}:`)
-    // the first start migrates the database and seeds the demo city into it
-    await stop(await start())
-    // enough stock that no order is refused, and the delivery rules out of the way
-    await store.exec('UPDATE goods_specs SET stock = 1000000000')
-    await store.exec('UPDATE goods SET stock = 1000000000')
-    await store.exec('UPDATE shops SET min_price_cents = 0')
-    const variants = (await store.all(`SELECT sp.goods_id, sp.position, g.shop_id FROM goods_specs sp
-      JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-      WHERE s.status = 1 AND g.status = 1 AND sp.position = 0 ORDER BY g.id LIMIT 40`))
-      .map((v) => ({ goods_id: Number(v.goods_id), position: Number(v.position), shop_id: Number(v.shop_id) }))
+const SERVER_ENV = {
+  LOG_LEVEL: 'warn',
+  // every request comes from 127.0.0.1, and the buyers place thousands of orders each
+  SMS_SENDS_PER_10_MINUTES: '100000',
+  SMS_SENDS_PER_DAY: '100000',
+  LOGIN_TRIES_PER_MINUTE: '100000',
+  MAX_UNPAID_ORDERS: '100000000',
+}
 
-    let server = await start()
-    const tokens = await Promise.all(Array.from({ length: BUYERS }, (_, i) => login(server.base, `1370000${String(1000 + i)}`)))
-    // the order list is read by a user of its own with a fixed number of orders, whatever the load placed
-    const reader = await login(server.base, '13700009999')
-    for (let i = 0; i < READER_ORDERS; i++) {
-      const placed = await api(server.base, '/api/joint/order/createOrder', orderBody(variants[i % variants.length], `列表${i}`), reader)
-      if (placed.code !== 1) throw new Error(`createOrder: ${placed.msg}`)
+/** One engine's part of the run: its folder, its database, the servers started on it and its figures. */
+function engineRun(engine) {
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), `lumaro-engines-${engine.key}-`))
+  const servers = []
+  return {
+    engine,
+    dir,
+    store: engine.store(path.join(dir, 'bench.db')),
+    figures: [],
+    server: null,
+    async start() {
+      const server = await startServer(dir, { ...SERVER_ENV, ...engine.env })
+      servers.push(server)
+      return server
+    },
+    async stopAll() {
+      for (const server of servers.splice(0)) await stop(server)
+    },
+  }
+}
+
+const ORDER_CASE = 'order creation (createOrder)'
+const LIST_CASE = `order list (orderList, ${READER_ORDERS} orders)`
+
+async function runAll(engines) {
+  const runs = engines.map(engineRun)
+  try {
+    for (const run of runs) {
+      // the first start migrates the database and seeds the demo city into it
+      await stop(await run.start())
+      // enough stock that no order is refused, and the delivery rules out of the way
+      await run.store.exec('UPDATE goods_specs SET stock = 1000000000')
+      await run.store.exec('UPDATE goods SET stock = 1000000000')
+      await run.store.exec('UPDATE shops SET min_price_cents = 0')
+      run.variants = (await run.store.all(`SELECT sp.goods_id, sp.position, g.shop_id FROM goods_specs sp
+        JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+        WHERE s.status = 1 AND g.status = 1 AND sp.position = 0 ORDER BY g.id LIMIT 40`))
+        .map((v) => ({ goods_id: Number(v.goods_id), position: Number(v.position), shop_id: Number(v.shop_id) }))
     }
-    const order = { name: 'order creation (createOrder)', route: '/api/joint/order/createOrder', order: { tokens, variants } }
-    const before = await store.count('orders')
-    await measure(server.base, 'demo city', [
+
+    for (const run of runs) {
+      run.server = await run.start()
+      const { base } = run.server
+      run.tokens = await Promise.all(Array.from({ length: BUYERS }, (_, i) => login(base, `1370000${String(1000 + i)}`)))
+      // the order list is read by a user of its own with a fixed number of orders, whatever the load placed
+      run.reader = await login(base, '13700009999')
+      for (let i = 0; i < READER_ORDERS; i++) {
+        const placed = await api(base, '/api/joint/order/createOrder', orderBody(run.variants[i % run.variants.length], `列表${i}`), run.reader)
+        if (placed.code !== 1) throw new Error(`createOrder: ${placed.msg}`)
+      }
+      run.ordersBefore = await run.store.count('orders')
+    }
+    const orderCase = (run) => ({ name: ORDER_CASE, route: '/api/joint/order/createOrder', order: { tokens: run.tokens, variants: run.variants } })
+    await measure(runs, 'demo city', (run) => [
       NOTHING,
       { name: 'home composition (getPage)', route: '/addons/mobilediy/mobilediy/getPage' },
-      order,
-      { name: `order list (orderList, ${READER_ORDERS} orders)`, route: '/api/joint/order/orderList', body: { page: 1, pageSize: 10, status: '', order_type: '' }, token: reader },
-    ], figures)
-    // the requests still in flight when the time ran out are answered after the count: at most one per connection
-    const placed = (await store.count('orders')) - before
-    const asked = figures.find((f) => f.name === order.name).total
-    if (placed < asked || placed > asked + CONNECTIONS) throw new Error(`order creation answered ${asked} orders but placed ${placed}`)
-
-    if (engine.key === 'postgres') {
-      // the same load at twice the connections on one instance, then spread over two instances
-      const wide = await load(server.base, order, 2 * CONNECTIONS)
-      figures.push({ phase: 'scale', name: `1 instance, ${2 * CONNECTIONS} connections`, ...wide })
-      const second = await start()
-      const both = await loadAll([server.base, second.base], order)
-      figures.push({ phase: 'scale', name: `2 instances, ${CONNECTIONS} connections each`, ...both })
-      console.error(`  order creation on 1 instance at ${2 * CONNECTIONS} connections ${Math.round(wide.rps)} req/s, on 2 instances ${Math.round(both.rps)} req/s`)
-      await stop(second)
+      orderCase(run),
+      { name: LIST_CASE, route: '/api/joint/order/orderList', body: { page: 1, pageSize: 10, status: '', order_type: '' }, token: run.reader },
+    ])
+    for (const run of runs) {
+      // the requests still in flight when the time ran out are answered after the count: at most one per connection
+      const placed = (await run.store.count('orders')) - run.ordersBefore
+      const asked = run.figures.find((f) => f.name === ORDER_CASE).total
+      if (placed < asked || placed > asked + CONNECTIONS) throw new Error(`${run.engine.name}: order creation answered ${asked} orders but placed ${placed}`)
     }
-    await stop(server)
+
+    const pgRun = runs.find((run) => run.engine.key === 'postgres')
+    if (pgRun) {
+      // the same load at twice the connections on one instance, then spread over two instances
+      const order = orderCase(pgRun)
+      const wide = await load(pgRun.server.base, order, 2 * CONNECTIONS)
+      pgRun.figures.push({ phase: 'scale', name: `1 instance, ${2 * CONNECTIONS} connections`, ...wide })
+      const second = await pgRun.start()
+      const both = await loadAll([pgRun.server.base, second.base], order)
+      pgRun.figures.push({ phase: 'scale', name: `2 instances, ${CONNECTIONS} connections each`, ...both })
+      console.error(`  PostgreSQL, order creation: 1 instance at ${2 * CONNECTIONS} connections ${Math.round(wide.rps)} req/s, 2 instances ${Math.round(both.rps)} req/s`)
+    }
+    for (const run of runs) await run.stopAll()
 
     let added = 0
     for (const stores of STORE_STEPS) {
-      const started = Date.now()
-      await store.addStores(storePositions(stores - added, stores, stores), added + 1)
-      console.error(`  ${(stores - added).toLocaleString('en')} stores added in ${Date.now() - started} ms`)
+      const positions = storePositions(stores - added, stores, stores)
+      for (const run of runs) {
+        const started = Date.now()
+        await run.store.addStores(positions, added + 1)
+        console.error(`  ${run.engine.name}: ${positions.length.toLocaleString('en')} stores added in ${Date.now() - started} ms`)
+        run.server = await run.start()
+      }
       added = stores
-      server = await start()
-      await measure(server.base, `${stores.toLocaleString('en')} stores`, [NOTHING, nearMe(stores)], figures)
-      await stop(server)
+      await measure(runs, `${stores.toLocaleString('en')} stores`, () => [NOTHING, nearMe(stores)])
+      for (const run of runs) await run.stopAll()
     }
-    return figures
+    return Object.fromEntries(runs.map((run) => [run.engine.key, run.figures]))
   } finally {
-    for (const server of servers) await stop(server)
-    await store.close()
-    fs.rmSync(dir, { recursive: true, force: true })
+    for (const run of runs) {
+      await run.stopAll()
+      await run.store.close()
+      fs.rmSync(run.dir, { recursive: true, force: true })
+    }
   }
 }
 
 let postgres
-const results = {}
+let results
 try {
   const engines = []
   if (ONLY !== 'postgres') engines.push({ key: 'sqlite', name: 'SQLite', env: {}, store: (file) => sqliteStore(file) })
@@ -361,14 +402,14 @@ try {
     console.error(`PostgreSQL: ${postgres.where}`)
     engines.push({ key: 'postgres', name: 'PostgreSQL', env: { DATABASE_URL: postgres.url }, store: () => postgresStore(postgres.url) })
   }
-  for (const engine of engines) results[engine.key] = await runEngine(engine)
+  results = await runAll(engines)
 } finally {
   await postgres?.done()
 }
 
 const int = (n) => Math.round(n).toLocaleString('en')
 const find = (key, phase, name) => results[key]?.find((f) => f.phase === phase && f.name === name)
-const reads = new Set(['home composition (getPage)', `order list (orderList, ${READER_ORDERS} orders)`, ...STORE_STEPS.map((s) => nearMe(s).name)])
+const reads = new Set(['home composition (getPage)', LIST_CASE, ...STORE_STEPS.map((s) => nearMe(s).name)])
 const base = results.sqlite ?? results.postgres
 const verdicts = []
 console.log(`\n${CONNECTIONS} connections, ${SECONDS} s per case, Node ${process.version}, ${os.availableParallelism()} cores`)
@@ -389,7 +430,7 @@ for (const f of base.filter((x) => x.phase !== 'scale')) {
   }
 }
 if (results.postgres) {
-  const one = find('postgres', 'demo city', 'order creation (createOrder)')
+  const one = find('postgres', 'demo city', ORDER_CASE)
   const wide = find('postgres', 'scale', `1 instance, ${2 * CONNECTIONS} connections`)
   const two = find('postgres', 'scale', `2 instances, ${CONNECTIONS} connections each`)
   const best = Math.max(one.rps, wide.rps)
