@@ -11,12 +11,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.js'
 import { openConfiguredDatabase } from '../src/db/index.js'
 import { applyServiceSeedSteps } from '../src/tools/seed-distribution.js'
-import { postgresUrl } from './engines.js'
 import { makeServer, post, tokenFor } from './helpers.js'
 
 // Two real server processes on one PostgreSQL database, driven over HTTP the way the app drives one
 // server: what one instance does, the other must see, and what both do at once must happen once.
 
+// the cluster this run may make databases in; each run of this file makes one of its own and drops it
+const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || ''
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const CREATE = '/api/joint/order/createOrder'
 const CANCELLED = 40
@@ -105,6 +106,10 @@ async function startInstance(url: string, name: string): Promise<Instance> {
   })
   const instance: Instance = { base: `http://127.0.0.1:${port}`, child, output: [] }
   started.push(instance)
+  // should this test process end before afterAll has run, the instance ends with it
+  const orphaned = () => { if (child.exitCode === null && child.pid !== undefined) process.kill(child.pid, 'SIGKILL') }
+  process.once('exit', orphaned)
+  child.once('exit', () => process.off('exit', orphaned))
   const keep = (chunk: Buffer) => { instance.output.push(chunk.toString()) }
   child.stdout!.on('data', keep)
   child.stderr!.on('data', keep)
