@@ -9,8 +9,8 @@
 //
 // PostgreSQL: a throwaway cluster of its own (scripts/pg-test-cluster.sh on a free port and in a
 // temporary folder, stopped and deleted at the end); where that cannot start, a database of its own
-// in the cluster at TEST_DATABASE_URL, dropped at the end. Either way the cluster runs with
-// fsync off, as the test cluster does: the figures leave out the disk's flushes on that side.
+// in the cluster at TEST_DATABASE_URL, dropped at the end. The cluster of its own runs with fsync
+// off, as the test cluster does: the figures leave out the disk's flushes on that side.
 import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
