@@ -110,10 +110,8 @@ export async function makeServer(env: Record<string, string> = {}, opts: ServerO
   const server: Opened = {
     app,
     engine: database.engine,
-    get db(): DB {
-      if (!db) throw new Error(`this test ${SQLITE_ONLY}; it runs on SQLite only`)
-      return db
-    },
+    // on PostgreSQL a stand-in that refuses every use, so a test that reads SQLite itself says so
+    db: db ?? new Proxy({} as DB, { get() { throw new Error(`this test ${SQLITE_ONLY}; it runs on SQLite only`) } }),
     database,
     query: queryOver(database),
     dir,
