@@ -163,6 +163,20 @@ export function specInStock(db: DB, opts: { shopId?: number; min?: number; skip?
   }
 }
 
+export type SpecInStock = ReturnType<typeof specInStock>
+
+/** The same through the server's own database, on either engine. */
+export async function specOnSale(s: { query: TestQuery }, opts: { shopId?: number; min?: number; skip?: number } = {}): Promise<SpecInStock> {
+  const inShop = opts.shopId === undefined ? '' : ' AND g.shop_id = ?'
+  const params: unknown[] = [opts.min ?? 1, ...(opts.shopId === undefined ? [] : [opts.shopId]), opts.skip ?? 0]
+  const spec = await s.query.get<SpecInStock>(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
+    FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= ?${inShop}
+    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET ?`, ...params)
+  if (!spec) throw new Error(`no variant on sale with ${opts.min ?? 1} in stock`)
+  return spec
+}
+
 /** A delivery address as the editor sends it. */
 export const addressForm = (overrides: object = {}) => ({
   id: '', name: '张三', phone: '13912345678', address: '广东省深圳市南山区科技园', address_detail: '1栋101',
