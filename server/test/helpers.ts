@@ -163,6 +163,15 @@ export function specInStock(db: DB, opts: { shopId?: number; min?: number; skip?
   }
 }
 
+/** The same variant as `specInStock`, read on whichever engine the server runs. */
+export async function specInStockOn(query: TestQuery, opts: { shopId?: number; min?: number; skip?: number } = {}) {
+  const shop = opts.shopId ?? null
+  return await query.get(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
+    FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
+    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= ? AND (CAST(? AS INTEGER) IS NULL OR g.shop_id = ?)
+    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET ?`, opts.min ?? 1, shop, shop, opts.skip ?? 0) as ReturnType<typeof specInStock>
+}
+
 /** A delivery address as the editor sends it. */
 export const addressForm = (overrides: object = {}) => ({
   id: '', name: '张三', phone: '13912345678', address: '广东省深圳市南山区科技园', address_detail: '1栋101',
