@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { addAddress, login, makeServer, post, tokenFor } from './helpers.js'
+import { addAddress, login, makeServer, post, specOnSale, tokenFor } from './helpers.js'
 import { uploadPng } from './pictures.js'
 
 const CANCEL = '/api/joint/user/cancelAccount'
@@ -13,9 +13,7 @@ async function setUp() {
   const userId = (await post(server.app, INFO, {}, token)).data.id as number
   /** places a pickup order of one goods and answers its id; a different remark makes it a different order */
   const placeOrder = async (remark = '') => {
-    const spec = (await server.query.get<{ goods_id: number; position: number; shop_id: number }>(`SELECT sp.goods_id, sp.position, g.shop_id
-      FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-      WHERE s.status = 1 AND g.status = 1 AND sp.stock >= 1 ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1`))!
+    const spec = await specOnSale(server)
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 1, good_sku_index: spec.position, price: '1' }])
     const res = await post(server.app, '/api/joint/order/createOrder', { device: 'miniapp', order_type: '1', address_id: '', shop_id: String(spec.shop_id), goods, remark }, token)
     expect(res.code).toBe(1)

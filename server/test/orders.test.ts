@@ -1,7 +1,7 @@
 import jsqrModule from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import { addAddress, makeServer, post, tokenFor, type TestServer } from './helpers.js'
+import { addAddress, makeServer, post, specOnSale, tokenFor, type SpecInStock as Spec, type TestServer } from './helpers.js'
 
 const CREATE = '/api/joint/order/createOrder'
 const LIST = '/api/joint/order/orderList'
@@ -11,20 +11,6 @@ const MINUTE = 60_000
 // the package is CommonJS with an ES default: the loader may hand over either the function or its module
 type Decode = typeof jsqrModule.default
 const jsQR: Decode = (jsqrModule as { default?: Decode }).default ?? (jsqrModule as unknown as Decode)
-
-interface Spec { goods_id: number; position: number; name: string; price_cents: number; stock: number; shop_id: number; goods_stock: number }
-
-/** A variant on sale with at least `min` in stock, in the given shop or any open one. */
-async function specInStock(s: TestServer, opts: { shopId?: number; min?: number; skip?: number } = {}): Promise<Spec> {
-  // 0 for any shop: shop ids start at 1
-  const shop = opts.shopId ?? 0
-  const spec = await s.query.get<Spec>(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
-    FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= ? AND (? = 0 OR g.shop_id = ?)
-    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET ?`, opts.min ?? 1, shop, shop, opts.skip ?? 0)
-  if (!spec) throw new Error('no variant in stock for this test')
-  return spec
-}
 
 /** A cart line as the order page sends it; the price is the client's and must be ignored. */
 const line = (spec: Spec, num = 1, price = '0.01') => ({ good_id: spec.goods_id, num, good_sku_index: spec.position, price })
@@ -54,8 +40,8 @@ const pay = (s: TestServer, token: string, orderId: number) => post(s.app, '/dev
 describe('createOrder', () => {
   it('prices every line from the shop\'s own data, whatever the cart says', async () => {
     const s = await setUp()
-    const a = await specInStock(s, { min: 3 })
-    const b = await specInStock(s, { shopId: a.shop_id, min: 1, skip: 1 })
+    const a = await specOnSale(s, { min: 3 })
+    const b = await specOnSale(s, { shopId: a.shop_id, min: 1, skip: 1 })
     const res = await s.order({ order_type: '1', address_id: '', shop_id: String(a.shop_id), goods: cart(line(a, 3, '0.01'), line(b, 1, '9999')) })
     const expected = ((3 * a.price_cents + b.price_cents) / 100).toFixed(2)
     expect(res).toMatchObject({ code: 1, data: { pay_price: expected, paydata: { kind: 'order', trade_no: expect.stringMatching(/^\d{20}$/), money: expected } } })
@@ -69,7 +55,7 @@ describe('createOrder', () => {
 
   it('adds the server\'s delivery fee to a delivery and keeps the receiver as ordered', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { shopId: 1 })
+    const spec = await specOnSale(s, { shopId: 1 })
     await s.query.run('UPDATE shops SET delivery_fee_cents = 400, min_distance = 50, mark_up_cents = 100 WHERE id = 1')
     const addressId = await addAddress(s.app, s.token, { name: '收货人', phone: '0755-86001234' })
     const res = await s.order({ order_type: '2', address_id: addressId, shop_id: '1', goods: cart(line(spec, 2)) })
@@ -82,7 +68,7 @@ describe('createOrder', () => {
 
   it('sells the last units exactly once under concurrent orders', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { min: 3 })
+    const spec = await specOnSale(s, { min: 3 })
     await s.query.run('UPDATE goods_specs SET stock = 3 WHERE goods_id = ? AND position = ?', spec.goods_id, spec.position)
     const goodsBefore = (await stockOf(s, spec)).goods_stock
     const buyers = await Promise.all(Array.from({ length: 6 }, (_, i) => tokenFor(s.app, `1380000010${i}`)))
@@ -95,7 +81,7 @@ describe('createOrder', () => {
   })
 
   it.each([
-    ['a goods of another shop', async (s: TestServer, spec: Spec) => ({ goods: cart(line(await specInStock(s, { shopId: spec.shop_id + 1 }))) }), /^商品不存在$/],
+    ['a goods of another shop', async (s: TestServer, spec: Spec) => ({ goods: cart(line(await specOnSale(s, { shopId: spec.shop_id + 1 }))) }), /^商品不存在$/],
     ['a variant that does not exist', (_s: TestServer, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: 9 }) }), /^请选择规格：/],
     ['no variant for goods that has some', (_s: TestServer, spec: Spec) => ({ goods: cart({ ...line(spec), good_sku_index: -1 }) }), /^请选择规格：/],
     ['a quantity of 0', (_s: TestServer, spec: Spec) => ({ goods: cart(line(spec, 0)) }), /^商品数量必须是1到999之间的整数$/],
@@ -113,7 +99,7 @@ describe('createOrder', () => {
   ])('refuses %s and takes no stock', async (_name, change, msg) => {
     // the cart's own caps, with the per-goods limit out of their way
     const s = await setUp({ MAX_LINE_QUANTITY: '999' })
-    const spec = await specInStock(s, { min: 2 })
+    const spec = await specOnSale(s, { min: 2 })
     const res = await s.order({ ...pickup(spec), ...(await change(s, spec)) })
     expect(res).toMatchObject({ code: 0, msg: expect.stringMatching(msg), data: null })
     expect((await stockOf(s, spec)).stock).toBe(spec.stock)
@@ -122,7 +108,7 @@ describe('createOrder', () => {
 
   it('refuses a withdrawn goods and a delivery below the shop\'s minimum', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { shopId: 1 })
+    const spec = await specOnSale(s, { shopId: 1 })
     const addressId = await addAddress(s.app, s.token)
     await s.query.run('UPDATE shops SET min_price_cents = ? WHERE id = 1', spec.price_cents + 1)
     expect(await s.order({ order_type: 2, address_id: addressId, shop_id: 1, goods: cart(line(spec)) }))
@@ -134,7 +120,7 @@ describe('createOrder', () => {
   it('takes a dine-in order at a table of the shop, and refuses another shop\'s table', async () => {
     const s = await setUp()
     const { shopId, boardId } = await restaurant(s)
-    const spec = await specInStock(s, { shopId })
+    const spec = await specOnSale(s, { shopId })
     const foreign = await s.query.value('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1', shopId)
     const body = { order_type: '3', address_id: '', shop_id: String(shopId), goods: cart(line(spec)) }
     expect(await s.order({ ...body, board_id: String(foreign) })).toMatchObject({ code: 0, msg: '餐桌不存在' })
@@ -142,7 +128,7 @@ describe('createOrder', () => {
     const info = (await post(s.app, INFO, { order_id: res.data.order_id }, s.token)).data
     expect(info).toMatchObject({ order_type: 3, board_id: boardId, place_order_type: 0 })
     const noDining = await s.query.value('SELECT id FROM shops WHERE status = 1 AND id NOT IN (SELECT shop_id FROM dine_configs) LIMIT 1') as number
-    const other = await specInStock(s, { shopId: noDining })
+    const other = await specOnSale(s, { shopId: noDining })
     expect(await s.order({ order_type: 4, shop_id: noDining, goods: cart(line(other)) })).toMatchObject({ code: 0, msg: '该店铺未开通扫码点餐' })
   })
 
@@ -174,7 +160,7 @@ describe('paying', () => {
   ])('moves a paid %s order (type %s) from 10 to %s', async (_name, orderType, status) => {
     const s = await setUp()
     const { shopId, boardId } = await restaurant(s)
-    const spec = await specInStock(s, { shopId })
+    const spec = await specOnSale(s, { shopId })
     const addressId = await addAddress(s.app, s.token)
     const placed = await s.order({ order_type: orderType, address_id: orderType === '2' ? addressId : '', board_id: ['3', '4'].includes(orderType) ? boardId : '', shop_id: shopId, goods: cart(line(spec, 2)) })
     const salesBefore = await s.query.value('SELECT sales FROM goods WHERE id = ?', spec.goods_id) as number
@@ -188,14 +174,14 @@ describe('paying', () => {
 
   it('answers the pay data again for an unpaid order', async () => {
     const s = await setUp()
-    const placed = await s.order(pickup(await specInStock(s)))
+    const placed = await s.order(pickup(await specOnSale(s)))
     const again = await post(s.app, '/api/joint/order/pay', { order_id: placed.data.order_id, device: '' }, s.token)
     expect(again).toMatchObject({ code: 1, data: { paydata: placed.data.paydata, pay_price: placed.data.pay_price } })
   })
 
   it('cancels an order left unpaid for 30 minutes and gives its stock back', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { min: 2 })
+    const spec = await specOnSale(s, { min: 2 })
     const placed = await s.order(pickup(spec, 2))
     s.advance(29 * MINUTE)
     expect((await post(s.app, INFO, { order_id: placed.data.order_id }, s.token)).data.status).toBe('10')
@@ -207,7 +193,7 @@ describe('paying', () => {
 
   it('confirms receipt only of a delivery on its way', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { shopId: 1 })
+    const spec = await specOnSale(s, { shopId: 1 })
     const addressId = await addAddress(s.app, s.token)
     const { order_id } = (await s.order({ order_type: '2', address_id: addressId, shop_id: '1', goods: cart(line(spec)) })).data
     const confirm = () => post(s.app, '/api/joint/order/delivery', { order_id }, s.token)
@@ -223,7 +209,7 @@ describe('paying', () => {
 describe('orderCancel', () => {
   it('gives the stock back in the same step, and only once', async () => {
     const s = await setUp()
-    const spec = await specInStock(s, { min: 5 })
+    const spec = await specOnSale(s, { min: 5 })
     const first = (await s.order(pickup(spec, 3))).data.order_id
     expect(await stockOf(s, spec)).toEqual({ stock: spec.stock - 3, goods_stock: spec.goods_stock - 3 })
     const cancel = (order_id: number) => post(s.app, '/api/joint/order/orderCancel', { order_id }, s.token)
@@ -245,7 +231,7 @@ describe("another user's order", () => {
     ['/dev/fulfil', {}],
   ])('is refused by %s without any of its data', async (url, extra) => {
     const s = await setUp()
-    const { order_id } = (await s.order(pickup(await specInStock(s)))).data
+    const { order_id } = (await s.order(pickup(await specOnSale(s)))).data
     const other = await tokenFor(s.app, '13800000052')
     expect(await post(s.app, url, { order_id, ...extra }, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
     expect((await post(s.app, INFO, { order_id }, s.token)).data.status).toBe('10')
@@ -253,7 +239,7 @@ describe("another user's order", () => {
 
   it('is refused by its pay data', async () => {
     const s = await setUp()
-    const { paydata } = (await s.order(pickup(await specInStock(s)))).data
+    const { paydata } = (await s.order(pickup(await specOnSale(s)))).data
     const other = await tokenFor(s.app, '13800000052')
     expect(await post(s.app, '/dev/pay', { paydata }, other)).toMatchObject({ code: 0, msg: '订单不存在' })
     expect(await post(s.app, LIST, { page: 1, pageSize: 10, status: '', order_type: '' }, other)).toMatchObject({ data: { count: 0, list: [] } })
@@ -263,7 +249,7 @@ describe("another user's order", () => {
 describe('orderList', () => {
   it('pages the caller\'s orders newest first and filters by status', async () => {
     const s = await setUp({ MAX_UNPAID_ORDERS: '12' })
-    const spec = await specInStock(s, { min: 12 })
+    const spec = await specOnSale(s, { min: 12 })
     const ids: number[] = []
     for (let i = 0; i < 12; i++) {
       ids.push((await s.order({ ...pickup(spec), remark: `第${i + 1}单` })).data.order_id)
@@ -293,7 +279,7 @@ describe('orderList', () => {
 describe('pickup code', () => {
   it('shows the code and a QR picture of it once the order is paid', async () => {
     const s = await setUp()
-    const { order_id } = (await s.order(pickup(await specInStock(s)))).data
+    const { order_id } = (await s.order(pickup(await specOnSale(s)))).data
     const unpaid = (await post(s.app, INFO, { order_id }, s.token)).data
     expect(unpaid.write_code).toBeUndefined()
     expect(unpaid.qrcode).toBeUndefined()

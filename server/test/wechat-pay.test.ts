@@ -10,7 +10,7 @@ import { PAY_WITHIN_SECONDS } from '../src/services/orders.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
 import { runOperator } from '../src/tools/operator.js'
-import { login, makeServer, post, START, tokenFor, type TestServer } from './helpers.js'
+import { login, makeServer, post, specOnSale, START, tokenFor, type TestServer } from './helpers.js'
 import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
 
 const CREATE = '/api/joint/order/createOrder'
@@ -47,20 +47,10 @@ async function setUp(): Promise<Setup> {
   return { ...s, wx, token, userId: userId! }
 }
 
-/** The first variant on sale in the shop with at least `min` in stock. */
-async function specInStock(s: TestServer, shopId: number, min: number) {
-  const spec = await s.query.get<{ goods_id: number; position: number; stock: number }>(`SELECT sp.goods_id, sp.position, sp.stock
-    FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= ? AND g.shop_id = ?
-    ORDER BY sp.goods_id, sp.position LIMIT 1`, min, shopId)
-  if (!spec) throw new Error(`no variant with ${min} in stock in shop ${shopId}`)
-  return spec
-}
-
 /** A pickup order of two units of a variant in stock; a while after the last, so it is not taken for its repeat. */
 async function placePickup(s: Setup, token = s.token) {
   s.advance(11_000)
-  const spec = await specInStock(s, 1, 4)
+  const spec = await specOnSale(s, { shopId: 1, min: 4 })
   const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
   const placed = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: 'miniapp' }, token)
   expect(placed.code, placed.msg).toBe(1)
@@ -108,7 +98,7 @@ describe('paying an order through WeChat Pay', () => {
   it('refuses an order of a user without a WeChat account, before it holds any stock', async () => {
     const s = await setUp()
     await s.query.run('UPDATE users SET mp_openid = NULL WHERE id = ?', s.userId)
-    const spec = await specInStock(s, 1, 4)
+    const spec = await specOnSale(s, { shopId: 1, min: 4 })
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     expect(await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)).toMatchObject({ code: 0, msg: NO_OPENID_MSG })
     expect(await s.query.value('SELECT COUNT(*) FROM orders')).toBe(0)
@@ -123,7 +113,7 @@ describe('paying an order through WeChat Pay', () => {
   ])('answers a prepay %s with a message, and the order stays payable later', async (_name, breakIt) => {
     const s = await setUp()
     breakIt(s.wx)
-    const spec = await specInStock(s, 1, 4)
+    const spec = await specOnSale(s, { shopId: 1, min: 4 })
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     const refused = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)
     expect(refused).toEqual({ code: 0, msg: '微信支付暂时不可用，请稍后再试', data: null })
