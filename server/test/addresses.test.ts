@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
-import { addAddress, addressForm, makeServer, post, tokenFor } from './helpers.js'
+import { addAddress, addressForm, makeServer, post, tokenFor, type TestServer } from './helpers.js'
 
 const LIST = '/api/joint/index/address'
 const SAVE = '/api/joint/index/saveAddress'
@@ -14,8 +13,8 @@ async function setUp() {
 
 const PHONE = '13800000031'
 
-const defaults = (db: DB) => db.prepare(`SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id
-  WHERE u.phone = ? AND a.is_default = 1`).pluck().all(PHONE) as number[]
+const defaults = async (s: TestServer) => (await s.query.all<{ id: number }>(`SELECT a.id FROM addresses a JOIN users u ON u.id = a.user_id
+  WHERE u.phone = ? AND a.is_default = 1`, PHONE)).map((a) => a.id)
 
 describe('saveAddress', () => {
   it.each([
@@ -43,28 +42,29 @@ describe('saveAddress', () => {
     [{ lat: 95 }, '参数错误：lat 超出范围'],
     [{ is_default: 2 }, '参数错误：is_default 取值无效'],
   ])('refuses %j', async (change, msg) => {
-    const { app, db, token } = await setUp()
+    const { app, query, token } = await setUp()
     expect(await post(app, SAVE, addressForm(change), token)).toMatchObject({ code: 0, msg })
-    expect(db.prepare('SELECT COUNT(*) FROM addresses').pluck().get()).toBe(0)
+    expect(await query.value('SELECT COUNT(*) FROM addresses')).toBe(0)
   })
 
   it('keeps exactly one default: the first address, then whichever is switched on', async () => {
-    const { app, db, token } = await setUp()
+    const s = await setUp()
+    const { app, token } = s
     const first = await addAddress(app, token)
     const second = await addAddress(app, token, { name: '李四' })
-    expect(defaults(db)).toEqual([first])
+    expect(await defaults(s)).toEqual([first])
     const third = await addAddress(app, token, { name: '王五', is_default: 1 })
-    expect(defaults(db)).toEqual([third])
+    expect(await defaults(s)).toEqual([third])
 
     const list = (await post(app, LIST, {}, token)).data
     expect(list.map((a: any) => [a.id, a.is_default])).toEqual([[third, 1], [second, 0], [first, 0]])
 
     expect(await post(app, SET_DEFAULT, { id: second, shop_id: 0 }, token)).toMatchObject({ code: 1, msg: '设置成功' })
-    expect(defaults(db)).toEqual([second])
+    expect(await defaults(s)).toEqual([second])
     // switching the default off hands it on, so the user still has one
     await post(app, SAVE, addressForm({ id: second, is_default: 0 }), token)
-    expect(defaults(db)).toHaveLength(1)
-    expect(defaults(db)).not.toEqual([second])
+    expect(await defaults(s)).toHaveLength(1)
+    expect(await defaults(s)).not.toEqual([second])
   })
 
   it('keeps the only address default when its switch is turned off, and updates it in place', async () => {
@@ -92,12 +92,12 @@ describe("another user's address", () => {
     [SET_DEFAULT, (id: number) => ({ id, shop_id: 0 })],
     ['/api/joint/order/deliveryFee', (id: number) => ({ shop_id: 1, address_id: id })],
   ])('is refused by %s', async (url, body) => {
-    const { app, db, token } = await setUp()
+    const { app, query, token } = await setUp()
     const id = await addAddress(app, token)
     const other = await tokenFor(app, '13800000032')
     await addAddress(app, other)
     expect(await post(app, url, body(id), other)).toEqual({ code: 0, msg: '地址不存在', data: null })
-    expect(db.prepare('SELECT name, is_default FROM addresses WHERE id = ?').get(id)).toEqual({ name: '张三', is_default: 1 })
+    expect(await query.get('SELECT name, is_default FROM addresses WHERE id = ?', id)).toEqual({ name: '张三', is_default: 1 })
   })
 
   it('never shows up in the list', async () => {

@@ -37,19 +37,19 @@ describe('deliveryFee', () => {
     [3.5, '8.00'],
     [6.2, '12.50'],
   ])('answers the fee from the shop to an address %s km away', async (km, fee) => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const token = await tokenFor(app, '13800000041')
-    db.prepare('UPDATE shops SET delivery_fee_cents = 500, min_distance = 2, mark_up_cents = 150 WHERE id = 1').run()
-    const shop = db.prepare('SELECT latitude, longitude FROM shops WHERE id = 1').get() as { latitude: number; longitude: number }
+    await query.run('UPDATE shops SET delivery_fee_cents = 500, min_distance = 2, mark_up_cents = 150 WHERE id = 1')
+    const shop = (await query.get<{ latitude: number; longitude: number }>('SELECT latitude, longitude FROM shops WHERE id = 1'))!
     const at = destination(shop.latitude, shop.longitude, 60, km)
     const addressId = await addAddress(app, token, { lat: at.lat, lng: at.lng })
     expect(await post(app, '/api/joint/order/deliveryFee', { shop_id: '1', address_id: addressId }, token)).toEqual({ code: 1, msg: 'ok', data: fee })
   })
 
   it('charges only the base fee for a shop that keeps no position', async () => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const token = await tokenFor(app, '13800000041')
-    const shop = db.prepare('SELECT id, delivery_fee_cents FROM shops WHERE latitude IS NULL AND status = 1').get() as { id: number; delivery_fee_cents: number }
+    const shop = (await query.get<{ id: number; delivery_fee_cents: number }>('SELECT id, delivery_fee_cents FROM shops WHERE latitude IS NULL AND status = 1'))!
     const addressId = await addAddress(app, token)
     const res = await post(app, '/api/joint/order/deliveryFee', { shop_id: shop.id, address_id: addressId }, token)
     expect(res.data).toBe((shop.delivery_fee_cents / 100).toFixed(2))

@@ -51,13 +51,13 @@ describe('the development routes', () => {
   })
 
   it('refuse to pay an order for a caller from another machine, even with a valid session', async () => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const token = await tokenFor(app, PHONE)
-    const shop = db.prepare('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT 1').pluck().get() as number
+    const shop = await query.value<number>('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT 1') as number
     const created = await post(app, '/api/joint/order/createOrder', { device: 'miniapp', order_type: '4', place_order_type: 1, shop_id: String(shop), price: '12.50' }, token)
     expect(created.code).toBe(1)
     const orderId = created.data.order_id as number
-    const unpaid = db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)
+    const unpaid = await query.value('SELECT status FROM orders WHERE id = ?', orderId)
 
     for (const url of ['/dev/pay', '/dev/fulfil']) {
       const res = await app.inject({
@@ -68,7 +68,7 @@ describe('the development routes', () => {
       expect(res.statusCode).toBe(403)
       expect(res.json()).toMatchObject(LOCAL_ONLY)
     }
-    expect(db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(orderId)).toBe(unpaid)
+    expect(await query.value('SELECT status FROM orders WHERE id = ?', orderId)).toBe(unpaid)
     // the same call from this machine pays it
     expect(await post(app, '/dev/pay', { order_id: orderId }, token)).toMatchObject({ code: 1, msg: '支付成功' })
   })

@@ -1,26 +1,26 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
-import { login, makeServer, post } from './helpers.js'
+import { login, makeServer, post, type TestServer } from './helpers.js'
 
 const SAVE = '/api/joint/store/saveDineCar'
 
 /** The shared-table restaurant, one of its tables, and a goods of it with a variant in stock. */
-function sharedTable(db: DB) {
-  const shopId = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 1').pluck().get() as number
-  const boardId = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id').pluck().get(shopId) as number
-  const spec = db.prepare(`SELECT sp.goods_id, sp.position, sp.stock, sp.price_cents FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
-    WHERE g.shop_id = ? AND sp.stock >= 3 ORDER BY sp.goods_id, sp.position LIMIT 1`).get(shopId) as any
+async function sharedTable(s: TestServer) {
+  const shopId = await s.query.value<number>('SELECT shop_id FROM dine_configs WHERE multiple = 1') as number
+  const boardId = await s.query.value<number>('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id', shopId) as number
+  const spec = await s.query.get(`SELECT sp.goods_id, sp.position, sp.stock, sp.price_cents FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
+    WHERE g.shop_id = ? AND sp.stock >= 3 ORDER BY sp.goods_id, sp.position LIMIT 1`, shopId) as any
   return { shopId, boardId, spec }
 }
+type Table = Awaited<ReturnType<typeof sharedTable>>
 
-const line = (t: ReturnType<typeof sharedTable>, overrides: object = {}) => ({
+const line = (t: Table, overrides: object = {}) => ({
   shop_id: String(t.shopId), goods_id: t.spec.goods_id, board_id: String(t.boardId), num: 2, goods_sku_index: t.spec.position, ...overrides,
 })
 
 async function setUp() {
   const server = await makeServer()
   const token = (await login(server.app, '13800000009')).data
-  return { ...server, token, table: sharedTable(server.db) }
+  return { ...server, token, table: await sharedTable(server) }
 }
 
 describe('saveDineCar', () => {
@@ -36,25 +36,25 @@ describe('saveDineCar', () => {
   })
 
   it('refuses a table of another shop', async () => {
-    const { app, db, token, table } = await setUp()
-    const foreign = db.prepare('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1').pluck().get(table.shopId)
+    const { app, query, token, table } = await setUp()
+    const foreign = await query.value('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1', table.shopId)
     expect(await post(app, SAVE, line(table, { board_id: foreign }), token)).toMatchObject({ code: 0, msg: '餐桌不存在' })
-    expect(db.prepare('SELECT COUNT(*) FROM dine_cart_lines').pluck().get()).toBe(0)
+    expect(await query.value('SELECT COUNT(*) FROM dine_cart_lines')).toBe(0)
   })
 
   it.each([
-    ['a shop without shared tables', (db: DB) => {
-      const shop = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 0').pluck().get()
-      const board = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ?').pluck().get(shop)
+    ['a shop without shared tables', async (s: TestServer) => {
+      const shop = await s.query.value('SELECT shop_id FROM dine_configs WHERE multiple = 0')
+      const board = await s.query.value('SELECT id FROM dining_tables WHERE shop_id = ?', shop)
       return { shop_id: shop, board_id: board }
     }, '该店铺未开启多人点餐'],
-    ['a goods of another shop', (db: DB, t: ReturnType<typeof sharedTable>) => ({ goods_id: db.prepare('SELECT id FROM goods WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId) }), '商品不存在'],
+    ['a goods of another shop', async (s: TestServer, t: Table) => ({ goods_id: await s.query.value('SELECT id FROM goods WHERE shop_id <> ? LIMIT 1', t.shopId) }), '商品不存在'],
     ['a variant that does not exist', () => ({ goods_sku_index: 9 }), expect.stringMatching(/^请选择规格：./)],
     ['more than the stock', () => ({ num: 9999 }), '库存不足'],
     ['no table', () => ({ board_id: '' }), '字段不能为空:board_id'],
   ])('refuses %s', async (_name, change, msg) => {
-    const { app, db, token, table } = await setUp()
-    expect(await post(app, SAVE, line(table, change(db, table)), token)).toMatchObject({ code: 0, msg })
+    const s = await setUp()
+    expect(await post(s.app, SAVE, line(s.table, await change(s, s.table)), s.token)).toMatchObject({ code: 0, msg })
   })
 
   it('needs a session', async () => {
@@ -74,19 +74,19 @@ describe('getBoard and getDineConfig', () => {
   })
 
   it.each([
-    ['a table of another shop', '/api/joint/store/getBoard', (db: DB, t: ReturnType<typeof sharedTable>) => ({
-      shop_id: t.shopId, board_id: db.prepare('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1').pluck().get(t.shopId),
+    ['a table of another shop', '/api/joint/store/getBoard', async (s: TestServer, t: Table) => ({
+      shop_id: t.shopId, board_id: await s.query.value('SELECT id FROM dining_tables WHERE shop_id <> ? LIMIT 1', t.shopId),
     }), '餐桌不存在'],
-    ['a table out of use', '/api/joint/store/getBoard', (db: DB, t: ReturnType<typeof sharedTable>) => {
-      db.prepare('UPDATE dining_tables SET status = 0 WHERE id = ?').run(t.boardId)
+    ['a table out of use', '/api/joint/store/getBoard', async (s: TestServer, t: Table) => {
+      await s.query.run('UPDATE dining_tables SET status = 0 WHERE id = ?', t.boardId)
       return { shop_id: t.shopId, board_id: t.boardId }
     }, '该餐桌暂停使用'],
-    ['a shop without table ordering', '/api/joint/store/getDineConfig', (db: DB) => ({
-      shop_id: db.prepare('SELECT id FROM shops WHERE status = 1 AND id NOT IN (SELECT shop_id FROM dine_configs) LIMIT 1').pluck().get(),
+    ['a shop without table ordering', '/api/joint/store/getDineConfig', async (s: TestServer) => ({
+      shop_id: await s.query.value('SELECT id FROM shops WHERE status = 1 AND id NOT IN (SELECT shop_id FROM dine_configs) LIMIT 1'),
     }), '该店铺未开通扫码点餐'],
   ])('refuse %s', async (_name, url, body, msg) => {
-    const { app, db, token, table } = await setUp()
-    expect(await post(app, url, body(db, table), token)).toMatchObject({ code: 0, msg, data: null })
+    const s = await setUp()
+    expect(await post(s.app, url, await body(s, s.table), s.token)).toMatchObject({ code: 0, msg, data: null })
   })
 
   it.each(['/api/joint/store/getBoard', '/api/joint/store/getDineConfig'])('%s answers a visitor as it answers a guest', async (url) => {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { migrate, type DB } from '../src/db/index.js'
+import { migrateDatabase } from '../src/db/database.js'
 import { centsToText } from '../src/lib/money.js'
 import { LEDGER_ACCOUNTS } from '../src/repos/ledger.js'
 import { percentOf } from '../src/services/distribution.js'
@@ -25,20 +25,20 @@ async function join(s: TestServer, phone: string, inviteCode = ''): Promise<Memb
 const figures = async (s: TestServer, m: Member) => (await post(s.app, INFO, {}, m.token)).data
 
 /** An open shop whose queue nobody has joined, and one of its variants in stock. */
-function quietShop(db: DB) {
-  return db.prepare(`SELECT g.shop_id, sp.goods_id, sp.position FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
+async function quietShop(s: TestServer) {
+  return await s.query.get(`SELECT g.shop_id, sp.goods_id, sp.position FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
     JOIN shops s ON s.id = g.shop_id WHERE s.status = 1 AND g.status = 1 AND sp.stock >= 20
       AND NOT EXISTS (SELECT 1 FROM free_queue q WHERE q.shop_id = s.id)
-    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1`).get() as { shop_id: number; goods_id: number; position: number }
+    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1`) as { shop_id: number; goods_id: number; position: number }
 }
 
 async function setUp(env: Record<string, string> = {}) {
   const s = await makeServer(env)
-  s.db.prepare('UPDATE shops SET min_price_cents = 0').run()
-  const shop = quietShop(s.db)
+  await s.query.run('UPDATE shops SET min_price_cents = 0')
+  const shop = await quietShop(s)
   // a pickup order of one unit priced at `cents`: paid, it waits for the shop's handover
   const pickup = async (m: Member, cents: number) => {
-    s.db.prepare('UPDATE goods_specs SET price_cents = ? WHERE goods_id = ? AND position = ?').run(cents, shop.goods_id, shop.position)
+    await s.query.run('UPDATE goods_specs SET price_cents = ? WHERE goods_id = ? AND position = ?', cents, shop.goods_id, shop.position)
     const goods = JSON.stringify([{ good_id: shop.goods_id, num: 1, good_sku_index: shop.position, price: '0.01' }])
     const res = await post(s.app, CREATE, { device: 'miniapp', order_type: '1', address_id: '', shop_id: String(shop.shop_id), goods }, m.token)
     expect(res.code).toBe(1)
@@ -89,7 +89,7 @@ describe('commission', () => {
     await s.fulfil(c, id)
     expect(moneyOf(await figures(s, b))).toMatchObject({ commission: '6.17', one: '6.17', money: '6.17' })
     expect(moneyOf(await figures(s, a))).toMatchObject({ commission: '2.47', two: '2.47', money: '2.47' })
-    expect(s.db.prepare('SELECT user_id, level, amount_cents, status FROM commissions WHERE order_id = ? ORDER BY level').all(id)).toEqual([
+    expect(await s.query.all('SELECT user_id, level, amount_cents, status FROM commissions WHERE order_id = ? ORDER BY level', id)).toEqual([
       { user_id: b.id, level: 1, amount_cents: 617, status: 1 },
       { user_id: a.id, level: 2, amount_cents: 247, status: 1 },
     ])
@@ -115,7 +115,7 @@ describe('commission', () => {
     await s.cancel(c, dropped)
     expect(moneyOf(await figures(s, b))).toMatchObject({ commission: '2.00', one: '2.00', money: '0.00' })
     expect(moneyOf(await figures(s, a))).toMatchObject({ commission: '0.80', two: '0.80', money: '0.00' })
-    const rows = s.db.prepare('SELECT user_id, account, amount_cents, reason FROM ledger WHERE order_id = ? AND account LIKE \'%commission\' ORDER BY id').all(dropped)
+    const rows = await s.query.all("SELECT user_id, account, amount_cents, reason FROM ledger WHERE order_id = ? AND account LIKE '%commission' ORDER BY id", dropped)
     expect(rows).toEqual([
       { user_id: b.id, account: 'commission', amount_cents: 500, reason: 'commission_earned' },
       { user_id: b.id, account: 'one_commission', amount_cents: 500, reason: 'commission_earned' },
@@ -137,7 +137,7 @@ describe('commission', () => {
     const { a, b, c } = await s.chain()
     expect(await post(s.app, '/api/joint/user/cancelAccount', {}, b.token)).toMatchObject({ code: 1 })
     await s.direct(c, '50.00')
-    expect(s.db.prepare('SELECT user_id, level, amount_cents FROM commissions').all()).toEqual([{ user_id: a.id, level: 2, amount_cents: 100 }])
+    expect(await s.query.all('SELECT user_id, level, amount_cents FROM commissions')).toEqual([{ user_id: a.id, level: 2, amount_cents: 100 }])
     expect(moneyOf(await figures(s, a))).toMatchObject({ two: '1.00', money: '1.00' })
   })
 })
@@ -161,7 +161,7 @@ describe('free-order queue', () => {
     expect((await list(u2, 0)).list).toEqual([expect.objectContaining({ ranking: 1, current_amount: '1.00', real_price: '50.00', status: 0 })])
     const third = (await list(u3, 0)).list[0]
     expect(third).toMatchObject({ ranking: 2, current_amount: '0.00', real_price: '60.00', createtime: expect.any(Number) })
-    expect(third.shop_name).toBe(s.db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(s.shop.shop_id))
+    expect(third.shop_name).toBe(await s.query.value('SELECT name FROM shops WHERE id = ?', s.shop.shop_id))
     expect(third.order_no).toMatch(/^\d{20}$/)
   })
 
@@ -231,7 +231,7 @@ describe('ledger', () => {
     }
     expect(moved).toBeGreaterThan(0)
     // every cent gathered in a queue record is in its owner's no_withdraw, and nothing else is
-    const waiting = s.db.prepare('SELECT user_id, SUM(current_amount_cents) AS cents FROM free_queue WHERE status = 0 GROUP BY user_id').all() as { user_id: number; cents: number }[]
+    const waiting = await s.query.all<{ user_id: number; cents: number }>('SELECT user_id, SUM(current_amount_cents) AS cents FROM free_queue WHERE status = 0 GROUP BY user_id')
     for (const m of [a, b, c, d]) {
       expect((await s.app.ctx.repos.ledger.sums(m.id)).no_withdraw).toBe(waiting.find((w) => w.user_id === m.id)?.cents ?? 0)
     }
@@ -265,19 +265,19 @@ describe('bindSuperior', () => {
     const e = await join(s, '13900000055')
     const f = await join(s, '13900000056')
     const members: Record<string, Member> = { a, b, c, e, f }
-    const before = s.db.prepare('SELECT id, superior_id, level FROM users ORDER BY id').all()
+    const before = await s.query.all('SELECT id, superior_id, level FROM users ORDER BY id')
     const code = await codeOf(s, members)
     expect(await post(s.app, BIND, { inviteCode: code }, members[who]!.token)).toEqual({ code: 0, msg, data: null })
-    expect(s.db.prepare('SELECT id, superior_id, level FROM users ORDER BY id').all()).toEqual(before)
+    expect(await s.query.all('SELECT id, superior_id, level FROM users ORDER BY id')).toEqual(before)
   })
 
   it('makes the users already invited distributors when the database is brought up to date', async () => {
     const s = await setUp()
     const a = await join(s, '13900000065')
     const invited = await join(s, '13900000066', a.inviteCode)
-    s.db.prepare('UPDATE users SET level = 0').run()
-    s.db.prepare("DELETE FROM migrations WHERE name = '012_invited_distributors.sql'").run()
-    migrate(s.db)
+    await s.query.run('UPDATE users SET level = 0')
+    await s.query.run("DELETE FROM migrations WHERE name = '012_invited_distributors.sql'")
+    await migrateDatabase(s.database)
     expect((await figures(s, invited)).level).toBe(1)
     expect((await figures(s, a)).level).toBe(0)
   })
@@ -296,7 +296,7 @@ describe('myTeam', () => {
     const s = await setUp()
     const { a, b, c } = await s.chain()
     const b2 = await join(s, '13900000005', a.inviteCode)
-    s.db.prepare('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?').run('小蓝', '/uploads/demo/share.png', b2.id)
+    await s.query.run('UPDATE users SET nickname = ?, avatar = ? WHERE id = ?', '小蓝', '/uploads/demo/share.png', b2.id)
     const refunded = await s.pickup(c, 10_00)
     await s.cancel(c, refunded)
     const done = await s.pickup(c, 30_00)
@@ -339,7 +339,7 @@ describe('disOrder', () => {
   it('answers outside the envelope the standing orders that earned the user commission, newest first, paged', async () => {
     const s = await setUp()
     const { a, b, c } = await s.chain()
-    s.db.prepare('UPDATE users SET nickname = ? WHERE id = ?').run('小橙', c.id)
+    await s.query.run('UPDATE users SET nickname = ? WHERE id = ?', '小橙', c.id)
     const first = await s.pickup(c, 10_00)
     s.advance(60_000)
     const refunded = await s.pickup(c, 20_00)
@@ -350,7 +350,7 @@ describe('disOrder', () => {
     const all = await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, b.token) as any
     expect(Object.keys(all).sort()).toEqual(['code', 'list', 'total'])
     expect(all).toMatchObject({ code: 200, total: 2 })
-    const orderNo = s.db.prepare('SELECT order_no FROM orders WHERE id = ?').pluck().get(first)
+    const orderNo = await s.query.value('SELECT order_no FROM orders WHERE id = ?', first)
     expect(all.list[1]).toEqual({
       id: expect.any(Number), order_id: first, nickname: '小橙', total: '10.00', pid_money: '0.50', platform_order_id: orderNo,
       // the test clock starts at 09:00 in Shenzhen

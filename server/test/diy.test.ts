@@ -43,12 +43,12 @@ function haversine(lat1: number, lng1: number, lat2: number, lng2: number) {
 }
 
 async function homePage(host = 'lumaro.test:8080') {
-  const { app, db } = await makeServer({ DEV_HOSTS: host.replace(/:\d+$/, '') })
+  const { app, query } = await makeServer({ DEV_HOSTS: host.replace(/:\d+$/, '') })
   const res = await app.inject({ method: 'POST', url: GET_PAGE, headers: { host, 'content-type': 'application/json' }, payload: '{"token":""}' })
   expect(res.statusCode).toBe(200)
   const body = res.json()
   expect(body.code).toBe(1)
-  return { app, db, page: body.data.page, items: body.data.items as Item[] }
+  return { app, query, page: body.data.page, items: body.data.items as Item[] }
 }
 
 describe('getPage', () => {
@@ -88,14 +88,14 @@ describe('getPage', () => {
   })
 
   it('lists at least eight stores at varied distances from the city centre, filled from the catalogue', async () => {
-    const { items, db } = await homePage()
+    const { items, query } = await homePage()
     const stores = items.find((i) => i.type === 'StoreList')!.data
     expect(stores.length).toBeGreaterThanOrEqual(8)
     const kms = stores.map((s) => Math.trunc(haversine(22.5405, 113.9345, s.link.latitude, s.link.longitude)))
     expect(new Set(kms).size).toBeGreaterThanOrEqual(6)
     expect(Math.max(...kms) - Math.min(...kms)).toBeGreaterThanOrEqual(10)
     const first = stores[0].link
-    const row = db.prepare('SELECT name, min_price_cents, delivery_fee_cents FROM shops WHERE id = ?').get(first.id) as any
+    const row = await query.get('SELECT name, min_price_cents, delivery_fee_cents FROM shops WHERE id = ?', first.id) as any
     expect(first).toMatchObject({
       type: 'Store', name: row.name, path: `/pages/store/index?shop_id=${first.id}`, cate_name: expect.any(String),
       min_price: (row.min_price_cents / 100).toFixed(2), delivery_fee: (row.delivery_fee_cents / 100).toFixed(2),
@@ -125,9 +125,9 @@ describe('getPage', () => {
   })
 
   it('leaves out a store that was taken down since the page was composed', async () => {
-    const { app, db, items } = await homePage()
+    const { app, query, items } = await homePage()
     const [first] = items.find((i) => i.type === 'StoreList')!.data
-    db.prepare('UPDATE shops SET status = 0 WHERE id = ?').run(first.link.id)
+    await query.run('UPDATE shops SET status = 0 WHERE id = ?', first.link.id)
     const again = (await post(app, GET_PAGE, {})).data.items.find((i: Item) => i.type === 'StoreList').data
     expect(again.map((s: any) => s.link.id)).not.toContain(first.link.id)
   })

@@ -114,10 +114,25 @@ function classOf(engine: Engine, dataType: string): string {
 
 interface ColumnFound { kind: string; nullable: boolean; generated: boolean; autoIncrementing: boolean }
 
+/**
+ * Kysely's introspection of PostgreSQL reads every schema of the database, and other test files
+ * drop theirs when they end: one dropped while it reads fails it, and it is read again.
+ */
+async function listTables(database: Database) {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await database.kysely.introspection.getTables()
+    } catch (error) {
+      const gone = ['3F000', '42P01'].includes((error as { code?: string }).code ?? '')
+      if (!gone || attempt === 5) throw error
+    }
+  }
+}
+
 /** The tables of the schema as Kysely's introspection sees them, the same call on both engines. */
 async function schemaOf(database: Database): Promise<Map<string, Map<string, ColumnFound>>> {
   const postgresSchema = database.engine === 'postgres' ? on.schema('postgres') : null
-  const tables = (await database.kysely.introspection.getTables())
+  const tables = (await listTables(database))
     .filter((t) => database.engine === 'sqlite' ? !t.name.startsWith('shop_positions_') : t.schema === postgresSchema)
   const schema = new Map<string, Map<string, ColumnFound>>()
   for (const table of tables) {

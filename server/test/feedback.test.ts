@@ -65,7 +65,7 @@ describe('userFeedback', () => {
 
 describe('userFeedbackList', () => {
   it('pages the caller\'s own items of one status, newest first', async () => {
-    const { app, token, db, advance } = await signedIn()
+    const { app, token, query, advance } = await signedIn()
     for (let i = 1; i <= 11; i++) {
       expect(await post(app, SEND, feedback({ title: `第${i}条` }), token)).toMatchObject({ code: 1 })
       advance(1000)
@@ -73,8 +73,8 @@ describe('userFeedbackList', () => {
     const other = await tokenFor(app, '13800000203')
     await post(app, SEND, feedback({ title: '别人的' }), other)
     // the operator handles the second item
-    const second = db.prepare("SELECT id FROM feedback WHERE title = '第2条'").pluck().get() as number
-    db.prepare("UPDATE feedback SET status = 2, content = '已联系骑手' WHERE id = ?").run(second)
+    const second = await query.value<number>("SELECT id FROM feedback WHERE title = '第2条'")
+    await query.run("UPDATE feedback SET status = 2, content = '已联系骑手' WHERE id = ?", second)
 
     const first = (await post(app, LIST, { page: 1, pageSize: 4, status: 1 }, token)).data
     expect(first.count).toBe(10)

@@ -1,18 +1,18 @@
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
 import { makeServer, post } from './helpers.js'
+import type { TestQuery } from './test-db.js'
 
 const GOODS_LIST = '/api/joint/goods/goodsList'
 const CENTRE = { lat: 22.5405, lng: 113.9345 }
 
-const onSaleCount = (db: DB, where = '1 = 1', ...params: unknown[]) => db.prepare(`SELECT COUNT(*) FROM goods g JOIN shops s ON s.id = g.shop_id
-  WHERE g.status = 1 AND s.status = 1 AND ${where}`).pluck().get(...params) as number
+const onSaleCount = async (query: TestQuery, where = '1 = 1', ...params: unknown[]) => await query.value<number>(`SELECT COUNT(*) FROM goods g JOIN shops s ON s.id = g.shop_id
+  WHERE g.status = 1 AND s.status = 1 AND ${where}`, ...params) as number
 
 describe('homeGoodsList', () => {
   it.each([[1, 20], [3, 20], [2, 100]])('answers page %i of size %i with the counts the widget pages by', async (page, pageSize) => {
-    const { app, db } = await makeServer({ PUBLIC_URL: 'https://shop.example.com' })
-    const count = onSaleCount(db)
+    const { app, query } = await makeServer({ PUBLIC_URL: 'https://shop.example.com' })
+    const count = await onSaleCount(query)
     const res = await post(app, '/api/joint/index/getHomeGoodsList', { page, pageSize })
     const pageCount = Math.ceil(count / pageSize)
     expect(res.data).toMatchObject({ count, currentPage: page, pageCount })
@@ -36,10 +36,10 @@ describe('homeGoodsList', () => {
 
 describe('goodsList', () => {
   const listOf = async (body: object) => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const res = await post(app, GOODS_LIST, { page: 1, pageSize: 100, ...body })
     expect(res.code).toBe(1)
-    return { db, data: res.data, list: res.data.list as any[] }
+    return { query, data: res.data, list: res.data.list as any[] }
   }
 
   it.each([
@@ -66,23 +66,23 @@ describe('goodsList', () => {
   })
 
   it('filters by shop and by category', async () => {
-    const { db, data, list } = await listOf({ shop_id: '1' })
-    expect(data.count).toBe(onSaleCount(db, 'g.shop_id = 1'))
+    const { query, data, list } = await listOf({ shop_id: '1' })
+    expect(data.count).toBe(await onSaleCount(query, 'g.shop_id = 1'))
     expect(list.every((g) => g.shop_id === 1)).toBe(true)
-    const cate = db.prepare('SELECT id FROM goods_categories WHERE shop_id = 1 ORDER BY sort LIMIT 1').pluck().get() as number
+    const cate = await query.value<number>('SELECT id FROM goods_categories WHERE shop_id = 1 ORDER BY sort LIMIT 1') as number
     const byCate = await listOf({ shop_id: 1, cate_id: cate })
-    expect(byCate.data.count).toBe(onSaleCount(db, 'g.category_id = ?', cate))
+    expect(byCate.data.count).toBe(await onSaleCount(query, 'g.category_id = ?', cate))
     expect(byCate.list.every((g) => g.cate_id === cate)).toBe(true)
   })
 
   it.each([
-    ['100%', "instr(g.name, '100%') > 0"],
-    ['%', "instr(g.name, '%') > 0"],
-    ['_', "instr(g.name, '_') > 0"],
-    ['鸡', "instr(g.name, '鸡') > 0"],
+    ['100%', "replace(g.name, '100%', '') <> g.name"],
+    ['%', "replace(g.name, '%', '') <> g.name"],
+    ['_', "replace(g.name, '_', '') <> g.name"],
+    ['鸡', "replace(g.name, '鸡', '') <> g.name"],
   ])('matches the key %s literally', async (key, where) => {
-    const { db, data, list } = await listOf({ key })
-    expect(data.count).toBe(onSaleCount(db, where))
+    const { query, data, list } = await listOf({ key })
+    expect(data.count).toBe(await onSaleCount(query, where))
     expect(list.every((g) => g.name.includes(key))).toBe(true)
   })
 
@@ -94,13 +94,13 @@ describe('goodsList', () => {
 
 describe('store menu goods', () => {
   it('answers the categories of a shop and the goods of one of them', async () => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const cates = (await post(app, '/api/joint/index/goodscate', { shop_id: '1' })).data
     expect(cates.length).toBeGreaterThanOrEqual(2)
     const res = await post(app, '/api/joint/index/goods', { cate_id: cates[0].id, page: 1, pageSize: 20, shop_id: '1' })
-    expect(res.data.count).toBe(onSaleCount(db, 'g.category_id = ?', cates[0].id))
+    expect(res.data.count).toBe(await onSaleCount(query, 'g.category_id = ?', cates[0].id))
     const [first] = res.data.list
-    const specs = db.prepare('SELECT name, price_cents, stock FROM goods_specs WHERE goods_id = ? ORDER BY position').all(first.id) as any[]
+    const specs = await query.all('SELECT name, price_cents, stock FROM goods_specs WHERE goods_id = ? ORDER BY position', first.id)
     expect(JSON.parse(first.sku_json)).toEqual(specs.map((s) => ({ name: s.name, price: (s.price_cents / 100).toFixed(2), stock: s.stock })))
   })
 
@@ -133,9 +133,9 @@ describe('goodsDetail', () => {
   })
 
   it('answers a withdrawn goods as withdrawn', async () => {
-    const { app, db } = await makeServer()
-    db.prepare('UPDATE goods SET status = 0 WHERE id = 1').run()
-    const name = db.prepare('SELECT name FROM goods WHERE id = 1').pluck().get()
+    const { app, query } = await makeServer()
+    await query.run('UPDATE goods SET status = 0 WHERE id = 1')
+    const name = await query.value('SELECT name FROM goods WHERE id = 1')
     expect(await post(app, '/api/joint/index/goodsDetail', { goods_id: 1 })).toMatchObject({ code: 0, msg: `商品已下架：${name}` })
   })
 })

@@ -110,10 +110,8 @@ export async function makeServer(env: Record<string, string> = {}, opts: ServerO
   const server: Opened = {
     app,
     engine: database.engine,
-    get db(): DB {
-      if (!db) throw new Error(`this test ${SQLITE_ONLY}; it runs on SQLite only`)
-      return db
-    },
+    // on PostgreSQL a stand-in that refuses every use, so a test that reads SQLite itself says so
+    db: db ?? new Proxy({} as DB, { get() { throw new Error(`this test ${SQLITE_ONLY}; it runs on SQLite only`) } }),
     database,
     query: queryOver(database),
     dir,
@@ -155,14 +153,18 @@ export async function tokenFor(app: FastifyInstance, phone: string): Promise<str
   return res.data
 }
 
-/** A variant on sale with at least `min` in stock, in the given shop or any open one. */
-export function specInStock(db: DB, opts: { shopId?: number; min?: number; skip?: number } = {}) {
-  return db.prepare(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
+/** A variant on sale with at least `min` in stock, in the given shop or any open one, `skip` further on. */
+export interface SpecInStock { goods_id: number; position: number; name: string; price_cents: number; stock: number; shop_id: number; goods_stock: number }
+
+export async function specOnSale(s: { query: TestQuery }, opts: { shopId?: number; min?: number; skip?: number } = {}): Promise<SpecInStock> {
+  const inShop = opts.shopId === undefined ? '' : ' AND g.shop_id = ?'
+  const params: unknown[] = [opts.min ?? 1, ...(opts.shopId === undefined ? [] : [opts.shopId]), opts.skip ?? 0]
+  const spec = await s.query.get<SpecInStock>(`SELECT sp.goods_id, sp.position, sp.name, sp.price_cents, sp.stock, g.shop_id, g.stock AS goods_stock
     FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id JOIN shops s ON s.id = g.shop_id
-    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= @min AND (@shop IS NULL OR g.shop_id = @shop)
-    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET @skip`).get({ shop: opts.shopId ?? null, min: opts.min ?? 1, skip: opts.skip ?? 0 }) as {
-    goods_id: number; position: number; name: string; price_cents: number; stock: number; shop_id: number; goods_stock: number
-  }
+    WHERE s.status = 1 AND g.status = 1 AND sp.stock >= ?${inShop}
+    ORDER BY g.shop_id, sp.goods_id, sp.position LIMIT 1 OFFSET ?`, ...params)
+  if (!spec) throw new Error(`no variant on sale with ${opts.min ?? 1} in stock`)
+  return spec
 }
 
 /** A delivery address as the editor sends it. */

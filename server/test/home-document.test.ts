@@ -28,7 +28,15 @@ function embedded(html: string) {
   return JSON.parse(m![1]!) as { madeAt: number; version: number; data: any }
 }
 
-const version = (s: TestServer) => s.db.prepare("SELECT version FROM content_versions WHERE name = 'composition'").pluck().get() as number
+const version = async (s: TestServer) => await s.query.value<number>("SELECT version FROM content_versions WHERE name = 'composition'") as number
+
+/** Rewrites the home page's header and items (JSON text) as `edit` changes them. */
+async function editHome(s: TestServer, edit: (home: { page: any; items: any[] }) => void) {
+  const row = await s.query.get<{ page: string; items: string }>('SELECT page, items FROM diy_pages WHERE is_home = 1')
+  const home = { page: JSON.parse(row!.page), items: JSON.parse(row!.items) }
+  edit(home)
+  await s.query.run('UPDATE diy_pages SET page = ?, items = ? WHERE is_home = 1', JSON.stringify(home.page), JSON.stringify(home.items))
+}
 
 describe('the app page with the home composition', () => {
   it.each(['/', '/index.html'])('%s carries what getPage answers, its content version and when it was made', async (url) => {
@@ -36,7 +44,7 @@ describe('the app page with the home composition', () => {
     const html = await appPage(s, url)
     const block = embedded(html)
     expect(block.data).toEqual((await post(s.app, GET_PAGE, {})).data)
-    expect(block.version).toBe(version(s))
+    expect(block.version).toBe(await version(s))
     expect(block.madeAt).toBe(START)
     // the rest of the page is the built one
     expect(html.replace(/<link rel="preload" as="image"[^>]*>/g, '').replace(BLOCK, '')).toBe(INDEX)
@@ -45,7 +53,10 @@ describe('the app page with the home composition', () => {
   it('shows an edited composition in the next page, with a later version and time', async () => {
     const s = await builtApp()
     const before = embedded(await appPage(s))
-    s.db.prepare("UPDATE diy_pages SET page = json_set(page, '$.params.title', '新标题'), items = json_remove(items, '$[0]') WHERE is_home = 1").run()
+    await editHome(s, (home) => {
+      home.page.params.title = '新标题'
+      home.items.splice(0, 1)
+    })
     s.advance(5000)
     const after = embedded(await appPage(s))
     expect(after.data.page.params.title).toBe('新标题')
@@ -78,7 +89,7 @@ describe('the app page with the home composition', () => {
 
   it('preloads a picture from another host at its address', async () => {
     const s = await builtApp()
-    s.db.prepare("UPDATE diy_pages SET items = json_set(items, '$[1].data[0].imgUrl', 'https://cdn.test/a.png?x=1&y=2') WHERE is_home = 1").run()
+    await editHome(s, (home) => { home.items[1].data[0].imgUrl = 'https://cdn.test/a.png?x=1&y=2' })
     const html = await appPage(s)
     expect(embedded(html).data.items[1].data[0].imgUrl).toBe('https://cdn.test/a.png?x=1&y=2')
     expect(html).toContain('<link rel="preload" as="image" href="https://cdn.test/a.png?x=1&amp;y=2">')
@@ -87,7 +98,7 @@ describe('the app page with the home composition', () => {
   it('keeps a title that closes the script element inside the JSON', async () => {
     const s = await builtApp()
     const title = '</script><script>alert(1)</script><!--'
-    s.db.prepare("UPDATE diy_pages SET page = json_set(page, '$.params.title', ?) WHERE is_home = 1").run(title)
+    await editHome(s, (home) => { home.page.params.title = title })
     const html = await appPage(s)
     expect(html).not.toContain('<script>alert(1)')
     expect(html.match(/<\/script>/g)).toHaveLength(2)
@@ -96,7 +107,7 @@ describe('the app page with the home composition', () => {
 
   it('is the built page alone when there is no home composition', async () => {
     const s = await builtApp()
-    s.db.prepare('UPDATE diy_pages SET is_home = 0').run()
+    await s.query.run('UPDATE diy_pages SET is_home = 0')
     expect(await appPage(s)).toBe(INDEX)
   })
 })

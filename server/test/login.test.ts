@@ -11,12 +11,12 @@ const loginWith = (app: Parameters<typeof post>[0], phone: string, code: string,
 
 describe('smsSend', () => {
   it('puts a 6-digit code in the dev outbox and keeps only its hash in the database', async () => {
-    const { app, db } = await makeServer()
+    const { app, query } = await makeServer()
     const code = await sendCode(app, PHONE)
     expect(code).toMatch(/^\d{6}$/)
     const outbox = (await app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })).json()
     expect(outbox).toMatchObject({ code: 1, data: { phone: PHONE, code, text: `您的验证码是${code}，5分钟内有效` } })
-    const stored = JSON.stringify(db.prepare('SELECT * FROM sms_codes').all())
+    const stored = JSON.stringify(await query.all('SELECT * FROM sms_codes'))
     expect(stored).not.toContain(code)
   })
 
@@ -77,7 +77,7 @@ describe('smsSend', () => {
 
 describe('login', () => {
   it('creates the user on first login, answers 2 without a nickname and 1 once there is one', async () => {
-    const { app, db, advance } = await makeServer()
+    const { app, query, advance } = await makeServer()
     const first = await login(app, PHONE)
     expect(first).toMatchObject({ code: 2, msg: '登录成功' })
     expect(first.data).toMatch(/^[A-Za-z0-9_-]{43,}$/)
@@ -87,14 +87,14 @@ describe('login', () => {
     expect(user.data).toMatchObject({ phone: PHONE, nickname: '', superior_id: 0 })
     expect(user.data.inviteCode).toMatch(/^[A-HJ-NP-Z2-9]{6}$/)
 
-    db.prepare('UPDATE users SET nickname = ? WHERE phone = ?').run('小鹿', PHONE)
+    await query.run('UPDATE users SET nickname = ? WHERE phone = ?', '小鹿', PHONE)
     advance(MINUTE)
     const again = await login(app, PHONE)
     expect(again.code).toBe(1)
     expect(again.data).not.toBe(first.data)
-    expect(db.prepare('SELECT COUNT(*) FROM users').pluck().get()).toBe(1)
+    expect(await query.value('SELECT COUNT(*) FROM users')).toBe(1)
     // only hashes of tokens are kept
-    expect(JSON.stringify(db.prepare('SELECT * FROM sessions').all())).not.toContain(first.data)
+    expect(JSON.stringify(await query.all('SELECT * FROM sessions'))).not.toContain(first.data)
   })
 
   it('binds the inviter named by inviteCode and ignores unknown codes', async () => {

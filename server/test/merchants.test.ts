@@ -35,7 +35,7 @@ async function applicant(env: Record<string, string> = {}, opts = {}) {
 }
 
 const setFee = (s: TestServer, cents: string) =>
-  s.db.prepare("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', ?, 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run(cents)
+  s.query.run("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', ?, 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value", cents)
 
 describe('register', () => {
   it.each([
@@ -58,7 +58,7 @@ describe('register', () => {
   ])('refuses an application without %s', async (_field, overrides, msg) => {
     const s = await applicant()
     expect(await post(s.app, REGISTER, application(s.pics, overrides), s.token)).toMatchObject({ code: 0, msg })
-    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications').pluck().get()).toBe(0)
+    expect(await s.query.value('SELECT COUNT(*) FROM merchant_applications')).toBe(0)
     expect((await post(s.app, USER, {}, s.token)).data.is_store).toBe(0)
   })
 
@@ -100,9 +100,9 @@ describe('register', () => {
   it('keeps the merchant password only as a salted scrypt hash and never logs it', async () => {
     const lines: string[] = []
     const s = await applicant({ LOG_LEVEL: 'trace' }, { logStream: { write: (line: string) => { lines.push(line) } } })
-    const cate = s.db.prepare('SELECT id FROM shop_categories ORDER BY id DESC LIMIT 1').pluck().get() as number
+    const cate = (await s.query.value<number>('SELECT id FROM shop_categories ORDER BY id DESC LIMIT 1'))!
     expect(await post(s.app, REGISTER, application(s.pics, { cate_id: cate, phone: '13999999999' }), s.token)).toMatchObject({ code: 1 })
-    const row = s.db.prepare('SELECT * FROM merchant_applications').get() as Record<string, unknown>
+    const row = (await s.query.get('SELECT * FROM merchant_applications'))!
     expect(JSON.stringify(row)).not.toContain(PASSWORD)
     expect(row.password_hash).toMatch(/^scrypt\$16384\$8\$1\$[A-Za-z0-9+/=]{24}\$[A-Za-z0-9+/=]{88}$/)
     expect(await verifyPassword(PASSWORD, row.password_hash as string)).toBe(true)
@@ -118,7 +118,7 @@ describe('register', () => {
     const second = await tokenFor(s.app, '13800000303')
     await post(s.app, REGISTER, application(s.pics), s.token)
     await post(s.app, REGISTER, application(await pictures(s.app, second)), second)
-    const hashes = s.db.prepare('SELECT password_hash FROM merchant_applications').pluck().all()
+    const hashes = (await s.query.all('SELECT password_hash FROM merchant_applications')).map((a) => a.password_hash)
     expect(hashes).toHaveLength(2)
     expect(hashes[0]).not.toBe(hashes[1])
   })
@@ -129,12 +129,12 @@ describe('register', () => {
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.msg).toBe('您已提交入驻申请，请等待审核')
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已提交入驻申请，请等待审核' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM merchant_applications').pluck().get()).toBe(1)
+    expect(await s.query.value('SELECT COUNT(*) FROM merchant_applications')).toBe(1)
   })
 
   it('asks for the entry fee with code 1, and the simulated cashier marks it paid', async () => {
     const s = await applicant()
-    setFee(s, '9900')
+    await setFee(s, '9900')
     const answer = await post(s.app, REGISTER, application(s.pics), s.token)
     expect(answer).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { kind: 'store_fee', money: '99.00' } } })
     expect(answer.msg).not.toBe('')
@@ -150,7 +150,7 @@ describe('register', () => {
   it('keeps the application when the payment provider fails, so the fee can be paid later', async () => {
     const payment = new SimulatorPaymentTransport()
     const s = await applicant({}, { payment })
-    setFee(s, '9900')
+    await setFee(s, '9900')
     vi.spyOn(payment, 'payData').mockRejectedValueOnce(new Error('provider unreachable'))
     const answer = await post(s.app, REGISTER, application(s.pics), s.token)
     expect(answer).toMatchObject({ code: 0, msg: expect.stringContaining('申请已提交') })
@@ -160,16 +160,16 @@ describe('register', () => {
 
   it.each([['0'], [''], ['none']])('receives the application with code 2 when the fee is %j', async (fee) => {
     const s = await applicant()
-    setFee(s, fee)
+    await setFee(s, fee)
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toEqual({ code: 2, msg: '申请已提交，请等待平台审核', data: null })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 1, is_store_pay: 1 })
-    expect(s.db.prepare('SELECT COUNT(*) FROM store_fees').pluck().get()).toBe(0)
+    expect(await s.query.value('SELECT COUNT(*) FROM store_fees')).toBe(0)
   })
 
   it('tells a user who has a shop that they are registered', async () => {
     const s = await applicant()
-    const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000301'").pluck().get()
-    s.db.prepare('UPDATE shops SET user_id = ? WHERE id = (SELECT MIN(id) FROM shops)').run(userId)
+    const userId = await s.query.value("SELECT id FROM users WHERE phone = '13800000301'")
+    await s.query.run('UPDATE shops SET user_id = ? WHERE id = (SELECT MIN(id) FROM shops)', userId)
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
   })
 
@@ -178,8 +178,8 @@ describe('register', () => {
     const inviter = await tokenFor(s.app, '13800000304')
     const code = (await post(s.app, USER, {}, inviter)).data.inviteCode as string
     expect(await post(s.app, REGISTER, application(s.pics, { inviteCode: code.toLowerCase() }), s.token)).toMatchObject({ code: 1 })
-    const inviterId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000304'").pluck().get()
-    expect(s.db.prepare('SELECT inviter_id FROM merchant_applications').pluck().get()).toBe(inviterId)
+    const inviterId = await s.query.value("SELECT id FROM users WHERE phone = '13800000304'")
+    expect(await s.query.value('SELECT inviter_id FROM merchant_applications')).toBe(inviterId)
   })
 
   it('needs a session', async () => {
@@ -191,9 +191,9 @@ describe('register', () => {
 describe('merchant decisions', () => {
   it('approves a paid application only, and a rejected applicant may apply again without paying twice', async () => {
     const s = await applicant()
-    setFee(s, '9900')
+    await setFee(s, '9900')
     const answer = await post(s.app, REGISTER, application(s.pics), s.token)
-    const first = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
+    const first = (await s.query.value<number>('SELECT id FROM merchant_applications'))!
     expect(await s.app.ctx.merchants.approve(first)).toEqual({ ok: false, msg: '入驻费用未支付' })
     await post(s.app, '/dev/pay', { paydata: answer.data.paydata }, s.token)
 
@@ -201,16 +201,16 @@ describe('merchant decisions', () => {
     expect(await s.app.ctx.merchants.approve(first)).toMatchObject({ ok: false })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 1 })
     expect(await post(s.app, REGISTER, application(s.pics, { name: '老王烧烤二店' }), s.token)).toMatchObject({ code: 2 })
-    const second = s.db.prepare("SELECT id FROM merchant_applications WHERE status = 'pending'").pluck().get() as number
+    const second = (await s.query.value<number>("SELECT id FROM merchant_applications WHERE status = 'pending'"))!
     expect(await s.app.ctx.merchants.approve(second)).toMatchObject({ ok: true })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 0, msg: '您已注册商家！' })
   })
 
   it('lets an unpaid rejected applicant start over with the fee to pay', async () => {
     const s = await applicant()
-    setFee(s, '9900')
+    await setFee(s, '9900')
     await post(s.app, REGISTER, application(s.pics), s.token)
-    const id = s.db.prepare('SELECT id FROM merchant_applications').pluck().get() as number
+    const id = (await s.query.value<number>('SELECT id FROM merchant_applications'))!
     expect(await s.app.ctx.merchants.reject(id, '')).toMatchObject({ ok: true, value: { feeKept: false } })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 0 })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 1 })
@@ -222,7 +222,7 @@ describe('storeCate', () => {
     const s = await applicant()
     const cates = (await post(s.app, '/api/joint/store/storeCate', {})).data as Array<{ id: number; name: string }>
     expect(cates.length).toBeGreaterThan(0)
-    expect(cates.map((c) => c.id).sort()).toEqual((s.db.prepare('SELECT id FROM shop_categories').pluck().all() as number[]).sort())
+    expect(cates.map((c) => c.id).sort()).toEqual((await s.query.all<{ id: number }>('SELECT id FROM shop_categories')).map((c) => c.id).sort())
     const last = cates[cates.length - 1]
     expect(await post(s.app, REGISTER, application(s.pics, { cate_id: String(last.id) }), s.token)).toMatchObject({ code: 1 })
   })

@@ -1,17 +1,15 @@
 import { describe, expect, it } from 'vitest'
-import { makeServer, post, specInStock, tokenFor, type TestServer } from './helpers.js'
+import { makeServer, post, specOnSale, tokenFor, type SpecInStock as Spec, type TestServer } from './helpers.js'
 
 const CREATE = '/api/joint/order/createOrder'
 const LIST = '/api/joint/order/orderList'
 const INFO = '/api/joint/order/orderInfo'
 
-type Spec = ReturnType<typeof specInStock>
-
 const goodsOf = (spec: Spec) => JSON.stringify([{ good_id: spec.goods_id, num: 1, good_sku_index: spec.position }])
 
 async function setUp() {
   const server = await makeServer()
-  server.db.prepare('UPDATE shops SET min_price_cents = 0').run()
+  await server.query.run('UPDATE shops SET min_price_cents = 0')
   const token = await tokenFor(server.app, '13800000071')
   return { ...server, token }
 }
@@ -29,10 +27,10 @@ async function place(s: TestServer & { token: string }, body: object) {
 describe('where an order is', () => {
   it('names the shop with its address, hours, phone and position in the detail, and its name in the list', async () => {
     const s = await setUp()
-    const spec = specInStock(s.db, { min: 1 })
-    s.db.prepare(`UPDATE shops SET name = '河边小馆', address_province = '广东省', address_city = '深圳市', address_district = '南山区',
+    const spec = await specOnSale(s, { min: 1 })
+    await s.query.run(`UPDATE shops SET name = '河边小馆', address_province = '广东省', address_city = '深圳市', address_district = '南山区',
       address_detail = '科技园1号', tel = '0755-1234', start_trade = '09:00', end_trade = '21:30', latitude = 22.5, longitude = 113.9
-      WHERE id = ?`).run(spec.shop_id)
+      WHERE id = ?`, spec.shop_id)
     const info = await place(s, pickupBody(spec))
     expect(info).toMatchObject({
       shop_name: '河边小馆', shop_address: '广东省深圳市南山区科技园1号', shop_tel: '0755-1234',
@@ -44,10 +42,10 @@ describe('where an order is', () => {
 
   it('names the table of a table order in the list and the detail', async () => {
     const s = await setUp()
-    const shopId = s.db.prepare('SELECT shop_id FROM dine_configs ORDER BY shop_id').pluck().get() as number
-    const boardId = s.db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id').pluck().get(shopId) as number
-    s.db.prepare("UPDATE dining_tables SET name = 'A08' WHERE id = ?").run(boardId)
-    const spec = specInStock(s.db, { shopId, min: 1 })
+    const shopId = (await s.query.value<number>('SELECT shop_id FROM dine_configs ORDER BY shop_id'))!
+    const boardId = (await s.query.value<number>('SELECT id FROM dining_tables WHERE shop_id = ? ORDER BY id', shopId))!
+    await s.query.run("UPDATE dining_tables SET name = 'A08' WHERE id = ?", boardId)
+    const spec = await specOnSale(s, { shopId, min: 1 })
     const info = await place(s, { ...pickupBody(spec), order_type: '3', board_id: String(boardId) })
     expect(info).toMatchObject({ board_id: boardId, board_name: 'A08' })
     const list = (await post(s.app, LIST, { page: 1, pageSize: 10, status: '', order_type: '' }, s.token)).data.list
@@ -63,16 +61,16 @@ describe('order remark', () => {
     [` ${'好'.repeat(100)} `, '好'.repeat(100)],
   ])('keeps %j as %j and shows it in the detail', async (remark, kept) => {
     const s = await setUp()
-    const spec = specInStock(s.db, { min: 1 })
+    const spec = await specOnSale(s, { min: 1 })
     const info = await place(s, pickupBody(spec, remark === undefined ? {} : { remark }))
     expect(info.remark).toBe(kept)
   })
 
   it('refuses a remark longer than 100 characters and places nothing', async () => {
     const s = await setUp()
-    const spec = specInStock(s.db, { min: 1 })
+    const spec = await specOnSale(s, { min: 1 })
     const res = await post(s.app, CREATE, pickupBody(spec, { remark: '好'.repeat(101) }), s.token)
     expect(res).toMatchObject({ code: 0, msg: '备注不能超过100个字' })
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
+    expect(await s.query.value('SELECT COUNT(*) FROM orders')).toBe(0)
   })
 })

@@ -1,11 +1,10 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
-import { sqliteDatabase } from '../src/db/database.js'
 import { composePage } from '../src/records/diy.js'
 import { goodsRepository } from '../src/repos/goods.js'
 import { pagesRepository } from '../src/repos/pages.js'
 import { shopsRepository } from '../src/repos/shops.js'
-import { makeServer } from './helpers.js'
+import { makeServer, type TestServer } from './helpers.js'
+import type { TestQuery } from './test-db.js'
 
 const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
 const HOSTS = ['lumaro.test:8080', 'shop.lumaro.test']
@@ -21,11 +20,11 @@ async function getPage(app: Awaited<ReturnType<typeof server>>['app'], host: str
 }
 
 /** The page composed afresh from the database, as the route answered it before keeping answers. */
-async function composedNow(db: DB, host: string, pageId?: number) {
-  const pages = pagesRepository(sqliteDatabase(db).kysely)
+async function composedNow({ database }: TestServer, host: string, pageId?: number) {
+  const pages = pagesRepository(database.kysely)
   const row = await (pageId === undefined ? pages.home() : pages.find(pageId))
   if (!row) return { code: 0, msg: '页面不存在', data: null }
-  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(sqliteDatabase(db).kysely).findOpenMany, goods: goodsRepository(sqliteDatabase(db).kysely).findOnSaleMany }) }
+  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(database.kysely).findOpenMany, goods: goodsRepository(database.kysely).findOnSaleMany }) }
 }
 
 const shownIds = (answer: any, type: string) =>
@@ -33,33 +32,38 @@ const shownIds = (answer: any, type: string) =>
 
 describe('kept page compositions', () => {
   it('answer exactly what composing afresh gives, for each public address', async () => {
-    const { app, db } = await server()
-    const homeId = (await pagesRepository(sqliteDatabase(db).kysely).home())!.id
+    const s = await server()
+    const { app } = s
+    const homeId = (await pagesRepository(s.database.kysely).home())!.id
     for (const round of [1, 2]) {
       for (const host of HOSTS) {
-        expect(await getPage(app, host), `${host} #${round}`).toEqual(await composedNow(db, host))
-        expect(await getPage(app, host, { page_id: homeId })).toEqual(await composedNow(db, host, homeId))
+        expect(await getPage(app, host), `${host} #${round}`).toEqual(await composedNow(s, host))
+        expect(await getPage(app, host, { page_id: homeId })).toEqual(await composedNow(s, host, homeId))
       }
     }
     expect((await getPage(app, HOSTS[1])).data.items).not.toEqual((await getPage(app, HOSTS[0])).data.items)
-    expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(await composedNow(db, HOSTS[0], 987654))
+    expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(await composedNow(s, HOSTS[0], 987654))
   })
 
-  it.each<[string, (db: DB, answer: any) => void]>([
-    ['the page items', (db) => db.prepare("UPDATE diy_pages SET items = json_remove(items, '$[0]') WHERE is_home = 1").run()],
-    ['a shown shop', (db, answer) => db.prepare("UPDATE shops SET name = name || ' 新店' WHERE id = ?").run(shownIds(answer, 'StoreList')[0])],
-    ['a shown shop closing', (db, answer) => db.prepare('UPDATE shops SET status = 0 WHERE id = ?').run(shownIds(answer, 'StoreList')[0])],
-    ['a shop category', (db, answer) => db.prepare("UPDATE shop_categories SET name = name || '馆' WHERE id = (SELECT category_id FROM shops WHERE id = ?)").run(shownIds(answer, 'StoreList')[0])],
-    ['the sales of a shown goods', (db, answer) => db.prepare('UPDATE goods SET sales = sales + 7 WHERE id = ?').run(shownIds(answer, 'GoodsList')[0])],
-    ['a shown goods withdrawn', (db, answer) => db.prepare('UPDATE goods SET status = 0 WHERE id = ?').run(shownIds(answer, 'GoodsList')[0])],
+  it.each<[string, (query: TestQuery, answer: any) => Promise<unknown>]>([
+    ['the page items', async (query) => {
+      const items = JSON.parse(await query.value<string>('SELECT items FROM diy_pages WHERE is_home = 1') as string) as unknown[]
+      await query.run('UPDATE diy_pages SET items = ? WHERE is_home = 1', JSON.stringify(items.slice(1)))
+    }],
+    ['a shown shop', (query, answer) => query.run("UPDATE shops SET name = name || ' 新店' WHERE id = ?", shownIds(answer, 'StoreList')[0])],
+    ['a shown shop closing', (query, answer) => query.run('UPDATE shops SET status = 0 WHERE id = ?', shownIds(answer, 'StoreList')[0])],
+    ['a shop category', (query, answer) => query.run("UPDATE shop_categories SET name = name || '馆' WHERE id = (SELECT category_id FROM shops WHERE id = ?)", shownIds(answer, 'StoreList')[0])],
+    ['the sales of a shown goods', (query, answer) => query.run('UPDATE goods SET sales = sales + 7 WHERE id = ?', shownIds(answer, 'GoodsList')[0])],
+    ['a shown goods withdrawn', (query, answer) => query.run('UPDATE goods SET status = 0 WHERE id = ?', shownIds(answer, 'GoodsList')[0])],
   ])('show a change of %s at once', async (_, change) => {
-    const { app, db } = await server()
+    const s = await server()
+    const { app } = s
     const before = await getPage(app, HOSTS[0])
     await getPage(app, HOSTS[1])
-    change(db, before)
+    await change(s.query, before)
     for (const host of HOSTS) {
       const after = await getPage(app, host)
-      expect(after).toEqual(await composedNow(db, host))
+      expect(after).toEqual(await composedNow(s, host))
     }
     expect(await getPage(app, HOSTS[0])).not.toEqual(before)
   })

@@ -59,13 +59,13 @@ describe('posters drawn by the poster threads', () => {
   })
 
   it.each([
-    ['its name', (s: TestServer) => s.db.prepare("UPDATE goods SET name = '新品上市' WHERE id = 3").run()],
-    ['its price', (s: TestServer) => s.db.prepare('UPDATE goods SET price_cents = price_cents + 100 WHERE id = 3').run()],
-    ['its shop\'s name', (s: TestServer) => s.db.prepare("UPDATE shops SET name = '新店名' WHERE id = (SELECT shop_id FROM goods WHERE id = 3)").run()],
+    ['its name', (s: TestServer) => s.query.run("UPDATE goods SET name = '新品上市' WHERE id = 3")],
+    ['its price', (s: TestServer) => s.query.run('UPDATE goods SET price_cents = price_cents + 100 WHERE id = 3')],
+    ['its shop\'s name', (s: TestServer) => s.query.run("UPDATE shops SET name = '新店名' WHERE id = (SELECT shop_id FROM goods WHERE id = 3)")],
   ])('draws anew after a change of %s', async (_what, change) => {
     const s = await makeServer()
     const before = await goodsPoster(s, 3)
-    change(s)
+    await change(s)
     const after = await goodsPoster(s, 3)
     expect(after.statusCode).toBe(200)
     expect(after.rawPayload.equals(before.rawPayload)).toBe(false)

@@ -8,7 +8,7 @@ const AVATAR = '/uploads/2025/a.png'
 async function avatarFor(host: string, env: Record<string, string> = {}) {
   const s = await makeServer(env)
   const token = await tokenFor(s.app, '13800000501')
-  s.db.prepare('UPDATE users SET avatar = ?').run(AVATAR)
+  await s.query.run('UPDATE users SET avatar = ?', AVATAR)
   const res = await s.app.inject({ method: 'POST', url: '/api/joint/user/getUserInfo', headers: { host, token }, payload: {} })
   return res.json().data.avatar_text as string
 }

@@ -1,30 +1,29 @@
 import { describe, expect, it, vi } from 'vitest'
 import { createContext } from '../src/context.js'
-import type { DB } from '../src/db/index.js'
 import type { OrderRow } from '../src/repos/orders.js'
 import { loadSettings } from '../src/settings.js'
 import { ConsoleSmsTransport } from '../src/transports/sms.js'
 import { SimulatorPaymentTransport } from '../src/transports/payment.js'
 import { SimulatorWechatTransport } from '../src/transports/wechat.js'
-import { addAddress, makeServer, post, specInStock, START, tokenFor, type TestServer } from './helpers.js'
+import { addAddress, makeServer, post, specOnSale, START, type SpecInStock, tokenFor, type TestServer } from './helpers.js'
 
 const CANCEL = '/api/joint/order/orderCancel'
 const INFO = '/api/joint/order/orderInfo'
 const quiet = { error: vi.fn() }
 
-type Spec = ReturnType<typeof specInStock>
+type Spec = SpecInStock
 type Way = 'pickup' | 'delivery' | 'dineIn'
 
-const stockOf = (db: DB, spec: Spec) => db.prepare(`SELECT sp.stock, g.stock AS goods_stock, g.sales FROM goods_specs sp
-  JOIN goods g ON g.id = sp.goods_id WHERE sp.goods_id = ? AND sp.position = ?`).get(spec.goods_id, spec.position) as
+const stockOf = async (s: TestServer, spec: Spec) => (await s.query.get(`SELECT sp.stock, g.stock AS goods_stock, g.sales FROM goods_specs sp
+  JOIN goods g ON g.id = sp.goods_id WHERE sp.goods_id = ? AND sp.position = ?`, spec.goods_id, spec.position)) as
   { stock: number; goods_stock: number; sales: number }
-const refundRows = (db: DB) => db.prepare('SELECT order_id, amount_cents, status, provider_ref, attempts FROM refunds ORDER BY id').all() as
-  Array<{ order_id: number; amount_cents: number; status: number; provider_ref: string; attempts: number }>
+const refundRows = (s: TestServer) => s.query.all<{ order_id: number; amount_cents: number; status: number; provider_ref: string; attempts: number }>(
+  'SELECT order_id, amount_cents, status, provider_ref, attempts FROM refunds ORDER BY id')
 
 async function setUp() {
   const payment = new SimulatorPaymentTransport()
   const server = await makeServer({}, { payment, refundRetryMs: 0 })
-  server.db.prepare('UPDATE shops SET min_price_cents = 0').run()
+  await server.query.run('UPDATE shops SET min_price_cents = 0')
   const token = await tokenFor(server.app, '13800000071')
   return { ...server, payment, token }
 }
@@ -33,8 +32,8 @@ type Setup = Awaited<ReturnType<typeof setUp>>
 
 /** Places an order of two units of a variant in stock for the caller, the given way. */
 async function place(s: Setup, way: Way, token = s.token) {
-  const shopId = way === 'dineIn' ? s.db.prepare('SELECT shop_id FROM dine_configs ORDER BY shop_id').pluck().get() as number : 1
-  const spec = specInStock(s.db, { shopId, min: 2 })
+  const shopId = way === 'dineIn' ? await s.query.value<number>('SELECT shop_id FROM dine_configs ORDER BY shop_id') as number : 1
+  const spec = await specOnSale(s, { shopId, min: 2 })
   const addressId = way === 'delivery' ? await addAddress(s.app, token) : ''
   const orderType = { pickup: '1', delivery: '2', dineIn: '3' }[way]
   const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
@@ -62,16 +61,16 @@ describe('cancelling a paid order', () => {
   ] as const)('refunds a paid %s order (status %s) in full, gives the stock back and shows it cancelled', async (way, paidStatus) => {
     const s = await setUp()
     const { spec, id, orderNo, price } = await place(s, way)
-    const before = stockOf(s.db, spec)
+    const before = await stockOf(s, spec)
     expect(await pay(s, id, s.token)).toMatchObject({ code: 1, data: { status: paidStatus } })
-    expect(stockOf(s.db, spec)).toEqual({ ...before, sales: before.sales + 2 })
+    expect(await stockOf(s, spec)).toEqual({ ...before, sales: before.sales + 2 })
 
     expect(await cancel(s, id, s.token)).toEqual({ code: 1, msg: `订单已取消，￥${price}已原路退回`, data: null })
     expect(await statusOf(s, id)).toBe('40')
-    expect(stockOf(s.db, spec)).toEqual({ stock: before.stock + 2, goods_stock: before.goods_stock + 2, sales: before.sales })
+    expect(await stockOf(s, spec)).toEqual({ stock: before.stock + 2, goods_stock: before.goods_stock + 2, sales: before.sales })
     const cents = Math.round(Number(price) * 100)
     expect(s.payment.refunds()).toEqual([expect.objectContaining({ tradeNo: orderNo, amountCents: cents, paidCents: cents })])
-    expect(refundRows(s.db)).toEqual([{ order_id: id, amount_cents: cents, status: 1, provider_ref: s.payment.refunds()[0]!.ref, attempts: 1 }])
+    expect(await refundRows(s)).toEqual([{ order_id: id, amount_cents: cents, status: 1, provider_ref: s.payment.refunds()[0]!.ref, attempts: 1 }])
     const listed = await post(s.app, '/api/joint/order/orderList', { page: 1, pageSize: 10, status: '40', order_type: '' }, s.token)
     expect(listed.data.list.map((o: { id: number }) => o.id)).toEqual([id])
   })
@@ -92,23 +91,23 @@ describe('cancelling a paid order', () => {
     const { spec, id } = await place(s, 'delivery')
     await pay(s, id, s.token)
     const answers = await Promise.all([cancel(s, id, s.token), cancel(s, id, s.token)])
-    const afterFirst = stockOf(s.db, spec)
+    const afterFirst = await stockOf(s, spec)
     expect(answers.map((a) => a.code).sort()).toEqual([0, 1])
     expect(answers.find((a) => a.code === 0)!.msg).toBe('订单已取消')
     expect(await cancel(s, id, s.token)).toMatchObject({ code: 0, msg: '订单已取消' })
-    expect(stockOf(s.db, spec)).toEqual(afterFirst)
+    expect(await stockOf(s, spec)).toEqual(afterFirst)
     expect(s.payment.refunds()).toHaveLength(1)
-    expect(refundRows(s.db)).toHaveLength(1)
+    expect(await refundRows(s)).toHaveLength(1)
   })
 
   it('keeps cancelling an unpaid order without any refund', async () => {
     const s = await setUp()
     const { spec, id } = await place(s, 'pickup')
-    const placedStock = stockOf(s.db, spec)
+    const placedStock = await stockOf(s, spec)
     expect(await cancel(s, id, s.token)).toEqual({ code: 1, msg: '订单已取消', data: null })
-    expect(stockOf(s.db, spec)).toEqual({ ...placedStock, stock: placedStock.stock + 2, goods_stock: placedStock.goods_stock + 2 })
+    expect(await stockOf(s, spec)).toEqual({ ...placedStock, stock: placedStock.stock + 2, goods_stock: placedStock.goods_stock + 2 })
     expect(s.payment.refunds()).toEqual([])
-    expect(refundRows(s.db)).toEqual([])
+    expect(await refundRows(s)).toEqual([])
   })
 
   it.each([
@@ -120,10 +119,10 @@ describe('cancelling a paid order', () => {
     const { spec, id } = await place(s, way)
     await pay(s, id, s.token)
     if (fulfil) expect(await post(s.app, '/dev/fulfil', { order_id: id }, s.token)).toMatchObject({ code: 1, data: { status } })
-    const before = stockOf(s.db, spec)
+    const before = await stockOf(s, spec)
     expect(await cancel(s, id, s.token)).toEqual({ code: 0, msg, data: null })
     expect(await statusOf(s, id)).toBe(status)
-    expect(stockOf(s.db, spec)).toEqual(before)
+    expect(await stockOf(s, spec)).toEqual(before)
     expect(s.payment.refunds()).toEqual([])
   })
 
@@ -131,11 +130,11 @@ describe('cancelling a paid order', () => {
     const s = await setUp()
     const { spec, id } = await place(s, 'pickup')
     await pay(s, id, s.token)
-    const before = stockOf(s.db, spec)
+    const before = await stockOf(s, spec)
     const other = await tokenFor(s.app, '13800000072')
     expect(await cancel(s, id, other)).toEqual({ code: 0, msg: '订单不存在', data: null })
     expect(await statusOf(s, id)).toBe('25')
-    expect(stockOf(s.db, spec)).toEqual(before)
+    expect(await stockOf(s, spec)).toEqual(before)
     expect(s.payment.refunds()).toEqual([])
   })
 })
@@ -147,12 +146,12 @@ describe('a cancel racing another step', () => {
     const other = secondInstance(s)
     const stale = (await other.ctx.repos.orders.find(id))!
     await pay(s, id, s.token)
-    const paidStock = stockOf(s.db, spec)
+    const paidStock = await stockOf(s, spec)
 
     const res = await other.ctx.orders.cancel(stale, quiet)
     expect(res).toMatchObject({ ok: true, value: { refunded: true } })
     expect(await statusOf(s, id)).toBe('40')
-    expect(stockOf(s.db, spec)).toEqual({ stock: paidStock.stock + 2, goods_stock: paidStock.goods_stock + 2, sales: paidStock.sales - 2 })
+    expect(await stockOf(s, spec)).toEqual({ stock: paidStock.stock + 2, goods_stock: paidStock.goods_stock + 2, sales: paidStock.sales - 2 })
     expect(s.payment.refunds()).toHaveLength(1)
   })
 
@@ -163,12 +162,12 @@ describe('a cancel racing another step', () => {
     const other = secondInstance(s)
     const stale: OrderRow = (await other.ctx.repos.orders.find(id))!
     await post(s.app, '/dev/fulfil', { order_id: id }, s.token)
-    const before = stockOf(s.db, spec)
+    const before = await stockOf(s, spec)
 
     expect(await other.ctx.orders.cancel(stale, quiet)).toEqual({ ok: false, msg: '商家已发货，不能取消订单' })
     expect(await statusOf(s, id)).toBe('20')
-    expect(stockOf(s.db, spec)).toEqual(before)
-    expect(refundRows(s.db)).toEqual([])
+    expect(await stockOf(s, spec)).toEqual(before)
+    expect(await refundRows(s)).toEqual([])
   })
 
   it('lets the shop not send a delivery that was cancelled first', async () => {
@@ -186,13 +185,13 @@ describe('a refund the provider has not confirmed', () => {
     const s = await setUp()
     const { spec, id, price } = await place(s, 'pickup')
     await pay(s, id, s.token)
-    const paidStock = stockOf(s.db, spec)
+    const paidStock = await stockOf(s, spec)
     const ask = vi.spyOn(s.payment, 'refund').mockRejectedValueOnce(new Error('provider unreachable'))
 
     expect(await cancel(s, id, s.token)).toEqual({ code: 1, msg: '订单已取消，退款处理中', data: null })
     expect(await statusOf(s, id)).toBe('40')
-    expect(stockOf(s.db, spec).stock).toBe(paidStock.stock + 2)
-    expect(refundRows(s.db)).toMatchObject([{ status: 0, attempts: 1 }])
+    expect((await stockOf(s, spec)).stock).toBe(paidStock.stock + 2)
+    expect(await refundRows(s)).toMatchObject([{ status: 0, attempts: 1 }])
 
     const other = secondInstance(s)
     await other.ctx.orders.retryRefunds(quiet)
@@ -200,7 +199,7 @@ describe('a refund the provider has not confirmed', () => {
     other.advance(60_000)
     await Promise.all([other.ctx.orders.retryRefunds(quiet), other.ctx.orders.retryRefunds(quiet)])
     expect(ask).toHaveBeenCalledTimes(2)
-    expect(refundRows(s.db)).toMatchObject([{ status: 1, attempts: 2, amount_cents: Math.round(Number(price) * 100) }])
+    expect(await refundRows(s)).toMatchObject([{ status: 1, attempts: 2, amount_cents: Math.round(Number(price) * 100) }])
     expect(s.payment.refunds()).toHaveLength(1)
 
     other.advance(3_600_000)

@@ -42,9 +42,9 @@ describe('user/getUserInfo', () => {
   })
 
   it('makes avatar addresses absolute from PUBLIC_URL', async () => {
-    const { app, db } = await makeServer({ PUBLIC_URL: 'https://shop.example.com/' })
+    const { app, query } = await makeServer({ PUBLIC_URL: 'https://shop.example.com/' })
     const token = (await login(app, '13800000007')).data
-    db.prepare('UPDATE users SET avatar = ?').run('/uploads/2025/a.png')
+    await query.run('UPDATE users SET avatar = ?', '/uploads/2025/a.png')
     const user = (await post(app, '/api/joint/user/getUserInfo', {}, token)).data
     expect(user).toMatchObject({ avatar: '/uploads/2025/a.png', avatar_text: 'https://shop.example.com/uploads/2025/a.png' })
   })

@@ -1,7 +1,7 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import type { Database } from '../src/db/database.js'
+import { postgresDatabase, type Database } from '../src/db/database.js'
 import { smsCodesRepository, type NewSmsCode } from '../src/repos/sms-codes.js'
-import { engineDatabases, engines } from './engines.js'
+import { engineDatabases, engines, postgresUrl } from './engines.js'
 
 const on = engineDatabases()
 const T = 1_700_000_000
@@ -53,12 +53,26 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
     expect(kept.map((r) => r.created_at)).toEqual([T + 10, T + 70, T + 200, T + 5000])
   })
 
-  // on PostgreSQL two statements at once both read before either writes: there it still needs a lock
-  it.skipIf(skip || engine === 'postgres')('lets one of two sends to a phone at once through', async () => {
-    const repo = smsCodesRepository(database.kysely)
-    const phone = newPhone()
-    const both = await Promise.all([repo.insertWithin(code(phone, T), limits(T)), repo.insertWithin(code(phone, T), limits(T))])
-    expect(both.filter((id) => id !== null)).toHaveLength(1)
+  // on PostgreSQL through a second pool as well, as another server instance on the same database
+  it.skipIf(skip)('lets one of many sends to a phone at once through, from two instances', async () => {
+    const other = engine === 'postgres' ? postgresDatabase(postgresUrl, { schema: on.schema(engine)! }) : database
+    try {
+      const repos = [smsCodesRepository(database.kysely), smsCodesRepository(other.kysely)]
+      // a few rounds, each of many sends at once to one phone
+      for (let round = 0; round < 5; round++) {
+        const phone = newPhone()
+        const sends = await Promise.all(Array.from({ length: 20 }, (_, i) => repos[i % 2]!.insertWithin(code(phone, T, `s${i}`), limits(T))))
+        expect(sends.filter((id) => id !== null)).toHaveLength(1)
+      }
+      // and the count: three sends a minute apart at once from both, with one slot left, keep one
+      const later = newPhone()
+      await repos[0]!.insertWithin(code(later, T), limits(T))
+      await repos[1]!.insertWithin(code(later, T + 60), limits(T + 60))
+      const last = await Promise.all([0, 1, 0, 1].map((r, i) => repos[r]!.insertWithin(code(later, T + 120 + i), { sentAfter: T + 60, countedSince: T, most: 3 })))
+      expect(last.filter((id) => id !== null)).toHaveLength(1)
+    } finally {
+      if (other !== database) await other.close()
+    }
   })
 
   it.skipIf(skip)('counts attempts, uses a code once, removes and purges by the send time', async () => {

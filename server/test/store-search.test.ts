@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
 import { destination } from '../src/geo/distance.js'
 import { makeServer, post } from './helpers.js'
+import type { TestQuery } from './test-db.js'
 
 const STORE_LIST = '/api/joint/store/storeList'
 const CENTRE = { lat: 22.5405, lng: 113.9345 }
 
 /** renames open demo shops and places them `km` north of the centre (null: no position) */
-function plant(db: DB, shops: { name: string; km: number | null; status?: number }[]): number[] {
-  const ids = (db.prepare('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT ?').pluck().all(shops.length) as number[])
-  const update = db.prepare('UPDATE shops SET name = ?, latitude = ?, longitude = ?, status = ? WHERE id = ?')
-  shops.forEach((s, i) => {
+async function plant(query: TestQuery, shops: { name: string; km: number | null; status?: number }[]): Promise<number[]> {
+  const ids = (await query.all<{ id: number }>('SELECT id FROM shops WHERE status = 1 ORDER BY id LIMIT ?', shops.length)).map((r) => r.id)
+  for (const [i, s] of shops.entries()) {
     const at = s.km === null ? null : destination(CENTRE.lat, CENTRE.lng, 0, s.km)
-    update.run(s.name, at?.lat ?? null, at?.lng ?? null, s.status ?? 1, ids[i])
-  })
+    await query.run('UPDATE shops SET name = ?, latitude = ?, longitude = ?, status = ? WHERE id = ?', s.name, at?.lat ?? null, at?.lng ?? null, s.status ?? 1, ids[i])
+  }
   return ids
 }
 
@@ -27,8 +26,8 @@ const PLANTED = [
 ]
 
 async function searchServer() {
-  const { app, db } = await makeServer()
-  const [lake, old, nowhere, , percent, hill] = plant(db, PLANTED)
+  const { app, query } = await makeServer()
+  const [lake, old, nowhere, , percent, hill] = await plant(query, PLANTED)
   return { app, ids: { lake, old, nowhere, percent, hill } }
 }
 

@@ -73,11 +73,11 @@ describe('SMS through Tencent Cloud', () => {
     ['an error of the 30-second limit', { error: 'LimitExceeded.PhoneNumberThirtySecondLimit' }, PHONE_LIMIT_MSG],
     ['a dropped connection', 'drop', SEND_FAILED_MSG],
   ])('answers %s with its message; the code it carried never logs in nor holds the next send back', async (_name, script, msg) => {
-    const { app, db, standIn } = await serverWithStandIn()
+    const { app, query, standIn } = await serverWithStandIn()
     standIn.answer(script)
     expect(await smsSend(app)).toEqual({ code: 0, msg, data: null })
     const refusedCode = standIn.paramsSentTo(PHONE)![0]!
-    expect(db.prepare('SELECT COUNT(*) FROM sms_codes').pluck().get()).toBe(0)
+    expect(await query.value('SELECT COUNT(*) FROM sms_codes')).toBe(0)
     expect(await loginWith(app, refusedCode)).toMatchObject(REFUSED)
 
     // at once, with no 60-second wait: the refused send did not count

@@ -14,7 +14,7 @@ async function signedIn(env: Record<string, string> = {}) {
 
 describe('index/upload', () => {
   it('stores a PNG under a random name and serves it back as PNG that is never sniffed', async () => {
-    const { app, dir, token, db } = await signedIn()
+    const { app, dir, token, query } = await signedIn()
     const bytes = pngBytes()
     const res = await upload(app, { token, type: 'img' }, [{ filename: '我的头像.png', type: 'image/png', bytes }])
     expect(res).toMatchObject({ code: 1 })
@@ -29,7 +29,7 @@ describe('index/upload', () => {
     expect(served.headers['x-content-type-options']).toBe('nosniff')
     expect(served.headers['content-security-policy']).toContain('sandbox')
     expect(served.rawPayload).toEqual(bytes)
-    expect(db.prepare('SELECT mime, bytes FROM uploads WHERE path = ?').get(url)).toEqual({ mime: 'image/png', bytes: bytes.length })
+    expect(await query.get('SELECT mime, bytes FROM uploads WHERE path = ?', url)).toEqual({ mime: 'image/png', bytes: bytes.length })
   })
 
   it.each([
@@ -53,10 +53,10 @@ describe('index/upload', () => {
     ['an empty file', Buffer.alloc(0), 'x.png', 'image/png', '请选择图片'],
     ['a PNG of 6 MB', Buffer.concat([pngBytes(), Buffer.alloc(6 * 1024 * 1024)]), 'x.png', 'image/png', '图片不能超过5MB'],
   ])('refuses %s and stores nothing', async (_name, bytes, filename, type, msg) => {
-    const { app, dir, token, db } = await signedIn()
+    const { app, dir, token, query } = await signedIn()
     expect(await upload(app, { token }, [{ filename, type, bytes }])).toEqual({ code: 0, msg, data: null })
     expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([])
-    expect(db.prepare('SELECT COUNT(*) FROM uploads').pluck().get()).toBe(0)
+    expect(await query.value('SELECT COUNT(*) FROM uploads')).toBe(0)
   })
 
   it('takes its size limit from UPLOAD_MAX_BYTES', async () => {
@@ -84,13 +84,13 @@ describe('index/upload', () => {
   })
 
   it('takes the session from the token header too, and records the uploader as owner', async () => {
-    const { app, token, db } = await signedIn()
+    const { app, token, query } = await signedIn()
     const other = await tokenFor(app, '13800000102')
     const res = await upload(app, {}, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }], { token })
     expect(res.code).toBe(1)
     const mine = await uploadPng(app, token)
-    const me = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000101') as number
-    const them = db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get('13800000102') as number
+    const me = (await query.value<number>('SELECT id FROM users WHERE phone = ?', '13800000101'))!
+    const them = (await query.value<number>('SELECT id FROM users WHERE phone = ?', '13800000102'))!
     expect(await app.ctx.repos.uploads.ownedBy(me, [res.data!.url, mine])).toBe(true)
     expect(await app.ctx.repos.uploads.ownedBy(me, [])).toBe(true)
     expect(await app.ctx.repos.uploads.ownedBy(them, [res.data!.url])).toBe(false)
@@ -137,8 +137,8 @@ describe('index/getCheckStatus', () => {
     ['the sys_config row over the setting', { CHECK_STATUS: '0' }, '1', 1],
     ['a sys_config 0 over a setting of 1', { CHECK_STATUS: '1' }, '0', 0],
   ])('answers %s, to visitors too', async (_name, env, stored, flag) => {
-    const { app, db } = await makeServer(env)
-    if (stored !== undefined) db.prepare("INSERT INTO sys_config (name, value, updatetime) VALUES ('check_status', ?, 0)").run(stored)
+    const { app, query } = await makeServer(env)
+    if (stored !== undefined) await query.run("INSERT INTO sys_config (name, value, updatetime) VALUES ('check_status', ?, 0)", stored)
     const res = await app.inject({ method: 'POST', url: '/api/index/getCheckStatus', headers: { 'content-type': 'application/json' }, payload: '' })
     expect(res.json()).toEqual({ code: 1, msg: 'ok', data: flag })
   })

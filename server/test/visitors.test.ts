@@ -1,19 +1,18 @@
 import { describe, expect, it } from 'vitest'
-import type { DB } from '../src/db/index.js'
-import { makeServer, post, tokenFor } from './helpers.js'
+import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
 
 const NO_SESSION = { code: 0, msg: '字段不能为空:登录标识' }
 
 /** A shop with table ordering, one of its tables and a goods of it, as the demo city seeds them. */
-function demoTable(db: DB) {
-  const shopId = db.prepare('SELECT shop_id FROM dine_configs WHERE multiple = 1').pluck().get() as number
-  const boardId = db.prepare('SELECT id FROM dining_tables WHERE shop_id = ? AND status = 1 ORDER BY id').pluck().get(shopId) as number
-  const goods = db.prepare(`SELECT sp.goods_id, sp.position FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
-    WHERE g.shop_id = ? AND g.status = 1 AND sp.stock > 0 ORDER BY sp.goods_id, sp.position LIMIT 1`).get(shopId) as { goods_id: number; position: number }
+async function demoTable({ query }: TestServer) {
+  const shopId = await query.value<number>('SELECT shop_id FROM dine_configs WHERE multiple = 1') as number
+  const boardId = await query.value<number>('SELECT id FROM dining_tables WHERE shop_id = ? AND status = 1 ORDER BY id', shopId) as number
+  const goods = await query.get<{ goods_id: number; position: number }>(`SELECT sp.goods_id, sp.position FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
+    WHERE g.shop_id = ? AND g.status = 1 AND sp.stock > 0 ORDER BY sp.goods_id, sp.position LIMIT 1`, shopId) as { goods_id: number; position: number }
   return { shopId, boardId, goods }
 }
 
-type Body = (t: ReturnType<typeof demoTable>) => object
+type Body = (t: Awaited<ReturnType<typeof demoTable>>) => object
 
 // what a visitor browses: the home composition, shops, tables, dining configurations and goods
 const catalogue: [string, Body][] = [
@@ -54,8 +53,9 @@ const ownData: [string, Body][] = [
 
 describe('a visitor without a session', () => {
   it.each(catalogue)('browses %s and sees what a member sees', async (url, body) => {
-    const { app, db } = await makeServer()
-    const t = demoTable(db)
+    const s = await makeServer()
+    const { app } = s
+    const t = await demoTable(s)
     const asVisitor = await post(app, url, body(t))
     expect(asVisitor).toMatchObject({ code: 1 })
     expect(asVisitor.data).toBeTruthy()
@@ -64,17 +64,18 @@ describe('a visitor without a session', () => {
   })
 
   it('sees the shop, its table and its dining picture as the scan page shows them', async () => {
-    const { app, db } = await makeServer()
-    const t = demoTable(db)
-    const name = db.prepare('SELECT name FROM shops WHERE id = ?').pluck().get(t.shopId)
+    const s = await makeServer()
+    const { app } = s
+    const t = await demoTable(s)
+    const name = await s.query.value('SELECT name FROM shops WHERE id = ?', t.shopId)
     expect((await post(app, '/api/joint/store/getStore', { shop_id: String(t.shopId) })).data.shop.name).toBe(name)
     expect((await post(app, '/api/joint/store/getBoard', { shop_id: String(t.shopId), board_id: String(t.boardId) })).data).toMatchObject({ id: t.boardId, shop_id: t.shopId })
     expect((await post(app, '/api/joint/store/getDineConfig', { shop_id: String(t.shopId) })).data).toMatchObject({ shop_id: t.shopId, multiple: 1 })
   })
 
   it.each(ownData)('is refused %s', async (url, body) => {
-    const { app, db } = await makeServer()
-    expect(await post(app, url, body(demoTable(db)))).toMatchObject(NO_SESSION)
-    expect(db.prepare('SELECT COUNT(*) FROM dine_cart_lines').pluck().get()).toBe(0)
+    const s = await makeServer()
+    expect(await post(s.app, url, body(await demoTable(s)))).toMatchObject(NO_SESSION)
+    expect(await s.query.value('SELECT COUNT(*) FROM dine_cart_lines')).toBe(0)
   })
 })

@@ -12,6 +12,7 @@ import {
 } from '../src/transports/wechat-api.js'
 import { login, makeServer, post } from './helpers.js'
 import { WX_APP, WX_MP, wechatStandIn } from './provider-stand-ins.js'
+import type { TestQuery } from './test-db.js'
 
 const PHONE = '13800000031'
 
@@ -32,8 +33,8 @@ async function wechatLogin(app: FastifyInstance, code: string, source = '3') {
   return res.json()
 }
 
-const wechatColumns = (db: { prepare(sql: string): { get(...a: unknown[]): unknown } }, phone: string) =>
-  db.prepare('SELECT app_openid, mp_openid, unionid FROM users WHERE phone = ?').get(phone)
+const wechatColumns = (query: TestQuery, phone: string) =>
+  query.get('SELECT app_openid, mp_openid, unionid FROM users WHERE phone = ?', phone)
 
 describe('WeChat login through the WeChat API', () => {
   it.each([
@@ -41,13 +42,13 @@ describe('WeChat login through the WeChat API', () => {
     ['the mini program', '2', '/sns/jscode2session', 'js_code', WX_MP, { app_openid: null, mp_openid: 'o-1' }],
   ])('lets a user of %s bind a phone, then signs them in with a session', async (_name, source, path, codeParam, account, columns) => {
     const wx = await wechatStandIn()
-    const { app, db } = await makeServer(wechatEnv(wx.base))
+    const { app, query } = await makeServer(wechatEnv(wx.base))
     const first = wx.issue({ openid: 'o-1', unionid: 'u-1' })
     expect(await wechatLogin(app, first, source)).toEqual({ code: 2, msg: '请绑定手机号', data: { openid: 'o-1' } })
     expect(wx.received[0]).toEqual({ path, query: { appid: account.appid, secret: account.secret, [codeParam]: first, grant_type: 'authorization_code' } })
 
     await login(app, PHONE, { mp_openid: 'o-1' })
-    expect(wechatColumns(db, PHONE)).toEqual({ ...columns, unionid: 'u-1' })
+    expect(await wechatColumns(query, PHONE)).toEqual({ ...columns, unionid: 'u-1' })
 
     const again = await wechatLogin(app, wx.issue({ openid: 'o-1', unionid: 'u-1' }), source)
     expect(again).toMatchObject({ code: 1, data: { phone: PHONE, token: expect.any(String) } })
@@ -56,13 +57,13 @@ describe('WeChat login through the WeChat API', () => {
 
   it('knows a user of the app in the mini program by the unionid, and keeps the mini program\'s openid', async () => {
     const wx = await wechatStandIn()
-    const { app, db } = await makeServer(wechatEnv(wx.base))
+    const { app, query } = await makeServer(wechatEnv(wx.base))
     expect((await wechatLogin(app, wx.issue({ openid: 'app-o', unionid: 'U-1' }))).code).toBe(2)
     await login(app, PHONE, { mp_openid: 'app-o' })
 
     const inMiniProgram = await wechatLogin(app, wx.issue({ openid: 'mp-o', unionid: 'U-1' }), '2')
     expect(inMiniProgram).toMatchObject({ code: 1, data: { phone: PHONE } })
-    expect(wechatColumns(db, PHONE)).toEqual({ app_openid: 'app-o', mp_openid: 'mp-o', unionid: 'U-1' })
+    expect(await wechatColumns(query, PHONE)).toEqual({ app_openid: 'app-o', mp_openid: 'mp-o', unionid: 'U-1' })
   })
 
   it('binds no one without a unionid match: another WeChat user of the mini program must bind a phone', async () => {
@@ -83,9 +84,9 @@ describe('WeChat login through the WeChat API', () => {
     [48001, WECHAT_LOGIN_FAILED_MSG],
   ])('answers errcode %i with its message and no session', async (errcode, msg) => {
     const wx = await wechatStandIn()
-    const { app, db } = await makeServer(wechatEnv(wx.base))
+    const { app, query } = await makeServer(wechatEnv(wx.base))
     expect(await wechatLogin(app, wx.issue({ errcode, errmsg: 'stand-in' }))).toEqual({ code: 0, msg, data: null })
-    expect(db.prepare('SELECT COUNT(*) FROM wechat_openids').pluck().get()).toBe(0)
+    expect(await query.value('SELECT COUNT(*) FROM wechat_openids')).toBe(0)
   })
 
   it('answers a code WeChat never issued, and one used before, as WeChat judges them', async () => {

@@ -10,7 +10,7 @@ import { PAY_WITHIN_SECONDS } from '../src/services/orders.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
 import { runOperator } from '../src/tools/operator.js'
-import { login, makeServer, post, specInStock, START, tokenFor, type TestServer } from './helpers.js'
+import { login, makeServer, post, specOnSale, START, tokenFor, type TestServer } from './helpers.js'
 import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
 
 const CREATE = '/api/joint/order/createOrder'
@@ -40,17 +40,17 @@ async function setUp(): Promise<Setup> {
   const s = await makeServer(wx.env(keys), { orderExpiryMs: 0, refundRetryMs: 0 })
   const advance = s.advance
   s.advance = (ms: number) => { clock += ms; advance(ms) }
-  s.db.prepare('UPDATE shops SET min_price_cents = 0').run()
+  await s.query.run('UPDATE shops SET min_price_cents = 0')
   const token = await tokenFor(s.app, '13800000501')
-  const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000501'").pluck().get() as number
-  s.db.prepare("UPDATE users SET mp_openid = 'oPayer0000000000000000000001' WHERE id = ?").run(userId)
-  return { ...s, wx, token, userId }
+  const userId = await s.query.value<number>("SELECT id FROM users WHERE phone = '13800000501'")
+  await s.query.run("UPDATE users SET mp_openid = 'oPayer0000000000000000000001' WHERE id = ?", userId)
+  return { ...s, wx, token, userId: userId! }
 }
 
 /** A pickup order of two units of a variant in stock; a while after the last, so it is not taken for its repeat. */
 async function placePickup(s: Setup, token = s.token) {
   s.advance(11_000)
-  const spec = specInStock(s.db, { shopId: 1, min: 4 })
+  const spec = await specOnSale(s, { shopId: 1, min: 4 })
   const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
   const placed = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: 'miniapp' }, token)
   expect(placed.code, placed.msg).toBe(1)
@@ -62,9 +62,9 @@ const notify = (s: Setup, url: string, n: { body: string; headers: Record<string
 
 const statusOf = async (s: Setup, id: number) => (await post(s.app, INFO, { order_id: id }, s.token)).data.status as string
 const stockOf = (s: Setup, spec: { goods_id: number; position: number }) =>
-  s.db.prepare('SELECT stock FROM goods_specs WHERE goods_id = ? AND position = ?').pluck().get(spec.goods_id, spec.position) as number
-const salesOf = (s: Setup, goodsId: number) => s.db.prepare('SELECT sales FROM goods WHERE id = ?').pluck().get(goodsId) as number
-const flags = (s: Setup) => s.db.prepare('SELECT kind, trade_no, reason, expected_cents, paid_cents FROM payment_flags ORDER BY id').all()
+  s.query.value<number>('SELECT stock FROM goods_specs WHERE goods_id = ? AND position = ?', spec.goods_id, spec.position)
+const salesOf = (s: Setup, goodsId: number) => s.query.value<number>('SELECT sales FROM goods WHERE id = ?', goodsId)
+const flags = (s: Setup) => s.query.all('SELECT kind, trade_no, reason, expected_cents, paid_cents FROM payment_flags ORDER BY id')
 
 describe('paying an order through WeChat Pay', () => {
   it('prepays the order for the payer and answers pay data signed with the merchant key', async () => {
@@ -82,7 +82,7 @@ describe('paying an order through WeChat Pay', () => {
     })
     // the cashier closes when the order's time to pay runs out (China Standard Time)
     const expiry = Date.parse(prepay.body.time_expire)
-    const createtime = s.db.prepare('SELECT createtime FROM orders WHERE id = ?').pluck().get(order.id) as number
+    const createtime = (await s.query.value<number>('SELECT createtime FROM orders WHERE id = ?', order.id))!
     expect(expiry / 1000).toBe(createtime + PAY_WITHIN_SECONDS)
     expect(prepay.body.time_expire).toMatch(/\+08:00$/)
 
@@ -97,12 +97,12 @@ describe('paying an order through WeChat Pay', () => {
 
   it('refuses an order of a user without a WeChat account, before it holds any stock', async () => {
     const s = await setUp()
-    s.db.prepare('UPDATE users SET mp_openid = NULL WHERE id = ?').run(s.userId)
-    const spec = specInStock(s.db, { shopId: 1, min: 4 })
+    await s.query.run('UPDATE users SET mp_openid = NULL WHERE id = ?', s.userId)
+    const spec = await specOnSale(s, { shopId: 1, min: 4 })
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     expect(await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)).toMatchObject({ code: 0, msg: NO_OPENID_MSG })
-    expect(s.db.prepare('SELECT COUNT(*) FROM orders').pluck().get()).toBe(0)
-    expect(stockOf(s, spec)).toBe(spec.stock)
+    expect(await s.query.value('SELECT COUNT(*) FROM orders')).toBe(0)
+    expect(await stockOf(s, spec)).toBe(spec.stock)
   })
 
   const impostor = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
@@ -113,13 +113,13 @@ describe('paying an order through WeChat Pay', () => {
   ])('answers a prepay %s with a message, and the order stays payable later', async (_name, breakIt) => {
     const s = await setUp()
     breakIt(s.wx)
-    const spec = specInStock(s.db, { shopId: 1, min: 4 })
+    const spec = await specOnSale(s, { shopId: 1, min: 4 })
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     const refused = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)
     expect(refused).toEqual({ code: 0, msg: '微信支付暂时不可用，请稍后再试', data: null })
     s.wx.outage = null
     s.wx.answerKey = null
-    const id = s.db.prepare('SELECT id FROM orders').pluck().get() as number
+    const id = await s.query.value<number>('SELECT id FROM orders')
     expect(await post(s.app, '/api/joint/order/pay', { order_id: id, device: '' }, s.token)).toMatchObject({ code: 1, data: { paydata: { signType: 'RSA' } } })
   })
 
@@ -129,7 +129,7 @@ describe('paying an order through WeChat Pay', () => {
     const superior = await tokenFor(s.app, '13800000502')
     const inviteCode = (await post(s.app, '/api/joint/user/getUserInfo', {}, superior)).data.inviteCode
     const buyer = (await login(s.app, '13800000503', { inviteCode })).data
-    s.db.prepare("UPDATE users SET mp_openid = 'oBuyer' WHERE phone = '13800000503'").run()
+    await s.query.run("UPDATE users SET mp_openid = 'oBuyer' WHERE phone = '13800000503'")
     const placed = await post(s.app, CREATE, { order_type: '4', place_order_type: 1, shop_id: '1', price: '88.50', address_id: '', device: '' }, buyer)
     expect(placed.code, placed.msg).toBe(1)
     const orderNo = placed.data.order_no as string
@@ -139,24 +139,24 @@ describe('paying an order through WeChat Pay', () => {
     const first = await notify(s, NOTIFY, n)
     expect(first.statusCode).toBe(204)
     expect((await post(s.app, INFO, { order_id: placed.data.order_id }, buyer)).data.status).toBe('30')
-    const counts = () => s.db.prepare('SELECT (SELECT COUNT(*) FROM ledger) AS ledger, (SELECT COUNT(*) FROM commissions) AS commissions').get()
-    const after = counts() as { ledger: number; commissions: number }
+    const counts = () => s.query.get<{ ledger: number; commissions: number }>('SELECT (SELECT COUNT(*) FROM ledger) AS ledger, (SELECT COUNT(*) FROM commissions) AS commissions')
+    const after = (await counts())!
     expect(after.commissions).toBeGreaterThan(0)
 
     // the same notification again, and a fresh one of the same payment
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect((await notify(s, NOTIFY, s.wx.notification('transaction', paid))).statusCode).toBe(204)
-    expect(counts()).toEqual(after)
+    expect(await counts()).toEqual(after)
   })
 
   it('keeps the sales of a paid pickup counted once', async () => {
     const s = await setUp()
     const order = await placePickup(s)
-    const sales = salesOf(s, order.spec.goods_id)
+    const sales = (await salesOf(s, order.spec.goods_id))!
     const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
     for (let i = 0; i < 3; i++) expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('25')
-    expect(salesOf(s, order.spec.goods_id)).toBe(sales + 2)
+    expect(await salesOf(s, order.spec.goods_id)).toBe(sales + 2)
   })
 
   const otherKey = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
@@ -203,13 +203,13 @@ describe('paying an order through WeChat Pay', () => {
     const order = await placePickup(s)
     const paid = s.wx.pay(order.orderNo)
     const resource = { ...paid, ...change, amount: { ...paid.amount, ...(change as { amount?: object }).amount } }
-    const sales = salesOf(s, order.spec.goods_id)
+    const sales = await salesOf(s, order.spec.goods_id)
     const n = s.wx.notification('transaction', resource)
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('10')
-    expect(salesOf(s, order.spec.goods_id)).toBe(sales)
-    expect(flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: resource.amount.total }])
+    expect(await salesOf(s, order.spec.goods_id)).toBe(sales)
+    expect(await flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: resource.amount.total }])
   })
 
   it('lists flagged payments for the operator', async () => {
@@ -240,7 +240,7 @@ describe('paying an order through WeChat Pay', () => {
     const paid = { ...s.wx.pay(order.orderNo), out_trade_no: '20250303090000999999' }
     expect((await notify(s, NOTIFY, s.wx.notification('transaction', paid))).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('10')
-    expect(flags(s)).toEqual([])
+    expect(await flags(s)).toEqual([])
   })
 
   it('pays back money that arrives for an order already cancelled, and flags it', async () => {
@@ -251,11 +251,11 @@ describe('paying an order through WeChat Pay', () => {
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('40')
-    expect(flags(s)).toMatchObject([{ reason: 'cancelled', trade_no: order.orderNo }])
+    expect(await flags(s)).toMatchObject([{ reason: 'cancelled', trade_no: order.orderNo }])
     s.wx.refundStatus = 'SUCCESS'
     await s.app.ctx.orders.retryRefunds(s.app.log)
     expect([...s.wx.refunds.values()]).toMatchObject([{ out_trade_no: order.orderNo, amount: { refund: order.cents, total: order.cents } }])
-    expect(s.db.prepare('SELECT status, amount_cents FROM refunds').all()).toEqual([{ status: 1, amount_cents: order.cents }])
+    expect(await s.query.all('SELECT status, amount_cents FROM refunds')).toEqual([{ status: 1, amount_cents: order.cents }])
   })
 })
 
@@ -265,16 +265,16 @@ describe('overdue orders under WeChat Pay', () => {
     const paidOne = await placePickup(s)
     const unpaid = await placePickup(s)
     s.wx.pay(paidOne.orderNo)
-    const stock = stockOf(s, unpaid.spec)
+    const stock = (await stockOf(s, unpaid.spec))!
     s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
     expect(await s.app.ctx.payments.expireBatch()).toBe(2)
-    expect(s.db.prepare('SELECT order_no, status FROM orders ORDER BY id').all()).toEqual([
+    expect(await s.query.all('SELECT order_no, status FROM orders ORDER BY id')).toEqual([
       { order_no: paidOne.orderNo, status: 25 },
       { order_no: unpaid.orderNo, status: 40 },
     ])
     expect(s.wx.payments.get(unpaid.orderNo)!.trade_state).toBe('CLOSED')
     expect(s.wx.seen.filter((r) => r.path.endsWith('/close')).map((r) => r.path)).toEqual([`/v3/pay/transactions/out-trade-no/${unpaid.orderNo}/close`])
-    expect(stockOf(s, unpaid.spec)).toBe(stock + 2)
+    expect(await stockOf(s, unpaid.spec)).toBe(stock + 2)
   })
 
   const impostor = crypto.generateKeyPairSync('rsa', { modulusLength: 2048 }).privateKey
@@ -287,11 +287,11 @@ describe('overdue orders under WeChat Pay', () => {
     s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
     breakIt(s.wx)
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(10)
+    expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(10)
     s.wx.outage = null
     s.wx.answerKey = null
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
+    expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(40)
   })
 
   it('cancels an overdue order that WeChat Pay never saw', async () => {
@@ -300,7 +300,7 @@ describe('overdue orders under WeChat Pay', () => {
     s.wx.payments.delete(order.orderNo)
     s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
+    expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(40)
   })
 
   it('cancels an overdue order paid with the wrong amount unfulfilled, and flags it', async () => {
@@ -309,8 +309,8 @@ describe('overdue orders under WeChat Pay', () => {
     s.wx.pay(order.orderNo, 1)
     s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
     await s.app.ctx.payments.expireBatch()
-    expect(s.db.prepare('SELECT status FROM orders WHERE id = ?').pluck().get(order.id)).toBe(40)
-    expect(flags(s)).toMatchObject([{ reason: 'amount', paid_cents: 1 }])
+    expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(40)
+    expect(await flags(s)).toMatchObject([{ reason: 'amount', paid_cents: 1 }])
   })
 
   it('walks each overdue order once per run, batch after batch', async () => {
@@ -337,7 +337,7 @@ describe('refunds through WeChat Pay', () => {
     const cancelled = await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
     expect(cancelled).toMatchObject({ code: 1, msg: '订单已取消，退款处理中' })
     const asked = s.wx.seen.find((r) => r.path === '/v3/refund/domestic/refunds')!
-    const row = s.db.prepare('SELECT refund_no, status FROM refunds').get() as { refund_no: string; status: number }
+    const row = (await s.query.get<{ refund_no: string; status: number }>('SELECT refund_no, status FROM refunds'))!
     expect(asked).toMatchObject({
       signed: true,
       body: {
@@ -353,10 +353,10 @@ describe('refunds through WeChat Pay', () => {
     const resource = { mchid: MCHID, out_trade_no: order.orderNo, out_refund_no: row.refund_no, refund_id: refund.refund_id, refund_status: 'SUCCESS', amount: { total: order.cents, refund: order.cents } }
     const n = s.wx.notification('refund', resource)
     expect((await notify(s, REFUND_NOTIFY, n)).statusCode).toBe(204)
-    const confirmed = s.db.prepare('SELECT status, provider_ref, refundtime FROM refunds').get()
+    const confirmed = await s.query.get('SELECT status, provider_ref, refundtime FROM refunds')
     expect(confirmed).toEqual({ status: 1, provider_ref: refund.refund_id, refundtime: expect.any(Number) })
     expect((await notify(s, REFUND_NOTIFY, n)).statusCode).toBe(204)
-    expect(s.db.prepare('SELECT status, provider_ref, refundtime FROM refunds').get()).toEqual(confirmed)
+    expect(await s.query.get('SELECT status, provider_ref, refundtime FROM refunds')).toEqual(confirmed)
   })
 
   it('changes nothing for a payment notification that comes after the paid order was cancelled and refunded', async () => {
@@ -365,11 +365,11 @@ describe('refunds through WeChat Pay', () => {
     const n = s.wx.notification('transaction', s.wx.pay(order.orderNo))
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
-    const before = s.db.prepare('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales').get(order.spec.goods_id)
+    const before = await s.query.get('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales', order.spec.goods_id)
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('40')
-    expect(s.db.prepare('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales').get(order.spec.goods_id)).toEqual(before)
-    expect(flags(s)).toEqual([])
+    expect(await s.query.get('SELECT (SELECT COUNT(*) FROM refunds) AS refunds, (SELECT sales FROM goods WHERE id = ?) AS sales', order.spec.goods_id)).toEqual(before)
+    expect(await flags(s)).toEqual([])
   })
 
   it.each([
@@ -380,31 +380,31 @@ describe('refunds through WeChat Pay', () => {
     const s = await setUp()
     const order = await paidOrder(s)
     await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
-    const row = s.db.prepare('SELECT refund_no FROM refunds').get() as { refund_no: string }
+    const row = (await s.query.get<{ refund_no: string }>('SELECT refund_no FROM refunds'))!
     const resource = { mchid: MCHID, out_trade_no: order.orderNo, out_refund_no: row.refund_no, refund_id: 'R1', refund_status: 'SUCCESS', amount: { total: order.cents, refund: order.cents }, ...change }
     expect((await notify(s, REFUND_NOTIFY, s.wx.notification('refund', resource))).statusCode).toBe(204)
-    expect(s.db.prepare('SELECT status FROM refunds').pluck().get()).toBe(0)
+    expect(await s.query.value('SELECT status FROM refunds')).toBe(0)
   })
 
   it('asks again under the same refund number until WeChat Pay has paid it back', async () => {
     const s = await setUp()
     const order = await paidOrder(s)
     await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
-    const refundNo = s.db.prepare('SELECT refund_no FROM refunds').pluck().get() as string
+    const refundNo = (await s.query.value<string>('SELECT refund_no FROM refunds'))!
     s.wx.refunds.get(refundNo)!.status = 'SUCCESS'
     s.advance(61_000)
     await s.app.ctx.orders.retryRefunds(s.app.log)
     const asks = s.wx.seen.filter((r) => r.path === '/v3/refund/domestic/refunds').map((r) => r.body.out_refund_no)
     expect(asks).toEqual([refundNo, refundNo])
-    expect(s.db.prepare('SELECT status FROM refunds').pluck().get()).toBe(1)
+    expect(await s.query.value('SELECT status FROM refunds')).toBe(1)
   })
 })
 
 describe('the merchant entry fee through WeChat Pay', () => {
   it('prepays the fee and marks the merchant paid once by its notification', async () => {
     const s = await setUp()
-    s.db.prepare("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', '9900', 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value").run()
-    s.db.prepare('UPDATE users SET is_store = 1, is_store_pay = 0 WHERE id = ?').run(s.userId)
+    await s.query.run("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', '9900', 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value")
+    await s.query.run('UPDATE users SET is_store = 1, is_store_pay = 0 WHERE id = ?', s.userId)
     const answer = await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)
     expect(answer).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { appId: APPID, signType: 'RSA' } } })
     const feeNo = answer.data.fee_no as string
@@ -412,15 +412,15 @@ describe('the merchant entry fee through WeChat Pay', () => {
 
     const wrong = s.wx.notification('transaction', { ...s.wx.pay(feeNo), amount: { total: 100, currency: 'CNY' } })
     expect((await notify(s, NOTIFY, wrong)).statusCode).toBe(204)
-    const user = () => (s.db.prepare('SELECT is_store_pay FROM users WHERE id = ?').pluck().get(s.userId))
-    expect(user()).toBe(0)
-    expect(flags(s)).toMatchObject([{ kind: 'store_fee', reason: 'amount' }])
+    const user = () => s.query.value('SELECT is_store_pay FROM users WHERE id = ?', s.userId)
+    expect(await user()).toBe(0)
+    expect(await flags(s)).toMatchObject([{ kind: 'store_fee', reason: 'amount' }])
 
     const n = s.wx.notification('transaction', s.wx.pay(feeNo))
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
-    expect(user()).toBe(1)
-    expect(s.db.prepare('SELECT status, paytime FROM store_fees WHERE fee_no = ?').get(feeNo)).toEqual({ status: 1, paytime: expect.any(Number) })
+    expect(await user()).toBe(1)
+    expect(await s.query.get('SELECT status, paytime FROM store_fees WHERE fee_no = ?', feeNo)).toEqual({ status: 1, paytime: expect.any(Number) })
   })
 })
 

@@ -1,6 +1,4 @@
 import { describe, expect, it } from 'vitest'
-import { openDatabase } from '../src/db/index.js'
-import { sqliteDatabase } from '../src/db/database.js'
 import { applyServiceSeedSteps, DEMO_DISTRIBUTOR_PHONE } from '../src/tools/seed-distribution.js'
 import { DEMO_OPENING_CENTS, DEMO_RECEIVING_CODE, DEMO_WITHDRAWALS_PHONE, seedDemoWithdrawals } from '../src/tools/seed-withdrawals.js'
 import { makeServer, post, START, tokenFor } from './helpers.js'
@@ -9,7 +7,7 @@ describe('demo withdrawals', () => {
   it('gives the user one withdrawal in every state, each move in the ledger', async () => {
     const s = await makeServer()
     const token = await tokenFor(s.app, '13800000701')
-    const userId = s.db.prepare("SELECT id FROM users WHERE phone = '13800000701'").pluck().get() as number
+    const userId = await s.query.value<number>("SELECT id FROM users WHERE phone = '13800000701'") as number
     const nowSeconds = Math.floor(START / 1000)
     await seedDemoWithdrawals(s.database, userId, nowSeconds)
 
@@ -39,15 +37,13 @@ describe('demo withdrawals', () => {
 
   it('belong to the demo distributor, after its team', async () => {
     expect(DEMO_WITHDRAWALS_PHONE).toBe(DEMO_DISTRIBUTOR_PHONE)
-    const db = await openDatabase(':memory:', () => START)
-    await applyServiceSeedSteps(sqliteDatabase(db), () => START)
-    try {
-      const states = db.prepare(`SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id`)
-        .pluck().all(DEMO_DISTRIBUTOR_PHONE)
-      expect(states).toEqual(['successed', 'rejected', 'progress', 'created'])
-      expect(db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get()).toBe(4)
-    } finally {
-      db.close()
-    }
+    // a test server's database is the seeded demo city, without the steps that run through the services
+    const s = await makeServer()
+    expect(await s.query.value('SELECT COUNT(*) FROM withdrawals')).toBe(0)
+    await applyServiceSeedSteps(s.database, () => START)
+    const states = await s.query.all<{ status: string }>(
+      'SELECT w.status FROM withdrawals w JOIN users u ON u.id = w.user_id WHERE u.phone = ? ORDER BY w.id', DEMO_DISTRIBUTOR_PHONE)
+    expect(states.map((r) => r.status)).toEqual(['successed', 'rejected', 'progress', 'created'])
+    expect(await s.query.value('SELECT COUNT(*) FROM withdrawals')).toBe(4)
   })
 })

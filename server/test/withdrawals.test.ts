@@ -5,24 +5,25 @@ import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
-import { openDatabase, type DB } from '../src/db/index.js'
+import { openDatabase } from '../src/db/index.js'
 import { sqliteDatabase } from '../src/db/database.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import { runOperator } from '../src/tools/operator.js'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
 import { uploadPng } from './pictures.js'
+import { queryOverConnection, type TestQuery } from './test-db.js'
 
 const WITHDRAW = '/api/joint/user/withdraw'
 const LOG = '/api/joint/user/withdrawLog'
 
 interface Account { token: string; userId: number; phone: string }
 
-const userIdOf = (db: DB, phone: string) => db.prepare('SELECT id FROM users WHERE phone = ?').pluck().get(phone) as number
+const userIdOf = async (query: TestQuery, phone: string) => (await query.value<number>('SELECT id FROM users WHERE phone = ?', phone))!
 
 /** Signs a user in and credits their withdrawable money through the ledger, as earnings would. */
-async function fundedUser(s: Pick<TestServer, 'app' | 'db'>, phone: string, cents: number): Promise<Account> {
+async function fundedUser(s: Pick<TestServer, 'app' | 'query'>, phone: string, cents: number): Promise<Account> {
   const token = await tokenFor(s.app, phone)
-  const userId = userIdOf(s.db, phone)
+  const userId = await userIdOf(s.query, phone)
   if (cents) await s.app.ctx.repos.ledger.post({ userId, account: 'money', amountCents: cents, reason: 'test_credit' }, 0)
   return { token, userId, phone }
 }
@@ -39,7 +40,7 @@ const figures = async (s: Pick<TestServer, 'app'>, token: string) => {
   return { money: data.money, Withdraing: data.Withdraing, Withdrawn: data.Withdrawn }
 }
 
-const withdrawalCount = (db: DB) => db.prepare('SELECT COUNT(*) FROM withdrawals').pluck().get() as number
+const withdrawalCount = async (s: TestServer) => (await s.query.value<number>('SELECT COUNT(*) FROM withdrawals'))!
 
 /** The operator command run in-process on the server's own database; what it printed, and its exit code. */
 async function operator(s: TestServer, ...args: string[]) {
@@ -78,7 +79,7 @@ describe('withdraw', () => {
     const { token, userId } = await fundedUser(s, '13800000501', 10_000)
     expect(await post(s.app, WITHDRAW, form, token)).toMatchObject({ code: 0, msg })
     expect(await figures(s, token)).toEqual({ money: '100.00', Withdraing: '0.00', Withdrawn: '0.00' })
-    expect(withdrawalCount(s.db)).toBe(0)
+    expect(await withdrawalCount(s)).toBe(0)
     expect((await s.app.ctx.repos.ledger.forUser(userId))).toHaveLength(1)
   })
 
@@ -126,7 +127,7 @@ describe('withdraw', () => {
     const { token } = await fundedUser(s, '13800000504', 10_000)
     const qrcode = await pathFor(s, token)
     expect(await post(s.app, WITHDRAW, { ...alipay(), type: 'qrcode', qrcode }, token)).toMatchObject({ code: 0, msg: '收款二维码无效，请重新上传' })
-    expect(withdrawalCount(s.db)).toBe(0)
+    expect(await withdrawalCount(s)).toBe(0)
   })
 
   it('accepts exactly one of fifty withdrawals of the whole balance sent at once', async () => {
@@ -141,7 +142,7 @@ describe('withdraw', () => {
     expect(answers.filter((a) => a.code === 1)).toHaveLength(1)
     expect(answers.filter((a) => a.code === 0 && a.msg === '最大提现金额:0.00元！')).toHaveLength(49)
     expect(await figures(s, token)).toEqual({ money: '0.00', Withdraing: '88.88', Withdrawn: '0.00' })
-    expect(withdrawalCount(s.db)).toBe(1)
+    expect(await withdrawalCount(s)).toBe(1)
     expect((await s.app.ctx.repos.ledger.sums(userId))).toMatchObject({ money: 0, withdrawing: 8_888 })
   })
 
@@ -210,7 +211,7 @@ describe('withdrawal operator commands', () => {
   async function asked(s: TestServer, phone = '13800000521') {
     const account = await fundedUser(s, phone, 10_000)
     expect(await post(s.app, WITHDRAW, bankcard({ money: '40.00', memo: '尽快' }), account.token)).toMatchObject({ code: 1 })
-    const id = s.db.prepare('SELECT MAX(id) FROM withdrawals').pluck().get() as number
+    const id = (await s.query.value<number>('SELECT MAX(id) FROM withdrawals'))!
     return { ...account, id }
   }
   const statusOf = async (s: TestServer, token: string) => (await post(s.app, LOG, { page: 1, pageSize: 20 }, token)).data.list[0]
@@ -221,16 +222,18 @@ describe('withdrawal operator commands', () => {
     const { id, token } = await asked(s)
     const picture = await uploadPng(s.app, token)
     expect(await post(s.app, WITHDRAW, alipay({ type: 'qrcode', qrcode: picture, money: '5' }), token)).toMatchObject({ code: 1 })
+    const next = (await s.query.value<number>('SELECT MAX(id) FROM withdrawals'))!
+    expect(next).toBeGreaterThan(id)
     const listed = await operator(s, 'withdrawal-list')
     expect(listed.code).toBe(0)
     expect(listed.stdout).toMatch(new RegExp(`#${id}\\s+13800000521\\s+40\\.00 \\(fee 0\\.00, to pay 40\\.00\\)\\s+银行卡 招商银行深圳分行 6222021234567890 张三\\s+申请中.*memo: 尽快`))
-    expect(listed.stdout).toContain(`#${id + 1}  13800000521  5.00`)
+    expect(listed.stdout).toContain(`#${next}  13800000521  5.00`)
     expect(listed.stdout).toContain(`收款码 ${picture}`)
 
     expect((await operator(s, 'withdrawal-progress', String(id))).code).toBe(0)
     expect((await operator(s, 'withdrawal-list')).stdout).toMatch(new RegExp(`#${id} .*打款中`))
     expect((await operator(s, 'withdrawal-pay', String(id))).code).toBe(0)
-    expect((await operator(s, 'withdrawal-reject', String(id + 1))).code).toBe(0)
+    expect((await operator(s, 'withdrawal-reject', String(next))).code).toBe(0)
     expect((await operator(s, 'withdrawal-list')).stdout).toBe('no withdrawals are waiting')
   })
 
@@ -319,7 +322,7 @@ describe('withdrawal operator commands', () => {
     for (const money of ['100.00', '50.50', '25.25', '10.01']) {
       expect(await post(s.app, WITHDRAW, alipay({ money }), token)).toMatchObject({ code: 1 })
     }
-    const ids = s.db.prepare('SELECT id FROM withdrawals ORDER BY id').pluck().all() as number[]
+    const ids = (await s.query.all<{ id: number }>('SELECT id FROM withdrawals ORDER BY id')).map((w) => w.id)
     expect((await operator(s, 'withdrawal-pay', String(ids[0]))).code).toBe(0)
     expect((await operator(s, 'withdrawal-reject', String(ids[1]))).code).toBe(0)
     expect((await operator(s, 'withdrawal-progress', String(ids[2]))).code).toBe(0)
@@ -347,10 +350,10 @@ describe('withdrawal operator commands as the operator types them', () => {
     const db = await openDatabase(file)
     const app = await buildServer(settings, sqliteDatabase(db), { refundRetryMs: 0 })
     try {
-      const s = { app, db, dir, advance: () => {} }
+      const s = { app, query: queryOverConnection(db) }
       const { token } = await fundedUser(s, '13800000541', 5_000)
       expect(await post(app, WITHDRAW, alipay({ money: '20' }), token)).toMatchObject({ code: 1 })
-      const id = db.prepare('SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE phone = ?)').pluck().get('13800000541') as number
+      const id = (await s.query.value<number>('SELECT id FROM withdrawals WHERE user_id = (SELECT id FROM users WHERE phone = ?)', '13800000541'))!
 
       const listed = await cli(file, 'withdrawal-list')
       expect(listed).toMatchObject({ code: 0, stderr: '' })

@@ -81,6 +81,9 @@ export function postgresDatabase(url: string, options: PostgresOptions = {}): Da
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
   })
+  // an idle connection the server has ended (a restart, an administrator) is dropped by the pool and
+  // the next query opens another; unheard, its error would end the whole process
+  pool.on('error', () => {})
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const database: Database = { engine: 'postgres', kysely, close: () => kysely.destroy() }
   databases.set(kysely, database)

@@ -1,5 +1,8 @@
 import { sql } from 'kysely'
-import type { Executor } from '../db/database.js'
+import { engineOf, withinWrite, type Executor } from '../db/database.js'
+
+// any constant of this server's own: with the phone's hash, the lock its sends take turns on
+const SMS_LOCK = 0x4c756d64
 
 export interface SmsCodeRow {
   id: number
@@ -38,7 +41,11 @@ export function smsCodesRepository(db: Executor) {
      * Keeps a new code unless the phone's limits refuse it, checked and written in one statement so
      * that two sends to one phone at once cannot both pass; the new id, or null when refused.
      */
-    async insertWithin(code: NewSmsCode, limits: SendLimits): Promise<number | null> {
+    insertWithin: (code: NewSmsCode, limits: SendLimits): Promise<number | null> => withinWrite(db, async (trx) => {
+      // on PostgreSQL two sends at once would both count before either writes (each sees only what
+      // was committed when it began): sends to one phone take turns on a lock of that phone, held
+      // to the end of the transaction; SQLite's write transaction already holds its whole database
+      if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(${SMS_LOCK}, hashtext(${code.phone}))`.execute(trx)
       // the parameters are cast: PostgreSQL cannot tell their types from a bare SELECT list
       const inserted = await sql<{ id: number }>`
         INSERT INTO sms_codes (phone, purpose, salt, code_hash, created_at, expires_at)
@@ -46,9 +53,9 @@ export function smsCodesRepository(db: Executor) {
                CAST(${code.codeHash} AS TEXT), CAST(${code.createdAt} AS BIGINT), CAST(${code.expiresAt} AS BIGINT)
         WHERE NOT EXISTS (SELECT 1 FROM sms_codes WHERE phone = ${code.phone} AND created_at > ${limits.sentAfter})
           AND (SELECT COUNT(*) FROM sms_codes WHERE phone = ${code.phone} AND created_at >= ${limits.countedSince}) < ${limits.most}
-        RETURNING id`.execute(db)
+        RETURNING id`.execute(trx)
       return inserted.rows[0]?.id ?? null
-    },
+    }),
     latest: (phone: string, purpose: string): Promise<SmsCodeRow | undefined> =>
       db.selectFrom('sms_codes').selectAll().where('phone', '=', phone).where('purpose', '=', purpose)
         .orderBy('id', 'desc').limit(1).executeTakeFirst(),
