@@ -14,14 +14,13 @@
 import { spawnSync } from 'node:child_process'
 import crypto from 'node:crypto'
 import fs from 'node:fs'
-import { createServer } from 'node:net'
 import os from 'node:os'
 import path from 'node:path'
 import autocannon from 'autocannon'
 import Database from 'better-sqlite3'
 import pg from 'pg'
 import { register } from 'tsx/esm/api'
-import { root, startServer } from './support.mjs'
+import { freePort, prng, root, startServer } from './support.mjs'
 
 register()
 const { destination } = await import(path.join(root, 'server/src/geo/distance.ts'))
@@ -43,28 +42,6 @@ const READER_ORDERS = 20
 const READ_AIM = 2
 const SCALE_AIM = 1.6
 const HEADERS = { 'content-type': 'application/json', source: '3' }
-
-function freePort() {
-  return new Promise((resolve, reject) => {
-    const probe = createServer()
-    probe.once('error', reject)
-    probe.listen(0, '127.0.0.1', () => {
-      const { port } = probe.address()
-      probe.close(() => resolve(port))
-    })
-  })
-}
-
-function prng(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 /** `count` store positions, uniform over the disc around the centre that holds them at the one density. */
 function storePositions(count, total, seed) {

@@ -15,10 +15,12 @@ import os from 'node:os'
 import path from 'node:path'
 import { fileURLToPath } from 'node:url'
 import { register } from 'tsx/esm/api'
+import { prng } from './support.mjs'
 
 register()
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 const { openDatabase } = await import(path.join(root, 'server/src/db/index.ts'))
+const { sqliteDatabase } = await import(path.join(root, 'server/src/db/database.ts'))
 const { buildServer } = await import(path.join(root, 'server/src/app.ts'))
 const { loadSettings } = await import(path.join(root, 'server/src/settings.ts'))
 const { destination } = await import(path.join(root, 'server/src/geo/distance.ts'))
@@ -33,17 +35,6 @@ const AIM = 3
 const RADIUS_KM = 5
 const WARMUP = 30
 const ROUNDS = 200
-
-function prng(seed) {
-  let a = seed >>> 0
-  return () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
-  }
-}
 
 function seedStores(db, count, spreadKm) {
   const random = prng(count)
@@ -83,12 +74,12 @@ async function measure(size, spreadKm) {
   const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-bench-'))
   const file = path.join(dir, 'bench.db')
   try {
-    const db = openDatabase(file)
+    const db = await openDatabase(file)
     const seedStart = Date.now()
     seedStores(db, size, spreadKm)
     const seedMs = Date.now() - seedStart
     const settings = loadSettings({ LOG_LEVEL: 'silent', DATABASE_PATH: file, UPLOAD_DIR: path.join(dir, 'uploads'), APP_DIST: path.join(dir, 'dist') })
-    const app = await buildServer(settings, db)
+    const app = await buildServer(settings, sqliteDatabase(db))
     const random = prng(7)
     // the asked positions lie in the inner third of the disc, so a 5 km circle never reaches its rim
     const positions = Array.from({ length: 16 }, () => destination(CENTRE.lat, CENTRE.lng, random() * 360, (spreadKm / 3) * random()))

@@ -38,7 +38,7 @@ export function chromiumPath() {
   throw new Error('Chromium not found: install it or set CHROMIUM_PATH')
 }
 
-function freePort() {
+export function freePort() {
   return new Promise((res, rej) => {
     const srv = createServer()
     srv.once('error', rej)
@@ -87,5 +87,17 @@ export function stopServer(child) {
     } catch {
       // already gone
     }
+  }
+}
+
+/** A small seeded random source (mulberry32): the same positions for the same seed, run after run. */
+export function prng(seed) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
   }
 }
