@@ -263,6 +263,30 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     expect(await stockOf(database, goodsId)).toMatchObject({ goods: 0, variant: 0 })
   })
 
+  it.skipIf(skip)('places carts of the same two goods listed in opposite orders at once, with payments landing meanwhile, and no deadlock', async () => {
+    const clock = { now: T * 1000 }
+    const services = [instance(database, clock), instance(second, clock)]
+    const goodsIds = [await newGoods(database, shopId, 40), await newGoods(database, shopId, 40)]
+    const cart = (userId: number, ids: number[]) => ({
+      ...goodsOrder(userId, 0), goods: JSON.stringify(ids.map((id) => ({ good_id: id, num: 1, good_sku_index: 0 }))),
+    })
+    const unpaid: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const result = await services[0]!.placeGoodsOrder(cart(await newUser(database), goodsIds))
+      if (!result.ok) throw new Error(result.msg)
+      unpaid.push(result.value)
+    }
+    const toPay = await Promise.all(unpaid.map(async (id) => (await ordersRepository(database.kysely).find(id))!))
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => newUser(database)))
+    const [placed, paid] = await Promise.all([
+      Promise.all(buyers.map((b, i) => services[i % 2]!.placeGoodsOrder(cart(b, i % 4 < 2 ? goodsIds : [...goodsIds].reverse())))),
+      Promise.all(toPay.map((o, i) => services[(i + 1) % 2]!.markPaid(o, true))),
+    ])
+    expect(placed.filter((r) => !r.ok)).toEqual([])
+    expect(paid).toEqual(Array(6).fill(true))
+    for (const goodsId of goodsIds) expect(await stockOf(database, goodsId)).toEqual({ goods: 10, variant: 10, sales: 6 })
+  })
+
   it.skipIf(skip)('answers one order to the same request sent many times at once', async () => {
     const clock = { now: T * 1000 }
     const services = [instance(database, clock), instance(second, clock)]
