@@ -250,6 +250,10 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     userId, shopId, orderType: ORDER_TYPE.pickup, addressId: null, boardId: null,
     goods: JSON.stringify([{ good_id: goodsId, num, good_sku_index: 0 }]), device: 'test',
   })
+  /** a cart of one of each goods (its variant 0), in the order given */
+  const cartOf = (userId: number, goodsIds: number[], num = 1) => ({
+    ...goodsOrder(userId, 0), goods: JSON.stringify(goodsIds.map((id) => ({ good_id: id, num, good_sku_index: 0 }))),
+  })
   const ordersOf = (userId: number) => database.kysely.selectFrom('orders').select(['id', 'status']).where('user_id', '=', userId).execute()
 
   it.skipIf(skip)('places 5 of 20 orders against a stock of 5, and leaves the stock at 0', async () => {
@@ -267,24 +271,32 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     const clock = { now: T * 1000 }
     const services = [instance(database, clock), instance(second, clock)]
     const goodsIds = [await newGoods(database, shopId, 40), await newGoods(database, shopId, 40)]
-    const cart = (userId: number, ids: number[]) => ({
-      ...goodsOrder(userId, 0), goods: JSON.stringify(ids.map((id) => ({ good_id: id, num: 1, good_sku_index: 0 }))),
-    })
     const unpaid: number[] = []
     for (let i = 0; i < 6; i++) {
-      const result = await services[0]!.placeGoodsOrder(cart(await newUser(database), goodsIds))
+      const result = await services[0]!.placeGoodsOrder(cartOf(await newUser(database), goodsIds))
       if (!result.ok) throw new Error(result.msg)
       unpaid.push(result.value)
     }
     const toPay = await Promise.all(unpaid.map(async (id) => (await ordersRepository(database.kysely).find(id))!))
     const buyers = await Promise.all(Array.from({ length: 24 }, () => newUser(database)))
     const [placed, paid] = await Promise.all([
-      Promise.all(buyers.map((b, i) => services[i % 2]!.placeGoodsOrder(cart(b, i % 4 < 2 ? goodsIds : [...goodsIds].reverse())))),
+      Promise.all(buyers.map((b, i) => services[i % 2]!.placeGoodsOrder(cartOf(b, i % 4 < 2 ? goodsIds : [...goodsIds].reverse())))),
       Promise.all(toPay.map((o, i) => services[(i + 1) % 2]!.markPaid(o, true))),
     ])
     expect(placed.filter((r) => !r.ok)).toEqual([])
     expect(paid).toEqual(Array(6).fill(true))
     for (const goodsId of goodsIds) expect(await stockOf(database, goodsId)).toEqual({ goods: 10, variant: 10, sales: 6 })
+  })
+
+  it.skipIf(skip)('names the first short line of the cart, whatever order the stock is taken in, and takes none', async () => {
+    const service = instance(database, { now: T * 1000 })
+    const [low, high] = [await newGoods(database, shopId, 1), await newGoods(database, shopId, 1)]
+    await database.kysely.updateTable('goods').set({ name: '凉面' }).where('id', '=', high).execute()
+    for (const [ids, name] of [[[high, low], '凉面'], [[low, high], '牛肉面']] as const) {
+      const result = await service.placeGoodsOrder(cartOf(await newUser(database), [...ids], 2))
+      expect(result).toEqual({ ok: false, msg: `库存不足：${name}（大碗）` })
+    }
+    for (const goodsId of [low, high]) expect(await stockOf(database, goodsId)).toMatchObject({ goods: 1, variant: 1 })
   })
 
   it.skipIf(skip)('answers one order to the same request sent many times at once', async () => {
