@@ -9,7 +9,7 @@ import { paymentFlagsRepository } from '../src/repos/payment-flags.js'
 import { storeFeesRepository } from '../src/repos/store-fees.js'
 import { teamRepository } from '../src/repos/team.js'
 import type { CatalogueService } from '../src/services/catalogue.js'
-import { DEFAULT_LIMITS, orderService, PAY_WITHIN_SECONDS, type OrderRepos } from '../src/services/orders.js'
+import { DEFAULT_LIMITS, orderService, PAY_WITHIN_SECONDS, type OrderHooks, type OrderRepos } from '../src/services/orders.js'
 import { SimulatorPaymentTransport, type PaymentTransport } from '../src/transports/payment.js'
 import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
 
@@ -213,7 +213,7 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
  * (open shop, priced goods) is read straight from the tables, so the steps under test are the
  * service's own: the buyer's lock, the request, the unpaid count, the stock and the expiry.
  */
-function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100, payment: PaymentTransport = new SimulatorPaymentTransport()) {
+function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100, payment: PaymentTransport = new SimulatorPaymentTransport(), hooks?: OrderHooks) {
   const reposFor = (executor: Executor) => ({
     orders: ordersRepository(executor),
     refunds: refundsRepository(executor),
@@ -229,7 +229,7 @@ function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 
     },
   } as unknown as CatalogueService
   return orderService(database, reposFor, catalogue, payment, 'secret', () => clock.now,
-    undefined, { ...DEFAULT_LIMITS, maxUnpaidOrders })
+    hooks, { ...DEFAULT_LIMITS, maxUnpaidOrders })
 }
 
 describe.each(engines)('orders placed and expired by two instances at once on $engine', ({ engine, skip }) => {
@@ -287,6 +287,42 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     expect(paid).toEqual(Array(6).fill(true))
     for (const goodsId of goodsIds) expect(await stockOf(database, goodsId)).toEqual({ goods: 10, variant: 10, sales: 6 })
   })
+
+  it.skipIf(skip).each(['payments', 'cancellations of paid orders'] as const)(
+    'places orders of users whose rows %s of the same goods write meanwhile, and no deadlock', async (step) => {
+      const clock = { now: T * 1000 }
+      // each payment and refund moves money of one earner, as the distribution's ledger moves do, a
+      // moment after it started: placements meanwhile hold their buyers' rows
+      const earnerOf = new Map<number, number>()
+      const credit = async (order: { id: number }, _t: number, trx: Executor) => {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', 1) })).where('id', '=', earnerOf.get(order.id)!).execute()
+      }
+      const hooks: OrderHooks = { paid: credit, refunded: credit, async completed() {} }
+      const services = [instance(database, clock, 100, undefined, hooks), instance(second, clock, 100, undefined, hooks)]
+      const goodsId = await newGoods(database, shopId, 100)
+      const earners = await Promise.all(Array.from({ length: 24 }, () => newUser(database)))
+      const earlier = []
+      for (const earner of earners) {
+        const result = await services[0]!.placeGoodsOrder(goodsOrder(await newUser(database), goodsId))
+        if (!result.ok) throw new Error(result.msg)
+        earnerOf.set(result.value, earner)
+        earlier.push((await ordersRepository(database.kysely).find(result.value))!)
+        if (step !== 'payments') expect(await services[0]!.markPaid(earlier.at(-1)!, true)).toBe(true)
+      }
+      const log = { error() {} } as unknown as Parameters<ReturnType<typeof instance>['cancel']>[1]
+      const [placed, moved] = await Promise.all([
+        // one instance places, the other pays or cancels: those waiting on each other take none of the placements' connections
+        Promise.all(earners.map((e) => services[0]!.placeGoodsOrder(goodsOrder(e, goodsId)))),
+        Promise.all(earlier.map(async (o) => (step === 'payments' ? services[1]!.markPaid(o, true) : (await services[1]!.cancel(o, log)).ok))),
+      ])
+      expect(placed.filter((r) => !r.ok)).toEqual([])
+      expect(moved).toEqual(Array(24).fill(true))
+      const paid = step === 'payments'
+      expect(await stockOf(database, goodsId)).toEqual(paid ? { goods: 52, variant: 52, sales: 24 } : { goods: 76, variant: 76, sales: 0 })
+      const scores = await database.kysely.selectFrom('users').select('score').where('id', 'in', earners).execute()
+      expect(scores.map((u) => u.score)).toEqual(Array(24).fill(paid ? 1 : 2))
+    })
 
   it.skipIf(skip)('names the first short line of the cart, whatever order the stock is taken in, and takes none', async () => {
     const service = instance(database, { now: T * 1000 })
