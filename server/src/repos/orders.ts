@@ -67,10 +67,6 @@ const COLUMNS = sql`o.*, s.name AS shop_name, s.tel AS shop_tel,
 const FROM = sql`FROM orders o JOIN shops s ON s.id = o.shop_id`
 
 /**
- * Orders, their lines and requests, and the stock they take, on either engine; `db` is the database
- * or a transaction the caller runs.
- */
-/**
  * Order lines in the order their stock rows are locked: by goods id, then variant. Every goods row
  * is taken before its variants' rows, so two transactions moving stock of the same goods (in
  * whatever order their carts list them) lock those rows in one order on PostgreSQL, and the second
@@ -80,6 +76,10 @@ export function inStockOrder<L extends { goods_id: number | null; sku_index: num
   return [...lines].sort((a, b) => (a.goods_id ?? 0) - (b.goods_id ?? 0) || a.sku_index - b.sku_index)
 }
 
+/**
+ * Orders, their lines and requests, and the stock they take, on either engine; `db` is the database
+ * or a transaction the caller runs.
+ */
 export function ordersRepository(db: Executor) {
   const postgres = engineOf(db) === 'postgres'
   // on PostgreSQL a read that decides a write locks its rows; SQLite's write transaction holds the
@@ -141,8 +141,8 @@ export function ordersRepository(db: Executor) {
     findForUpdate: async (id: number): Promise<OrderRow | undefined> =>
       (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE o.id = ${id}${postgres ? sql` FOR UPDATE OF o` : sql``}`.execute(db)).rows[0],
     /**
-     * Takes, on PostgreSQL, the lock every goods write of this transaction needs (see above) now, for
-     * a step that must take it before the other rows it locks, so that all steps lock in one order.
+     * Takes, on PostgreSQL, the lock every write of goods' sales in this transaction needs (see above)
+     * now, for a step that must take it before the other rows it locks, so that all steps lock in one order.
      */
     holdGoodsWrites,
     findByNo: (orderNo: string): Promise<OrderRow | undefined> => one(sql`o.order_no = ${orderNo}`),

@@ -248,8 +248,8 @@ export function orderService(
   }
 
   /**
-   * Gives an order's stock back, and takes back the sales a payment counted: then the
-   * content_versions row first, as every transaction writing goods' sales takes it.
+   * Gives an order's stock back, and takes back the sales a payment counted; for those it takes the
+   * content_versions row before any goods row, as every transaction writing goods' sales does.
    */
   async function restock(r: OrderRepos, order: OrderRow, wasPaid: boolean) {
     const lines = inStockOrder((await r.orders.linesOf([order.id])).get(order.id) ?? [])
