@@ -51,8 +51,8 @@ export function createContext(settings: Settings, database: Database, { sms, wec
     wechat,
     payment,
     catalogue,
-    /** composed DIY pages, kept per public address until their content changes */
-    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany })),
+    /** composed DIY pages, kept per public address until their content changes or for a few seconds */
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
     payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,

@@ -216,6 +216,34 @@ describe.each(engines)('$engine', ({ engine, skip }) => {
       expect(await versionOf(database, 'shop_places')).toBe(places + 2)
     })
 
+    it('moves the composition on for a goods added, removed or changed in what it shows, not for its stock alone', async () => {
+      const category = await database.kysely.insertInto('shop_categories').values({ name: '面馆' }).returning('id').executeTakeFirstOrThrow()
+      const shop = await database.kysely.insertInto('shops').values({ category_id: category.id, name: '面店', createtime: 1, updatetime: 1 })
+        .returning('id').executeTakeFirstOrThrow()
+      let expected = await versionOf(database, 'composition')
+      const goods = await database.kysely.insertInto('goods').values({ shop_id: shop.id, name: '汤面', price_cents: 900, stock: 9, createtime: 1, updatetime: 1 })
+        .returning('id').executeTakeFirstOrThrow()
+      await database.kysely.insertInto('goods_specs').values({ goods_id: goods.id, position: 0, name: '小碗', price_cents: 900, stock: 9 }).execute()
+      expect(await versionOf(database, 'composition')).toBe(expected += 1)
+      const changes: [string, Record<string, number | string>, number][] = [
+        ['stock', { stock: 8 }, 0],
+        ['stock and update time', { stock: 7, updatetime: 2 }, 0],
+        ['name', { name: '拌面' }, 1],
+        ['price', { price_cents: 1000 }, 1],
+        ['status', { status: 0 }, 1],
+        ['sales', { sales: 3 }, 1],
+        ['stock with the picture', { stock: 6, image: '/uploads/m.png' }, 1],
+      ]
+      for (const [what, set, moves] of changes) {
+        await database.kysely.updateTable('goods').set(set).where('id', '=', goods.id).execute()
+        expect(await versionOf(database, 'composition'), what).toBe(expected += moves)
+      }
+      await database.kysely.updateTable('goods_specs').set({ stock: 5 }).where('goods_id', '=', goods.id).execute()
+      expect(await versionOf(database, 'composition'), 'a variant\'s stock').toBe(expected)
+      await database.kysely.deleteFrom('goods').where('id', '=', goods.id).execute()
+      expect(await versionOf(database, 'composition'), 'removed').toBe(expected + 1)
+    })
+
     it.each([
       [22.54, 114.05, 22.6, 114.1],
       [39.9, 116.4, 31.23, 121.47],

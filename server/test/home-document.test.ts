@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { COMPOSED_MAX_AGE_MS } from '../src/services/composed-pages.js'
 import { firstScreenPictures, jsonForScript } from '../src/services/home-document.js'
 import { START, makeServer, post, type TestServer } from './helpers.js'
 
@@ -64,6 +65,19 @@ describe('the app page with the home composition', () => {
     expect(after.data).toEqual((await post(s.app, GET_PAGE, {})).data)
     expect(after.version).toBeGreaterThan(before.version)
     expect(after.madeAt).toBe(START + 5000)
+  })
+
+  it('carries a goods\' new stock once the kept composition is as old as it may be kept', async () => {
+    const s = await builtApp()
+    const goodsEntries = (data: any) => data.items.filter((i: any) => i.type === 'GoodsList').flatMap((i: any) => i.data.map((e: any) => e.link))
+    const before = embedded(await appPage(s))
+    const shown = goodsEntries(before.data)[0]
+    await s.query.run('UPDATE goods SET stock = stock + 4 WHERE id = ?', shown.id)
+    s.advance(COMPOSED_MAX_AGE_MS)
+    const after = embedded(await appPage(s))
+    expect(goodsEntries(after.data).find((link: any) => link.id === shown.id).stock).toBe(shown.stock + 4)
+    expect(after.data).toEqual((await post(s.app, GET_PAGE, {})).data)
+    expect(after.version).toBe(before.version)
   })
 
   it('draws the pictures for the address the page was asked at, and preloads the banners by the srcset the app draws them with', async () => {

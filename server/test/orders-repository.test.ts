@@ -9,7 +9,7 @@ import { paymentFlagsRepository } from '../src/repos/payment-flags.js'
 import { storeFeesRepository } from '../src/repos/store-fees.js'
 import { teamRepository } from '../src/repos/team.js'
 import type { CatalogueService } from '../src/services/catalogue.js'
-import { DEFAULT_LIMITS, orderService, PAY_WITHIN_SECONDS, type OrderRepos } from '../src/services/orders.js'
+import { DEFAULT_LIMITS, orderService, PAY_WITHIN_SECONDS, type OrderHooks, type OrderRepos } from '../src/services/orders.js'
 import { SimulatorPaymentTransport, type PaymentTransport } from '../src/transports/payment.js'
 import { engineDatabases, engines, newUser, postgresUrl } from './engines.js'
 
@@ -213,7 +213,7 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
  * (open shop, priced goods) is read straight from the tables, so the steps under test are the
  * service's own: the buyer's lock, the request, the unpaid count, the stock and the expiry.
  */
-function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100, payment: PaymentTransport = new SimulatorPaymentTransport()) {
+function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 100, payment: PaymentTransport = new SimulatorPaymentTransport(), hooks?: OrderHooks) {
   const reposFor = (executor: Executor) => ({
     orders: ordersRepository(executor),
     refunds: refundsRepository(executor),
@@ -229,7 +229,7 @@ function instance(database: Database, clock: { now: number }, maxUnpaidOrders = 
     },
   } as unknown as CatalogueService
   return orderService(database, reposFor, catalogue, payment, 'secret', () => clock.now,
-    undefined, { ...DEFAULT_LIMITS, maxUnpaidOrders })
+    hooks, { ...DEFAULT_LIMITS, maxUnpaidOrders })
 }
 
 describe.each(engines)('orders placed and expired by two instances at once on $engine', ({ engine, skip }) => {
@@ -250,6 +250,10 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     userId, shopId, orderType: ORDER_TYPE.pickup, addressId: null, boardId: null,
     goods: JSON.stringify([{ good_id: goodsId, num, good_sku_index: 0 }]), device: 'test',
   })
+  /** a cart of one of each goods (its variant 0), in the order given */
+  const cartOf = (userId: number, goodsIds: number[], num = 1) => ({
+    ...goodsOrder(userId, 0), goods: JSON.stringify(goodsIds.map((id) => ({ good_id: id, num, good_sku_index: 0 }))),
+  })
   const ordersOf = (userId: number) => database.kysely.selectFrom('orders').select(['id', 'status']).where('user_id', '=', userId).execute()
 
   it.skipIf(skip)('places 5 of 20 orders against a stock of 5, and leaves the stock at 0', async () => {
@@ -261,6 +265,74 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     expect(results.filter((r) => r.ok)).toHaveLength(5)
     expect(results.filter((r) => !r.ok).map((r) => !r.ok && r.msg)).toEqual(Array(15).fill('库存不足：牛肉面（大碗）'))
     expect(await stockOf(database, goodsId)).toMatchObject({ goods: 0, variant: 0 })
+  })
+
+  it.skipIf(skip)('places carts of the same two goods listed in opposite orders at once, with payments landing meanwhile, and no deadlock', async () => {
+    const clock = { now: T * 1000 }
+    const services = [instance(database, clock), instance(second, clock)]
+    const goodsIds = [await newGoods(database, shopId, 40), await newGoods(database, shopId, 40)]
+    const unpaid: number[] = []
+    for (let i = 0; i < 6; i++) {
+      const result = await services[0]!.placeGoodsOrder(cartOf(await newUser(database), goodsIds))
+      if (!result.ok) throw new Error(result.msg)
+      unpaid.push(result.value)
+    }
+    const toPay = await Promise.all(unpaid.map(async (id) => (await ordersRepository(database.kysely).find(id))!))
+    const buyers = await Promise.all(Array.from({ length: 24 }, () => newUser(database)))
+    const [placed, paid] = await Promise.all([
+      Promise.all(buyers.map((b, i) => services[i % 2]!.placeGoodsOrder(cartOf(b, i % 4 < 2 ? goodsIds : [...goodsIds].reverse())))),
+      Promise.all(toPay.map((o, i) => services[(i + 1) % 2]!.markPaid(o, true))),
+    ])
+    expect(placed.filter((r) => !r.ok)).toEqual([])
+    expect(paid).toEqual(Array(6).fill(true))
+    for (const goodsId of goodsIds) expect(await stockOf(database, goodsId)).toEqual({ goods: 10, variant: 10, sales: 6 })
+  })
+
+  it.skipIf(skip).each(['payments', 'cancellations of paid orders'] as const)(
+    'places orders of users whose rows %s of the same goods write meanwhile, and no deadlock', async (step) => {
+      const clock = { now: T * 1000 }
+      // each payment and refund moves money of one earner, as the distribution's ledger moves do, a
+      // moment after it started: placements meanwhile hold their buyers' rows
+      const earnerOf = new Map<number, number>()
+      const credit = async (order: { id: number }, _t: number, trx: Executor) => {
+        await new Promise((resolve) => setTimeout(resolve, 10))
+        await trx.updateTable('users').set((eb) => ({ score: eb('score', '+', 1) })).where('id', '=', earnerOf.get(order.id)!).execute()
+      }
+      const hooks: OrderHooks = { paid: credit, refunded: credit, async completed() {} }
+      const services = [instance(database, clock, 100, undefined, hooks), instance(second, clock, 100, undefined, hooks)]
+      const goodsId = await newGoods(database, shopId, 100)
+      const earners = await Promise.all(Array.from({ length: 24 }, () => newUser(database)))
+      const earlier = []
+      for (const earner of earners) {
+        const result = await services[0]!.placeGoodsOrder(goodsOrder(await newUser(database), goodsId))
+        if (!result.ok) throw new Error(result.msg)
+        earnerOf.set(result.value, earner)
+        earlier.push((await ordersRepository(database.kysely).find(result.value))!)
+        if (step !== 'payments') expect(await services[0]!.markPaid(earlier.at(-1)!, true)).toBe(true)
+      }
+      const log = { error() {} } as unknown as Parameters<ReturnType<typeof instance>['cancel']>[1]
+      const [placed, moved] = await Promise.all([
+        // one instance places, the other pays or cancels: those waiting on each other take none of the placements' connections
+        Promise.all(earners.map((e) => services[0]!.placeGoodsOrder(goodsOrder(e, goodsId)))),
+        Promise.all(earlier.map(async (o) => (step === 'payments' ? services[1]!.markPaid(o, true) : (await services[1]!.cancel(o, log)).ok))),
+      ])
+      expect(placed.filter((r) => !r.ok)).toEqual([])
+      expect(moved).toEqual(Array(24).fill(true))
+      const paid = step === 'payments'
+      expect(await stockOf(database, goodsId)).toEqual(paid ? { goods: 52, variant: 52, sales: 24 } : { goods: 76, variant: 76, sales: 0 })
+      const scores = await database.kysely.selectFrom('users').select('score').where('id', 'in', earners).execute()
+      expect(scores.map((u) => u.score)).toEqual(Array(24).fill(paid ? 1 : 2))
+    })
+
+  it.skipIf(skip)('names the first short line of the cart, whatever order the stock is taken in, and takes none', async () => {
+    const service = instance(database, { now: T * 1000 })
+    const [low, high] = [await newGoods(database, shopId, 1), await newGoods(database, shopId, 1)]
+    await database.kysely.updateTable('goods').set({ name: '凉面' }).where('id', '=', high).execute()
+    for (const [ids, name] of [[[high, low], '凉面'], [[low, high], '牛肉面']] as const) {
+      const result = await service.placeGoodsOrder(cartOf(await newUser(database), [...ids], 2))
+      expect(result).toEqual({ ok: false, msg: `库存不足：${name}（大碗）` })
+    }
+    for (const goodsId of [low, high]) expect(await stockOf(database, goodsId)).toMatchObject({ goods: 1, variant: 1 })
   })
 
   it.skipIf(skip)('answers one order to the same request sent many times at once', async () => {

@@ -3,6 +3,7 @@ import { composePage } from '../src/records/diy.js'
 import { goodsRepository } from '../src/repos/goods.js'
 import { pagesRepository } from '../src/repos/pages.js'
 import { shopsRepository } from '../src/repos/shops.js'
+import { COMPOSED_MAX_AGE_MS } from '../src/services/composed-pages.js'
 import { makeServer, type TestServer } from './helpers.js'
 import type { TestQuery } from './test-db.js'
 
@@ -30,6 +31,10 @@ async function composedNow({ database }: TestServer, host: string, pageId?: numb
 const shownIds = (answer: any, type: string) =>
   answer.data.items.filter((i: any) => i.type === type).flatMap((i: any) => i.data.map((e: any) => e.link.id)) as number[]
 
+/** the stock the answer shows for the goods */
+const shownStock = (answer: any, goodsId: number) =>
+  answer.data.items.filter((i: any) => i.type === 'GoodsList').flatMap((i: any) => i.data).find((e: any) => e.link.id === goodsId).link.stock as number
+
 describe('kept page compositions', () => {
   it('answer exactly what composing afresh gives, for each public address', async () => {
     const s = await server()
@@ -43,6 +48,23 @@ describe('kept page compositions', () => {
     }
     expect((await getPage(app, HOSTS[1])).data.items).not.toEqual((await getPage(app, HOSTS[0])).data.items)
     expect(await getPage(app, HOSTS[0], { page_id: 987654 })).toEqual(await composedNow(s, HOSTS[0], 987654))
+  })
+
+  it('keep a page across a change of stock alone, and show the new stock once the page is as old as it may be kept', async () => {
+    const s = await server()
+    const before = await getPage(s.app, HOSTS[0])
+    const goodsId = shownIds(before, 'GoodsList')[0]!
+    await s.query.run('UPDATE goods SET stock = stock + 5 WHERE id = ?', goodsId)
+    s.advance(COMPOSED_MAX_AGE_MS - 1)
+    expect(await getPage(s.app, HOSTS[0])).toEqual(before)
+    s.advance(1)
+    const after = await getPage(s.app, HOSTS[0])
+    expect(shownStock(after, goodsId)).toBe(shownStock(before, goodsId) + 5)
+    expect(after).toEqual(await composedNow(s, HOSTS[0]))
+    // composed afresh, it is kept again from then on
+    await s.query.run('UPDATE goods SET stock = stock + 1 WHERE id = ?', goodsId)
+    s.advance(COMPOSED_MAX_AGE_MS - 1)
+    expect(await getPage(s.app, HOSTS[0])).toEqual(after)
   })
 
   it.each<[string, (query: TestQuery, answer: any) => Promise<unknown>]>([

@@ -67,6 +67,16 @@ const COLUMNS = sql`o.*, s.name AS shop_name, s.tel AS shop_tel,
 const FROM = sql`FROM orders o JOIN shops s ON s.id = o.shop_id`
 
 /**
+ * Order lines in the order their stock rows are locked: by goods id, then variant. Every goods row
+ * is taken before its variants' rows, so two transactions moving stock of the same goods (in
+ * whatever order their carts list them) lock those rows in one order on PostgreSQL, and the second
+ * waits for the first instead of both waiting on each other.
+ */
+export function inStockOrder<L extends { goods_id: number | null; sku_index: number }>(lines: readonly L[]): L[] {
+  return [...lines].sort((a, b) => (a.goods_id ?? 0) - (b.goods_id ?? 0) || a.sku_index - b.sku_index)
+}
+
+/**
  * Orders, their lines and requests, and the stock they take, on either engine; `db` is the database
  * or a transaction the caller runs.
  */
@@ -77,11 +87,12 @@ export function ordersRepository(db: Executor) {
   const locked = postgres ? sql` FOR UPDATE` : sql``
   // several instances share the expiry job: each takes the rows no other holds at the moment
   const claimed = postgres ? sql` FOR UPDATE SKIP LOCKED` : sql``
-  // on PostgreSQL every write to goods bumps the one content_versions row (a trigger), which then
+  // on PostgreSQL a write of goods' sales bumps the one content_versions row (a trigger), which then
   // stays locked until commit: a transaction writing two goods rows would take it between them, and
   // two such transactions, each holding one goods row, would wait on each other. Taking that row
-  // before the first goods write of the transaction makes them queue instead. The repositories are
-  // made per transaction, so once per transaction is once per repository.
+  // before the first goods write of the transaction makes them queue instead. Stock moves leave it
+  // alone, so they need not queue. The repositories are made per transaction, so once per
+  // transaction is once per repository.
   let versionsHeld = false
   async function holdGoodsWrites(): Promise<void> {
     if (!postgres || versionsHeld) return
@@ -130,8 +141,8 @@ export function ordersRepository(db: Executor) {
     findForUpdate: async (id: number): Promise<OrderRow | undefined> =>
       (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE o.id = ${id}${postgres ? sql` FOR UPDATE OF o` : sql``}`.execute(db)).rows[0],
     /**
-     * Takes, on PostgreSQL, the lock every goods write of this transaction needs (see above) now, for
-     * a step that must take it before the other rows it locks, so that all steps lock in one order.
+     * Takes, on PostgreSQL, the lock every write of goods' sales in this transaction needs (see above)
+     * now, for a step that must take it before the other rows it locks, so that all steps lock in one order.
      */
     holdGoodsWrites,
     findByNo: (orderNo: string): Promise<OrderRow | undefined> => one(sql`o.order_no = ${orderNo}`),
@@ -213,29 +224,32 @@ export function ordersRepository(db: Executor) {
     forgetRequests: async (beforeSeconds: number): Promise<number> =>
       Number((await db.deleteFrom('order_requests').where('createtime', '<', beforeSeconds).executeTakeFirst()).numDeletedRows),
     /**
-     * Takes stock of a variant (and of its goods' total); false when either has too little. The WHERE
-     * makes each take atomic: a row that no longer holds enough stock is left alone.
+     * Takes stock of a goods' total (and of its variant); false, leaving both as they were, when
+     * either has too little. The WHERE makes each take atomic: a row that no longer holds enough
+     * stock is left alone. The goods row is locked before its variant's: with lines taken in
+     * `inStockOrder`, every transaction locks stock rows in one order (see there).
      */
     async takeStock(goodsId: number, skuIndex: number, num: number): Promise<boolean> {
-      await holdGoodsWrites()
-      if (skuIndex >= 0) {
-        const variant = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', num) }))
-          .where('goods_id', '=', goodsId).where('position', '=', skuIndex).where('stock', '>=', num)
-          .executeTakeFirst()
-        if (variant.numUpdatedRows !== 1n) return false
-      }
       const goods = await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '-', num) }))
         .where('id', '=', goodsId).where('stock', '>=', num)
         .executeTakeFirst()
-      return goods.numUpdatedRows === 1n
+      if (goods.numUpdatedRows !== 1n) return false
+      if (skuIndex < 0) return true
+      const variant = await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '-', num) }))
+        .where('goods_id', '=', goodsId).where('position', '=', skuIndex).where('stock', '>=', num)
+        .executeTakeFirst()
+      if (variant.numUpdatedRows === 1n) return true
+      // the goods row stays locked by this transaction: giving its total back cannot race
+      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
+      return false
     },
+    /** Gives stock back to a goods' total and its variant, locking them in the order `takeStock` does. */
     async returnStock(goodsId: number, skuIndex: number, num: number): Promise<void> {
-      await holdGoodsWrites()
+      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
       if (skuIndex >= 0) {
         await db.updateTable('goods_specs').set((eb) => ({ stock: eb('stock', '+', num) }))
           .where('goods_id', '=', goodsId).where('position', '=', skuIndex).execute()
       }
-      await db.updateTable('goods').set((eb) => ({ stock: eb('stock', '+', num) })).where('id', '=', goodsId).execute()
     },
     async addSales(goodsId: number, num: number): Promise<void> {
       await holdGoodsWrites()

@@ -7,7 +7,7 @@ import type { ShopRow, ShopsRepository } from '../repos/shops.js'
 import type { RefundRow, RefundsRepository } from '../repos/refunds.js'
 import type { PaymentTransport } from '../transports/payment.js'
 import {
-  ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
+  inStockOrder, ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
 } from '../repos/orders.js'
 import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
@@ -214,25 +214,24 @@ export function orderService(
    * window while that one is still unpaid. The buyer's row is locked first (on SQLite the write
    * transaction holds everything from its start), so parallel repeats, in this process or another,
    * find the first order rather than place their own, and the unpaid orders are counted while no
-   * other placement of the user can add one.
+   * other placement of the user can add one. The stock rows come after it, in `inStockOrder`: a
+   * payment reaches users' rows before the goods rows too.
    */
   const placeOnce = (hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) =>
     inWrite(async (r) => {
-      // the goods writes' lock before the buyer's row: a payment holds the first when its ledger
-      // moves reach users' rows, so taking them the other way round could wait on each other
-      if (lines.length > 0) await r.orders.holdGoodsWrites()
       await r.orders.lockBuyer(order.user_id)
       const t = nowSeconds()
       const earlierId = await r.orders.findRequest(order.user_id, hash, t - limits.repeatWindowSeconds)
       const earlier = earlierId === undefined ? undefined : await r.orders.find(earlierId)
       if (earlier && earlier.status === STATUS.unpaid && !overdue(earlier)) return earlier.id
       if (await r.orders.unpaidCount(order.user_id, payCutoff()) >= limits.maxUnpaidOrders) throw new Refusal(TOO_MANY_UNPAID)
-      for (const line of lines) {
-        // a guarded UPDATE: stock another transaction took first is not there to take
-        if (!await r.orders.takeStock(line.goods_id!, line.sku_index, line.num)) {
-          throw new Refusal(line.sku ? `库存不足：${line.name}（${line.sku}）` : `库存不足：${line.name}`)
-        }
+      // a guarded UPDATE: stock another transaction took first is not there to take. All lines are
+      // tried, so the refusal names the first short line of the cart whatever order they were taken in
+      let short: NewOrderLine | undefined
+      for (const line of inStockOrder(lines)) {
+        if (!await r.orders.takeStock(line.goods_id!, line.sku_index, line.num) && (!short || lines.indexOf(line) < lines.indexOf(short))) short = line
       }
+      if (short) throw new Refusal(short.sku ? `库存不足：${short.name}（${short.sku}）` : `库存不足：${short.name}`)
       const id = await r.orders.insert(order, lines)
       if (clearTable) await r.orders.clearTableLines(clearTable.boardId, clearTable.userId)
       await r.orders.saveRequest(order.user_id, hash, id, t)
@@ -248,9 +247,14 @@ export function orderService(
     }
   }
 
-  /** Gives an order's stock back, and takes back the sales a payment counted. */
+  /**
+   * Gives an order's stock back, and takes back the sales a payment counted; for those it takes the
+   * content_versions row before any goods row, as every transaction writing goods' sales does.
+   */
   async function restock(r: OrderRepos, order: OrderRow, wasPaid: boolean) {
-    for (const line of (await r.orders.linesOf([order.id])).get(order.id) ?? []) {
+    const lines = inStockOrder((await r.orders.linesOf([order.id])).get(order.id) ?? [])
+    if (wasPaid && lines.some((line) => line.goods_id !== null)) await r.orders.holdGoodsWrites()
+    for (const line of lines) {
       if (line.goods_id === null) continue
       await r.orders.returnStock(line.goods_id, line.sku_index, line.num)
       if (wasPaid) await r.orders.removeSales(line.goods_id, line.num)
@@ -273,12 +277,14 @@ export function orderService(
     const t = nowSeconds()
     const ids = await r.orders.unpaidBefore(t - PAY_WITHIN_SECONDS, limit)
     const lines = await r.orders.linesOf(ids)
+    const back = []
     for (const id of ids) {
       // another step may have moved it already: only the one that moves it gives the stock back
-      if (!await r.orders.transition(id, STATUS.unpaid, STATUS.cancelled, t)) continue
-      for (const line of lines.get(id) ?? []) {
-        if (line.goods_id !== null) await r.orders.returnStock(line.goods_id, line.sku_index, line.num)
-      }
+      if (await r.orders.transition(id, STATUS.unpaid, STATUS.cancelled, t)) back.push(...lines.get(id) ?? [])
+    }
+    // all the orders' stock in one order of rows, as placements take it
+    for (const line of inStockOrder(back)) {
+      if (line.goods_id !== null) await r.orders.returnStock(line.goods_id, line.sku_index, line.num)
     }
     return ids.length
   })
@@ -296,10 +302,15 @@ export function orderService(
     if (order.status !== STATUS.unpaid && !paid) return refuse(NOT_CANCELLABLE[order.status] ?? '当前订单状态不能取消')
     const t = nowSeconds()
     if (!await r.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
-    await restock(r, order, paid)
-    if (!paid) return done(null)
+    if (!paid) {
+      await restock(r, order, false)
+      return done(null)
+    }
+    // users' rows (the refund's ledger moves) before the goods rows, as a payment takes them
     await hooks.refunded(order, t, trx)
-    return done(await bookRefund(r, order, t, t + refundRetryDelaySeconds(1)))
+    const refund = await bookRefund(r, order, t, t + refundRetryDelaySeconds(1))
+    await restock(r, order, true)
+    return done(refund)
   })
 
   /** Asks the provider to pay the refund back, outside any transaction; true once it has confirmed. */
@@ -334,11 +345,13 @@ export function orderService(
     const next = paidStatus(order.order_type)
     // the guarded transition pays the order once, whatever number of reports or instances race for it
     if (!await r.orders.transition(order.id, STATUS.unpaid, next, t)) return false
-    for (const line of (await r.orders.linesOf([order.id])).get(order.id) ?? []) {
-      if (line.goods_id !== null) await r.orders.addSales(line.goods_id, line.num)
-    }
     await hooks.paid(order, t, trx)
     if (next === STATUS.completed) await hooks.completed(order, t, trx)
+    // the sales last: users' rows (the ledger moves above) come before content_versions and the
+    // goods rows, since a placement holds its buyer's row while it takes stock
+    for (const line of inStockOrder((await r.orders.linesOf([order.id])).get(order.id) ?? [])) {
+      if (line.goods_id !== null) await r.orders.addSales(line.goods_id, line.num)
+    }
     return true
   }
 
