@@ -238,6 +238,11 @@ describe.each(engines)('$engine', ({ engine, skip }) => {
         await database.kysely.updateTable('goods').set(set).where('id', '=', goods.id).execute()
         expect(await versionOf(database, 'composition'), what).toBe(expected += moves)
       }
+      // every column but the stock bookkeeping, a column added later included: each written to itself
+      for (const column of Object.keys(EXPECTED.goods).filter((c) => c !== 'stock' && c !== 'updatetime')) {
+        await sql`UPDATE goods SET ${sql.ref(column)} = ${sql.ref(column)} WHERE id = ${goods.id}`.execute(database.kysely)
+        expect(await versionOf(database, 'composition'), column).toBe(expected += 1)
+      }
       await database.kysely.updateTable('goods_specs').set({ stock: 5 }).where('goods_id', '=', goods.id).execute()
       expect(await versionOf(database, 'composition'), 'a variant\'s stock').toBe(expected)
       await database.kysely.deleteFrom('goods').where('id', '=', goods.id).execute()
