@@ -1,39 +1,11 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { withinWrite, type Executor } from '../db/database.js'
+import type { MerchantApplicationsTable } from '../db/tables.js'
 
 export type ApplicationStatus = 'pending' | 'approved' | 'rejected'
 
-export interface ApplicationRow {
-  id: number
-  user_id: number
-  status: ApplicationStatus
-  avatar: string
-  nickname: string
-  inviter_id: number | null
-  phone: string
-  password_hash: string
-  name: string
-  cate_id: number | null
-  yyzzdm: string
-  yyzz_image: string
-  logo: string
-  image: string
-  /** JSON list of stored picture paths */
-  images: string
-  address_city: string
-  address: string
-  latitude: number
-  longitude: number
-  address_detail: string
-  tel: string
-  content: string
-  openid: string
-  fee_cents: number
-  reason: string
-  shop_id: number | null
-  createtime: number
-  decidetime: number | null
-}
+/** An application as stored; `images` is a JSON list of stored picture paths. */
+export type ApplicationRow = Omit<Selectable<MerchantApplicationsTable>, 'status'> & { status: ApplicationStatus }
 
 /** A pending application as the operator lists it, with what decides whether it can be approved. */
 export interface PendingApplication {

@@ -1,20 +1,11 @@
-import { sql } from 'kysely'
+import { sql, type Selectable } from 'kysely'
 import { engineOf, withinWrite, type Executor } from '../db/database.js'
+import type { SmsCodesTable } from '../db/tables.js'
 
 // any constant of this server's own: with the phone's hash, the lock its sends take turns on
 const SMS_LOCK = 0x4c756d64
 
-export interface SmsCodeRow {
-  id: number
-  phone: string
-  purpose: string
-  salt: string
-  code_hash: string
-  created_at: number
-  expires_at: number
-  attempts: number
-  used_at: number | null
-}
+export type SmsCodeRow = Selectable<SmsCodesTable>
 
 export interface NewSmsCode {
   phone: string
