@@ -82,3 +82,13 @@ CREATE TABLE sys_config (
   value       TEXT NOT NULL,
   updatetime  INTEGER NOT NULL
 );
+
+-- haversine_km on PostgreSQL (SQLite has it as a function each connection registers): the
+-- great-circle distance in kilometres on the app's earth radius, NULL when a position is missing
+-- (STRICT gives that: least() would otherwise skip the NULL and answer half the earth)
+-- postgres: CREATE FUNCTION haversine_km(lat1 DOUBLE PRECISION, lng1 DOUBLE PRECISION, lat2 DOUBLE PRECISION, lng2 DOUBLE PRECISION)
+-- postgres: RETURNS DOUBLE PRECISION LANGUAGE sql IMMUTABLE STRICT AS $$
+-- postgres:   SELECT 2 * 6378.137 * asin(least(1, sqrt(
+-- postgres:     sin(radians(lat2 - lat1) / 2) ^ 2 + cos(radians(lat1)) * cos(radians(lat2)) * sin(radians(lng2 - lng1) / 2) ^ 2
+-- postgres:   )))
+-- postgres: $$;

@@ -42,7 +42,10 @@ CREATE TABLE shops (
 CREATE INDEX shops_category ON shops (category_id, status);
 CREATE INDEX shops_owner ON shops (user_id);
 
--- bounding boxes of shop positions (points: min = max) for the radius prefilter
+-- bounding boxes of shop positions (points: min = max) for the radius prefilter; on PostgreSQL a
+-- GiST index over the built-in point of each placed shop answers the same boxes (no extension)
+-- postgres: CREATE INDEX shops_position ON shops USING gist (point(longitude, latitude)) WHERE latitude IS NOT NULL;
+-- sqlite only {
 CREATE VIRTUAL TABLE shop_positions USING rtree(id, min_lat, max_lat, min_lng, max_lng);
 
 CREATE TRIGGER shops_position_insert AFTER INSERT ON shops WHEN NEW.latitude IS NOT NULL
@@ -62,6 +65,7 @@ CREATE TRIGGER shops_position_delete AFTER DELETE ON shops
 BEGIN
   DELETE FROM shop_positions WHERE id = OLD.id;
 END;
+-- }
 
 CREATE TABLE goods_categories (
   id       INTEGER PRIMARY KEY,
