@@ -16,7 +16,8 @@ export interface TestServer {
   app: FastifyInstance
   /** the engine the server runs on: PostgreSQL when the run has one (TEST_DATABASE_URL), else SQLite */
   engine: Engine
-  /** the SQLite connection behind the server; a test that needs it runs on SQLite only (see `onSqliteOnly`) */
+  /** the SQLite connection behind the server; on PostgreSQL any use of it is refused, naming why
+   * (read and write through `query` instead) */
   db: DB
   database: Database
   /** plain SQL on the server's database, on either engine */
@@ -27,10 +28,9 @@ export interface TestServer {
 }
 
 const postgresUrl = process.env.TEST_DATABASE_URL?.trim() || ''
-/** true when this run's test servers run on PostgreSQL */
-export const onPostgres = postgresUrl !== ''
-/** the reason a test that reads SQLite itself is skipped on PostgreSQL */
-export const SQLITE_ONLY = 'reads the SQLite connection itself'
+// this run's test servers run on PostgreSQL
+const onPostgres = postgresUrl !== ''
+const SQLITE_ONLY = 'reads the SQLite connection itself'
 
 interface Opened extends TestServer { close(): Promise<void> }
 const open: Opened[] = []
