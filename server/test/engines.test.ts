@@ -117,14 +117,15 @@ interface ColumnFound { kind: string; nullable: boolean; generated: boolean; aut
 
 /**
  * Kysely's introspection of PostgreSQL reads every schema of the database, and other test files
- * drop theirs when they end: one dropped while it reads fails it, and it is read again.
+ * migrate and drop theirs meanwhile: a table or column changed while it reads fails it (the schema,
+ * table or column has gone), and it is read again. It only reads, so that is all that can fail it.
  */
 async function listTables(database: Database) {
   for (let attempt = 1; ; attempt++) {
     try {
       return await database.kysely.introspection.getTables()
     } catch (error) {
-      const gone = ['3F000', '42P01'].includes((error as { code?: string }).code ?? '')
+      const gone = ['3F000', '42P01', '42703', 'XX000'].includes((error as { code?: string }).code ?? '')
       if (!gone || attempt === 5) throw error
     }
   }
