@@ -1,32 +1,11 @@
-import type { FastifyInstance } from 'fastify'
 import { describe, expect, it, vi } from 'vitest'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
+import { applicationForm as application, applicationPictures as pictures, MERCHANT_PASSWORD as PASSWORD, REGISTER } from './merchant-application.js'
 import { uploadPng } from './pictures.js'
 import { verifyPassword } from '../src/services/merchants.js'
 import { SimulatorPaymentTransport } from '../src/transports/payment.js'
 
-const REGISTER = '/api/joint/login/register'
 const USER = '/api/joint/user/getUserInfo'
-const PASSWORD = 'Shop-pass-2024'
-
-/** Uploads the pictures an application needs, as the applicant. */
-async function pictures(app: FastifyInstance, token: string) {
-  const [avatar, yyzz, logo, image, p1, p2] = await Promise.all(Array.from({ length: 6 }, () => uploadPng(app, token)))
-  return { avatar, yyzz_images: yyzz, logo, image, images: `${p1},${p2}` }
-}
-
-/** A complete application as the entry form sends it. */
-function application(pics: Awaited<ReturnType<typeof pictures>>, overrides: object = {}) {
-  return {
-    ...pics,
-    nickname: '老王', inviteCode: '', phone: '13800000301', code: '',
-    password: PASSWORD, confirmPassword: PASSWORD,
-    name: '老王烧烤', cate_id: '', yyzzdm: '91440300MA5F000000',
-    address_city: '广东省-深圳市-南山区', address: '广东省深圳市南山区科技园', latitude: 22.5405, longitude: 113.9345,
-    address_detail: '科苑路15号', tel: '0755-12345678', content: '炭火烧烤，营业到凌晨', device: '',
-    ...overrides,
-  }
-}
 
 async function applicant(env: Record<string, string> = {}, opts = {}) {
   const server = await makeServer(env, opts)
@@ -214,6 +193,46 @@ describe('merchant decisions', () => {
     expect(await s.app.ctx.merchants.reject(id, '')).toMatchObject({ ok: true, value: { feeKept: false } })
     expect((await post(s.app, USER, {}, s.token)).data).toMatchObject({ is_store: 0, is_store_pay: 0 })
     expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 1 })
+  })
+})
+
+describe('the entry fee fixed on the application', () => {
+  const STORE_PAY = '/api/joint/store/pay'
+  const pending = (s: TestServer) => s.query.value<number>("SELECT id FROM merchant_applications WHERE status = 'pending'")
+
+  it.each([
+    ['lowered to nothing', '0'],
+    ['unset', ''],
+    ['raised', '20000'],
+    ['lowered', '100'],
+  ])('charges and approves the amount of the application when the fee is %s after it was made', async (_, later) => {
+    const s = await applicant()
+    await setFee(s, '9900')
+    const applied = await post(s.app, REGISTER, application(s.pics), s.token)
+    await setFee(s, later)
+
+    const asked = await post(s.app, STORE_PAY, { device: '' }, s.token)
+    expect(asked).toMatchObject({ code: 1, data: { fee_no: applied.data.fee_no, pay_price: '99.00', paydata: { money: '99.00' } } })
+    expect(await s.app.ctx.merchants.approve((await pending(s))!)).toEqual({ ok: false, msg: '入驻费用未支付' })
+    expect(await post(s.app, '/dev/pay', { paydata: asked.data.paydata }, s.token)).toMatchObject({ code: 1 })
+    expect(await s.app.ctx.merchants.approve((await pending(s))!)).toMatchObject({ ok: true })
+    expect(await s.query.all('SELECT amount_cents, status FROM store_fees')).toEqual([{ amount_cents: 9900, status: 1 }])
+  })
+
+  it('asks nothing of an application made while there was no fee, when a fee is set later', async () => {
+    const s = await applicant()
+    await setFee(s, '0')
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 2 })
+    await setFee(s, '9900')
+    expect(await post(s.app, STORE_PAY, { device: '' }, s.token)).toMatchObject({ code: 0, msg: '您已缴纳入驻费用' })
+    expect(await s.app.ctx.merchants.approve((await pending(s))!)).toMatchObject({ ok: true })
+    expect(await s.query.value('SELECT COUNT(*) FROM store_fees')).toBe(0)
+  })
+
+  it('refuses the fee to a user with no application to pay for', async () => {
+    const s = await applicant()
+    await setFee(s, '9900')
+    expect(await post(s.app, STORE_PAY, { device: '' }, s.token)).toMatchObject({ code: 0, msg: '您还不是商家，请先申请入驻' })
   })
 })
 

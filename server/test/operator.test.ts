@@ -134,6 +134,29 @@ describe('operator command', { timeout: 30_000 }, () => {
     expect(again.stderr).toContain('已处理')
   })
 
+  it.each([
+    ['asks the fee fixed on an application when the fee is removed after it was made', '9900', '0', 'fee 99\\.00 UNPAID'],
+    ['approves an application made while there was no fee, when a fee is set later', '0', '9900', 'no fee'],
+  ])('%s', async (_, feeBefore, feeAfter, listedFee) => {
+    const { app, db, file } = await fileServer()
+    const setFee = db.prepare("UPDATE sys_config SET value = ? WHERE name = 'store_entry_fee'")
+    const token = await tokenFor(app, '13800000404')
+    setFee.run(feeBefore)
+    await apply(app, token)
+    setFee.run(feeAfter)
+    const id = applicationId(db)
+    expect((await operator(file, 'merchant-list')).stdout).toMatch(new RegExp(`#${id}\\s+阿梅糖水铺.*${listedFee}`))
+
+    if (feeBefore !== '0') {
+      expect(await operator(file, 'merchant-approve', String(id))).toMatchObject({ code: 1, stderr: expect.stringContaining('入驻费用未支付') })
+      const fee = await post(app, '/api/joint/store/pay', { device: '' }, token)
+      expect(fee).toMatchObject({ code: 1, data: { pay_price: '99.00' } })
+      expect(await post(app, '/dev/pay', { paydata: fee.data.paydata }, token)).toMatchObject({ code: 1 })
+    }
+    expect(await operator(file, 'merchant-approve', String(id))).toMatchObject({ code: 0, stderr: '' })
+    expect((await post(app, '/api/joint/user/getUserInfo', {}, token)).data).toMatchObject({ user_type: 3, is_store: 1, is_store_pay: 1 })
+  })
+
   it('rejects an application, and its user may apply again', async () => {
     const { app, db, file } = await fileServer()
     const token = await tokenFor(app, '13800000403')

@@ -2,6 +2,7 @@ import jsqrModule from 'jsqr'
 import { PNG } from 'pngjs'
 import { describe, expect, it } from 'vitest'
 import { addAddress, makeServer, post, specOnSale, tokenFor, type SpecInStock as Spec, type TestServer } from './helpers.js'
+import { applyAsMerchant } from './merchant-application.js'
 
 const CREATE = '/api/joint/order/createOrder'
 const LIST = '/api/joint/order/orderList'
@@ -307,7 +308,7 @@ describe('storepay', () => {
   it('asks a merchant for the entry fee once, until the simulated cashier has taken it', async () => {
     const s = await setUp()
     expect(await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)).toMatchObject({ code: 0, msg: '您还不是商家，请先申请入驻' })
-    await s.query.run("UPDATE users SET is_store = 1 WHERE phone = '13800000051'")
+    expect(await applyAsMerchant(s.app, s.token)).toMatchObject({ code: 1 })
     const fee = await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)
     expect(fee).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { kind: 'store_fee', money: '99.00' } } })
     expect((await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)).data.fee_no).toBe(fee.data.fee_no)

@@ -11,6 +11,7 @@ import { loadSettings, SettingsError } from '../src/settings.js'
 import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
 import { runOperator } from '../src/tools/operator.js'
 import { login, makeServer, post, specOnSale, START, tokenFor, type TestServer } from './helpers.js'
+import { applyAsMerchant } from './merchant-application.js'
 import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
 
 const CREATE = '/api/joint/order/createOrder'
@@ -404,7 +405,7 @@ describe('the merchant entry fee through WeChat Pay', () => {
   it('prepays the fee and marks the merchant paid once by its notification', async () => {
     const s = await setUp()
     await s.query.run("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', '9900', 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value")
-    await s.query.run('UPDATE users SET is_store = 1, is_store_pay = 0 WHERE id = ?', s.userId)
+    expect(await applyAsMerchant(s.app, s.token)).toMatchObject({ code: 1 })
     const answer = await post(s.app, '/api/joint/store/pay', { device: '' }, s.token)
     expect(answer).toMatchObject({ code: 1, data: { pay_price: '99.00', paydata: { appId: APPID, signType: 'RSA' } } })
     const feeNo = answer.data.fee_no as string

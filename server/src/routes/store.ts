@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../records/catalogue.js'
 import { centsToText } from '../lib/money.js'
-import { entryFeeCents, entryFeePayData } from '../services/merchants.js'
+import { entryFeePayData } from '../services/merchants.js'
 import { PaymentRefusal } from '../transports/payment.js'
 import { NO_SHOP } from '../services/catalogue.js'
 import { fail, ok } from '../lib/reply.js'
@@ -124,17 +124,15 @@ export async function storeSessionRoutes(app: FastifyInstance, ctx: Context) {
     }, '已加入本桌购物车')
   })
 
-  // the entry fee of a merchant whose shop is set up but not yet paid for
+  // the entry fee of an application still unpaid, at the amount fixed on it
   app.post<{ Body: StorePayBody }>('/api/joint/store/pay', {
     schema: storePaySchema,
   }, async (request) => {
-    const user = (await repos.users.findById(request.user.id))!
-    if (user.is_store !== 1) return fail('您还不是商家，请先申请入驻')
-    if (user.is_store_pay === 1) return fail('您已缴纳入驻费用')
-    const amount = await entryFeeCents(repos.config)
-    if (amount === 0) return fail('入驻费用未配置，请联系平台')
+    const due = await ctx.merchants.feeDue(request.user.id)
+    if (!due.ok) return fail(due.msg)
+    const amount = due.value
     try {
-      const { fee, paydata } = await entryFeePayData(ctx, user.id, amount, request.body.device ?? '')
+      const { fee, paydata } = await entryFeePayData(ctx, request.user.id, amount, request.body.device ?? '')
       return ok({ fee_no: fee.fee_no, pay_price: centsToText(amount), paydata })
     } catch (error) {
       if (!(error instanceof PaymentRefusal)) throw error

@@ -254,6 +254,16 @@ export function merchantService(database: Database, reposFor: (executor: Executo
 
     pending: () => apps.pending(),
 
+    /** The entry fee the user's open application still asks: the amount fixed when it was made, not the one configured now. */
+    async feeDue(userId: number): Promise<Result<number>> {
+      const user = await repos.users.findById(userId)
+      if (user?.is_store !== 1) return refuse('您还不是商家，请先申请入驻')
+      if (user.is_store_pay === 1) return refuse('您已缴纳入驻费用')
+      const application = await apps.openOf(userId)
+      if (!application || application.fee_cents === 0) return refuse('没有待缴纳的入驻费用')
+      return done(application.fee_cents)
+    },
+
     /** Opens the application's shop in the catalogue. */
     async approve(id: number): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
       const application = await apps.find(id)
