@@ -66,11 +66,15 @@ describe('the notices page', () => {
     expect([...page.fake.toasts, ...page.fake.topToasts]).toEqual([])
   })
 
-  it.each(['退出登录', '注销登录'])('"%s" cancelled changes nothing', async (title) => {
-    const page = await openSetting([false])
+  it.each([
+    ['退出登录', 'its dialog', [false], 1],
+    ['注销登录', 'its first dialog', [false], 1],
+    ['注销登录', 'its second dialog', [true, false], 2],
+  ])('"%s" cancelled at %s changes nothing', async (title, _, answers, dialogs) => {
+    const page = await openSetting(answers)
     await page.row(title).trigger('click')
     await flush()
-    expect(page.fake.modals).toHaveLength(1)
+    expect(page.fake.modals).toHaveLength(dialogs)
     expect(page.fake.storage).toEqual(SESSION)
     expect(page.fake.relaunches).toEqual([])
     expect(page.fake.backend.requests).toEqual([])
@@ -78,12 +82,17 @@ describe('the notices page', () => {
 })
 
 describe('cancelling the account on the notices page', () => {
-  it('asks, cancels the account and signs out as "退出登录" does', async () => {
+  it('says what goes and that it cannot be undone, asks twice, cancels the account and signs out as "退出登录" does', async () => {
     const page = await openSetting()
     page.fake.backend.on(CANCEL, { code: 1, msg: '注销成功', data: null })
     await page.row('注销登录').trigger('click')
     await flush()
-    expect(page.fake.modals).toEqual([{ title: '温馨提示', content: '确定要注销当前用户？' }])
+    expect(page.fake.modals.map((m) => m.title)).toEqual(['温馨提示', '再次确认'])
+    const [first, second] = page.fake.modals.map((m) => m.content)
+    expect(first.startsWith('确定要注销当前用户？')).toBe(true)
+    for (const removed of ['昵称', '头像', '手机号', '收货地址', '微信绑定', '订单', '余额', '不可恢复']) expect(first).toContain(removed)
+    expect(second).toContain('无法恢复')
+    expect(page.fake.modals[1].confirmText).toBe('确认注销')
     expect(page.fake.backend.bodies(CANCEL)).toEqual([{ token: 'tk' }])
     expect(page.fake.storage).toEqual(KEPT)
     expect(page.fake.relaunches.map((r) => r.url)).toEqual(['/pages/index/index'])
