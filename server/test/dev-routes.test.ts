@@ -86,3 +86,52 @@ describe('the development routes', () => {
     expect(await outbox(app, '127.0.0.1', { 'x-forwarded-for': '127.0.0.1' })).toMatchObject({ status: 200, body: { data: { code } } })
   })
 })
+
+describe('the development routes seen from a page of another site', () => {
+  // a DNS-rebinding page reaches this machine under its own name, so only the Host tells it apart
+  it.each([
+    ['evil.example.com'],
+    ['evil.example.com:8080'],
+    ['localhost.evil.example.com'],
+    ['127.0.0.1.nip.io:8080'],
+  ])('refuse the login code to a request for Host %s', async (host) => {
+    const { app } = await makeServer()
+    await sendCode(app, PHONE)
+    const res = await outbox(app, '127.0.0.1', { host })
+    expect(res).toEqual({ status: 403, body: { ...LOCAL_ONLY, data: null } })
+  })
+
+  it.each([
+    [{}, 'localhost:8080'],
+    [{}, '127.0.0.1:5173'],
+    [{}, 'localhost'],
+    [{ DEV_HOSTS: 'dev.lan:8080,localhost' }, 'dev.lan:8080'],
+  ])('hand it over under a Host that DEV_HOSTS names (%j, %s)', async (env, host) => {
+    const { app } = await makeServer(env)
+    const code = await sendCode(app, PHONE)
+    expect(await outbox(app, '127.0.0.1', { host })).toMatchObject({ status: 200, body: { data: { code } } })
+  })
+
+  it('refuse a Host whose port DEV_HOSTS does not name', async () => {
+    const { app } = await makeServer({ DEV_HOSTS: 'dev.lan:8080' })
+    expect((await outbox(app, '127.0.0.1', { host: 'dev.lan:9090' })).status).toBe(403)
+  })
+
+  it('answer without CORS headers, so no other origin may read them', async () => {
+    const { app } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    const read = await outbox(app, '127.0.0.1', { origin: 'http://evil.example.com' })
+    expect(read.body.data.code).toBe(code)
+    const res = await app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}`, headers: { origin: 'http://evil.example.com' } })
+    expect(Object.keys(res.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
+    const preflight = await app.inject({
+      method: 'OPTIONS', url: '/dev/pay',
+      headers: { origin: 'http://evil.example.com', 'access-control-request-method': 'POST', 'access-control-request-headers': 'token,content-type' },
+    })
+    expect(Object.keys(preflight.headers).filter((h) => h.startsWith('access-control-'))).toEqual([])
+    expect(preflight.statusCode).not.toBe(204)
+    // the API itself still answers other origins in development
+    const api = await app.inject({ method: 'POST', url: '/api/joint/index/getBar', headers: { origin: 'http://evil.example.com' } })
+    expect(api.headers['access-control-allow-origin']).toBe('*')
+  })
+})

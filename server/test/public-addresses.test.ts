@@ -24,8 +24,8 @@ describe('absolute addresses without PUBLIC_URL', () => {
     ['evil.example.com', { PORT: '9000' }, 'http://localhost:9000'],
     ['192.168.1.5:8080', { DEV_HOSTS: '192.168.1.5, localhost' }, 'http://192.168.1.5:8080'],
     ['127.0.0.1:8080', { DEV_HOSTS: '192.168.1.5, localhost' }, 'http://192.168.1.5:8080'],
-    ['phone.test:3000', { DEV_HOSTS: 'phone.test:3000' }, 'http://phone.test:3000'],
-    ['phone.test:3001', { DEV_HOSTS: 'phone.test:3000' }, 'http://phone.test:3000'],
+    ['phone.test:3000', { DEV_HOSTS: 'phone.test:3000,localhost' }, 'http://phone.test:3000'],
+    ['phone.test:3001', { DEV_HOSTS: 'phone.test:3000,localhost' }, 'http://phone.test:3000'],
   ])('a request for %s with %j gets addresses on %s', async (host, env, base) => {
     expect(await avatarFor(host, env)).toBe(`${base}${AVATAR}`)
   })

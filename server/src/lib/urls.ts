@@ -15,11 +15,16 @@ declare module 'fastify' {
  * first trusted name on the server's port.
  */
 export function trustedHost(host: string, trusted: readonly string[], port: number): string {
-  const given = host.toLowerCase()
-  const name = given.replace(/:\d{1,5}$/, '')
-  if (trusted.some((entry) => entry === given || entry === name)) return given
+  if (isTrustedHost(host, trusted)) return host.toLowerCase()
   const first = trusted[0] ?? '127.0.0.1'
   return /:\d{1,5}$/.test(first) ? first : `${first}:${port}`
+}
+
+/** Whether a Host header is one of the trusted entries: a name alone trusts it on any port, `name:port` that port only. */
+export function isTrustedHost(host: string, trusted: readonly string[]): boolean {
+  const given = host.toLowerCase()
+  const name = given.replace(/:\d{1,5}$/, '')
+  return trusted.some((entry) => entry === given || entry === name)
 }
 
 /** Base of absolute addresses: PUBLIC_URL when set, else the request's own protocol and trusted Host. */

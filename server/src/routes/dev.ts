@@ -4,6 +4,7 @@ import type { Context } from '../context.js'
 import { STATUS, type OrderRow } from '../repos/orders.js'
 import { NO_ORDER } from '../services/orders.js'
 import { fail, ok } from '../lib/reply.js'
+import { isTrustedHost } from '../lib/urls.js'
 import { ConsoleSmsTransport } from '../transports/sms.js'
 import { SimulatorPaymentTransport } from '../transports/payment.js'
 import { idValue } from '../schemas/fields.js'
@@ -23,15 +24,27 @@ export function isLoopback(address: string | undefined): boolean {
 /**
  * The development helpers hand out login codes and pay orders, so only this machine may call them.
  * request.ip is the socket's address, or, behind the proxies TRUST_PROXY names, the client they
- * report; a header the client writes itself is never believed.
+ * report; a header the client writes itself is never believed. A page of another site that the
+ * developer's browser opens can still reach this machine under its own name (DNS rebinding), so
+ * the Host must be one DEV_HOSTS names too.
  */
-async function onlyFromThisMachine(request: FastifyRequest, reply: FastifyReply) {
-  if (!isLoopback(request.ip)) return reply.code(403).send(fail(LOCAL_ONLY_MSG))
+function onlyFromThisMachine(devHosts: readonly string[]) {
+  return async (request: FastifyRequest, reply: FastifyReply) => {
+    if (!isLoopback(request.ip) || !isTrustedHost(request.host, devHosts)) return reply.code(403).send(fail(LOCAL_ONLY_MSG))
+  }
+}
+
+/** The guards of every development route: this machine only, and no CORS headers for another origin to read the answer by. */
+function guardDevelopmentRoutes(app: FastifyInstance, ctx: Context) {
+  app.addHook('onRoute', (route) => { route.config = { ...route.config, cors: false } })
+  app.addHook('onRequest', onlyFromThisMachine(ctx.settings.devHosts))
 }
 
 /** Development helpers; never registered in production. */
 export async function devRoutes(app: FastifyInstance, ctx: Context) {
-  app.addHook('onRequest', onlyFromThisMachine)
+  guardDevelopmentRoutes(app, ctx)
+  // a preflight would otherwise reach the CORS plugin's catch-all and be allowed
+  app.options('/dev/*', async (_request, reply) => reply.callNotFound())
 
   app.get<{ Querystring: OutboxQuery }>('/dev/sms', {
     schema: outboxSchema,
@@ -46,7 +59,7 @@ export async function devRoutes(app: FastifyInstance, ctx: Context) {
 /** Development helpers that act for the signed-in user; never registered in production. */
 export async function devSessionRoutes(app: FastifyInstance, ctx: Context) {
   const { repos, orders } = ctx
-  app.addHook('onRequest', onlyFromThisMachine)
+  guardDevelopmentRoutes(app, ctx)
 
   async function callersOrder(userId: number, body: PayBody): Promise<OrderRow | undefined> {
     const id = idValue(body.order_id)
