@@ -190,17 +190,6 @@ describe('free-order queue', () => {
     expect((await post(s.app, SCHEDULE, { status: 0 }, w1.token)).data.count).toBe(0)
     expect((await post(s.app, SCHEDULE, { status: 0 }, w2.token)).data.list[0]).toMatchObject({ ranking: 1, current_amount: '4.00' })
   })
-
-  it('takes back a return whose own order is refunded afterwards', async () => {
-    const s = await setUp({ QUEUE_SHARE_PERCENT: '100' })
-    const [w1, w2] = await Promise.all(['13900000041', '13900000042'].map((p) => join(s, p)))
-    const first = await s.pickup(w1, 5_00)
-    await s.direct(w2, '5.00')
-    expect(moneyOf(await figures(s, w1))).toMatchObject({ money: '5.00', avoid: '5.00' })
-    await s.cancel(w1, first)
-    expect(moneyOf(await figures(s, w1))).toMatchObject({ money: '0.00', avoid: '0.00', queued: '0.00' })
-    expect((await post(s.app, SCHEDULE, { status: 1 }, w1.token)).data.count).toBe(0)
-  })
 })
 
 describe('ledger', () => {
@@ -224,8 +213,10 @@ describe('ledger', () => {
     for (const m of [a, b, c, d]) {
       const sums = await s.app.ctx.repos.ledger.sums(m.id)
       const info = await figures(s, m)
-      for (const [account] of accounts) {
-        expect(info[fields[account]!], `${m.phone} ${account}`).toBe(centsToText(sums[account as keyof typeof sums]))
+      for (const [account, column] of accounts) {
+        // a debt is the operator's to see, not part of the user's record
+        const shown = account === 'debt' ? centsToText((await s.query.value<number>(`SELECT ${column} FROM users WHERE id = ?`, m.id))!) : info[fields[account]!]
+        expect(shown, `${m.phone} ${account}`).toBe(centsToText(sums[account as keyof typeof sums]))
         moved += Math.abs(sums[account as keyof typeof sums])
       }
     }

@@ -1,8 +1,8 @@
 import { beforeAll, describe, expect, it } from 'vitest'
-import { postgresDatabase, writeTransaction, type Database, type Executor } from '../src/db/database.js'
+import { postgresDatabase, writeTransaction, type Database } from '../src/db/database.js'
 import { addressesRepository, type AddressInput } from '../src/repos/addresses.js'
 import { ApplicationChanged, merchantApplicationsRepository, type NewApplication } from '../src/repos/merchant-applications.js'
-import { LEDGER_ACCOUNTS, type LedgerEntry } from '../src/repos/ledger.js'
+import { ledgerRepository } from '../src/repos/ledger.js'
 import { usersRepository, type WechatId } from '../src/repos/users.js'
 import { withdrawalsRepository } from '../src/repos/withdrawals.js'
 import { signInService } from '../src/services/sign-in.js'
@@ -19,20 +19,6 @@ const place = (name: string): AddressInput => ({
   latitude: 22.54, longitude: 113.95,
 })
 
-// the ledger's post over an executor: the row and the user's running sum, in the caller's transaction
-function ledgerOver(executor: Executor) {
-  return {
-    async post(entry: LedgerEntry, nowSeconds: number) {
-      const column = LEDGER_ACCOUNTS[entry.account]
-      await executor.insertInto('ledger').values({
-        user_id: entry.userId, account: entry.account, amount_cents: entry.amountCents, reason: entry.reason,
-        order_id: entry.orderId ?? null, ref_id: entry.refId ?? null, createtime: nowSeconds,
-      }).execute()
-      await executor.updateTable('users').set((eb) => ({ [column]: eb(column, '+', entry.amountCents) })).where('id', '=', entry.userId).execute()
-    },
-  }
-}
-
 // no invitation in these sign-ins, so no one becomes a distributor
 const signInOn = (database: Database) => signInService(database, (executor) => ({
   users: usersRepository(executor),
@@ -41,7 +27,7 @@ const signInOn = (database: Database) => signInService(database, (executor) => (
 
 const withdrawalsOn = (database: Database) => withdrawalService(database, (executor) => ({
   users: usersRepository(executor),
-  ledger: ledgerOver(executor),
+  ledger: ledgerRepository(executor),
   withdrawals: withdrawalsRepository(executor),
   uploads: { ownedBy: async () => false },
 }), () => T * 1000)
@@ -242,7 +228,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const rules = { minCents: 100, feeBasisPoints: 0 }
     for (let round = 0; round < 5; round++) {
       const userId = await newUser(a)
-      await ledgerOver(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
+      await ledgerRepository(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
       const answers = await Promise.all([one.ask(userId, form, rules), two.ask(userId, form, rules)])
       expect(answers.filter((x) => x.ok)).toHaveLength(1)
       expect(answers.find((x) => !x.ok)).toEqual({ ok: false, msg: '最大提现金额:40.00元！' })
@@ -255,7 +241,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const [one, two] = [withdrawalsOn(a), withdrawalsOn(b)]
     for (let round = 0; round < 5; round++) {
       const userId = await newUser(a)
-      await ledgerOver(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
+      await ledgerRepository(a.kysely).post({ userId, account: 'money', amountCents: 10_000, reason: 'test' }, T)
       const asked = await one.ask(userId, { money: '30.00', type: 'alipay', account: 'lin@example.com', name: '林晓' }, { minCents: 100, feeBasisPoints: 0 })
       if (!asked.ok) throw new Error(asked.msg)
       const moves = await Promise.all([one.pay(asked.value.id), two.reject(asked.value.id, '不符')])

@@ -40,6 +40,7 @@ export interface UsersTable {
   no_withdraw_cents: Generated<number>
   withdrawn_cents: Generated<number>
   withdrawing_cents: Generated<number>
+  debt_cents: Generated<number>
   is_store: Generated<number>
   is_store_pay: Generated<number>
   createtime: number
@@ -377,6 +378,7 @@ export interface FreeQueueTable {
   real_price_cents: number
   current_amount_cents: Generated<number>
   status: Generated<number>
+  share_status: Generated<number>
   createtime: number
   updatetime: number
 }

@@ -1,6 +1,6 @@
 import { sql } from 'kysely'
 import type { Statement } from 'better-sqlite3'
-import type { Executor } from '../db/database.js'
+import { engineOf, type Executor } from '../db/database.js'
 import type { DB } from '../db/index.js'
 
 /** The money accounts of a user; each is one column of `users` holding the sum of its ledger rows. */
@@ -13,6 +13,7 @@ export const LEDGER_ACCOUNTS = {
   avoid_price: 'avoid_price_cents',
   withdrawing: 'withdrawing_cents',
   withdrawn: 'withdrawn_cents',
+  debt: 'debt_cents',
 } as const
 
 export type LedgerAccount = keyof typeof LEDGER_ACCOUNTS
@@ -39,22 +40,57 @@ export interface LedgerRow {
   createtime: number
 }
 
+/** A debit that would take an account below zero; its transaction is undone rather than leave a negative balance. */
+export class BelowZero extends Error {}
+
 /**
  * The ledger. `post` writes the row and moves the user's running sum together; call it inside the
- * transaction of the change it records, so neither is ever written without the other.
+ * transaction of the change it records, so neither is ever written without the other. No debit takes
+ * an account below zero: `credit` and `takeBack` are the ways in and out of `money` that keep
+ * `debt` for what a reversal finds gone.
  */
 export function ledgerRepository(db: Executor) {
+  const postgres = engineOf(db) === 'postgres'
+
+  async function post(entry: LedgerEntry, nowSeconds: number): Promise<void> {
+    if (!Number.isSafeInteger(entry.amountCents)) throw new Error(`ledger amount is not whole cents: ${entry.amountCents}`)
+    if (entry.amountCents === 0) return
+    await db.insertInto('ledger').values({
+      user_id: entry.userId, account: entry.account, amount_cents: entry.amountCents, reason: entry.reason,
+      order_id: entry.orderId ?? null, ref_id: entry.refId ?? null, createtime: nowSeconds,
+    }).execute()
+    // the column is one of LEDGER_ACCOUNTS, fixed names of this file
+    const column = sql.ref(LEDGER_ACCOUNTS[entry.account])
+    const floor = entry.amountCents < 0 ? sql` AND ${column} + ${entry.amountCents} >= 0` : sql``
+    const moved = await sql`UPDATE users SET ${column} = ${column} + ${entry.amountCents} WHERE id = ${entry.userId}${floor}`.execute(db)
+    if (moved.numAffectedRows === 0n) throw new BelowZero(`${entry.reason}: ${entry.account} of user ${entry.userId} would fall below zero`)
+  }
+
+  /** The user's money and debt, locked for the caller's transaction on PostgreSQL (SQLite's write transaction holds them). */
+  const balanceOf = async (userId: number) =>
+    (await db.selectFrom('users').select(['money_cents', 'debt_cents']).where('id', '=', userId)
+      .$if(postgres, (q) => q.forUpdate()).executeTakeFirstOrThrow())
+
   return {
-    async post(entry: LedgerEntry, nowSeconds: number): Promise<void> {
-      if (!Number.isSafeInteger(entry.amountCents)) throw new Error(`ledger amount is not whole cents: ${entry.amountCents}`)
-      if (entry.amountCents === 0) return
-      await db.insertInto('ledger').values({
-        user_id: entry.userId, account: entry.account, amount_cents: entry.amountCents, reason: entry.reason,
-        order_id: entry.orderId ?? null, ref_id: entry.refId ?? null, createtime: nowSeconds,
-      }).execute()
-      // the column is one of LEDGER_ACCOUNTS, fixed names of this file
-      const column = sql.ref(LEDGER_ACCOUNTS[entry.account])
-      await sql`UPDATE users SET ${column} = ${column} + ${entry.amountCents} WHERE id = ${entry.userId}`.execute(db)
+    post,
+    /** Puts `amountCents` (positive) into the user's money, settling what the user owes first; answers the part that settled debt. */
+    async credit(entry: Omit<LedgerEntry, 'account'>, nowSeconds: number): Promise<number> {
+      const { debt_cents: owed } = await balanceOf(entry.userId)
+      const settled = Math.min(owed, entry.amountCents)
+      await post({ ...entry, account: 'debt', amountCents: -settled }, nowSeconds)
+      await post({ ...entry, account: 'money', amountCents: entry.amountCents - settled }, nowSeconds)
+      return settled
+    },
+    /**
+     * Takes `amountCents` (positive) back out of the user's money; what the money no longer holds
+     * (withdrawn, asked for) becomes debt. Answers the part that became debt.
+     */
+    async takeBack(entry: Omit<LedgerEntry, 'account'>, nowSeconds: number): Promise<number> {
+      const { money_cents: money } = await balanceOf(entry.userId)
+      const taken = Math.min(Math.max(money, 0), entry.amountCents)
+      await post({ ...entry, account: 'money', amountCents: -taken }, nowSeconds)
+      await post({ ...entry, account: 'debt', amountCents: entry.amountCents - taken }, nowSeconds)
+      return entry.amountCents - taken
     },
     /** each account's sum of rows for the user; accounts without rows are 0 */
     async sums(userId: number): Promise<Record<LedgerAccount, number>> {
@@ -64,6 +100,12 @@ export function ledgerRepository(db: Executor) {
       for (const row of rows) out[row.account as LedgerAccount] = Number(row.cents)
       return out
     },
+    /** The users who owe money back, the largest debt first, with when their debt last grew. */
+    debtors: () =>
+      db.selectFrom('users as u').select(['u.id', 'u.phone', 'u.money_cents', 'u.debt_cents'])
+        .select((eb) => eb.selectFrom('ledger as l').select((l) => l.fn.max('l.createtime').as('t'))
+          .whereRef('l.user_id', '=', 'u.id').where('l.account', '=', 'debt').where('l.amount_cents', '>', 0).as('since'))
+        .where('u.debt_cents', '>', 0).orderBy('u.debt_cents', 'desc').orderBy('u.id').execute() as Promise<Array<{ id: number; phone: string; money_cents: number; debt_cents: number; since: number }>>,
     forUser: (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<LedgerRow[]>,
     forOrder: (orderId: number) => db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).orderBy('id').execute() as Promise<LedgerRow[]>,
   }

@@ -29,6 +29,8 @@ export interface UserRow {
   no_withdraw_cents: number
   withdrawn_cents: number
   withdrawing_cents: number
+  /** what the user owes: a reversal that found the money gone; later credits settle it first */
+  debt_cents: number
   is_store: number
   is_store_pay: number
   createtime: number

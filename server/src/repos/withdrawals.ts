@@ -23,9 +23,11 @@ export interface WithdrawalRow {
   updatetime: number
 }
 
-/** A waiting withdrawal with the phone of the user who asked for it, for the operator's list. */
+/** A waiting withdrawal with the phone, withdrawable money and debt of the user who asked for it, for the operator's list. */
 export interface WaitingWithdrawalRow extends WithdrawalRow {
   phone: string
+  money_cents: number
+  debt_cents: number
 }
 
 /** where a withdrawal's money goes */
@@ -71,7 +73,7 @@ export function withdrawalsRepository(db: Executor) {
     },
     /** Those the operator still has to pay out or reject, oldest first. */
     waiting: () =>
-      db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select('u.phone')
+      db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select(['u.phone', 'u.money_cents', 'u.debt_cents'])
         .where('w.status', 'in', ['created', 'progress']).orderBy('w.id').execute() as Promise<WaitingWithdrawalRow[]>,
     /** Moves the row to `to` when it is in one of `from`; false when it was not (any more). */
     async move(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string, nowSeconds: number): Promise<boolean> {

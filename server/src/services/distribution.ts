@@ -5,7 +5,9 @@ import { isCancelled, type UsersRepository } from '../repos/users.js'
 import {
   COMMISSION_PENDING, COMMISSION_REVERSED, COMMISSION_SETTLED, type CommissionLevel, type CommissionsRepository,
 } from '../repos/commissions.js'
-import { QUEUE_LEFT, QUEUE_RETURNED, QUEUE_WAITING, type FreeQueueRepository, type QueueRow } from '../repos/free-queue.js'
+import {
+  QUEUE_LEFT, QUEUE_RETURNED, QUEUE_WAITING, SHARE_DROPPED, SHARE_PASSED, SHARE_PENDING, type FreeQueueRepository, type QueueRow,
+} from '../repos/free-queue.js'
 import type { TeamRepository } from '../repos/team.js'
 import type { Result } from './catalogue.js'
 import type { OrderHooks } from './orders.js'
@@ -44,7 +46,7 @@ const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
  * Binding to a superior, the commissions a paid order earns up to two levels above its buyer, and
  * each shop's free-order queue. The order hooks run inside the order's own transaction, so an order
  * and the money it moves are written together or not at all; every move of a user's money is a
- * ledger row.
+ * ledger row. What a user can withdraw comes only from completed orders, which cannot be refunded.
  */
 export function distributionService(database: Database, reposFor: (executor: Executor) => Repos, rates: DistributionRates, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
@@ -88,35 +90,39 @@ export function distributionService(database: Database, reposFor: (executor: Exe
     }
   }
 
-  /** Pays a waiting record back in full: what it gathered leaves no_withdraw, its price becomes withdrawable. */
-  async function returnRecord(r: Repos, record: QueueRow, t: number) {
+  /**
+   * Pays a record back in full once it is due: it has gathered its price and its own order is
+   * completed, so nothing that paid it back can be refunded any more. What it gathered leaves
+   * no_withdraw and its price becomes withdrawable, settling first what the owner owes.
+   */
+  async function returnIfDue(r: Repos, record: QueueRow, t: number) {
     const { ledger, freeQueue } = r
+    if (record.status !== QUEUE_WAITING || record.current_amount_cents !== record.real_price_cents) return
+    if (!await freeQueue.ownOrderCompleted(record.id)) return
     if (!await freeQueue.move(record.id, QUEUE_WAITING, QUEUE_RETURNED, t)) return
     const entry = { userId: record.user_id, reason: 'queue_returned', orderId: record.order_id, refId: record.id }
     await ledger.post({ ...entry, account: 'no_withdraw', amountCents: -record.real_price_cents }, t)
-    await ledger.post({ ...entry, account: 'money', amountCents: record.real_price_cents }, t)
+    await ledger.credit({ ...entry, amountCents: record.real_price_cents }, t)
     await ledger.post({ ...entry, account: 'avoid_price', amountCents: record.real_price_cents }, t)
   }
 
   /**
-   * Adds `cents` to the shop's head record, returning each head that reaches its price and carrying
-   * the excess on to the next. What no waiting record takes stays with the platform: it was never
-   * any user's money, so it moves no account.
+   * Adds `cents` of a completed order to the shop's head record, returning each head that is due
+   * and carrying the excess on to the next; only records older than `beforeId` take it, when given.
+   * What no waiting record takes stays with the platform: it was never any user's money, so it
+   * moves no account.
    */
-  async function passOn(r: Repos, shopId: number, cents: number, causeOrderId: number, t: number) {
+  async function passOn(r: Repos, shopId: number, cents: number, causeOrderId: number, t: number, beforeId?: number) {
     const { ledger, freeQueue } = r
     let left = cents
     while (left > 0) {
-      // locked on PostgreSQL: payments into one shop's queue at once take their turns at its head
-      const head = await freeQueue.head(shopId)
+      const head = await freeQueue.head(shopId, beforeId)
       if (!head) return
       const take = Math.min(left, head.real_price_cents - head.current_amount_cents)
-      if (take > 0) {
-        if (!await freeQueue.gather(head.id, take, t)) throw new Error(`queue record ${head.id} refused ${take} cents`)
-        await ledger.post({ userId: head.user_id, account: 'no_withdraw', amountCents: take, reason: 'queue_gathered', orderId: causeOrderId, refId: head.id }, t)
-        left -= take
-      }
-      if (head.current_amount_cents + take === head.real_price_cents) await returnRecord(r, (await freeQueue.find(head.id))!, t)
+      if (!await freeQueue.gather(head.id, take, t)) throw new Error(`queue record ${head.id} refused ${take} cents`)
+      await ledger.post({ userId: head.user_id, account: 'no_withdraw', amountCents: take, reason: 'queue_gathered', orderId: causeOrderId, refId: head.id }, t)
+      left -= take
+      await returnIfDue(r, (await freeQueue.find(head.id))!, t)
     }
   }
 
@@ -124,25 +130,26 @@ export function distributionService(database: Database, reposFor: (executor: Exe
   async function orderPaid(order: OrderRow, t: number, trx: Executor) {
     if (order.pay_price_cents <= 0) return
     const r = reposFor(trx)
+    // before any user's row: the completion of a table order, in this same transaction, changes the queue
+    await r.freeQueue.lockShop(order.shop_id)
     await earnCommissions(r, order, t)
-    // the share goes to the records already waiting, before this order's own record joins behind them
-    await passOn(r, order.shop_id, percentOf(order.pay_price_cents, rates.queueSharePercent), order.id, t)
+    // the order joins its shop's queue now; its share waits for the order to be completed
     await r.freeQueue.insert({ shopId: order.shop_id, orderId: order.id, userId: order.user_id, realPriceCents: order.pay_price_cents }, t)
   }
 
   /**
    * Runs in the transaction that cancels a paid order and books its refund.
    * - Its pending commissions are reversed: negative rows in the accounts they were earned in.
-   * - Its own waiting record leaves the queue; what it had gathered leaves the owner's no_withdraw
-   *   and passes on to the shop's next head, as a later order's share would.
-   * - A record already returned is taken back (money and avoid_price), since the order it paid back
-   *   is being refunded in full; the user's money may then stand below zero until it is earned back.
-   * - The share this order paid into the queue stays with the records that gathered it: taking it
-   *   back could undo returns already withdrawn, so the platform bears it.
+   * - Its share of the queue is dropped: not completed, it never reached any record.
+   * - Its own waiting record leaves the queue; what it had gathered (shares of completed orders)
+   *   leaves the owner's no_withdraw and passes on to the shop's next head, as a later share would.
+   * - A record returned while its order was still refundable (before that took the order's
+   *   completion) is taken back; what its owner's money no longer holds becomes a debt.
    */
   async function orderRefunded(order: OrderRow, t: number, trx: Executor) {
     const r = reposFor(trx)
     const { ledger, commissions, freeQueue } = r
+    await freeQueue.lockShop(order.shop_id)
     for (const c of await commissions.pendingOf(order.id)) {
       if (!await commissions.move(c.id, COMMISSION_PENDING, COMMISSION_REVERSED, t)) continue
       const entry = { userId: c.user_id, amountCents: -c.amount_cents, reason: 'commission_reversed', orderId: order.id, refId: c.id }
@@ -151,23 +158,36 @@ export function distributionService(database: Database, reposFor: (executor: Exe
     }
     const record = await freeQueue.ofOrder(order.id)
     if (!record) return
+    await freeQueue.moveShare(record.id, SHARE_PENDING, SHARE_DROPPED, t)
     if (record.status === QUEUE_WAITING && await freeQueue.move(record.id, QUEUE_WAITING, QUEUE_LEFT, t)) {
       await ledger.post({ userId: record.user_id, account: 'no_withdraw', amountCents: -record.current_amount_cents, reason: 'queue_left', orderId: order.id, refId: record.id }, t)
       await passOn(r, record.shop_id, record.current_amount_cents, order.id, t)
     } else if (record.status === QUEUE_RETURNED && await freeQueue.move(record.id, QUEUE_RETURNED, QUEUE_LEFT, t)) {
-      const entry = { userId: record.user_id, amountCents: -record.real_price_cents, reason: 'queue_reversed', orderId: order.id, refId: record.id }
-      await ledger.post({ ...entry, account: 'money' }, t)
-      await ledger.post({ ...entry, account: 'avoid_price' }, t)
+      const entry = { userId: record.user_id, reason: 'queue_reversed', orderId: order.id, refId: record.id }
+      await ledger.takeBack({ ...entry, amountCents: record.real_price_cents }, t)
+      await ledger.post({ ...entry, account: 'avoid_price', amountCents: -record.real_price_cents }, t)
     }
   }
 
-  /** Runs in the transaction that completes the order: its commissions become withdrawable. */
+  /**
+   * Runs in the transaction that completes the order: its commissions become withdrawable, its
+   * share reaches the records waiting ahead of its own, and its own record is paid back if it has
+   * gathered its price already.
+   */
   async function orderCompleted(order: OrderRow, t: number, trx: Executor) {
-    const { ledger, commissions } = reposFor(trx)
+    const r = reposFor(trx)
+    const { ledger, commissions, freeQueue } = r
+    await freeQueue.lockShop(order.shop_id)
     for (const c of await commissions.pendingOf(order.id)) {
       if (!await commissions.move(c.id, COMMISSION_PENDING, COMMISSION_SETTLED, t)) continue
-      await ledger.post({ userId: c.user_id, account: 'money', amountCents: c.amount_cents, reason: 'commission_settled', orderId: order.id, refId: c.id }, t)
+      await ledger.credit({ userId: c.user_id, amountCents: c.amount_cents, reason: 'commission_settled', orderId: order.id, refId: c.id }, t)
     }
+    const record = await freeQueue.ofOrder(order.id)
+    if (!record) return
+    if (await freeQueue.moveShare(record.id, SHARE_PENDING, SHARE_PASSED, t)) {
+      await passOn(r, order.shop_id, percentOf(order.pay_price_cents, rates.queueSharePercent), order.id, t, record.id)
+    }
+    await returnIfDue(r, (await freeQueue.find(record.id))!, t)
   }
 
   return {

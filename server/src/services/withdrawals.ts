@@ -1,6 +1,6 @@
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { centsToText, textToCents } from '../lib/money.js'
-import type { LedgerEntry, LedgerRepository } from '../repos/ledger.js'
+import type { LedgerRepository } from '../repos/ledger.js'
 import type { UserRow, UsersRepository } from '../repos/users.js'
 import {
   type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository,
@@ -10,6 +10,8 @@ import type { Result } from './catalogue.js'
 import { charCount } from './pictures.js'
 
 export const WRONG_AMOUNT = '请填写正确的提现金额'
+/** What a user who owes money back is told on asking for a withdrawal. */
+export const owesText = (debtCents: number) => `您有${centsToText(debtCents)}元欠款未结清（已退款订单的免单返还），结清前不能提现`
 export const WITHDRAWAL_ASKED = '提现申请已提交'
 
 export const STATUS_LABEL: Record<WithdrawalStatus, string> = {
@@ -44,7 +46,7 @@ export interface WithdrawalRules {
 
 interface Repos {
   users: Pick<UsersRepository, 'findById' | 'lockById'>
-  ledger: { post(entry: LedgerEntry, nowSeconds: number): void | Promise<void> }
+  ledger: Pick<LedgerRepository, 'post' | 'credit'>
   withdrawals: WithdrawalsRepository
   uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
@@ -134,7 +136,11 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
   const nowSeconds = () => Math.floor(now() / 1000)
   const repos = reposFor(database.kysely)
 
-  /** Moves one withdrawal from one of `from` to `to` and posts what the move means for the money. */
+  /**
+   * Moves one withdrawal from one of `from` to `to` and posts what the move means for the money.
+   * Paying out to a user who owes money back is not started: rejecting the withdrawal settles the
+   * debt from its amount instead; one already being paid out when the debt arose can be recorded paid.
+   */
   async function moveAlong(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string,
     post: (r: Repos, w: WithdrawalRow, at: number) => Promise<void>): Promise<Result<Moved>> {
     try {
@@ -144,6 +150,10 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
         if (!before) return refuse(`提现申请不存在：${id}`)
         if (!from.includes(before.status)) {
           return refuse(`提现申请 ${id} 当前状态为「${STATUS_LABEL[before.status]}」，不能改为「${STATUS_LABEL[to]}」`)
+        }
+        if (before.status === 'created' && to !== 'rejected') {
+          const owed = (await r.users.lockById(before.user_id))?.debt_cents ?? 0
+          if (owed > 0) return refuse(`提现申请 ${id} 的用户尚欠${centsToText(owed)}元，不能打款；请驳回，驳回的金额先抵欠款`)
         }
         const at = nowSeconds()
         // the move is guarded by the state it leaves: of two operators at once, one moves it
@@ -172,6 +182,7 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
           // for the first and sees its debit
           const user = await r.users.lockById(userId)
           if (!user) throw new Refusal('账号不存在')
+          if (user.debt_cents > 0) throw new Refusal(owesText(user.debt_cents))
           if (amountCents > user.money_cents) throw new Refusal(`最大提现金额:${centsToText(user.money_cents)}元！`)
           const at = nowSeconds()
           const withdrawal = await r.withdrawals.create({
@@ -200,10 +211,10 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
       await r.ledger.post({ userId: w.user_id, account: 'withdrawn', amountCents: w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
     }),
 
-    /** Refused: the amount goes back from `withdrawing` to `money`. */
+    /** Refused: the amount goes back from `withdrawing` to `money`, settling first what the user owes. */
     reject: (id: number, reason: string) => moveAlong(id, ['created', 'progress'], 'rejected', reason, async (r, w, at) => {
       await r.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
-      await r.ledger.post({ userId: w.user_id, account: 'money', amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
+      await r.ledger.credit({ userId: w.user_id, amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
     }),
   }
 }

@@ -27,10 +27,11 @@ const COMMANDS: Array<[usage: string, what: string]> = [
   ['merchant-list', 'list the merchant applications waiting for a decision'],
   ['merchant-approve <id>', 'approve an application: its shop opens in the catalogue'],
   ['merchant-reject <id> [reason]', 'reject an application; the user may apply again'],
-  ['withdrawal-list', 'list the withdrawals waiting to be paid out (申请中 and 打款中)'],
+  ['withdrawal-list', 'list the withdrawals waiting to be paid out (申请中 and 打款中), with each user\'s withdrawable balance and debt'],
   ['withdrawal-progress <id>', 'mark a withdrawal as being paid out (申请中 -> 打款中)'],
   ['withdrawal-pay <id>', 'mark a withdrawal as paid out; its amount moves to the user\'s withdrawn total'],
-  ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money'],
+  ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money, settling any debt first'],
+  ['debt-list', 'list the users who owe money back (a refunded order\'s return they had withdrawn already); their next credits settle it'],
   ['payment-flags', 'list the latest payments the provider reported that were not fulfilled (wrong amount or merchant, or for a cancelled order)'],
   ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
   ['help', 'list these commands'],
@@ -166,7 +167,9 @@ export async function runOperator(args: string[], database: Database, io: Output
       io.out(`${waiting.length} withdrawal(s) waiting:`)
       for (const w of waiting) {
         const memo = w.memo ? `  memo: ${w.memo}` : ''
-        io.out(`  #${w.id}  ${w.phone}  ${centsToText(w.amount_cents)} (fee ${centsToText(w.fee_cents)}, to pay ${centsToText(w.amount_cents - w.fee_cents)})  ${payee(w)}  ${STATUS_LABEL[w.status]}  asked ${localTime(w.createtime)}${memo}`)
+        // a user who owes money back is not paid: rejecting settles the debt from the amount
+        const debt = w.debt_cents > 0 ? `, DEBT ${centsToText(w.debt_cents)} (reject to settle it)` : ', no debt'
+        io.out(`  #${w.id}  ${w.phone}  ${centsToText(w.amount_cents)} (fee ${centsToText(w.fee_cents)}, to pay ${centsToText(w.amount_cents - w.fee_cents)})  ${payee(w)}  ${STATUS_LABEL[w.status]}  asked ${localTime(w.createtime)}  balance ${centsToText(w.money_cents)}${debt}${memo}`)
       }
       return 0
     }
@@ -185,7 +188,21 @@ export async function runOperator(args: string[], database: Database, io: Output
       const { withdrawal: w, user, from } = moved.value
       io.out(`withdrawal ${id} of ${user.phone}, ${centsToText(w.amount_cents)} to ${payee(w)}: ${STATUS_LABEL[from]} -> ${STATUS_LABEL[w.status]}${w.reason ? ` (${w.reason})` : ''}`)
       if (command === 'withdrawal-pay') io.out(`send ${centsToText(w.amount_cents - w.fee_cents)} (fee ${centsToText(w.fee_cents)} kept); ${user.phone} has withdrawn ${centsToText(user.withdrawn_cents)} in all`)
-      if (command === 'withdrawal-reject') io.out(`${centsToText(w.amount_cents)} is back in the withdrawable money of ${user.phone}, now ${centsToText(user.money_cents)}`)
+      if (command === 'withdrawal-reject') {
+        const owed = user.debt_cents > 0 ? `; ${user.phone} still owes ${centsToText(user.debt_cents)}` : ''
+        io.out(`${centsToText(w.amount_cents)} is back in the withdrawable money of ${user.phone}, now ${centsToText(user.money_cents)}${owed}`)
+      }
+      return 0
+    }
+
+    case 'debt-list': {
+      const owing = await repos.ledger.debtors()
+      if (owing.length === 0) {
+        io.out('nobody owes money back')
+        return 0
+      }
+      io.out(`${owing.length} user(s) owe money back, most first:`)
+      for (const d of owing) io.out(`  ${d.phone}  owes ${centsToText(d.debt_cents)}  balance ${centsToText(d.money_cents)}  since ${localTime(d.since)}`)
       return 0
     }
 
