@@ -1,6 +1,7 @@
 // The distribution pages against the real server: a new user binds to a superior by invitation
 // code from the distribution centre, then sees the share poster; the superior finds the new user
-// in the first level of the team; a user who is not a distributor cannot put the team's bind form away.
+// in the first level of the team; a user who is not a distributor cannot put the team's bind form away,
+// and leaves the team page by its back arrow.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
@@ -85,8 +86,23 @@ describe('distribution', () => {
     const page = await openAs(await apiToken(), 'pages/user/fenxiao/team/index')
     await expect.poll(() => dialog(page).getByText('申请分销商绑定上级').count()).toBe(1)
     expect(await dialog(page).getByRole('button', { name: '关闭' }).count()).toBe(0)
-    await page.mouse.click(10, 10)
+    // beside the form, below the navigation bar
+    await page.mouse.click(10, 400)
     await page.keyboard.press('Escape')
     expect(await dialog(page).count()).toBe(1)
+  })
+
+  it('leaves the team page by the navigation bar\'s back arrow while the bind form is up', async () => {
+    const page = await openAs(await apiToken(), 'pages/index/index')
+    await top(page).getByRole('tab', { name: '我的' }).click()
+    await top(page).getByRole('button', { name: '我的团队' }).click()
+    await expect.poll(() => route(page)).toBe('pages/user/fenxiao/team/index')
+    await expect.poll(() => dialog(page).getByText('申请分销商绑定上级').count()).toBe(1)
+
+    // a finger on the arrow, wherever it is drawn: whatever lies on top there takes the tap
+    const arrow = (await top(page).getByRole('button', { name: '返回' }).boundingBox())!
+    await page.touchscreen.tap(arrow.x + arrow.width / 2, arrow.y + arrow.height / 2)
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await expect.poll(() => top(page).getByRole('tab', { name: '我的', selected: true }).count()).toBe(1)
   })
 })
