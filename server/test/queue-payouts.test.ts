@@ -1,4 +1,7 @@
+import Database from 'better-sqlite3'
 import { describe, expect, it } from 'vitest'
+import { migrate, registerFunctions } from '../src/db/index.js'
+import { migrationsFor } from '../src/db/migrations.js'
 import { LEDGER_ACCOUNTS } from '../src/repos/ledger.js'
 import { runOperator } from '../src/tools/operator.js'
 import { login, makeServer, post, specOnSale, START, type TestServer } from './helpers.js'
@@ -26,7 +29,7 @@ async function world(env: Record<string, string> = {}) {
 
   const expectOk = async (url: string, body: object, p: Player) => {
     const answer = await post(s.app, url, body, p.token)
-    expect(answer, url).toMatchObject({ code: 1 })
+    expect(answer, `${url}: ${answer.msg}`).toMatchObject({ code: 1 })
     return answer
   }
   const w = {
@@ -97,17 +100,17 @@ const accountColumns = Object.values(LEDGER_ACCOUNTS)
  * ledger rows, and no more paid out in cash than the platform kept of what was paid in, with what
  * users owe it back (a debt is cash that left before its cause was refunded).
  */
-async function expectSound(s: Pick<TestServer, 'query'>) {
+async function expectSound(s: Pick<TestServer, 'query'>, after = '') {
   const below = await s.query.all(`SELECT id, ${accountColumns.join(', ')} FROM users WHERE ${accountColumns.map((c) => `${c} < 0`).join(' OR ')}`)
-  expect(below, 'accounts below zero').toEqual([])
+  expect(below, `accounts below zero ${after}`).toEqual([])
   // the column names are LEDGER_ACCOUNTS' own
   const off = await s.query.all(`SELECT u.id FROM users u WHERE ${Object.entries(LEDGER_ACCOUNTS).map(([account, column]) =>
     `u.${column} <> COALESCE((SELECT SUM(l.amount_cents) FROM ledger l WHERE l.user_id = u.id AND l.account = '${account}'), 0)`).join(' OR ')}`)
-  expect(off, 'balances that are not the sum of their ledger rows').toEqual([])
+  expect(off, `balances that are not the sum of their ledger rows ${after}`).toEqual([])
   const total = async (text: string) => Number(await s.query.value(text) ?? 0)
   const kept = await total('SELECT SUM(pay_price_cents) FROM orders WHERE paytime IS NOT NULL') - await total('SELECT SUM(amount_cents) FROM refunds')
   const owed = await total('SELECT SUM(debt_cents) FROM users')
-  expect(await total("SELECT SUM(amount_cents) FROM withdrawals WHERE status = 'successed'")).toBeLessThanOrEqual(kept + owed)
+  expect(await total("SELECT SUM(amount_cents) FROM withdrawals WHERE status = 'successed'"), `cash paid out ${after}`).toBeLessThanOrEqual(kept + owed)
 }
 
 /** Rounds of placing, paying and cancelling the same order, each ended before the next, as one user's taps would. */
@@ -256,5 +259,136 @@ describe('a return taken back after its money has gone', () => {
     await script(w, p, x)
     expect(await w.summary(p)).toMatchObject(expected)
     await expectSound(w)
+  })
+})
+
+describe('payments, completions and refunds into one queue at once', () => {
+  it('each take their turn: every answer is given, records hold what their owners see, and only completed records are paid back', async () => {
+    const w = await world({ QUEUE_SHARE_PERCENT: '50' })
+    const players = await Promise.all(Array.from({ length: 6 }, () => w.join()))
+    const held = []
+    for (const [i, p] of players.entries()) {
+      for (let n = 0; n < 3; n++) held.push({ p, id: await w.paid(p, 10_00 + 100 * i + n) })
+    }
+    // a third handed over, a third refunded, a third left waiting, with payments at the counter meanwhile
+    await Promise.all([
+      ...held.map(({ p, id }, i) => (i % 3 === 0 ? w.fulfil(p, id) : i % 3 === 1 ? w.cancel(p, id) : Promise.resolve())),
+      ...players.map((p, i) => w.direct(p, `${12 + i}.00`)),
+    ])
+    await expectSound(w)
+    const owners = await w.query.all<{ user_id: number; waiting: number; no_withdraw: number }>(`SELECT u.id AS user_id,
+        COALESCE((SELECT SUM(q.current_amount_cents) FROM free_queue q WHERE q.user_id = u.id AND q.status = 0), 0) AS waiting,
+        u.no_withdraw_cents AS no_withdraw FROM users u`)
+    for (const o of owners) expect(o.no_withdraw, `user ${o.user_id}`).toBe(Number(o.waiting))
+    expect(await w.query.value(`SELECT COUNT(*) FROM free_queue q JOIN orders o ON o.id = q.order_id
+      WHERE q.status = 1 AND o.status <> 30`)).toBe(0)
+    expect(await w.query.value('SELECT COUNT(*) FROM free_queue WHERE status = 1')).toBeGreaterThan(0)
+  })
+})
+
+/** A small seeded random source (mulberry32), so a failing sequence can be run again by its seed. */
+function prng(seed: number) {
+  let a = seed >>> 0
+  return () => {
+    a = (a + 0x6d2b79f5) >>> 0
+    let t = a
+    t = Math.imul(t ^ (t >>> 15), t | 1)
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296
+  }
+}
+
+describe('any sequence of orders and withdrawals at one shop', () => {
+  const STEPS = 100
+  it.each(Array.from({ length: 20 }, (_, i) => i + 1))('leaves no balance below zero and pays out no more than the platform kept (seed %i)', async (seed) => {
+    const random = prng(seed)
+    const pick = <T>(items: T[]): T | undefined => items[Math.floor(random() * items.length)]
+    const cents = (most: number) => 100 + Math.floor(random() * (most - 100))
+    // a large share, so records fill and are paid back within a short sequence
+    const w = await world({ QUEUE_SHARE_PERCENT: '40' })
+    const first = await w.join()
+    const second = await w.join(first.inviteCode)
+    const players = [first, second, await w.join(second.inviteCode)]
+    const ordersOf = (p: Player, status: number) =>
+      w.query.all<{ id: number }>('SELECT id FROM orders WHERE user_id = ? AND status = ? ORDER BY id', p.id, status).then((rows) => rows.map((r) => r.id))
+    const mayPlace = async (p: Player) => (await ordersOf(p, 10)).length < 5
+    const steps: Record<string, (p: Player) => Promise<unknown>> = {
+      // both refused while the user holds as many unpaid orders as one may
+      place: async (p) => { if (await mayPlace(p)) await w.place(p, cents(60_00)) },
+      pay: async (p) => { const id = pick(await ordersOf(p, 10)); if (id) await w.pay(p, id) },
+      direct: async (p) => { if (await mayPlace(p)) await w.direct(p, (cents(30_00) / 100).toFixed(2)) },
+      // mostly a paid order the shop has not handed over: that is refunded
+      cancel: async (p) => { const id = pick(await ordersOf(p, random() < 0.7 ? 25 : 10)); if (id) await w.cancel(p, id) },
+      complete: async (p) => { const id = pick(await ordersOf(p, 25)); if (id) await w.fulfil(p, id) },
+      withdraw: async (p) => {
+        const money = (await w.summary(p)).money
+        // mostly all of it, else a part
+        if (money >= 100) await w.withdraw(p, (Math.max(100, random() < 0.8 ? money : Math.floor(money * random())) / 100).toFixed(2))
+      },
+      operator: async () => {
+        const waiting = await w.query.all<{ id: number }>("SELECT id FROM withdrawals WHERE status IN ('created', 'progress') ORDER BY id")
+        const id = pick(waiting)?.id
+        if (id) expect((await w.operator(random() < 0.8 ? 'withdrawal-pay' : 'withdrawal-reject', String(id))).code).toBe(0)
+      },
+    }
+    // as often as each is named: payments and refunds around withdrawals paid out
+    const names = ['place', 'place', 'pay', 'pay', 'pay', 'direct', 'cancel', 'cancel', 'complete', 'withdraw', 'withdraw', 'operator', 'operator']
+    const done: string[] = []
+    for (let i = 0; i < STEPS; i++) {
+      const name = pick(names)!
+      const p = pick(players)!
+      // past the window in which the same request answers the order it placed
+      w.advance(11_000)
+      await steps[name]!(p)
+      done.push(`${name} ${p.phone}`)
+      const after = `after ${done.join(', ')}`
+      await expectSound(w, after)
+      expect(await w.query.value('SELECT SUM(debt_cents) FROM users'), `debts ${after}`).toBe(0)
+    }
+  }, 60_000)
+})
+
+describe('a database brought up to date', () => {
+  it('turns a balance a reversal left below zero into a debt, and leaves the shares paid in before where they went', () => {
+    const db = new Database(':memory:')
+    db.pragma('foreign_keys = ON')
+    registerFunctions(db)
+    // the steps before debts were kept, as a database of that time had them
+    db.exec('CREATE TABLE migrations (name TEXT PRIMARY KEY, applied_at INTEGER NOT NULL)')
+    for (const step of migrationsFor('sqlite').filter((m) => m.name < '023')) {
+      db.exec(step.sql)
+      db.prepare('INSERT INTO migrations (name, applied_at) VALUES (?, 0)').run(step.name)
+    }
+    const user = (phone: string) => Number(db.prepare("INSERT INTO users (phone, invite_code, createtime, updatetime) VALUES (?, ?, 0, 0)").run(phone, `I${phone}`).lastInsertRowid)
+    const [owing, other] = [user('13900000001'), user('13900000002')]
+    const post = db.prepare('INSERT INTO ledger (user_id, account, amount_cents, reason, order_id, createtime) VALUES (?, ?, ?, ?, ?, 0)')
+    const category = db.prepare("INSERT INTO shop_categories (name) VALUES ('美食')").run().lastInsertRowid
+    const shop = db.prepare("INSERT INTO shops (category_id, name, createtime, updatetime) VALUES (?, '小店', 0, 0)").run(category).lastInsertRowid
+    const order = (userId: number, no: string) => Number(db.prepare(`INSERT INTO orders (order_no, user_id, shop_id, order_type, goods_price_cents,
+      pay_price_cents, status, createtime, updatetime) VALUES (?, ?, ?, 1, 850, 850, 40, 0, 0)`).run(no, userId, shop).lastInsertRowid)
+    const [refunded, waiting] = [order(owing, 'A1'), order(other, 'B1')]
+    db.prepare('INSERT INTO free_queue (shop_id, order_id, user_id, real_price_cents, current_amount_cents, status, createtime, updatetime) VALUES (?, ?, ?, 850, 850, 2, 0, 0)').run(shop, refunded, owing)
+    db.prepare('INSERT INTO free_queue (shop_id, order_id, user_id, real_price_cents, current_amount_cents, status, createtime, updatetime) VALUES (?, ?, ?, 850, 300, 0, 0, 0)').run(shop, waiting, other)
+    // returned, withdrawn and paid out, then its order refunded: the money stood at -8.50
+    for (const [account, cents, reason] of [['money', 850, 'queue_returned'], ['money', -850, 'withdrawal_asked'], ['withdrawn', 850, 'withdrawal_paid'],
+      ['money', -850, 'queue_reversed']] as const) post.run(owing, account, cents, reason, refunded)
+    post.run(other, 'no_withdraw', 300, 'queue_gathered', refunded)
+    db.prepare('UPDATE users SET money_cents = -850, withdrawn_cents = 850 WHERE id = ?').run(owing)
+    db.prepare('UPDATE users SET no_withdraw_cents = 300 WHERE id = ?').run(other)
+
+    migrate(db)
+    const balances = db.prepare('SELECT id, money_cents, debt_cents, withdrawn_cents, no_withdraw_cents FROM users ORDER BY id')
+    expect(balances.all()).toEqual([
+      { id: owing, money_cents: 0, debt_cents: 850, withdrawn_cents: 850, no_withdraw_cents: 0 },
+      { id: other, money_cents: 0, debt_cents: 0, withdrawn_cents: 0, no_withdraw_cents: 300 },
+    ])
+    const sums = db.prepare('SELECT user_id, account, SUM(amount_cents) AS cents FROM ledger GROUP BY user_id, account HAVING SUM(amount_cents) <> 0 ORDER BY user_id, account')
+    expect(sums.all()).toEqual([
+      { user_id: owing, account: 'debt', cents: 850 },
+      { user_id: owing, account: 'withdrawn', cents: 850 },
+      { user_id: other, account: 'no_withdraw', cents: 300 },
+    ])
+    expect(db.prepare('SELECT share_status FROM free_queue ORDER BY id').pluck().all()).toEqual([1, 1])
+    db.close()
   })
 })
