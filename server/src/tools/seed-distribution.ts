@@ -33,9 +33,9 @@ type Step =
 
 /**
  * In this order: the distributor's first queue record in the first shop is returned by the shares of
- * the team's later orders, the second waits; in the second shop the distributor's record has
- * gathered part of its price. The team's orders earn commission of both levels, settled for the
- * completed ones and pending for the pickup not yet handed over.
+ * the team's later completed orders, the second waits; in the second shop the distributor's record
+ * has gathered part of its price. The team's orders earn commission of both levels, settled for the
+ * completed ones and pending for the pickup not yet handed over, whose queue share waits with it.
  */
 const STEPS: Step[] = [
   { kind: 'direct', who: 'me', shop: 0, price: '20.00' },
