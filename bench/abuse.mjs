@@ -205,6 +205,61 @@ async function orderCases() {
   }
 }
 
+/**
+ * The free-order queue cycle at shop 3, whose queue is empty: a user pays an order X, then ten times
+ * places the same order, pays it and cancels it (each cancel refunds it in full), asks to withdraw
+ * X's price (paid out by the operator if accepted), and cancels X too. Prints what the user ends with.
+ */
+async function queueCycle() {
+  const server = await fresh()
+  const { execFileSync } = await import('node:child_process')
+  const root = path.resolve(path.dirname(new URL(import.meta.url).pathname), '..')
+  const cents = (n) => (n / 100).toFixed(2)
+  try {
+    const token = await login(server.base, '13800138301')
+    const read = new Database(server.db, { readonly: true })
+    // the small double set of 川渝小面馆 at 86.40, or else any variant of the shop with the stock for 11 orders
+    const spec = read.prepare(`SELECT sp.goods_id, sp.position, sp.price_cents FROM goods_specs sp JOIN goods g ON g.id = sp.goods_id
+      WHERE g.shop_id = 3 AND g.status = 1 AND sp.stock >= 11 AND g.stock >= 11 ORDER BY sp.price_cents <> 8640, sp.goods_id, sp.position LIMIT 1`).get()
+    read.close()
+    const goods = JSON.stringify([{ good_id: spec.goods_id, num: 1, good_sku_index: spec.position }])
+    const step = async (route, body) => {
+      const res = await api(server.base, route, body, token)
+      if (res.body.code !== 1) throw new Error(`${route}: ${res.body.msg}`)
+      return res.body.data
+    }
+    const paid = async () => {
+      const { order_id: id } = await step('/api/joint/order/createOrder', { order_type: 1, address_id: '', shop_id: 3, goods, device: 'miniapp' })
+      await step('/dev/pay', { order_id: id })
+      return id
+    }
+    const x = await paid()
+    for (let i = 0; i < 10; i++) await step('/api/joint/order/orderCancel', { order_id: await paid() })
+    // what ten shares of 10% would have paid X back
+    const money = cents(spec.price_cents)
+    const asked = await api(server.base, '/api/joint/user/withdraw', { money, type: 'alipay', qrcode: '', account: 'cycle@example.com', name: '张三', bank: '', memo: '' }, token)
+    const withdrawal = asked.body.code === 1 ? `withdrawal of ${money} accepted and paid out` : `withdrawal of ${money} refused ("${asked.body.msg}")`
+    if (asked.body.code === 1) {
+      execFileSync(process.execPath, [path.join(root, 'node_modules', 'tsx', 'dist', 'cli.mjs'), path.join('server', 'src', 'tools', 'operator.ts'), 'withdrawal-pay', String(asked.body.data.id)],
+        { cwd: root, env: { ...process.env, DATABASE_PATH: server.db }, stdio: 'ignore' })
+    }
+    await step('/api/joint/order/orderCancel', { order_id: x })
+    const db = new Database(server.db, { readonly: true })
+    const user = db.prepare('SELECT id, money_cents, debt_cents FROM users WHERE phone = ?').get('13800138301')
+    const sum = (text) => db.prepare(text).pluck().get(user.id) ?? 0
+    const figures = {
+      paid: sum('SELECT SUM(pay_price_cents) FROM orders WHERE user_id = ? AND paytime IS NOT NULL'),
+      refunded: sum('SELECT SUM(amount_cents) FROM refunds WHERE user_id = ?'),
+      cashOut: sum("SELECT SUM(amount_cents) FROM withdrawals WHERE user_id = ? AND status = 'successed'"),
+    }
+    db.close()
+    console.log(`queue cycle (X ${cents(spec.price_cents)} and 10 copies paid and cancelled at shop 3): ${withdrawal}; the user paid ${cents(figures.paid)},`
+      + ` was refunded ${cents(figures.refunded)}, took out ${cents(figures.cashOut)} in cash and ends with a balance of ${cents(user.money_cents)} and a debt of ${cents(user.debt_cents)}`)
+  } finally {
+    stop(server)
+  }
+}
+
 await posterCase('posters, default settings', {})
 await posterCase('posters, no per-client limit', { POSTERS_PER_MINUTE: '1000000' })
 await posterCase('posters, no per-client limit, nothing kept (every poster drawn)', { POSTERS_PER_MINUTE: '1000000', POSTER_CACHE_MB: '0.000001' })
@@ -212,3 +267,4 @@ await posterCase('posters, no per-client limit, nothing kept (every poster drawn
 await posterCase('no posters, the trivial request flooded', {}, true)
 await smsBurst()
 await orderCases()
+await queueCycle()
