@@ -7,6 +7,7 @@ import { distributionService, orderHooksOf } from './services/distribution.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
+import { openidTickets } from './services/openid-tickets.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
 import { clientLimiter, posterPool } from './services/poster-pool.js'
@@ -57,7 +58,9 @@ export function createContext(settings: Settings, database: Database, { sms, wec
     payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
-    verification: verificationService(repos.smsCodes, sms, now),
+    verification: verificationService(repos.smsCodes, sms, now, settings),
+    /** the tickets a WeChat login hands out for the openid a phone login may then bind */
+    openidTickets: openidTickets(settings.openidTicketSecret, nowSeconds),
     merchants: merchantService(database, reposFor, now),
     withdrawals: withdrawalService(database, reposFor, now),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),

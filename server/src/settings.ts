@@ -24,6 +24,8 @@ export interface WechatPaySettings {
 
 /** The built-in signing key of pickup codes; good for development only. */
 export const DEV_ORDER_SECRET = 'lumaro-dev-order-secret'
+/** The built-in signing key of the tickets a WeChat login hands out for a phone login to bind; good for development only. */
+export const DEV_OPENID_TICKET_SECRET = 'lumaro-dev-openid-ticket-secret'
 /** The map key the offline geocoder of development accepts, and the demo mini program. */
 export const DEV_MAP_KEY = 'lumaro-dev-map-key'
 export const DEV_MP_ORIGINAL_ID = 'gh_lumaro_dev'
@@ -91,6 +93,8 @@ export interface Settings {
   wechatPay: WechatPaySettings | null
   /** signs pickup codes and the addresses of their QR pictures */
   orderSecret: string
+  /** signs the short-lived tickets for an openid that a phone login may bind */
+  openidTicketSecret: string
   /** whole percents of a paid order: the buyer's superior's commission, the next superior's, and the shop queue's share */
   commissionOnePercent: number
   commissionTwoPercent: number
@@ -122,6 +126,12 @@ export interface Settings {
   smsSendsPer10Minutes: number
   smsSendsPerDay: number
   loginTriesPerMinute: number
+  /** codes one phone may be sent in a day, and how many of them one client address may ask for */
+  smsSendsPerPhonePerDay: number
+  smsSendsPerPhonePerAddress: number
+  /** tries one client address may make at one code, and tries at it from addresses other than the one that asked for it, together */
+  loginTriesPerCodePerAddress: number
+  loginTriesPerCodeFromOthers: number
   /** Tencent Cloud SMS when SMS_TRANSPORT is tencent, else null */
   tencentSms: TencentSmsSettings | null
   /** the WeChat accounts when WECHAT_TRANSPORT is wechat, else null */
@@ -422,6 +432,8 @@ export function loadSettings(env: Env = process.env): Settings {
     wechatPay,
     // ORDER_SECRET: key that derives pickup codes and signs their QR picture addresses; required in production
     orderSecret,
+    // OPENID_TICKET_SECRET: key that signs the tickets for an openid a WeChat login hands the app to bind at its phone login; required in production
+    openidTicketSecret: text(env, 'OPENID_TICKET_SECRET', DEV_OPENID_TICKET_SECRET),
     // COMMISSION_ONE_PERCENT / COMMISSION_TWO_PERCENT: what the buyer's superior and that one's superior earn of a paid order (default 5 and 2)
     commissionOnePercent: wholePercent(env, 'COMMISSION_ONE_PERCENT', 5),
     commissionTwoPercent: wholePercent(env, 'COMMISSION_TWO_PERCENT', 2),
@@ -458,6 +470,12 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSendsPerDay: positiveNumber(env, 'SMS_SENDS_PER_DAY', 20, true),
     // LOGIN_TRIES_PER_MINUTE: login attempts one client address may make in a minute (default 10)
     loginTriesPerMinute: positiveNumber(env, 'LOGIN_TRIES_PER_MINUTE', 10, true),
+    // SMS_SENDS_PER_PHONE_PER_DAY / SMS_SENDS_PER_PHONE_PER_ADDRESS: codes one phone may get in a day, and of those what one client address may ask for (default 10 and 3)
+    smsSendsPerPhonePerDay: positiveNumber(env, 'SMS_SENDS_PER_PHONE_PER_DAY', 10, true),
+    smsSendsPerPhonePerAddress: positiveNumber(env, 'SMS_SENDS_PER_PHONE_PER_ADDRESS', 3, true),
+    // LOGIN_TRIES_PER_CODE_PER_ADDRESS / LOGIN_TRIES_PER_CODE_FROM_OTHERS: tries one address may make at one code, and the tries of all addresses but the asking one together (default 5 and 10)
+    loginTriesPerCodePerAddress: positiveNumber(env, 'LOGIN_TRIES_PER_CODE_PER_ADDRESS', 5, true),
+    loginTriesPerCodeFromOthers: positiveNumber(env, 'LOGIN_TRIES_PER_CODE_FROM_OTHERS', 10, true),
     // TENCENT_SMS_*: the API key, SMS application, sign and login template of Tencent Cloud SMS, read with SMS_TRANSPORT=tencent
     tencentSms: smsTransport === 'tencent' ? tencentSmsSettings(env) : null,
     // WECHAT_APP_* / WECHAT_MP_APP_* / WECHAT_API_BASE: the WeChat accounts whose login codes are exchanged, read with WECHAT_TRANSPORT=wechat
@@ -492,6 +510,11 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     // anyone knowing the key could forge pickup codes
     setting: 'ORDER_SECRET',
     refusal: (s) => (s.orderSecret === DEV_ORDER_SECRET || s.orderSecret.length < 16 ? 'must be set to a private value of at least 16 characters in production' : null),
+  },
+  {
+    // anyone knowing the key could bind any WeChat account to a phone of their own
+    setting: 'OPENID_TICKET_SECRET',
+    refusal: (s) => (s.openidTicketSecret === DEV_OPENID_TICKET_SECRET || s.openidTicketSecret.length < 16 ? 'must be set to a private value of at least 16 characters in production' : null),
   },
   {
     setting: 'PUBLIC_URL',

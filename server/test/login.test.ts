@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest'
-import { login, makeServer, post, sendCode } from './helpers.js'
+import { login, makeServer, post, sendCode, START } from './helpers.js'
+import type { TestQuery } from './test-db.js'
+import { openidTickets } from '../src/services/openid-tickets.js'
 
 const PHONE = '13800000001'
 const MINUTE = 60_000
@@ -8,6 +10,11 @@ const REFUSED = { code: 0, msg: '验证码错误或已失效' }
 
 const loginWith = (app: Parameters<typeof post>[0], phone: string, code: string, extra: object = {}) =>
   post(app, '/api/joint/login/login', { phone, code, type: 2, mp_openid: '', inviteCode: '', ...extra })
+const wechatLogin = (app: Parameters<typeof post>[0], browser: string) => post(app, '/api/joint/login/getUserInfo', { code: `devsim-${browser}` })
+/** the i-th of the six-digit codes that are not `code` */
+const otherThan = (code: string, i: number) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')
+/** how many guesses were compared with the phone's latest code */
+const comparedWith = (query: TestQuery, phone: string) => query.value('SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1', phone)
 
 describe('smsSend', () => {
   it('puts a 6-digit code in the dev outbox and keeps only its hash in the database', async () => {
@@ -59,19 +66,24 @@ describe('smsSend', () => {
     await sendCode(app, PHONE)
   })
 
-  it('refuses the 11th send of a day and allows sends again after midnight in Shenzhen', async () => {
+  it('refuses the 11th send of a day, 3 from each address, and allows sends again after midnight in Shenzhen', async () => {
     const { app, advance } = await makeServer()
+    const sendFrom = async (remoteAddress: string) => (await app.inject({
+      method: 'POST', url: '/api/joint/login/smsSend', remoteAddress, headers: { 'content-type': 'application/json' }, payload: { phone: PHONE, type: 'login' },
+    })).json().msg
     // the clock starts at 09:00 local time
-    for (let i = 0; i < 10; i++) {
-      await sendCode(app, PHONE)
+    const answers: string[] = []
+    for (let i = 0; i < 12; i++) {
+      answers.push(await sendFrom(`203.0.113.${Math.floor(i / 3)}`))
       advance(MINUTE)
     }
-    const refused = { code: 0, msg: '今日验证码发送次数已达上限' }
-    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).toMatchObject(refused)
-    advance((14 * 60 + 49) * MINUTE) // 23:59
-    expect(await post(app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).toMatchObject(refused)
+    const refused = '今日验证码发送次数已达上限'
+    expect(answers).toEqual([...Array(10).fill('验证码已发送'), refused, refused])
+    expect(await sendFrom('203.0.113.9')).toBe(refused)
+    advance((14 * 60 + 47) * MINUTE) // 23:59
+    expect(await sendFrom('203.0.113.9')).toBe(refused)
     advance(2 * MINUTE) // 00:01 the next day
-    await sendCode(app, PHONE)
+    expect(await sendFrom('203.0.113.0')).toBe('验证码已发送')
   })
 })
 
@@ -109,22 +121,19 @@ describe('login', () => {
     expect((await post(app, '/api/joint/user/getUserInfo', {}, stranger)).data.superior_id).toBe(0)
   })
 
-  it('binds the WeChat openid so the code login then answers 1 with a session', async () => {
+  it('binds the WeChat openid of the ticket it handed out, so the code login then answers 1 with a session', async () => {
     const { app } = await makeServer()
-    const wx = await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-browser_0001' })
-    expect(wx).toMatchObject({ code: 2, data: { openid: 'sim-browser_0001' } })
+    const wx = await wechatLogin(app, 'browser_0001')
+    expect(wx).toMatchObject({ code: 2, msg: '请绑定手机号', data: { openid: expect.any(String) } })
+    // the app holds a ticket, not the openid itself
+    expect(wx.data.openid).not.toContain('sim-browser_0001.')
+    expect(wx.data.openid.length).toBeLessThanOrEqual(256)
 
     await login(app, PHONE, { mp_openid: wx.data.openid })
-    const again = await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-browser_0001' })
+    const again = await wechatLogin(app, 'browser_0001')
     expect(again.code).toBe(1)
     expect(again.data).toMatchObject({ phone: PHONE, avatar: '', money: '0.00' })
     expect((await post(app, '/api/joint/user/getUserInfo', {}, again.data.token)).data.phone).toBe(PHONE)
-  })
-
-  it('does not bind an openid that WeChat never handed to this server', async () => {
-    const { app } = await makeServer()
-    await login(app, PHONE, { mp_openid: 'sim-somebody_else' })
-    expect((await post(app, '/api/joint/login/getUserInfo', { code: 'devsim-somebody_else' })).code).toBe(2)
   })
 
   it.each(['', 'abc', 'devsim-short', 'devsim-has space ok', `devsim-${'x'.repeat(65)}`])(
@@ -161,6 +170,29 @@ describe('login', () => {
     expect(await loginWith(app, PHONE, code)).toMatchObject(REFUSED)
   })
 
+  it('compares at most 5 of 200 wrong guesses at once, and counts all 200', async () => {
+    const { app, query } = await makeServer()
+    const code = await sendCode(app, PHONE)
+    const answers = await Promise.all(Array.from({ length: 200 }, (_, i) => loginWith(app, PHONE, otherThan(code, i))))
+    expect(answers.filter((a) => a.code !== 0)).toEqual([])
+    expect(await comparedWith(query, PHONE)).toBe(5)
+    expect(await query.value('SELECT SUM(tries) FROM sms_code_tries')).toBe(200)
+    expect(await loginWith(app, PHONE, code)).toMatchObject(REFUSED)
+  })
+
+  it('compares at most 5 of 9 wrong guesses and the right one at once, and lets in only a right one among them', async () => {
+    const { app, query } = await makeServer()
+    for (let round = 0; round < 20; round++) {
+      const phone = `13800000${String(200 + round)}`
+      const code = await sendCode(app, phone)
+      const guesses = [...Array.from({ length: 9 }, (_, i) => otherThan(code, i)), code]
+      const answers = await Promise.all(guesses.map((guess) => loginWith(app, phone, guess)))
+      const compared = await comparedWith(query, phone)
+      expect(compared).toBeLessThanOrEqual(5)
+      expect(answers.filter((a) => a.code !== 0).length).toBeLessThanOrEqual(1)
+    }
+  })
+
   it('refuses a code older than 5 minutes', async () => {
     const { app, advance } = await makeServer()
     const code = await sendCode(app, PHONE)
@@ -178,6 +210,40 @@ describe('login', () => {
     const latest = await sendCode(app, PHONE)
     if (old !== latest) expect(await loginWith(app, PHONE, old)).toMatchObject(REFUSED)
     expect((await loginWith(app, PHONE, latest)).code).toBe(2)
+  })
+})
+
+describe('the openid ticket of a WeChat login', () => {
+  const BROWSER = 'browser_0042'
+  const OPENID = `sim-${BROWSER}`
+  // the ticket's parts: kind, expiry, signature, openid
+  const parts = (ticket: string) => ticket.split('.')
+
+  it.each<[string, boolean, (ticket: string, advance: (ms: number) => void) => string]>([
+    ['the ticket as handed out', true, (ticket) => ticket],
+    ['the ticket 29 minutes on', true, (ticket, advance) => { advance(29 * MINUTE); return ticket }],
+    ['the ticket 30 minutes on', false, (ticket, advance) => { advance(30 * MINUTE); return ticket }],
+    ['the openid itself, which WeChat handed to this server', false, () => OPENID],
+    ['the ticket with another openid in it', false, (ticket) => ticket.replace(OPENID, 'sim-browser_0043')],
+    ['the ticket with a later expiry', false, (ticket) => { const [k, e, mac, o] = parts(ticket); return [k, Number(e) + 3600, mac, o].join('.') }],
+    ['the ticket of the other kind of login', false, (ticket) => `m${ticket.slice(1)}`],
+    ['a ticket signed with another secret', false, () => openidTickets('another-secret-of-the-same-shape', () => START / 1000).issue({ kind: 'app', openid: OPENID })],
+  ])('a phone login that sends %s binds its openid: %s', async (_name, binds, sent) => {
+    const { app, advance } = await makeServer()
+    const { data } = await wechatLogin(app, BROWSER)
+    expect((await login(app, PHONE, { mp_openid: sent(data.openid, advance) })).code).toBe(2)
+    expect(await wechatLogin(app, BROWSER)).toMatchObject(binds ? { code: 1, data: { phone: PHONE } } : { code: 2 })
+  })
+
+  it.each<[string, (ticket: string) => string]>([
+    ['the openid itself', () => OPENID],
+    ['the owner\'s ticket once more', (ticket) => ticket],
+  ])('never moves an openid bound to one account into another whose phone login sends %s', async (_name, sent) => {
+    const { app } = await makeServer()
+    const { data } = await wechatLogin(app, BROWSER)
+    await login(app, PHONE, { mp_openid: data.openid })
+    expect((await login(app, '13800000099', { mp_openid: sent(data.openid) })).code).toBe(2)
+    expect(await wechatLogin(app, BROWSER)).toMatchObject({ code: 1, data: { phone: PHONE } })
   })
 })
 

@@ -298,4 +298,31 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     expect(await statuses()).toEqual(Array(60).fill(CANCELLED))
     expect(await stockOf(v)).toEqual(before)
   }, 60_000)
+
+  it('compares at most 5 guesses at a login code however many reach both instances at once', async () => {
+    const codeOf = async (phone: string) => {
+      expect(await api(a, '/api/joint/login/smsSend', { phone, type: 'login' })).toMatchObject({ code: 1 })
+      return ((await (await fetch(`${a.base}/dev/sms?phone=${phone}`)).json()) as Answer).data.code as string
+    }
+    const guess = (i: number, phone: string, code: string) =>
+      api(either(i), '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone, code, invited_id: '', inviteCode: '' })
+    const otherThan = (code: string, i: number) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')
+    const compared = async (phone: string) => (await sql<{ attempts: number }>`SELECT attempts FROM sms_codes WHERE phone = ${phone}
+      ORDER BY id DESC LIMIT 1`.execute(shared.kysely)).rows[0]!.attempts
+
+    const phone = '13900000400'
+    const code = await codeOf(phone)
+    const wrong = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(i, phone, otherThan(code, i))))
+    expect(wrong.filter((x) => x.code !== 0)).toEqual([])
+    expect(await compared(phone)).toBe(5)
+
+    // nine wrong guesses and the right one at once, round after round
+    for (let round = 0; round < 20; round++) {
+      const phone = `139000005${String(round).padStart(2, '0')}`
+      const code = await codeOf(phone)
+      const answers = await Promise.all([...Array.from({ length: 9 }, (_, i) => otherThan(code, i)), code].map((g, i) => guess(i, phone, g)))
+      expect(await compared(phone)).toBeLessThanOrEqual(5)
+      expect(answers.filter((x) => x.code !== 0).length).toBeLessThanOrEqual(1)
+    }
+  }, 60_000)
 })

@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import { sqliteDatabase } from '../src/db/database.js'
-import { DEV_MAP_KEY, DEV_MP_ORIGINAL_ID, DEV_ORDER_SECRET, loadSettings } from '../src/settings.js'
+import { DEV_MAP_KEY, DEV_MP_ORIGINAL_ID, DEV_OPENID_TICKET_SECRET, DEV_ORDER_SECRET, loadSettings } from '../src/settings.js'
 import { TC_ACCOUNT, WX_APP, WX_MP } from './provider-stand-ins.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -37,6 +37,7 @@ function productionEnv(): Record<string, string> {
     APP_DIST: path.join(dir, 'dist'),
     PUBLIC_URL: 'https://shop.example.com',
     ORDER_SECRET: 'a-private-production-secret',
+    OPENID_TICKET_SECRET: 'another-private-production-secret',
     MAP_KEY: 'operator-map-key',
     MP_ORIGINAL_ID: 'gh_0123456789ab',
     SMS_TRANSPORT: 'tencent',
@@ -68,6 +69,8 @@ describe('a production start', () => {
     ['PAYMENT_TRANSPORT', { PAYMENT_TRANSPORT: 'simulator' }],
     ['ORDER_SECRET', { ORDER_SECRET: DEV_ORDER_SECRET }],
     ['ORDER_SECRET', { ORDER_SECRET: '' }],
+    ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: DEV_OPENID_TICKET_SECRET }],
+    ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: '' }],
     ['MAP_KEY', { MAP_KEY: DEV_MAP_KEY }],
     ['MAP_KEY', { MAP_KEY: '' }],
     ['MP_ORIGINAL_ID', { MP_ORIGINAL_ID: DEV_MP_ORIGINAL_ID }],

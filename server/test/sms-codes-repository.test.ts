@@ -7,10 +7,13 @@ const on = engineDatabases()
 const T = 1_700_000_000
 let phones = 0
 const newPhone = () => `1380000${String(++phones).padStart(4, '0')}`
-const code = (phone: string, createdAt: number, salt = `salt${createdAt}`): NewSmsCode =>
-  ({ phone, purpose: 'login', salt, codeHash: 'ab'.repeat(32), createdAt, expiresAt: createdAt + 300 })
-// a minute between sends, at most three since T
-const limits = (now: number) => ({ sentAfter: now - 60, countedSince: T, most: 3 })
+const ASKER = '203.0.113.1'
+const code = (phone: string, createdAt: number, salt = `salt${createdAt}`, askedBy = ASKER): NewSmsCode =>
+  ({ phone, purpose: 'login', salt, codeHash: 'ab'.repeat(32), createdAt, expiresAt: createdAt + 300, askedBy })
+// a minute between sends, at most three since T, all of them from one address
+const limits = (now: number) => ({ sentAfter: now - 60, countedSince: T, most: 3, mostFromAddress: 3 })
+// two tries an address, three from the addresses but the asking one together
+const tryLimits = { perAddress: 2, fromOthers: 3, nowSeconds: T + 10 }
 
 describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => {
   let database: Database
@@ -29,7 +32,7 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
     expect(second).toBeGreaterThan(first!)
     expect(await repo.latest(phone, 'login')).toEqual({
       id: second, phone, purpose: 'login', salt: 'later', code_hash: 'ab'.repeat(32),
-      created_at: T + 61, expires_at: T + 361, attempts: 0, used_at: null,
+      created_at: T + 61, expires_at: T + 361, attempts: 0, used_at: null, asked_by: ASKER, others_tries: 0,
     })
     expect(await repo.latest(phone, 'bind')).toBeUndefined()
     expect(await repo.lastSentAt(phone)).toBe(T + 61)
@@ -53,6 +56,19 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
     expect(kept.map((r) => r.created_at)).toEqual([T + 10, T + 70, T + 200, T + 5000])
   })
 
+  it.skipIf(skip)('counts the sends of a phone per asking address under the phone\'s own count', async () => {
+    const repo = smsCodesRepository(database.kysely)
+    const phone = newPhone()
+    // two a day from one address, four in all
+    const perAddress = (now: number) => ({ ...limits(now), most: 4, mostFromAddress: 2 })
+    const sendFrom = (address: string, at: number) => repo.insertWithin(code(phone, at, `s${at}`, address), perAddress(at))
+    const answers = []
+    for (const [i, address] of ['a', 'a', 'a', 'b', 'b', 'c', 'c'].entries()) answers.push((await sendFrom(address, T + 100 * i)) !== null)
+    expect(answers).toEqual([true, true, false, true, true, false, false])
+    // another phone is counted apart
+    expect(await repo.insertWithin(code(newPhone(), T, 'x', 'a'), perAddress(T))).not.toBeNull()
+  })
+
   // on PostgreSQL through a second pool as well, as another server instance on the same database
   it.skipIf(skip)('lets one of many sends to a phone at once through, from two instances', async () => {
     const other = engine === 'postgres' ? postgresDatabase(postgresUrl, { schema: on.schema(engine)! }) : database
@@ -68,22 +84,70 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
       const later = newPhone()
       await repos[0]!.insertWithin(code(later, T), limits(T))
       await repos[1]!.insertWithin(code(later, T + 60), limits(T + 60))
-      const last = await Promise.all([0, 1, 0, 1].map((r, i) => repos[r]!.insertWithin(code(later, T + 120 + i), { sentAfter: T + 60, countedSince: T, most: 3 })))
+      const last = await Promise.all([0, 1, 0, 1].map((r, i) => repos[r]!.insertWithin(code(later, T + 120 + i), { sentAfter: T + 60, countedSince: T, most: 3, mostFromAddress: 3 })))
       expect(last.filter((id) => id !== null)).toHaveLength(1)
     } finally {
       if (other !== database) await other.close()
     }
   })
 
-  it.skipIf(skip)('counts attempts, uses a code once, removes and purges by the send time', async () => {
+  it.skipIf(skip)('gives each address its tries at a code, the asking one its own whatever others do, the others one allowance', async () => {
+    const repo = smsCodesRepository(database.kysely)
+    const phone = newPhone()
+    const row = { id: (await repo.insertWithin(code(phone, T), limits(T)))!, asked_by: ASKER }
+    const claims = []
+    for (const address of ['x', 'x', 'x', 'y', 'y', 'z', ASKER, ASKER, ASKER]) claims.push((await repo.claimTry(row, address, tryLimits)) !== null)
+    // x twice and no more, y twice, then z finds the others' three spent; the asker still has its two
+    expect(claims).toEqual([true, true, false, true, false, false, true, true, false])
+    expect(await repo.latest(phone, 'login')).toMatchObject({ attempts: 5, others_tries: 3 })
+    const tries = await database.kysely.selectFrom('sms_code_tries').select(['address', 'tries']).where('code_id', '=', row.id).orderBy('address').execute()
+    expect(tries).toEqual([{ address: ASKER, tries: 3 }, { address: 'x', tries: 3 }, { address: 'y', tries: 2 }, { address: 'z', tries: 1 }])
+  })
+
+  it.skipIf(skip)('claims no try at a used or expired code', async () => {
+    const repo = smsCodesRepository(database.kysely)
+    const [used, expired] = [newPhone(), newPhone()]
+    const usedId = (await repo.insertWithin(code(used, T), limits(T)))!
+    await repo.markUsed(usedId, T + 1)
+    const expiredId = (await repo.insertWithin(code(expired, T - 300), { ...limits(T - 300), countedSince: T - 300 }))!
+    expect(await repo.claimTry({ id: usedId, asked_by: ASKER }, ASKER, tryLimits)).toBeNull()
+    expect(await repo.claimTry({ id: expiredId, asked_by: ASKER }, ASKER, { ...tryLimits, nowSeconds: T })).toBeNull()
+    expect(await repo.claimTry({ id: expiredId, asked_by: ASKER }, ASKER, { ...tryLimits, nowSeconds: T - 1 })).toEqual({ salt: `salt${T - 300}`, code_hash: 'ab'.repeat(32) })
+  })
+
+  // on PostgreSQL through a second pool as well, as another server instance on the same database
+  it.skipIf(skip)('claims no more tries than allowed when many come at once, from two instances', async () => {
+    const other = engine === 'postgres' ? postgresDatabase(postgresUrl, { schema: on.schema(engine)! }) : database
+    try {
+      const repos = [smsCodesRepository(database.kysely), smsCodesRepository(other.kysely)]
+      for (let round = 0; round < 3; round++) {
+        const phone = newPhone()
+        const id = (await repos[0]!.insertWithin(code(phone, T), limits(T)))!
+        // 40 tries at once from each of the asker and three other addresses
+        const addresses = [ASKER, 'x', 'y', 'z']
+        const claims = await Promise.all(Array.from({ length: 160 }, (_, i) =>
+          repos[i % 2]!.claimTry({ id, asked_by: ASKER }, addresses[i % 4]!, tryLimits).then((c) => (c ? addresses[i % 4] : null))))
+        const claimed = claims.filter((a) => a !== null)
+        expect(claimed.filter((a) => a === ASKER)).toHaveLength(2)
+        expect(claimed.filter((a) => a !== ASKER)).toHaveLength(3)
+        expect(await repos[0]!.latest(phone, 'login')).toMatchObject({ attempts: 5, others_tries: 3 })
+        const tries = await database.kysely.selectFrom('sms_code_tries').select(({ fn }) => fn.sum<number>('tries').as('n')).where('code_id', '=', id).executeTakeFirstOrThrow()
+        expect(Number(tries.n)).toBe(160)
+      }
+    } finally {
+      if (other !== database) await other.close()
+    }
+  })
+
+  it.skipIf(skip)('uses a code once, removes and purges by the send time, its tries with it', async () => {
     const repo = smsCodesRepository(database.kysely)
     const phone = newPhone()
     const id = (await repo.insertWithin(code(phone, T + 100), limits(T + 100)))!
-    await repo.countAttempt(id)
-    await repo.countAttempt(id)
+    await repo.claimTry({ id, asked_by: ASKER }, ASKER, { ...tryLimits, nowSeconds: T + 101 })
+    await repo.claimTry({ id, asked_by: ASKER }, 'x', { ...tryLimits, nowSeconds: T + 101 })
     expect(await repo.markUsed(id, T + 150)).toBe(true)
     expect(await repo.markUsed(id, T + 160)).toBe(false)
-    expect(await repo.latest(phone, 'login')).toMatchObject({ id, attempts: 2, used_at: T + 150 })
+    expect(await repo.latest(phone, 'login')).toMatchObject({ id, attempts: 2, others_tries: 1, used_at: T + 150 })
     expect(await repo.markUsed(id + 10_000, T + 160)).toBe(false)
 
     const old = newPhone()
@@ -93,6 +157,7 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
     expect(await repo.latest(phone, 'login')).toMatchObject({ id })
     await repo.remove(id)
     expect(await repo.latest(phone, 'login')).toBeUndefined()
+    expect(await database.kysely.selectFrom('sms_code_tries').select('tries').where('code_id', '=', id).execute()).toEqual([])
     expect(gone).not.toBe(id)
   })
 })

@@ -61,20 +61,25 @@ describe.each(engines)('users repository on $engine', ({ engine, skip }) => {
     expect(await users().openidSeenSince(fresh('o'), 0)).toBeUndefined()
   })
 
-  it.skipIf(skip)('binds an openid and unionid to one user only, taking them from whoever had them', async () => {
+  it.skipIf(skip)('binds an openid and unionid to one user only, never taking them from the user who has them', async () => {
     const [first, second] = [await newUser(database), await newUser(database)]
     const id: WechatId = { kind: 'mini_program', openid: fresh('o'), unionid: fresh('u') }
     await users().bindWechat(first, id, T)
     expect(await users().findByOpenid('mini_program', id.openid)).toMatchObject({ id: first, mp_openid: id.openid, unionid: id.unionid })
     await users().bindWechat(second, id, T + 5)
-    expect((await users().findByOpenid('mini_program', id.openid))?.id).toBe(second)
-    expect((await users().findByUnionid(id.unionid!))?.id).toBe(second)
-    expect(await users().findById(first)).toMatchObject({ mp_openid: null, unionid: null })
-    // the app's openid of the same WeChat user links through the unionid, and leaves the mini program's alone
+    expect((await users().findByOpenid('mini_program', id.openid))?.id).toBe(first)
+    expect((await users().findByUnionid(id.unionid!))?.id).toBe(first)
+    expect(await users().findById(second)).toMatchObject({ mp_openid: null, unionid: null })
+    // the app's openid of the same WeChat user goes beside the mini program's
     const app: WechatId = { kind: 'app', openid: fresh('a'), unionid: null }
-    await users().bindWechat(second, app, T + 6)
-    expect(await users().findById(second)).toMatchObject({ app_openid: app.openid, mp_openid: id.openid, unionid: id.unionid, updatetime: T + 6 })
+    await users().bindWechat(first, app, T + 6)
+    expect(await users().findById(first)).toMatchObject({ app_openid: app.openid, mp_openid: id.openid, unionid: id.unionid, updatetime: T + 6 })
     expect(await users().findByOpenid('app', id.openid)).toBeUndefined()
+    // a free openid is bound even where the unionid that comes with it is another's
+    const third = await newUser(database)
+    const elsewhere: WechatId = { kind: 'app', openid: fresh('a'), unionid: id.unionid }
+    await users().bindWechat(third, elsewhere, T + 7)
+    expect(await users().findById(third)).toMatchObject({ app_openid: elsewhere.openid, unionid: null })
   })
 
   it.skipIf(skip)('cancels an account: nothing names its person, its addresses and sessions go, the phone may register again', async () => {
@@ -256,7 +261,7 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
     const [one, two] = [signInOn(a), signInOn(b)]
     for (let round = 0; round < 5; round++) {
       const phone = fresh('1')
-      const [first, second] = await Promise.all([one.signIn(phone, '', ''), two.signIn(phone, '', '')])
+      const [first, second] = await Promise.all([one.signIn(phone, '', null), two.signIn(phone, '', null)])
       expect(first.id).toBe(second.id)
       expect(await a.kysely.selectFrom('users').select('id').where('phone', '=', phone).execute()).toHaveLength(1)
     }

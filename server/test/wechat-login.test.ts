@@ -44,10 +44,12 @@ describe('WeChat login through the WeChat API', () => {
     const wx = await wechatStandIn()
     const { app, query } = await makeServer(wechatEnv(wx.base))
     const first = wx.issue({ openid: 'o-1', unionid: 'u-1' })
-    expect(await wechatLogin(app, first, source)).toEqual({ code: 2, msg: '请绑定手机号', data: { openid: 'o-1' } })
+    const unbound = await wechatLogin(app, first, source)
+    expect(unbound).toEqual({ code: 2, msg: '请绑定手机号', data: { openid: expect.any(String) } })
     expect(wx.received[0]).toEqual({ path, query: { appid: account.appid, secret: account.secret, [codeParam]: first, grant_type: 'authorization_code' } })
 
-    await login(app, PHONE, { mp_openid: 'o-1' })
+    // the app sends back the ticket it was given in place of the openid
+    await login(app, PHONE, { mp_openid: unbound.data.openid })
     expect(await wechatColumns(query, PHONE)).toEqual({ ...columns, unionid: 'u-1' })
 
     const again = await wechatLogin(app, wx.issue({ openid: 'o-1', unionid: 'u-1' }), source)
@@ -58,8 +60,9 @@ describe('WeChat login through the WeChat API', () => {
   it('knows a user of the app in the mini program by the unionid, and keeps the mini program\'s openid', async () => {
     const wx = await wechatStandIn()
     const { app, query } = await makeServer(wechatEnv(wx.base))
-    expect((await wechatLogin(app, wx.issue({ openid: 'app-o', unionid: 'U-1' }))).code).toBe(2)
-    await login(app, PHONE, { mp_openid: 'app-o' })
+    const unbound = await wechatLogin(app, wx.issue({ openid: 'app-o', unionid: 'U-1' }))
+    expect(unbound.code).toBe(2)
+    await login(app, PHONE, { mp_openid: unbound.data.openid })
 
     const inMiniProgram = await wechatLogin(app, wx.issue({ openid: 'mp-o', unionid: 'U-1' }), '2')
     expect(inMiniProgram).toMatchObject({ code: 1, data: { phone: PHONE } })
@@ -69,10 +72,10 @@ describe('WeChat login through the WeChat API', () => {
   it('binds no one without a unionid match: another WeChat user of the mini program must bind a phone', async () => {
     const wx = await wechatStandIn()
     const { app } = await makeServer(wechatEnv(wx.base))
-    await wechatLogin(app, wx.issue({ openid: 'app-o', unionid: 'U-1' }))
-    await login(app, PHONE, { mp_openid: 'app-o' })
-    expect(await wechatLogin(app, wx.issue({ openid: 'mp-x', unionid: 'U-2' }), '2')).toMatchObject({ code: 2, data: { openid: 'mp-x' } })
-    expect(await wechatLogin(app, wx.issue({ openid: 'mp-y' }), '2')).toMatchObject({ code: 2, data: { openid: 'mp-y' } })
+    const unbound = await wechatLogin(app, wx.issue({ openid: 'app-o', unionid: 'U-1' }))
+    await login(app, PHONE, { mp_openid: unbound.data.openid })
+    expect(await wechatLogin(app, wx.issue({ openid: 'mp-x', unionid: 'U-2' }), '2')).toMatchObject({ code: 2, data: { openid: expect.stringMatching(/\.mp-x$/) } })
+    expect(await wechatLogin(app, wx.issue({ openid: 'mp-y' }), '2')).toMatchObject({ code: 2, data: { openid: expect.stringMatching(/\.mp-y$/) } })
   })
 
   it.each([

@@ -67,6 +67,16 @@ export interface SmsCodesTable {
   expires_at: number
   attempts: Generated<number>
   used_at: number | null
+  /** the client address that asked for the code */
+  asked_by: Generated<string>
+  /** the tries compared from addresses other than asked_by */
+  others_tries: Generated<number>
+}
+
+export interface SmsCodeTriesTable {
+  code_id: number
+  address: string
+  tries: number
 }
 
 export interface WechatOpenidsTable {
@@ -441,6 +451,7 @@ export interface Tables {
   users: UsersTable
   sessions: SessionsTable
   sms_codes: SmsCodesTable
+  sms_code_tries: SmsCodeTriesTable
   wechat_openids: WechatOpenidsTable
   bar_items: BarItemsTable
   sys_config: SysConfigTable

@@ -93,14 +93,20 @@ export function usersRepository(db: Executor) {
         .values({ phone: user.phone, invite_code: user.inviteCode, superior_id: user.superiorId, createtime: user.nowSeconds, updatetime: user.nowSeconds })
         .returningAll()
         .executeTakeFirstOrThrow() as Promise<UserRow>,
-    /** Binds the openid (and unionid) to this user only; one WeChat account belongs to one user. */
+    /**
+     * Binds the openid (and unionid) to this user where no other user holds it: one WeChat account
+     * belongs to one user, and what another account holds is never taken from it. Two binds of one
+     * openid at once meet at its unique index, which refuses the second.
+     */
     bindWechat: (userId: number, id: WechatId, nowSeconds: number): Promise<void> => withinWrite(db, async (trx) => {
+      const heldByAnother = async (column: 'mp_openid' | 'app_openid' | 'unionid', value: string) =>
+        (await trx.selectFrom('users').select('id').where(column, '=', value).where('id', '<>', userId).executeTakeFirst()) !== undefined
       const column = openidColumn(id.kind)
-      await trx.updateTable('users').set({ [column]: null }).where(column, '=', id.openid).where('id', '<>', userId).execute()
-      await trx.updateTable('users').set({ [column]: id.openid, updatetime: nowSeconds }).where('id', '=', userId).execute()
-      if (id.unionid) {
-        await trx.updateTable('users').set({ unionid: null }).where('unionid', '=', id.unionid).where('id', '<>', userId).execute()
-        await trx.updateTable('users').set({ unionid: id.unionid }).where('id', '=', userId).execute()
+      if (!await heldByAnother(column, id.openid)) {
+        await trx.updateTable('users').set({ [column]: id.openid, updatetime: nowSeconds }).where('id', '=', userId).execute()
+      }
+      if (id.unionid && !await heldByAnother('unionid', id.unionid)) {
+        await trx.updateTable('users').set({ unionid: id.unionid, updatetime: nowSeconds }).where('id', '=', userId).execute()
       }
     }),
     /** Keeps an openid WeChat handed to this server, so a phone login may bind it later. */

@@ -36,7 +36,7 @@ export function loginKindOf(request: FastifyRequest): WechatLoginKind {
 }
 
 export async function loginRoutes(app: FastifyInstance, ctx: Context) {
-  const { repos, verification, sessions, wechat, settings } = ctx
+  const { repos, verification, sessions, wechat, settings, openidTickets } = ctx
 
   // counted in the database per client address (request.ip, so behind TRUST_PROXY the real client),
   // so every instance on it counts with the others; the per-phone limits of the verification service
@@ -62,7 +62,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
     let outcome
     try {
-      outcome = await verification.send(phone, request.body.type ?? 'login')
+      outcome = await verification.send(phone, request.body.type ?? 'login', request.ip)
     } catch (error) {
       request.log.error({ err: error }, 'the SMS transport failed')
       return fail('验证码发送失败，请稍后再试')
@@ -78,9 +78,11 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     const { phone, code } = request.body
     if (!isValidPhone(phone)) return fail('手机号格式不正确')
     if (!code) return fail('请输入验证码')
-    const checked = await verification.consume(phone, 'login', code)
+    const checked = await verification.consume(phone, 'login', code, request.ip)
     if (!checked.ok) return fail(checked.msg)
-    const user = await signIn(phone, request.body.inviteCode?.trim() ?? '', request.body.mp_openid?.trim() ?? '')
+    // mp_openid carries the ticket of a WeChat login that found no account; anything else binds nothing
+    const ticket = request.body.mp_openid?.trim()
+    const user = await signIn(phone, request.body.inviteCode?.trim() ?? '', ticket ? openidTickets.read(ticket) : null)
     const token = await sessions.issue(user.id)
     // code 2 sends the app to the profile page first
     return envelope(user.nickname ? 1 : 2, '登录成功', token)
@@ -99,7 +101,8 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
       return fail(answer.msg)
     }
     const user = await wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
-    if (!user) return envelope(2, '请绑定手机号', { openid: answer.openid })
+    // the app holds a ticket for the openid, which only its own phone login can bind
+    if (!user) return envelope(2, '请绑定手机号', { openid: openidTickets.issue({ kind, openid: answer.openid }) })
     const token = await sessions.issue(user.id)
     const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), await repos.addresses.defaultOf(user.id))
     return ok({ ...record, token }, '登录成功')

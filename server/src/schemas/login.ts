@@ -17,7 +17,8 @@ export const loginSchema = {
   body: bodySchema({
     phone: text(20),
     code: text(16),
-    mp_openid: text(128),
+    // the ticket of a WeChat login: its openid with an expiry and a signature
+    mp_openid: text(256),
     openid: text(128),
     type: textOrNumber(16),
     invited_id: textOrNumber(32),

@@ -4,12 +4,11 @@ import { isUniqueViolation } from '../db/errors.js'
 import type { TeamRepository } from '../repos/team.js'
 import { isCancelled, type UserRow, type UsersRepository, type WechatId } from '../repos/users.js'
 import type { WechatLoginKind } from '../transports/wechat.js'
+import { OPENID_TICKET_TTL_SECONDS, type TicketedOpenid } from './openid-tickets.js'
 
 // no 0/O or 1/I, so a code read aloud or typed from a poster is not misread
 const INVITE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789'
 const INVITE_LENGTH = 6
-// an openid from WeChat must be bound by a phone login within this time
-const OPENID_BIND_WINDOW_SECONDS = 24 * 3600
 
 interface Repos {
   users: UsersRepository
@@ -56,8 +55,11 @@ export function signInService(database: Database, reposFor: (executor: Executor)
   }
 
   return {
-    /** Finds or creates the phone's user and binds what the login brings, in one transaction. */
-    signIn: (phone: string, inviteCode: string, mpOpenid: string): Promise<UserRow> => signInTransaction(async (r) => {
+    /**
+     * Finds or creates the phone's user and binds what the login brings, in one transaction: the
+     * openid of a valid ticket (see openid-tickets), unless another account holds it.
+     */
+    signIn: (phone: string, inviteCode: string, wechat: TicketedOpenid | null): Promise<UserRow> => signInTransaction(async (r) => {
       const t = nowSeconds()
       let user = await r.users.findByPhone(phone)
       if (!user) {
@@ -68,15 +70,19 @@ export function signInService(database: Database, reposFor: (executor: Executor)
         // joining through an invitation makes a distributor, as binding a superior later does
         if (inviter) await r.team.becomeDistributor(user.id, t)
       }
-      const seen = mpOpenid ? await r.users.openidSeenSince(mpOpenid, t - OPENID_BIND_WINDOW_SECONDS) : undefined
-      if (seen && bindsAnew(user, seen)) await r.users.bindWechat(user.id, seen, t)
+      if (wechat) {
+        // the unionid WeChat gave with the openid when the ticket was made, if it gave one
+        const seen = await r.users.openidSeenSince(wechat.openid, t - OPENID_TICKET_TTL_SECONDS)
+        const id: WechatId = { ...wechat, unionid: seen?.kind === wechat.kind ? seen.unionid : null }
+        if (bindsAnew(user, id)) await r.users.bindWechat(user.id, id, t)
+      }
       return (await r.users.findById(user.id))!
     }),
 
     /**
      * The user WeChat's answer names: by the openid of this kind of login, else by the unionid shared
      * with the operator's other WeChat account (and then this openid is bound too). Without one, the
-     * openid is kept for a phone login to bind.
+     * identity is kept for the phone login that brings this openid's ticket.
      */
     wechatSignIn: (id: WechatId): Promise<UserRow | undefined> => signInTransaction(async (r) => {
       const t = nowSeconds()

@@ -4,13 +4,23 @@ import { SmsSendError, type SmsTransport } from '../transports/sms.js'
 
 export const CODE_TTL_SECONDS = 5 * 60
 export const RESEND_INTERVAL_SECONDS = 60
-export const DAILY_SENDS_PER_PHONE = 10
-export const MAX_WRONG_TRIES = 5
 // the operator's day runs on China Standard Time, which has no daylight saving
 const DAY_OFFSET_SECONDS = 8 * 3600
 const KEEP_CODES_SECONDS = 2 * 86400
 
 export type Purpose = 'login'
+
+/** How much one phone and one client address get: the SMS_SENDS_PER_PHONE_* and LOGIN_TRIES_PER_CODE_* settings. */
+export interface VerificationLimits {
+  /** codes one phone may be sent in a day */
+  smsSendsPerPhonePerDay: number
+  /** of those, the codes one client address may ask for */
+  smsSendsPerPhonePerAddress: number
+  /** tries one client address may make at one code */
+  loginTriesPerCodePerAddress: number
+  /** tries at one code from the addresses other than the one that asked for it, together */
+  loginTriesPerCodeFromOthers: number
+}
 
 /** `reason`: for the log only, when a provider refused */
 export type Outcome = { ok: true } | { ok: false; msg: string; reason?: string }
@@ -35,11 +45,15 @@ function startOfDay(seconds: number): number {
   return Math.floor((seconds + DAY_OFFSET_SECONDS) / 86400) * 86400 - DAY_OFFSET_SECONDS
 }
 
-export function verificationService(repo: SmsCodesRepository, transport: SmsTransport, now: () => number) {
+export function verificationService(repo: SmsCodesRepository, transport: SmsTransport, now: () => number, limits: VerificationLimits) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
   return {
-    async send(phone: string, purpose: Purpose): Promise<Outcome> {
+    /**
+     * Sends a new code to the phone for the client at `address`. The phone's daily sends are
+     * counted per asking address as well, so one address cannot spend what its owner gets elsewhere.
+     */
+    async send(phone: string, purpose: Purpose, address: string): Promise<Outcome> {
       const t = nowSeconds()
       await repo.purgeBefore(t - KEEP_CODES_SECONDS)
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
@@ -49,7 +63,13 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
         codeHash: hashCode(salt, phone, purpose, code),
         createdAt: t,
         expiresAt: t + CODE_TTL_SECONDS,
-      }, { sentAfter: t - RESEND_INTERVAL_SECONDS, countedSince: startOfDay(t), most: DAILY_SENDS_PER_PHONE })
+        askedBy: address,
+      }, {
+        sentAfter: t - RESEND_INTERVAL_SECONDS,
+        countedSince: startOfDay(t),
+        most: limits.smsSendsPerPhonePerDay,
+        mostFromAddress: limits.smsSendsPerPhonePerAddress,
+      })
       if (id === null) {
         const last = await repo.lastSentAt(phone)
         return last !== null && t - last < RESEND_INTERVAL_SECONDS
@@ -69,20 +89,26 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
     },
 
     /**
-     * Checks the latest code sent to the phone and uses it up when it matches. A wrong guess costs
-     * that code only: after MAX_WRONG_TRIES it is dead, and the phone may ask for a new one.
+     * Checks the latest code sent to the phone against a guess from `address`, and uses it up when
+     * it matches. Every try is counted before it is compared, so tries at once never compare more
+     * than the limits allow: each address gets its own tries at a code, the address that asked for
+     * it keeps its own whatever others do, and the others share one allowance. A spent code costs
+     * that code only; the phone may ask for a new one.
      */
-    async consume(phone: string, purpose: Purpose, code: string): Promise<Outcome> {
+    async consume(phone: string, purpose: Purpose, code: string, address: string): Promise<Outcome> {
       const refused: Outcome = { ok: false, msg: WRONG_CODE_MSG }
       const row = await repo.latest(phone, purpose)
       const t = nowSeconds()
-      if (!row || row.used_at !== null || row.attempts >= MAX_WRONG_TRIES || t >= row.expires_at) return refused
-      const expected = Buffer.from(row.code_hash, 'hex')
-      const given = Buffer.from(hashCode(row.salt, phone, purpose, code), 'hex')
-      if (!crypto.timingSafeEqual(expected, given)) {
-        await repo.countAttempt(row.id)
-        return refused
-      }
+      if (!row || row.used_at !== null || t >= row.expires_at) return refused
+      const claimed = await repo.claimTry(row, address, {
+        perAddress: limits.loginTriesPerCodePerAddress,
+        fromOthers: limits.loginTriesPerCodeFromOthers,
+        nowSeconds: t,
+      })
+      if (!claimed) return refused
+      const expected = Buffer.from(claimed.code_hash, 'hex')
+      const given = Buffer.from(hashCode(claimed.salt, phone, purpose, code), 'hex')
+      if (!crypto.timingSafeEqual(expected, given)) return refused
       return (await repo.markUsed(row.id, t)) ? { ok: true } : refused
     },
   }
