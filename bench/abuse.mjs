@@ -206,6 +206,131 @@ async function orderCases() {
 }
 
 /**
+ * Parallel wrong codes: guesses at one login code that reach the server at once, with the limit on
+ * login tries per address lifted (as guesses from many addresses would come): how many of them are
+ * compared with the code, and whether the right one among them logs in. On SQLite, and with
+ * TEST_DATABASE_URL also on PostgreSQL, two instances on one database of their own taking the
+ * guesses in turn.
+ */
+async function parallelWrongCodes() {
+  const env = { LOGIN_TRIES_PER_MINUTE: '1000000', SMS_SENDS_PER_10_MINUTES: '1000000', SMS_SENDS_PER_DAY: '1000000' }
+  const otherThan = (code, i) => String((Number(code) + i + 1) % 1_000_000).padStart(6, '0')
+  const latestAttempts = 'SELECT attempts FROM sms_codes WHERE phone = $1 ORDER BY id DESC LIMIT 1'
+
+  async function guessing(label, bases, compared) {
+    const codeFor = async (phone) => {
+      const sent = await api(bases[0], '/api/joint/login/smsSend', { phone, type: 'login' })
+      if (sent.body.code !== 1) throw new Error(`smsSend: ${sent.body.msg}`)
+      return (await (await fetch(`${bases[0]}/dev/sms?phone=${phone}`)).json()).data.code
+    }
+    const guess = (i, phone, code) => api(bases[i % bases.length], '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone, code, invited_id: '', inviteCode: '' })
+
+    const phone = '13800138301'
+    const code = await codeFor(phone)
+    const wrong = await Promise.all(Array.from({ length: 200 }, (_, i) => guess(i, phone, otherThan(code, i))))
+    const right = await guess(0, phone, code)
+    console.log(`parallel wrong codes (${label}): 200 wrong guesses at once, ${wrong.filter((a) => a.body.code === 0).length} refused, ${await compared(phone)} compared with the code;`
+      + ` the right code after them ${right.body.code === 0 ? 'refused' : 'let in'}`)
+
+    const rounds = 20
+    let logins = 0
+    let most = 0
+    for (let round = 0; round < rounds; round++) {
+      const phone = `138001384${String(round).padStart(2, '0')}`
+      const code = await codeFor(phone)
+      // the right one goes out first in one round, second in the next, and so on
+      const guesses = Array.from({ length: 9 }, (_, i) => otherThan(code, i))
+      guesses.splice(round % 10, 0, code)
+      const answers = await Promise.all(guesses.map((g, i) => guess(i, phone, g)))
+      logins += answers.filter((a) => a.body.code !== 0).length
+      most = Math.max(most, await compared(phone))
+    }
+    console.log(`parallel wrong codes (${label}): 9 wrong guesses and the right one at once, ${rounds} rounds: logged in ${logins} times, at most ${most} guesses compared in a round`)
+  }
+
+  const server = await fresh(env)
+  const db = new Database(server.db, { readonly: true })
+  try {
+    await guessing('SQLite', [server.base], async (phone) => db.prepare(latestAttempts.replace('$1', '?')).pluck().get(phone))
+  } finally {
+    db.close()
+    stop(server)
+  }
+
+  const admin = process.env.TEST_DATABASE_URL?.trim()
+  if (!admin) return
+  const { default: pg } = await import('pg')
+  const name = `lumaro_abuse_${process.pid}`
+  const client = new pg.Client({ connectionString: admin })
+  await client.connect()
+  await client.query(`CREATE DATABASE ${name}`)
+  const url = new URL(admin)
+  url.pathname = `/${name}`
+  const pool = new pg.Pool({ connectionString: url.toString(), max: 2 })
+  const instances = []
+  try {
+    // the first migrates and seeds the database, then the second starts on it
+    instances.push(await fresh({ ...env, DATABASE_URL: url.toString() }))
+    instances.push(await fresh({ ...env, DATABASE_URL: url.toString() }))
+    await guessing('PostgreSQL, two instances', instances.map((s) => s.base), async (phone) => Number((await pool.query(latestAttempts, [phone])).rows[0].attempts))
+  } finally {
+    instances.forEach(stop)
+    await pool.end()
+    await client.query(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`)
+    await client.end()
+  }
+}
+
+/**
+ * One-address lockout: one client address (behind a trusted proxy, so X-Forwarded-For names it) asks
+ * for every code it can to a victim's phone and guesses wrong at the victim's own code; the victim,
+ * from another address, then asks for a code and logs in. The minute between two sends to one phone
+ * is skipped by moving the phone's codes a minute back in the database.
+ */
+async function oneAddressLockout() {
+  const server = await fresh({ TRUST_PROXY: 'loopback' })
+  const db = new Database(server.db)
+  try {
+    const victim = '13800138501'
+    const as = async (address, route, body) => {
+      const res = await fetch(server.base + route, {
+        method: 'POST', headers: { 'content-type': 'application/json', source: '3', 'x-forwarded-for': address }, body: JSON.stringify(body),
+      })
+      return { status: res.status, body: await res.json() }
+    }
+    const minuteOn = () => db.prepare('UPDATE sms_codes SET created_at = created_at - 61 WHERE phone = ?').run(victim)
+    const tally = (answers) => {
+      const counts = new Map()
+      for (const a of answers) {
+        const key = a.status === 200 ? (a.body.code === 1 ? 'accepted' : `"${a.body.msg}"`) : `HTTP ${a.status}`
+        counts.set(key, (counts.get(key) ?? 0) + 1)
+      }
+      return [...counts].map(([key, n]) => `${n} ${key}`).join(', ')
+    }
+    const attacker = '203.0.113.66'
+    const sends = []
+    for (let i = 0; i < 10; i++) {
+      sends.push(await as(attacker, '/api/joint/login/smsSend', { phone: victim, type: 'login' }))
+      minuteOn()
+    }
+
+    const asked = await as('198.51.100.10', '/api/joint/login/smsSend', { phone: victim, type: 'login' })
+    const code = asked.body.code === 1 ? (await (await fetch(`${server.base}/dev/sms?phone=${victim}`)).json()).data.code : null
+    const wrong = code === '000000' ? '000001' : '000000'
+    const guesses = []
+    for (let i = 0; i < 10; i++) guesses.push(await as(attacker, '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone: victim, code: wrong, invited_id: '', inviteCode: '' }))
+    const compared = db.prepare('SELECT attempts FROM sms_codes WHERE phone = ? ORDER BY id DESC LIMIT 1').pluck().get(victim)
+    const login = code === null ? null
+      : await as('198.51.100.10', '/api/joint/login/login', { mp_openid: '', openid: '', type: 2, phone: victim, code, invited_id: '', inviteCode: '' })
+    console.log(`one-address lockout: 10 sends to the victim's phone from one address: ${tally(sends)}; its 10 wrong guesses at the victim's own code: ${tally(guesses)}, ${compared} compared;`
+      + ` the victim from another address got a code: ${asked.body.code === 1 ? 'yes' : `no ("${asked.body.msg}")`}, logged in with it: ${login && login.body.code !== 0 ? 'yes' : 'no'}`)
+  } finally {
+    db.close()
+    stop(server)
+  }
+}
+
+/**
  * The free-order queue cycle at shop 3, whose queue is empty: a user pays an order X, then ten times
  * places the same order, pays it and cancels it (each cancel refunds it in full), asks to withdraw
  * X's price (paid out by the operator if accepted), and cancels X too. Prints what the user ends with.
@@ -267,4 +392,6 @@ await posterCase('posters, no per-client limit, nothing kept (every poster drawn
 await posterCase('no posters, the trivial request flooded', {}, true)
 await smsBurst()
 await orderCases()
+await parallelWrongCodes()
+await oneAddressLockout()
 await queueCycle()
