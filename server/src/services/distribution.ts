@@ -130,7 +130,7 @@ export function distributionService(database: Database, reposFor: (executor: Exe
   async function orderPaid(order: OrderRow, t: number, trx: Executor) {
     if (order.pay_price_cents <= 0) return
     const r = reposFor(trx)
-    // before any user's row: the completion of a table order, in this same transaction, changes the queue
+    // taken before any user's row, as every change of the queue takes it: a table order is also completed in this transaction
     await r.freeQueue.lockShop(order.shop_id)
     await earnCommissions(r, order, t)
     // the order joins its shop's queue now; its share waits for the order to be completed
@@ -143,8 +143,8 @@ export function distributionService(database: Database, reposFor: (executor: Exe
    * - Its share of the queue is dropped: not completed, it never reached any record.
    * - Its own waiting record leaves the queue; what it had gathered (shares of completed orders)
    *   leaves the owner's no_withdraw and passes on to the shop's next head, as a later share would.
-   * - A record returned while its order was still refundable (before that took the order's
-   *   completion) is taken back; what its owner's money no longer holds becomes a debt.
+   * - A record paid back while its order could still be refunded (before a return waited for its
+   *   own order's completion) is taken back; what its owner's money no longer holds becomes a debt.
    */
   async function orderRefunded(order: OrderRow, t: number, trx: Executor) {
     const r = reposFor(trx)
