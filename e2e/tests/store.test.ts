@@ -82,7 +82,8 @@ describe('store menu and goods detail', () => {
     await expect.poll(() => cartTotal(page)).toBe(`¥${money(2 * Number(second.price))}`)
     expect(await cartBadge(page)).toBe('1')
     expect(await storedCart(page)).toEqual([expect.objectContaining({ good_id: goods.id, sku: second.name, num: 2, shop_id: String(shopId) })])
-    await top(page).locator('.van-overlay:visible').click({ position: { x: 10, y: 10 } })
+    // a tap beside the cart, below the navigation bar, puts it away
+    await top(page).locator('.van-overlay:visible').click({ position: { x: 10, y: 80 } })
 
     // the description of the detail comes from the backend: whatever it holds must not run
     await page.route('**/api/joint/index/goodsDetail', async (route) => {
