@@ -36,7 +36,7 @@ import { inUse, PictureVersions, useVersions } from './lib/picture-versions.js'
 import { servePictureFolder } from './routes/pictures.js'
 import { PictureVariants } from './services/picture-variants.js'
 import { publicBase, trustedHost } from './lib/urls.js'
-import { textStream, withoutToken } from './lib/log-lines.js'
+import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 import { homeDocument } from './services/home-document.js'
 
@@ -164,6 +164,11 @@ export async function buildServer(settings: Settings, database: Database, opts: 
 
   app.setErrorHandler((error: FastifyError, request, reply) => {
     if (error.validation) return reply.code(200).send(fail(validationMessage(error.validation)))
+    // nobody is left to answer, and nothing went wrong here
+    if (clientWentAway(error, request.raw.socket?.destroyed === true)) {
+      request.log.debug({ err: error }, 'the client went away')
+      return reply.code(499).send()
+    }
     const status = error.statusCode ?? 500
     if (status >= 400 && status < 500) {
       return reply.code(200).send(fail(CLIENT_ERRORS[error.code] ?? '请求有误'))

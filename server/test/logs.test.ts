@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest'
+import net from 'node:net'
+import { describe, expect, it, vi } from 'vitest'
 import { loadSettings } from '../src/settings.js'
 import { textLine, withoutToken } from '../src/lib/log-lines.js'
-import { makeServer, post, sendCode } from './helpers.js'
+import { makeServer, post, sendCode, type TestServer } from './helpers.js'
 
 async function logged(env: Record<string, string> = {}) {
   const lines: Record<string, any>[] = []
@@ -28,6 +29,59 @@ describe('request logging', () => {
     const s = await logged()
     const code = await sendCode(s.app, '13800000601')
     expect(s.lines.map((l) => textLine(JSON.stringify(l)))).toContainEqual(expect.stringMatching(new RegExp(`^\\d\\d:\\d\\d:\\d\\d \\[sms\\] 13800000601: .*${code}`)))
+  })
+})
+
+/**
+ * Asks `url` over a real connection; with `cut` the client hangs up as soon as it has asked, before
+ * the server can answer. Resolves with the lines of the request, up to its first error.
+ */
+async function askOverSocket(url: string, cut: boolean, { encoding = 'identity', arrange = async () => {} }: { encoding?: string; arrange?: (s: TestServer) => Promise<void> | void } = {}) {
+  const lines: Record<string, any>[] = []
+  let failed!: () => void
+  const failure = new Promise<void>((resolve) => { failed = resolve })
+  const s = await makeServer({ LOG_LEVEL: 'debug' }, {
+    logStream: { write: (line) => { lines.push(JSON.parse(line)); if (lines.at(-1)!.err) failed() } },
+  })
+  await arrange(s)
+  await s.app.listen({ port: 0, host: '127.0.0.1' })
+  const { port } = s.app.server.address() as net.AddressInfo
+  const socket = net.connect(port, '127.0.0.1')
+  socket.on('error', () => {})
+  await new Promise((resolve) => socket.once('connect', resolve))
+  const body = '{}'
+  socket.write(`POST ${url} HTTP/1.1\r\nHost: 127.0.0.1\r\nAccept-Encoding: ${encoding}\r\nContent-Type: application/json\r\nContent-Length: ${body.length}\r\n\r\n${body}`)
+  if (cut) socket.destroy()
+  await failure
+  socket.destroy()
+  return lines.filter((l) => l.reqId)
+}
+
+describe('a client that goes away', () => {
+  // what a browser asks for: the server answers these in brotli, through a stream
+  const BROWSER = 'gzip, deflate, br'
+
+  it('before its answer is sent is no error: it is logged at debug only', async () => {
+    const lines = await askOverSocket('/addons/mobilediy/mobilediy/getPage', true, {
+      encoding: BROWSER,
+      // a home page of many widgets, an answer too long to compress at once on any machine
+      arrange: async ({ query }) => {
+        const stored = await query.value('SELECT items FROM diy_pages WHERE is_home = 1')
+        const items = (typeof stored === 'string' ? JSON.parse(stored) : stored) as unknown[]
+        await query.run('UPDATE diy_pages SET items = ? WHERE is_home = 1', JSON.stringify(Array.from({ length: 10 }, () => items).flat()))
+      },
+    })
+    expect(lines.filter((l) => l.level >= 40)).toEqual([])
+    expect(lines).toContainEqual(expect.objectContaining({ level: 20, msg: 'the client went away', err: expect.objectContaining({ code: 'ERR_STREAM_PREMATURE_CLOSE' }) }))
+  })
+
+  it('still logs a reset met by the server itself as an error while the client waits', async () => {
+    const lines = await askOverSocket('/api/joint/index/getBar', false, {
+      arrange: (s) => {
+        vi.spyOn(s.app.ctx.repos.config, 'barItems').mockImplementation(() => { throw Object.assign(new Error('read ECONNRESET'), { code: 'ECONNRESET' }) })
+      },
+    })
+    expect(lines).toContainEqual(expect.objectContaining({ level: 50, msg: 'unexpected error', err: expect.objectContaining({ code: 'ECONNRESET' }) }))
   })
 })
 

@@ -100,6 +100,27 @@ describe.each(engines)('request limits on $engine', ({ engine, skip }) => {
     expect(waits.filter((w) => w > 0)).toEqual(Array(30).fill(60))
   })
 
+  it.skipIf(skip)('refuses a client known over its limit from memory until its window ends, so a flood of refusals writes nothing', async () => {
+    let t = T
+    const scope = newScope()
+    // two instances, each with its own memory, on one database
+    const [a, b] = [database, other].map((d) => clientLimiter(requestWindows(requestLimitsRepository(d.kysely)), scope, 3, MINUTE, () => t))
+    const hitsInDatabase = async () => (await rowsOf(scope))[0]!.hits
+    expect([await a!.take('203.0.113.7'), await a!.take('203.0.113.7'), await a!.take('203.0.113.7')]).toEqual([0, 0, 0])
+    expect(await a!.take('203.0.113.7')).toBe(60)
+    // the other instance learns it once from the database, then refuses from its own memory too
+    expect(await b!.take('203.0.113.7')).toBe(60)
+    t = T + 30_000
+    const refused = await Promise.all(Array.from({ length: 50 }, (_, i) => (i % 2 ? a : b)!.take('203.0.113.7')))
+    expect(refused).toEqual(Array(50).fill(30))
+    expect(await hitsInDatabase()).toBe(5)
+    // another client of the same scope is still counted in the database
+    expect(await b!.take('203.0.113.8')).toBe(0)
+    t = T + MINUTE
+    expect([await a!.take('203.0.113.7'), await b!.take('203.0.113.7')]).toEqual([0, 0])
+    expect(await hitsInDatabase()).toBe(2)
+  })
+
   it.skipIf(skip)('clears ended windows of a scope once a minute as requests come, and again at once after a full batch', async () => {
     const repo = requestLimitsRepository(database.kysely)
     const windows = requestWindows(repo)
@@ -142,6 +163,9 @@ describe.each(engines)('request limits on $engine', ({ engine, skip }) => {
       expect(states.map((s) => !s.isAllowed && [s.isExceeded, s.remaining, s.ttlInSeconds])).toEqual([
         [false, 2, 60], [false, 1, 60], [false, 0, 60], [true, 0, 60], [true, 0, 60],
       ])
+      for (let i = 0; i < 20; i++) expect(await limiters[i % 2]!.tight(request)).toMatchObject({ isExceeded: true, ttlInSeconds: 60 })
+      // each instance asked the database until it answered over the limit, and no more
+      expect((await rowsOf(tight!.nameSpace))[0]!.hits).toBe(5)
       expect(await limiters[1]!.loose(request)).toMatchObject({ isExceeded: false, remaining: 99, ttlInSeconds: 600 })
       // a limiter without a scope of its own would share counts unseen: refused when made
       expect(() => apps[0]!.createRateLimit({ max: 3, timeWindow: MINUTE })).toThrow(/nameSpace/)

@@ -3,6 +3,18 @@
 
 const LEVEL_NAMES: Record<number, string> = { 10: 'TRACE', 20: 'DEBUG', 30: 'INFO', 40: 'WARN', 50: 'ERROR', 60: 'FATAL' }
 
+// how a connection the client cut shows in the streams that read the request or write the answer
+const CUT_CONNECTION = new Set(['ERR_STREAM_PREMATURE_CLOSE', 'ECONNRESET', 'EPIPE', 'ECONNABORTED', 'ERR_STREAM_DESTROYED', 'FST_MP_PREMATURE_CLOSE'])
+
+/**
+ * True when `error` says no more than that the client went away: a cut connection's error, met
+ * while the request's connection is indeed gone (an outbound call's reset, say, is a real error).
+ */
+export function clientWentAway(error: unknown, connectionGone: boolean): boolean {
+  const code = (error as { code?: unknown } | null)?.code
+  return connectionGone && typeof code === 'string' && CUT_CONNECTION.has(code)
+}
+
 /** A request address as it may be logged: a session token in the query is masked. */
 export function withoutToken(url: string): string {
   const q = url.indexOf('?')

@@ -124,7 +124,7 @@ export function clientLimiter(windows: RequestWindows, scope: string, limit: num
     /** Counts one request of `client`; answers 0 when it may go on, otherwise the seconds until it may. */
     async take(client: string): Promise<number> {
       const t = now()
-      const { hits, endsAt } = await windows.hit(scope, client, windowMs, t)
+      const { hits, endsAt } = await windows.hit(scope, client, windowMs, t, limit)
       return hits <= limit ? 0 : Math.max(1, Math.ceil((endsAt - t) / 1000))
     },
   }

@@ -4,19 +4,54 @@ import type { RequestLimitsRepository, WindowCount } from '../repos/request-limi
 // each process clears a scope's ended windows at most this often, a bounded batch at a time
 const PURGE_EVERY_MS = 60_000
 const PURGE_AT_MOST = 500
+// keys this process knows to be over their limit; past this many the oldest are forgotten (and asked of the database again)
+const REMEMBERED_AT_MOST = 20_000
 
 /**
  * Requests counted per client in fixed windows in the database, so every server instance on it
  * counts with the others. Ended windows are cleared now and then, per scope, on the clock of the
  * scope's own limiter (the address limits run on the wall clock, the poster limit on the server's).
+ *
+ * A key the database has once answered over its limit stays over until its window ends, whoever
+ * counts it meanwhile; so this process refuses its further requests from memory until then, and a
+ * flood of refused requests writes nothing.
  */
 export function requestWindows(repo: RequestLimitsRepository) {
   // per scope: the time from which the next request clears ended windows
   const purgeDue = new Map<string, number>()
+  // per scope and key, in the order they went over: the count so far and the end of the window
+  const over = new Map<string, WindowCount>()
+
+  function remember(id: string, counted: WindowCount, nowMs: number) {
+    over.delete(id)
+    over.set(id, counted)
+    if (over.size <= REMEMBERED_AT_MOST) return
+    for (const [oldId, old] of over) {
+      if (old.endsAt <= nowMs) over.delete(oldId)
+    }
+    for (const oldId of over.keys()) {
+      if (over.size <= REMEMBERED_AT_MOST) break
+      over.delete(oldId)
+    }
+  }
+
   return {
-    /** Counts one request of `key` under `scope` at `nowMs` into its window of `windowMs`. */
-    async hit(scope: string, key: string, windowMs: number, nowMs: number): Promise<WindowCount> {
+    /**
+     * Counts one request of `key` under `scope` at `nowMs` into its window of `windowMs`. With
+     * `limit`, a key already known over it is answered from memory, its window's end unchanged.
+     */
+    async hit(scope: string, key: string, windowMs: number, nowMs: number, limit = Infinity): Promise<WindowCount> {
+      const id = `${scope}\n${key}`
+      const known = over.get(id)
+      if (known) {
+        if (known.endsAt > nowMs && known.hits > limit) {
+          known.hits++
+          return { ...known }
+        }
+        over.delete(id)
+      }
       const counted = await repo.hit(scope, key, nowMs, windowMs)
+      if (counted.hits > limit && counted.endsAt > nowMs) remember(id, { ...counted }, nowMs)
       if (nowMs >= (purgeDue.get(scope) ?? -Infinity)) {
         purgeDue.set(scope, nowMs + PURGE_EVERY_MS)
         // a full batch leaves more behind: the next request clears the next batch
@@ -47,14 +82,14 @@ export function rateLimitStore(windows: RequestWindows, now: () => number = Date
       this.scope = typeof options.nameSpace === 'string' && options.nameSpace !== '' ? options.nameSpace : null
     }
 
-    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number): void {
+    incr(key: string, callback: (error: Error | null, result?: { current: number; ttl: number }) => void, timeWindow: number, max: number): void {
       const scope = this.scope
       if (!scope) {
         callback(new Error('a request limit counted in the database needs a nameSpace'))
         return
       }
       const t = now()
-      windows.hit(scope, key, timeWindow, t).then(
+      windows.hit(scope, key, timeWindow, t, max).then(
         ({ hits, endsAt }) => callback(null, { current: hits, ttl: endsAt - t }),
         (error: Error) => callback(error),
       )
