@@ -104,11 +104,14 @@ describe.each(engines)('sms codes repository on $engine', ({ engine, skip }) => 
     expect(tries).toEqual([{ address: ASKER, tries: 3 }, { address: 'x', tries: 3 }, { address: 'y', tries: 2 }, { address: 'z', tries: 1 }])
   })
 
-  it.skipIf(skip)('claims no try at a used or expired code', async () => {
+  it.skipIf(skip)('claims no try at a used, expired or removed code', async () => {
     const repo = smsCodesRepository(database.kysely)
-    const [used, expired] = [newPhone(), newPhone()]
+    const [used, expired, removed] = [newPhone(), newPhone(), newPhone()]
     const usedId = (await repo.insertWithin(code(used, T), limits(T)))!
     await repo.markUsed(usedId, T + 1)
+    const removedId = (await repo.insertWithin(code(removed, T), limits(T)))!
+    await repo.remove(removedId)
+    expect(await repo.claimTry({ id: removedId, asked_by: ASKER }, ASKER, tryLimits)).toBeNull()
     const expiredId = (await repo.insertWithin(code(expired, T - 300), { ...limits(T - 300), countedSince: T - 300 }))!
     expect(await repo.claimTry({ id: usedId, asked_by: ASKER }, ASKER, tryLimits)).toBeNull()
     expect(await repo.claimTry({ id: expiredId, asked_by: ASKER }, ASKER, { ...tryLimits, nowSeconds: T })).toBeNull()

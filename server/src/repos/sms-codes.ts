@@ -83,6 +83,12 @@ export function smsCodesRepository(db: Executor) {
      * use up what the others may.
      */
     claimTry: (code: Pick<SmsCodeRow, 'id' | 'asked_by'>, address: string, limits: TryLimits): Promise<ClaimedTry | null> => withinWrite(db, async (trx) => {
+      // a code the provider did not take is removed: on PostgreSQL its row is held until the try is
+      // counted, so it cannot go in between (SQLite's write transaction holds the whole database)
+      const live = await trx.selectFrom('sms_codes').select('id').where('id', '=', code.id)
+        .$if(engineOf(trx) === 'postgres', (q) => q.forNoKeyUpdate())
+        .executeTakeFirst()
+      if (!live) return null
       const own = await sql<{ tries: number }>`
         INSERT INTO sms_code_tries (code_id, address, tries) VALUES (${code.id}, ${address}, 1)
         ON CONFLICT (code_id, address) DO UPDATE SET tries = sms_code_tries.tries + 1
