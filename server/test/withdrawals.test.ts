@@ -130,6 +130,33 @@ describe('withdraw', () => {
     expect(await withdrawalCount(s)).toBe(0)
   })
 
+  // while the app shows the receiving code only, a request the app would not send is refused too
+  it.each([
+    ['Alipay', 'CHECK_STATUS', alipay()],
+    ['a bank card', 'CHECK_STATUS', bankcard()],
+    ['Alipay', 'the operator', alipay()],
+    ['a bank card', 'the operator', bankcard()],
+    ['a bank card missing its bank', 'CHECK_STATUS', bankcard({ bank: '' })],
+  ])('refuses %s while %s sets the check-status flag to 1', async (_case, setBy, form) => {
+    const env: Record<string, string> = setBy === 'CHECK_STATUS' ? { CHECK_STATUS: '1' } : {}
+    const flag = setBy === 'CHECK_STATUS' ? null : '1'
+    const s = await makeServer(env)
+    if (flag !== null) expect((await operator(s, 'check-status', flag)).code).toBe(0)
+    const { token } = await fundedUser(s, '13800000507', 10_000)
+    expect(await post(s.app, WITHDRAW, form, token)).toMatchObject({ code: 0, msg: '当前仅支持收款码提现' })
+    expect(await withdrawalCount(s)).toBe(0)
+  })
+
+  it('takes a receiving code while the flag is 1, and every method once the operator sets it to 0', async () => {
+    const s = await makeServer({ CHECK_STATUS: '1' })
+    const { token } = await fundedUser(s, '13800000508', 10_000)
+    const picture = await uploadPng(s.app, token)
+    expect(await post(s.app, WITHDRAW, bankcard({ type: 'qrcode', qrcode: picture }), token)).toMatchObject({ code: 1 })
+    expect((await operator(s, 'check-status', '0')).code).toBe(0)
+    s.advance(1000)
+    expect(await post(s.app, WITHDRAW, bankcard(), token)).toMatchObject({ code: 1 })
+  })
+
   it('accepts exactly one of fifty withdrawals of the whole balance sent at once', async () => {
     const s = await makeServer()
     const { token, userId } = await fundedUser(s, '13800000506', 8_888)

@@ -6,9 +6,7 @@ import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { emptySchema } from '../schemas/fields.js'
 import { TOKEN_MAX_LENGTH } from '../services/auth.js'
 import { pictureKind, sizeText, storePicture } from '../services/uploads.js'
-
-/** The operator's check-status flag lives in sys_config under this name (the operator command writes it). */
-export const CHECK_STATUS_KEY = 'check_status'
+import { checkStatusOf } from '../services/check-status.js'
 
 const NO_FILE_MSG = '请选择图片'
 const WRONG_KIND_MSG = '请上传PNG、JPEG、WebP或GIF图片'
@@ -77,7 +75,6 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
 
   // visitors ask too: the mine tab and the withdrawal page read it before any login
   app.post('/api/index/getCheckStatus', { schema: emptySchema }, async () => {
-    const stored = (await repos.config.sysConfig(CHECK_STATUS_KEY))?.trim()
-    return ok(stored === '1' ? 1 : stored === '0' ? 0 : settings.checkStatus)
+    return ok(await checkStatusOf(repos.config, settings.checkStatus))
   })
 }

@@ -5,6 +5,10 @@ import { withdrawalRecord } from '../records/withdrawal.js'
 import { pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type WithdrawBody, type WithdrawLogBody, withdrawLogSchema, withdrawSchema } from '../schemas/withdrawal.js'
 import { WITHDRAWAL_ASKED } from '../services/withdrawals.js'
+import { checkStatusOf } from '../services/check-status.js'
+import { WITHDRAWAL_METHODS, type WithdrawalMethod } from '../repos/withdrawals.js'
+
+const QRCODE_ONLY: readonly WithdrawalMethod[] = ['qrcode']
 
 const PAGE_SIZE_MAX = 50
 
@@ -13,7 +17,9 @@ export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
   const rules = { minCents: ctx.settings.withdrawMinCents, feeBasisPoints: ctx.settings.withdrawFeeBasisPoints }
 
   app.post<{ Body: WithdrawBody }>('/api/joint/user/withdraw', { schema: withdrawSchema }, async (request) => {
-    const asked = await ctx.withdrawals.ask(request.user.id, request.body, rules)
+    // the app hides Alipay and bank cards under the flag; a request it would not send is refused as well
+    const offered = await checkStatusOf(ctx.repos.config, ctx.settings.checkStatus) === 1 ? QRCODE_ONLY : WITHDRAWAL_METHODS
+    const asked = await ctx.withdrawals.ask(request.user.id, request.body, { ...rules, offered })
     return asked.ok ? ok({ id: asked.value.id }, WITHDRAWAL_ASKED) : fail(asked.msg)
   })
 

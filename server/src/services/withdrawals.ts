@@ -42,7 +42,12 @@ export interface WithdrawalRules {
   minCents: number
   /** hundredths of a percent of the amount */
   feeBasisPoints: number
+  /** the methods offered now: all of them, or the receiving code alone while the check-status flag is 1 */
+  offered?: readonly WithdrawalMethod[]
 }
+
+/** What a request for a method the app does not offer now is told. */
+export const ONLY_QRCODE = '当前仅支持收款码提现'
 
 interface Repos {
   users: Pick<UsersRepository, 'findById' | 'lockById'>
@@ -170,6 +175,7 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
   return {
     /** Sets the amount aside for the user's withdrawal: out of `money`, into `withdrawing`. */
     async ask(userId: number, form: WithdrawForm, rules: WithdrawalRules): Promise<Result<WithdrawalRow>> {
+      if (WITHDRAWAL_METHODS.some((m) => m === form.type && !(rules.offered ?? WITHDRAWAL_METHODS).includes(m))) return refuse(ONLY_QRCODE)
       const details = await receivingDetails(userId, form, repos)
       if (!details.ok) return details
       const amount = amountOf(form.money, rules)

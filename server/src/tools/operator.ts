@@ -10,7 +10,7 @@ import type { PaymentFlagReason } from '../repos/payment-flags.js'
 import { merchantService } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
-import { CHECK_STATUS_KEY } from '../routes/upload.js'
+import { CHECK_STATUS_KEY } from '../services/check-status.js'
 
 export interface Output {
   out(line: string): void
