@@ -10,6 +10,13 @@ import { SimulatorPaymentTransport } from '../transports/payment.js'
 import { idValue } from '../schemas/fields.js'
 import { type FulfilBody, type OutboxQuery, type PayBody, fulfilSchema, outboxSchema, paySchema } from '../schemas/dev.js'
 
+declare module 'fastify' {
+  interface FastifyContextConfig {
+    /** read by @fastify/cors: false sends no CORS headers for the route */
+    cors?: false
+  }
+}
+
 const FULFILLED: Partial<Record<number, string>> = { [STATUS.onTheWay]: '商家已发货', [STATUS.completed]: '已核销' }
 export const LOCAL_ONLY_MSG = '开发接口只对本机开放'
 
