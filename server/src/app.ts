@@ -39,6 +39,7 @@ import { publicBase, trustedHost } from './lib/urls.js'
 import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 import { homeDocument } from './services/home-document.js'
+import type { TradeNumbers } from './services/order-codes.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -53,6 +54,8 @@ export interface ServerOptions {
   orderExpiryMs?: number
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void }
+  /** draws order and refund numbers instead of the clock and six random digits; tests repeat one to force a clash */
+  tradeNumbers?: TradeNumbers
 }
 
 declare module 'fastify' {
@@ -131,7 +134,7 @@ export async function buildServer(settings: Settings, database: Database, opts: 
     trustProxy: settings.trustProxy,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
-  const ctx = createContext(settings, database, { sms, wechat, payment }, now, app.log)
+  const ctx = createContext(settings, database, { sms, wechat, payment }, now, app.log, opts.tradeNumbers)
   app.decorate('ctx', ctx)
   // the poster threads end with the server, so a closed server leaves no thread keeping the process alive
   app.addHook('onClose', async () => ctx.posters.close())

@@ -2,6 +2,7 @@ import type { Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { keptState, reposOver, type ReposFor } from './repos/index.js'
 import { orderService } from './services/orders.js'
+import { newTradeNo, type TradeNumbers } from './services/order-codes.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
 import { distributionService, orderHooksOf } from './services/distribution.js'
 import { catalogueService } from './services/catalogue.js'
@@ -27,7 +28,9 @@ export interface Transports {
 /** What route modules share: settings, repositories and services over one database and one clock. */
 const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 
-export function createContext(settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET) {
+export function createContext(
+  settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET, tradeNumbers: TradeNumbers = newTradeNo,
+) {
   // made once: the repositories over every transaction share what is kept in memory
   const kept = keptState()
   const reposFor: ReposFor = (executor) => reposOver(executor, kept)
@@ -40,7 +43,7 @@ export function createContext(settings: Settings, database: Database, { sms, wec
     maxUnpaidOrders: settings.maxUnpaidOrders,
     maxLineQuantity: settings.maxLineQuantity,
     repeatWindowSeconds: settings.orderRepeatWindowSeconds,
-  })
+  }, tradeNumbers)
   return {
     settings,
     database,

@@ -17,8 +17,8 @@ export interface WechatPaySettings {
   serialNo: string
   privateKeyPath: string
   apiV3Key: string
-  platformPublicKeyPath: string
-  platformPublicKeyId: string
+  /** the platform public keys by id, each with its file: more than one while the platform rotates its key */
+  platformPublicKeys: Array<{ id: string; path: string }>
   baseUrl: string
 }
 
@@ -309,6 +309,21 @@ function logFormat(env: Env, production: boolean): 'text' | 'json' {
   return raw
 }
 
+/**
+ * The platform public keys: WECHATPAY_PLATFORM_PUBLIC_KEY_ID and WECHATPAY_PLATFORM_PUBLIC_KEY_PATH
+ * are lists of the same length, each id with the file in its place, so that during a rotation the
+ * answers signed with the old key and with the new one are both believed.
+ */
+function platformPublicKeys(idsText: string, pathsText: string): Array<{ id: string; path: string }> {
+  const ids = idsText.split(',').map((id) => id.trim())
+  const paths = pathsText.split(',').map((p) => p.trim())
+  if (paths.length !== ids.length || paths.some((p) => !p)) {
+    throw new SettingsError(`WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must name one PEM file for each id of WECHATPAY_PLATFORM_PUBLIC_KEY_ID, in the same order (${ids.length} id(s), ${paths.filter(Boolean).length} file(s))`)
+  }
+  if (new Set(ids).size !== ids.length) throw new SettingsError('WECHATPAY_PLATFORM_PUBLIC_KEY_ID must name each key id once')
+  return ids.map((id, i) => ({ id, path: path.resolve(paths[i]!) }))
+}
+
 function wechatPaySettings(env: Env, publicUrl: string): WechatPaySettings {
   const required = (name: string, pattern: RegExp, shape: string, fallback = '') => {
     const value = env[name]?.trim() || fallback
@@ -340,8 +355,10 @@ function wechatPaySettings(env: Env, publicUrl: string): WechatPaySettings {
     serialNo: required('WECHATPAY_SERIAL', /^[0-9A-Fa-f]{8,64}$/, 'the serial number of the merchant API certificate (hexadecimal)'),
     privateKeyPath: path.resolve(required('WECHATPAY_PRIVATE_KEY_PATH', /./, 'the path of the merchant private key (PEM)')),
     apiV3Key,
-    platformPublicKeyPath: path.resolve(required('WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', /./, 'the path of the WeChat Pay platform public key (PEM)')),
-    platformPublicKeyId: required('WECHATPAY_PLATFORM_PUBLIC_KEY_ID', /^[0-9A-Za-z_-]{1,64}$/, 'the id of the platform public key (e.g. PUB_KEY_ID_0123...)'),
+    platformPublicKeys: platformPublicKeys(
+      required('WECHATPAY_PLATFORM_PUBLIC_KEY_ID', /^[0-9A-Za-z_-]{1,64}(?:\s*,\s*[0-9A-Za-z_-]{1,64})*$/, 'the id of the platform public key (e.g. PUB_KEY_ID_0123...), or a comma-separated list of ids while the platform rotates its key'),
+      required('WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', /./, 'the path of the WeChat Pay platform public key (PEM)'),
+    ),
     baseUrl: baseRaw.replace(/\/+$/, ''),
   }
 }
@@ -486,6 +503,15 @@ export function loadSettings(env: Env = process.env): Settings {
   return settings
 }
 
+// a secret of 16 characters or more with fewer different ones than this is a pattern (aaaa…, abab…), not a secret
+const SECRET_MIN_DISTINCT = 6
+
+/** Why a signing secret may not serve in production, or null: the development value, too short, or a few characters repeated. */
+export function weakSecret(value: string, developmentValue: string): string | null {
+  if (value !== developmentValue && value.length >= 16 && new Set(value).size >= SECRET_MIN_DISTINCT) return null
+  return `must be set to a private value of at least 16 characters, at least ${SECRET_MIN_DISTINCT} of them different, in production (e.g. the output of openssl rand -hex 32)`
+}
+
 interface ProductionCheck {
   setting: string
   /** why the value is refused in production, or null when it may stay */
@@ -509,7 +535,12 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   {
     // anyone knowing the key could forge pickup codes
     setting: 'ORDER_SECRET',
-    refusal: (s) => (s.orderSecret === DEV_ORDER_SECRET || s.orderSecret.length < 16 ? 'must be set to a private value of at least 16 characters in production' : null),
+    refusal: (s) => weakSecret(s.orderSecret, DEV_ORDER_SECRET),
+  },
+  {
+    // any site's pages could then call the API with the token of a user who visits them
+    setting: 'CORS_ORIGINS',
+    refusal: (s) => (s.corsOrigins === '*' || s.corsOrigins.includes('*') ? 'must list the origins allowed to call the API in production (e.g. https://m.example.com), not "*"' : null),
   },
   {
     // anyone knowing the key could bind any WeChat account to a phone of their own
@@ -532,6 +563,11 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   {
     setting: 'WECHAT_API_BASE',
     refusal: (s) => (s.wechatLogin && !s.wechatLogin.apiBase.startsWith('https://') ? 'must be an https address in production' : null),
+  },
+  {
+    // the payments' signed answers and the refunds asked must not cross the network in clear
+    setting: 'WECHATPAY_BASE_URL',
+    refusal: (s) => (s.wechatPay && !s.wechatPay.baseUrl.startsWith('https://') ? 'must be an https address in production' : null),
   },
   {
     setting: 'MAP_KEY',

@@ -104,6 +104,7 @@ const EXPECTED: Expected = {
   payment_flags: { id: 'number+', kind: 'text', trade_no: 'text', transaction_id: 'text', reason: 'text',
     expected_cents: 'number', paid_cents: 'number', currency: 'text', transport: 'text', createtime: 'number' },
   request_limits: { scope: 'text', key: 'text', window_start: 'number', hits: 'number', expires_at: 'number' },
+  payment_closes: { order_id: 'number', createtime: 'number' },
 }
 
 /** The class of a column's declared type on its engine: integer, real or text (else the type itself). */

@@ -47,6 +47,11 @@ const blank = (userId: number, shopId: number, orderNo: string, createtime = T):
 
 let numbers = 0
 const orderNo = () => `9${String(process.pid).padStart(7, '0')}${String(++numbers).padStart(8, '0')}`
+/** The id of a row written; the numbers here are never taken, so a missing one is a fault. */
+const written = (id: number | undefined): number => {
+  expect(id).toBeDefined()
+  return id!
+}
 
 describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
   let database: Database
@@ -60,11 +65,11 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
   it.skipIf(skip)('lists by status with overdue unpaid orders counted as cancelled, and by type', async () => {
     const repo = ordersRepository(database.kysely)
     const userId = await newUser(database)
-    const fresh = await repo.insert(blank(userId, shopId, orderNo(), T), [])
-    const overdue = await repo.insert(blank(userId, shopId, orderNo(), T - 100), [])
-    const cancelled = await repo.insert(blank(userId, shopId, orderNo(), T - 200), [])
+    const fresh = written(await repo.insert(blank(userId, shopId, orderNo(), T), []))
+    const overdue = written(await repo.insert(blank(userId, shopId, orderNo(), T - 100), []))
+    const cancelled = written(await repo.insert(blank(userId, shopId, orderNo(), T - 200), []))
     await repo.transition(cancelled, STATUS.unpaid, STATUS.cancelled, T)
-    const paid = await repo.insert({ ...blank(userId, shopId, orderNo(), T - 300), order_type: ORDER_TYPE.delivery }, [])
+    const paid = written(await repo.insert({ ...blank(userId, shopId, orderNo(), T - 300), order_type: ORDER_TYPE.delivery }, []))
     await repo.transition(paid, STATUS.unpaid, STATUS.toDispatch, T)
     const cutoff = T - 50
     const ids = async (status: number | null, type: number | null = null) => {
@@ -84,13 +89,13 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
 
   it.skipIf(skip)('stamps each transition once, and only from the status it names', async () => {
     const repo = ordersRepository(database.kysely)
-    const id = await repo.insert(blank(await newUser(database), shopId, orderNo()), [])
+    const id = written(await repo.insert(blank(await newUser(database), shopId, orderNo()), []))
     expect(await repo.transition(id, STATUS.toPickUp, STATUS.completed, T + 1)).toBe(false)
     expect(await repo.transition(id, STATUS.unpaid, STATUS.toPickUp, T + 2)).toBe(true)
     expect(await repo.transition(id, STATUS.unpaid, STATUS.toPickUp, T + 3)).toBe(false)
     expect(await repo.transition(id, STATUS.toPickUp, STATUS.completed, T + 4)).toBe(true)
     expect(await repo.find(id)).toMatchObject({ status: STATUS.completed, paytime: T + 2, finishtime: T + 4, canceltime: null })
-    const other = await repo.insert(blank(await newUser(database), shopId, orderNo()), [])
+    const other = written(await repo.insert(blank(await newUser(database), shopId, orderNo()), []))
     await repo.transition(other, STATUS.unpaid, STATUS.cancelled, T + 5)
     expect(await repo.find(other)).toMatchObject({ status: STATUS.cancelled, paytime: null, canceltime: T + 5 })
   })
@@ -113,8 +118,8 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
     const repo = ordersRepository(database.kysely)
     const userId = await newUser(database)
     const line = { goods_id: null, sku_index: -1, name: '面', sku: '', image: '', price_cents: 100, num: 2, total_cents: 200 }
-    const a = await repo.insert(blank(userId, shopId, orderNo()), [line, { ...line, name: '汤' }])
-    const b = await repo.insert(blank(userId, shopId, orderNo()), [])
+    const a = written(await repo.insert(blank(userId, shopId, orderNo()), [line, { ...line, name: '汤' }]))
+    const b = written(await repo.insert(blank(userId, shopId, orderNo()), []))
     const lines = await repo.linesOf([a, b])
     expect(lines.get(a)!.map((l) => l.name)).toEqual(['面', '汤'])
     expect(lines.has(b)).toBe(false)
@@ -137,7 +142,7 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
     const k = database.kysely
     const buyer = await newUser(database)
     const earner = await newUser(database)
-    const order = await ordersRepository(k).insert(blank(buyer, shopId, orderNo()), [])
+    const order = written(await ordersRepository(k).insert(blank(buyer, shopId, orderNo()), []))
     const commission = { orderId: order, userId: earner, buyerId: buyer, level: 1 as const, amountCents: 90 }
     const first = await commissionsRepository(k).insert(commission, T)
     expect(first).toEqual(expect.any(Number))
@@ -195,8 +200,8 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
   it.skipIf(skip)('claims a due refund once, and confirms it once', async () => {
     const refunds = refundsRepository(database.kysely)
     const buyer = await newUser(database)
-    const order = await ordersRepository(database.kysely).insert(blank(buyer, shopId, orderNo()), [])
-    const id = await refunds.insert({ refund_no: `R${orderNo()}`, order_id: order, user_id: buyer, amount_cents: 1800, transport: 'claims', next_try_at: T, createtime: T })
+    const order = written(await ordersRepository(database.kysely).insert(blank(buyer, shopId, orderNo()), []))
+    const id = written(await refunds.insert({ refund_no: `R${orderNo()}`, order_id: order, user_id: buyer, amount_cents: 1800, transport: 'claims', next_try_at: T, createtime: T }))
     expect(await refunds.due(T - 1, 'claims', 10)).toEqual([])
     expect(await refunds.due(T, 'claims', 10)).toEqual([id])
     expect(await refunds.claim(id, T, T + 60)).toBe(true)
@@ -404,10 +409,10 @@ describe.each(engines)('orders placed and expired by two instances at once on $e
     const buyer = await newUser(database)
     const refundNos: string[] = []
     for (let i = 0; i < 12; i++) {
-      const order = await ordersRepository(database.kysely).insert(blank(buyer, shopId, orderNo()), [])
+      const order = written(await ordersRepository(database.kysely).insert(blank(buyer, shopId, orderNo()), []))
       const refundNo = `R${orderNo()}`
       refundNos.push(refundNo)
-      await refundsRepository(database.kysely).insert({ refund_no: refundNo, order_id: order, user_id: buyer, amount_cents: 1800, transport: transport.name, next_try_at: T, createtime: T })
+      written(await refundsRepository(database.kysely).insert({ refund_no: refundNo, order_id: order, user_id: buyer, amount_cents: 1800, transport: transport.name, next_try_at: T, createtime: T }))
     }
     const log = { error() {} }
     await Promise.all([services[0]!.retryRefunds(log, 5), services[1]!.retryRefunds(log, 5), services[0]!.retryRefunds(log, 5), services[1]!.retryRefunds(log, 5)])

@@ -80,8 +80,37 @@ describe('a production start', () => {
     ['WECHATPAY_APIV3_KEY', { WECHATPAY_APIV3_KEY: '' }],
     ['TENCENT_SMS_ENDPOINT', { TENCENT_SMS_ENDPOINT: 'http://sms.tencentcloudapi.com' }],
     ['WECHAT_API_BASE', { WECHAT_API_BASE: 'http://api.weixin.qq.com' }],
+    ['WECHATPAY_BASE_URL', { WECHATPAY_BASE_URL: 'http://api.mch.weixin.qq.com' }],
+    ['CORS_ORIGINS', { CORS_ORIGINS: '*' }],
+    ['CORS_ORIGINS', { CORS_ORIGINS: 'https://m.example.com,*' }],
+    ['ORDER_SECRET', { ORDER_SECRET: 'aaaaaaaaaaaaaaaa' }],
+    ['ORDER_SECRET', { ORDER_SECRET: 'abababababababababababab' }],
+    ['ORDER_SECRET', { ORDER_SECRET: '1212312312312312' }],
   ])('is refused, naming %s, while it holds %j', (name, change) => {
     expect(() => loadSettings({ ...productionEnv(), ...change })).toThrow(new RegExp(`^${name} `))
+  })
+
+  it.each([
+    ['random hexadecimal', '9f86d081884c7d65'],
+    ['a passphrase', 'correct horse battery staple'],
+  ])('takes an ORDER_SECRET of %s', (_kind, secret) => {
+    expect(() => loadSettings({ ...productionEnv(), ORDER_SECRET: secret })).not.toThrow()
+  })
+
+  it('does not repeat a refused ORDER_SECRET', () => {
+    expect(() => loadSettings({ ...productionEnv(), ORDER_SECRET: 'zzzzzzzzzzzzzzzzzzzz' })).toThrow(/^ORDER_SECRET (?![\s\S]*zzzz)/)
+  })
+
+  it('is refused when the platform public key file holds a private key', async () => {
+    const env = productionEnv()
+    // Node derives the public half from a private key, so such a file would otherwise pass as a public key
+    fs.copyFileSync(env.WECHATPAY_PRIVATE_KEY_PATH!, env.WECHATPAY_PLATFORM_PUBLIC_KEY_PATH!)
+    const db = await openDatabase(':memory:')
+    try {
+      await expect(buildServer(loadSettings(env), sqliteDatabase(db))).rejects.toThrow(/^WECHATPAY_PLATFORM_PUBLIC_KEY_PATH .* holds a private key/)
+    } finally {
+      db.close()
+    }
   })
 
   it('names every development value at once', () => {

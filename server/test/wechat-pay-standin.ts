@@ -11,6 +11,8 @@ export const APPID = 'wx0123456789abcdef'
 export const MCHID = '1900000109'
 export const SERIAL = '5157F09EFDC096DE15EBE81A47057A7232F1B8E1'
 export const PLATFORM_KEY_ID = 'PUB_KEY_ID_0114232024011000000001'
+/** the id of the key the platform rotates to */
+export const NEXT_PLATFORM_KEY_ID = 'PUB_KEY_ID_0114232025060100000002'
 export const APIV3_KEY = 'a1b2c3d4e5f6a7b8c9d0e1f2a3b4c5d6'
 
 interface Keys { publicKey: crypto.KeyObject; privateKey: crypto.KeyObject }
@@ -58,6 +60,8 @@ const required = (body: any, paths: string[]): string | null => {
 export class WechatPayStandIn {
   readonly merchant = rsa()
   readonly platform = rsa()
+  /** the key the platform rotates to, known to the server only when `env` is asked for both */
+  readonly nextPlatform = rsa()
   readonly seen: SeenRequest[] = []
   readonly payments = new Map<string, StandInPayment>()
   readonly refunds = new Map<string, StandInRefund>()
@@ -67,6 +71,12 @@ export class WechatPayStandIn {
   outage: Reply | null = null
   /** signs the answers with this key instead of the platform key while set, as an impostor would */
   answerKey: crypto.KeyObject | null = null
+  /** signs the answers with the key it rotates to while set */
+  rotated = false
+  /** how far the answers' timestamps are off the stand-in's clock, in seconds */
+  answerSkewSeconds = 0
+  /** answered to the close of a prepay order while set, e.g. a 500 when closing fails */
+  closeOutage: Reply | null = null
   private server = http.createServer((req, res) => this.handle(req, res))
   private serial = 0
   baseUrl = ''
@@ -83,12 +93,17 @@ export class WechatPayStandIn {
     return new Promise((resolve) => this.server.close(() => resolve()))
   }
 
-  /** Writes the key files into `dir` and answers the server's settings pointing at this stand-in. */
-  env(dir: string): Record<string, string> {
+  /**
+   * Writes the key files into `dir` and answers the server's settings pointing at this stand-in;
+   * with `rotating`, the server knows the key the platform rotates to as well.
+   */
+  env(dir: string, opts: { rotating?: boolean } = {}): Record<string, string> {
     const privatePath = path.join(dir, 'apiclient_key.pem')
     const platformPath = path.join(dir, 'pub_key.pem')
+    const nextPath = path.join(dir, 'pub_key_next.pem')
     fs.writeFileSync(privatePath, this.merchant.privateKey.export({ type: 'pkcs8', format: 'pem' }))
     fs.writeFileSync(platformPath, this.platform.publicKey.export({ type: 'spki', format: 'pem' }))
+    fs.writeFileSync(nextPath, this.nextPlatform.publicKey.export({ type: 'spki', format: 'pem' }))
     return {
       PAYMENT_TRANSPORT: 'wechatpay',
       PUBLIC_URL: 'https://shop.example.com',
@@ -97,8 +112,8 @@ export class WechatPayStandIn {
       WECHATPAY_SERIAL: SERIAL,
       WECHATPAY_PRIVATE_KEY_PATH: privatePath,
       WECHATPAY_APIV3_KEY: APIV3_KEY,
-      WECHATPAY_PLATFORM_PUBLIC_KEY_PATH: platformPath,
-      WECHATPAY_PLATFORM_PUBLIC_KEY_ID: PLATFORM_KEY_ID,
+      WECHATPAY_PLATFORM_PUBLIC_KEY_PATH: opts.rotating ? `${platformPath},${nextPath}` : platformPath,
+      WECHATPAY_PLATFORM_PUBLIC_KEY_ID: opts.rotating ? `${PLATFORM_KEY_ID},${NEXT_PLATFORM_KEY_ID}` : PLATFORM_KEY_ID,
       WECHATPAY_BASE_URL: this.baseUrl,
     }
   }
@@ -117,12 +132,13 @@ export class WechatPayStandIn {
   signatureHeaders(body: string, opts: SignOptions = {}): Record<string, string> {
     const timestamp = String(Math.floor(this.now() / 1000) + (opts.skewSeconds ?? 0))
     const nonce = crypto.randomBytes(16).toString('hex')
-    const signature = crypto.createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(opts.key ?? this.platform.privateKey, 'base64')
+    const key = opts.key ?? (this.rotated ? this.nextPlatform.privateKey : this.platform.privateKey)
+    const signature = crypto.createSign('RSA-SHA256').update(`${timestamp}\n${nonce}\n${body}\n`).sign(key, 'base64')
     return {
       'wechatpay-timestamp': timestamp,
       'wechatpay-nonce': nonce,
       'wechatpay-signature': signature,
-      'wechatpay-serial': opts.serial ?? PLATFORM_KEY_ID,
+      'wechatpay-serial': opts.serial ?? (this.rotated ? NEXT_PLATFORM_KEY_ID : PLATFORM_KEY_ID),
     }
   }
 
@@ -173,7 +189,7 @@ export class WechatPayStandIn {
       else reply = this.route(req.method ?? '', url, body)
       const text = reply.body === undefined ? '' : JSON.stringify(reply.body)
       // refusals go out unsigned, as a gateway may answer them
-      const headers = reply.status < 300 ? this.signatureHeaders(text, this.answerKey ? { key: this.answerKey } : {}) : {}
+      const headers = reply.status < 300 ? this.signatureHeaders(text, { skewSeconds: this.answerSkewSeconds, ...(this.answerKey ? { key: this.answerKey } : {}) }) : {}
       res.writeHead(reply.status, { ...headers, ...(text ? { 'content-type': 'application/json' } : {}) })
       res.end(text)
     })
@@ -207,6 +223,7 @@ export class WechatPayStandIn {
     }
     const close = /^\/v3\/pay\/transactions\/out-trade-no\/([^/]+)\/close$/.exec(url.pathname)
     if (method === 'POST' && close) {
+      if (this.closeOutage) return this.closeOutage
       if (body?.mchid !== MCHID) return param('mchid 无效')
       const payment = this.payments.get(decodeURIComponent(close[1]!))
       if (!payment) return { status: 404, body: { code: 'ORDER_NOT_EXIST', message: '订单不存在' } }

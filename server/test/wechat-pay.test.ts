@@ -12,7 +12,7 @@ import { NO_OPENID_MSG } from '../src/transports/wechat-pay.js'
 import { runOperator } from '../src/tools/operator.js'
 import { login, makeServer, post, specOnSale, START, tokenFor, type TestServer } from './helpers.js'
 import { applyAsMerchant } from './merchant-application.js'
-import { APIV3_KEY, APPID, MCHID, WechatPayStandIn } from './wechat-pay-standin.js'
+import { APIV3_KEY, APPID, MCHID, NEXT_PLATFORM_KEY_ID, PLATFORM_KEY_ID, WechatPayStandIn } from './wechat-pay-standin.js'
 
 const CREATE = '/api/joint/order/createOrder'
 const INFO = '/api/joint/order/orderInfo'
@@ -32,13 +32,13 @@ interface Setup extends TestServer {
   userId: number
 }
 
-async function setUp(): Promise<Setup> {
+async function setUp(keys: { rotating?: boolean } = {}): Promise<Setup> {
   let clock = START
   const wx = await new WechatPayStandIn(() => clock).start()
   standIns.push(wx)
-  const keys = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-wxpay-'))
-  keyDirs.push(keys)
-  const s = await makeServer(wx.env(keys), { orderExpiryMs: 0, refundRetryMs: 0 })
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'lumaro-wxpay-'))
+  keyDirs.push(dir)
+  const s = await makeServer(wx.env(dir, keys), { orderExpiryMs: 0, refundRetryMs: 0 })
   const advance = s.advance
   s.advance = (ms: number) => { clock += ms; advance(ms) }
   await s.query.run('UPDATE shops SET min_price_cents = 0')
@@ -56,6 +56,14 @@ async function placePickup(s: Setup, token = s.token) {
   const placed = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: 'miniapp' }, token)
   expect(placed.code, placed.msg).toBe(1)
   return { spec, id: placed.data.order_id as number, orderNo: placed.data.order_no as string, cents: Math.round(Number(placed.data.pay_price) * 100), paydata: placed.data.paydata }
+}
+
+/** WeChat Pay answers again as it should. */
+function mend(wx: WechatPayStandIn) {
+  wx.outage = null
+  wx.closeOutage = null
+  wx.answerKey = null
+  wx.answerSkewSeconds = 0
 }
 
 const notify = (s: Setup, url: string, n: { body: string; headers: Record<string, string> }) =>
@@ -111,6 +119,8 @@ describe('paying an order through WeChat Pay', () => {
     ['refused', (wx: WechatPayStandIn) => { wx.outage = { status: 400, body: { code: 'PARAM_ERROR', message: '参数错误' } } }],
     ['unreachable', (wx: WechatPayStandIn) => { wx.outage = { status: 503, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } } }],
     ['answered without the platform signature', (wx: WechatPayStandIn) => { wx.answerKey = impostor }],
+    ['answered with a signature over five minutes old', (wx: WechatPayStandIn) => { wx.answerSkewSeconds = -301 }],
+    ['answered with a signature from over five minutes ahead', (wx: WechatPayStandIn) => { wx.answerSkewSeconds = 301 }],
   ])('answers a prepay %s with a message, and the order stays payable later', async (_name, breakIt) => {
     const s = await setUp()
     breakIt(s.wx)
@@ -118,8 +128,7 @@ describe('paying an order through WeChat Pay', () => {
     const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
     const refused = await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)
     expect(refused).toEqual({ code: 0, msg: '微信支付暂时不可用，请稍后再试', data: null })
-    s.wx.outage = null
-    s.wx.answerKey = null
+    mend(s.wx)
     const id = await s.query.value<number>('SELECT id FROM orders')
     expect(await post(s.app, '/api/joint/order/pay', { order_id: id, device: '' }, s.token)).toMatchObject({ code: 1, data: { paydata: { signType: 'RSA' } } })
   })
@@ -235,12 +244,25 @@ describe('paying an order through WeChat Pay', () => {
     expect(await statusOf(s, order.id)).toBe('10')
   })
 
-  it('answers a notification of an unknown order as received and changes nothing', async () => {
+  it.each([
+    ['an order', '20250303090000999999', 'order'],
+    ['an entry fee', 'S20250303090000999999', 'store_fee'],
+  ])('flags money that arrives for %s this server does not know, and changes nothing else', async (_name, tradeNo, kind) => {
     const s = await setUp()
     const order = await placePickup(s)
-    const paid = { ...s.wx.pay(order.orderNo), out_trade_no: '20250303090000999999' }
-    expect((await notify(s, NOTIFY, s.wx.notification('transaction', paid))).statusCode).toBe(204)
+    const paid = { ...s.wx.pay(order.orderNo), out_trade_no: tradeNo }
+    const n = s.wx.notification('transaction', paid)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, n)).statusCode).toBe(204)
     expect(await statusOf(s, order.id)).toBe('10')
+    expect(await flags(s)).toEqual([{ kind, trade_no: tradeNo, reason: 'unknown', expected_cents: 0, paid_cents: order.cents }])
+  })
+
+  it('does not flag a notification of an unknown order that was not paid', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const unpaid = { ...s.wx.payments.get(order.orderNo)!, out_trade_no: '20250303090000999999' }
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', unpaid))).statusCode).toBe(204)
     expect(await flags(s)).toEqual([])
   })
 
@@ -282,6 +304,7 @@ describe('overdue orders under WeChat Pay', () => {
   it.each([
     ['cannot answer', (wx: WechatPayStandIn) => { wx.outage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } } }],
     ['answers unsigned', (wx: WechatPayStandIn) => { wx.answerKey = impostor }],
+    ['answers with a signature over five minutes old', (wx: WechatPayStandIn) => { wx.answerSkewSeconds = -301 }],
   ])('leaves an order for the next round when WeChat Pay %s', async (_name, breakIt) => {
     const s = await setUp()
     const order = await placePickup(s)
@@ -289,8 +312,7 @@ describe('overdue orders under WeChat Pay', () => {
     breakIt(s.wx)
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
     expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(10)
-    s.wx.outage = null
-    s.wx.answerKey = null
+    mend(s.wx)
     expect(await s.app.ctx.payments.expireBatch()).toBe(1)
     expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(40)
   })
@@ -375,7 +397,7 @@ describe('refunds through WeChat Pay', () => {
 
   it.each([
     ['of another amount', { amount: { total: 1, refund: 1 } }],
-    ['not yet paid back', { refund_status: 'ABNORMAL' }],
+    ['not yet paid back', { refund_status: 'PROCESSING' }],
     ['of another merchant', { mchid: '1900000999' }],
   ])('leaves the refund unconfirmed for a notification %s', async (_name, change) => {
     const s = await setUp()
@@ -398,6 +420,204 @@ describe('refunds through WeChat Pay', () => {
     const asks = s.wx.seen.filter((r) => r.path === '/v3/refund/domestic/refunds').map((r) => r.body.out_refund_no)
     expect(asks).toEqual([refundNo, refundNo])
     expect(await s.query.value('SELECT status FROM refunds')).toBe(1)
+  })
+})
+
+describe('a refund WeChat Pay cannot pay back', () => {
+  const refundPosts = (s: Setup) => s.wx.seen.filter((r) => r.path === '/v3/refund/domestic/refunds').length
+
+  async function cancelledPaidOrder(s: Setup) {
+    const order = await placePickup(s)
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(order.orderNo)))).statusCode).toBe(204)
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: order.id }, s.token)
+    const refund = (await s.query.get<{ refund_no: string; amount_cents: number }>('SELECT refund_no, amount_cents FROM refunds'))!
+    return { order, refund }
+  }
+
+  /** The refund notification WeChat Pay posts once the refund has an outcome. */
+  const outcome = (s: Setup, order: { orderNo: string; cents: number }, refundNo: string, state: string) => notify(s, REFUND_NOTIFY, s.wx.notification('refund', {
+    mchid: MCHID, out_trade_no: order.orderNo, out_refund_no: refundNo, refund_id: s.wx.refunds.get(refundNo)!.refund_id,
+    refund_status: state, amount: { total: order.cents, refund: order.cents },
+  }))
+
+  it.each([
+    ['answered ABNORMAL when asked', 'refund_abnormal', async (s: Setup) => { s.wx.refundStatus = 'ABNORMAL' }, async () => {}],
+    ['answered CLOSED when asked', 'refund_closed', async (s: Setup) => { s.wx.refundStatus = 'CLOSED' }, async () => {}],
+    ['notified ABNORMAL', 'refund_abnormal', async () => {}, async (s: Setup, order: { orderNo: string; cents: number }, refundNo: string) => {
+      expect((await outcome(s, order, refundNo, 'ABNORMAL')).statusCode).toBe(204)
+    }],
+    ['notified CLOSED', 'refund_closed', async () => {}, async (s: Setup, order: { orderNo: string; cents: number }, refundNo: string) => {
+      expect((await outcome(s, order, refundNo, 'CLOSED')).statusCode).toBe(204)
+    }],
+  ])('is flagged for the operator and no longer asked for when %s', async (_name, reason, before, after) => {
+    const s = await setUp()
+    await before(s)
+    const { order, refund } = await cancelledPaidOrder(s)
+    await after(s, order, refund.refund_no)
+    expect(await s.query.get('SELECT status FROM refunds')).toEqual({ status: 2 })
+    expect(await flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: 0 }])
+    const asked = refundPosts(s)
+    for (let i = 0; i < 3; i++) {
+      s.advance(3600_000)
+      await s.app.ctx.orders.retryRefunds(s.app.log)
+    }
+    expect(refundPosts(s)).toBe(asked)
+
+    const lines: string[] = []
+    expect(await runOperator(['payment-flags'], s.database, { out: (l) => lines.push(l), err: (l) => lines.push(l) })).toBe(0)
+    expect(lines[1]).toContain(`order ${order.orderNo}  refund ${refund.refund_no} of ${(order.cents / 100).toFixed(2)} not paid back`)
+  })
+
+  it('is confirmed as before when paid back after all', async () => {
+    const s = await setUp()
+    const { order, refund } = await cancelledPaidOrder(s)
+    expect((await outcome(s, order, refund.refund_no, 'SUCCESS')).statusCode).toBe(204)
+    expect(await s.query.get('SELECT status FROM refunds')).toEqual({ status: 1 })
+    expect(await flags(s)).toEqual([])
+  })
+})
+
+describe('cancelling an unpaid order under WeChat Pay', () => {
+  const cancel = (s: Setup, id: number) => post(s.app, '/api/joint/order/orderCancel', { order_id: id }, s.token)
+  const closes = (s: Setup, orderNo: string) => s.wx.seen.filter((r) => r.path === `/v3/pay/transactions/out-trade-no/${orderNo}/close`).length
+
+  it('closes its payment at WeChat Pay before it cancels the order', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const stock = (await stockOf(s, order.spec))!
+    expect(await cancel(s, order.id)).toMatchObject({ code: 1, msg: '订单已取消' })
+    expect(s.wx.payments.get(order.orderNo)!.trade_state).toBe('CLOSED')
+    expect(await statusOf(s, order.id)).toBe('40')
+    expect(await stockOf(s, order.spec)).toBe(stock + 2)
+  })
+
+  it.each([
+    ['closes it', (_s: Setup, _orderNo: string) => {}, 'CLOSED', []],
+    ['pays back money taken meanwhile, and flags it', (s: Setup, orderNo: string) => { s.wx.pay(orderNo) }, 'SUCCESS', ['cancelled']],
+  ])('cancels it when the close fails, and the next round %s', async (_name, meanwhile, state, flagged) => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.wx.closeOutage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }
+    expect(await cancel(s, order.id)).toMatchObject({ code: 1, msg: '订单已取消' })
+    expect(await statusOf(s, order.id)).toBe('40')
+    expect(s.wx.payments.get(order.orderNo)!.trade_state).toBe('NOTPAY')
+    mend(s.wx)
+    meanwhile(s, order.orderNo)
+    await s.app.ctx.payments.expireBatch()
+    expect(s.wx.payments.get(order.orderNo)!.trade_state).toBe(state)
+    expect((await flags(s)).map((f) => f.reason)).toEqual(flagged)
+    expect(await s.query.value('SELECT COUNT(*) FROM refunds')).toBe(flagged.length)
+    // settled once: later rounds ask nothing more of it
+    const asked = s.wx.seen.length
+    await s.app.ctx.payments.expireBatch()
+    expect(s.wx.seen.length).toBe(asked)
+    expect(await statusOf(s, order.id)).toBe('40')
+  })
+
+  it('keeps asking in later rounds while the close keeps failing', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.wx.closeOutage = { status: 500, body: { code: 'SYSTEM_ERROR', message: '系统错误' } }
+    await cancel(s, order.id)
+    await s.app.ctx.payments.expireBatch()
+    expect(closes(s, order.orderNo)).toBe(2)
+    mend(s.wx)
+    await s.app.ctx.payments.expireBatch()
+    expect(s.wx.payments.get(order.orderNo)!.trade_state).toBe('CLOSED')
+  })
+
+  it('refunds an order paid at WeChat Pay before the close, whose notification has not come yet', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.wx.pay(order.orderNo)
+    expect(await cancel(s, order.id)).toMatchObject({ code: 1, msg: '订单已取消，退款处理中' })
+    expect(await s.query.get('SELECT status, paytime FROM orders WHERE id = ?', order.id)).toEqual({ status: 40, paytime: expect.any(Number) })
+    expect([...s.wx.refunds.values()]).toMatchObject([{ out_trade_no: order.orderNo, amount: { refund: order.cents } }])
+    expect(await flags(s)).toEqual([])
+  })
+})
+
+describe('an order opened just past its time to pay under WeChat Pay', () => {
+  type Opening = (s: Setup, id: number) => Promise<unknown>
+  const OPENINGS: Record<string, Opening> = {
+    orderInfo: async (s, id) => (await post(s.app, INFO, { order_id: id }, s.token)).data.status,
+    orderList: async (s, id) => (await post(s.app, '/api/joint/order/orderList', { page: 1, pageSize: 10 }, s.token)).data.list.find((o: { id: number }) => o.id === id).status,
+    pay: async (s, id) => (await post(s.app, '/api/joint/order/pay', { order_id: id, device: '' }, s.token)).msg,
+    orderCancel: async (s, id) => (await post(s.app, '/api/joint/order/orderCancel', { order_id: id }, s.token)).msg,
+  }
+  const SETTLING = '订单支付结果确认中，请稍后再试'
+
+  // what the opening answers, and the order's status after, when WeChat Pay took the money a second
+  // before the cashier closed, when nobody paid, and when WeChat Pay cannot be reached
+  it.each([
+    ['orderInfo', 'paid', '25', 25],
+    ['orderInfo', 'unpaid', '40', 40],
+    ['orderInfo', 'unreachable', '10', 10],
+    ['orderList', 'paid', '25', 25],
+    ['orderList', 'unpaid', '40', 40],
+    ['orderList', 'unreachable', '10', 10],
+    ['pay', 'paid', '订单已支付', 25],
+    ['pay', 'unpaid', '订单已取消', 40],
+    ['pay', 'unreachable', SETTLING, 10],
+    ['orderCancel', 'paid', '订单已取消，退款处理中', 40],
+    ['orderCancel', 'unpaid', '订单已取消', 40],
+    ['orderCancel', 'unreachable', SETTLING, 10],
+  ])('%s of an order %s at WeChat Pay answers %j, and the order is left at %i', async (opening, state, answer, status) => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.advance((PAY_WITHIN_SECONDS - 1) * 1000)
+    if (state === 'paid') s.wx.pay(order.orderNo)
+    s.advance(2000)
+    if (state === 'unreachable') s.wx.outage = { status: 503, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } }
+    expect(await OPENINGS[opening]!(s, order.id)).toBe(answer)
+    expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(status)
+    if (state === 'unpaid') expect(s.wx.payments.get(order.orderNo)!.trade_state).toBe('CLOSED')
+    // the round decides once WeChat Pay answers again
+    mend(s.wx)
+    await s.app.ctx.payments.expireBatch()
+    if (state === 'unreachable') expect(await s.query.value('SELECT status FROM orders WHERE id = ?', order.id)).toBe(40)
+  })
+
+  it('keeps an unreachable one out of the cancelled orders until it is decided', async () => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    s.advance((PAY_WITHIN_SECONDS + 1) * 1000)
+    s.wx.outage = { status: 503, body: { code: 'SYSTEM_ERROR', message: '系统繁忙' } }
+    const tab = async (status: string) => (await post(s.app, '/api/joint/order/orderList', { page: 1, pageSize: 10, status }, s.token)).data.list.map((o: { id: number }) => o.id)
+    expect(await tab('40')).toEqual([])
+    expect(await tab('10')).toEqual([order.id])
+  })
+})
+
+describe('a rotation of the platform key', () => {
+  it('takes answers and notifications signed with either of the keys configured', async () => {
+    const s = await setUp({ rotating: true })
+    const before = await placePickup(s)
+    s.wx.rotated = true
+    const after = await placePickup(s)
+    const oldKey = { key: s.wx.platform.privateKey, serial: PLATFORM_KEY_ID }
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(before.orderNo), oldKey))).statusCode).toBe(204)
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(after.orderNo)))).statusCode).toBe(204)
+    expect([await statusOf(s, before.id), await statusOf(s, after.id)]).toEqual(['25', '25'])
+  })
+
+  it.each([
+    ['the old key under the new id', () => ({ serial: NEXT_PLATFORM_KEY_ID })],
+    ['the new key under the old id', (wx: WechatPayStandIn) => ({ key: wx.nextPlatform.privateKey, serial: PLATFORM_KEY_ID })],
+  ])('refuses a notification signed with %s', async (_name, signing) => {
+    const s = await setUp({ rotating: true })
+    const order = await placePickup(s)
+    const res = await notify(s, NOTIFY, s.wx.notification('transaction', s.wx.pay(order.orderNo), signing(s.wx)))
+    expect(res.statusCode).toBe(401)
+    expect(await statusOf(s, order.id)).toBe('10')
+  })
+
+  it('refuses answers signed with the new key while only the old one is configured', async () => {
+    const s = await setUp()
+    s.wx.rotated = true
+    const spec = await specOnSale(s, { shopId: 1, min: 4 })
+    const goods = JSON.stringify([{ good_id: spec.goods_id, num: 2, good_sku_index: spec.position }])
+    expect(await post(s.app, CREATE, { order_type: '1', address_id: '', shop_id: '1', goods, device: '' }, s.token)).toMatchObject({ code: 0, msg: '微信支付暂时不可用，请稍后再试' })
   })
 })
 
@@ -439,6 +659,21 @@ describe('WeChat Pay settings', () => {
   ])('refuses %s=%j', (name, value) => {
     expect(() => loadSettings({ ...base, [name]: value })).toThrow(new RegExp(name))
     expect(() => loadSettings({ ...base, [name]: value })).toThrow(SettingsError)
+  })
+
+  it('pairs each platform key id with the file in its place', () => {
+    const keys = loadSettings({ ...base, WECHATPAY_PLATFORM_PUBLIC_KEY_ID: 'PUB_KEY_ID_01, PUB_KEY_ID_02', WECHATPAY_PLATFORM_PUBLIC_KEY_PATH: '/keys/old.pem,/keys/new.pem' }).wechatPay!.platformPublicKeys
+    expect(keys).toEqual([{ id: 'PUB_KEY_ID_01', path: '/keys/old.pem' }, { id: 'PUB_KEY_ID_02', path: '/keys/new.pem' }])
+  })
+
+  it.each([
+    ['two ids and one file', 'PUB_KEY_ID_01,PUB_KEY_ID_02', '/keys/a.pem', /WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must name one PEM file for each id/],
+    ['one id and two files', 'PUB_KEY_ID_01', '/keys/a.pem,/keys/b.pem', /WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must name one PEM file for each id/],
+    ['an empty file in the list', 'PUB_KEY_ID_01,PUB_KEY_ID_02', '/keys/a.pem,', /WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must name one PEM file for each id/],
+    ['an empty id in the list', 'PUB_KEY_ID_01,', '/keys/a.pem,/keys/b.pem', /WECHATPAY_PLATFORM_PUBLIC_KEY_ID must be/],
+    ['the same id twice', 'PUB_KEY_ID_01,PUB_KEY_ID_01', '/keys/a.pem,/keys/b.pem', /WECHATPAY_PLATFORM_PUBLIC_KEY_ID must name each key id once/],
+  ])('refuses platform keys of %s', (_name, ids, paths, refusal) => {
+    expect(() => loadSettings({ ...base, WECHATPAY_PLATFORM_PUBLIC_KEY_ID: ids, WECHATPAY_PLATFORM_PUBLIC_KEY_PATH: paths })).toThrow(refusal)
   })
 
   it('never repeats the API v3 key in its refusal', () => {

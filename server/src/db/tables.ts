@@ -444,6 +444,11 @@ export interface RequestLimitsTable {
   expires_at: number
 }
 
+export interface PaymentClosesTable {
+  order_id: number
+  createtime: number
+}
+
 /** Every table of the schema, as Kysely sees it. */
 export interface Tables {
   migrations: MigrationsTable
@@ -482,6 +487,7 @@ export interface Tables {
   content_versions: ContentVersionsTable
   payment_flags: PaymentFlagsTable
   request_limits: RequestLimitsTable
+  payment_closes: PaymentClosesTable
 }
 
 /** Tables that exist on SQLite only. */

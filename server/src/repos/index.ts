@@ -13,6 +13,7 @@ import { ordersRepository } from './orders.js'
 import { storeFeesRepository } from './store-fees.js'
 import { refundsRepository } from './refunds.js'
 import { paymentFlagsRepository } from './payment-flags.js'
+import { paymentClosesRepository } from './payment-closes.js'
 import { uploadsRepository } from './uploads.js'
 import { ledgerRepository } from './ledger.js'
 import { commissionsRepository } from './commissions.js'
@@ -51,6 +52,7 @@ export function reposOver(executor: Executor, kept: KeptState) {
     storeFees: storeFeesRepository(executor),
     refunds: refundsRepository(executor),
     paymentFlags: paymentFlagsRepository(executor),
+    paymentCloses: paymentClosesRepository(executor),
     ledger: ledgerRepository(executor),
     commissions: commissionsRepository(executor),
     freeQueue: freeQueueRepository(executor),

@@ -127,14 +127,16 @@ export function ordersRepository(db: Executor) {
     (await sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE ${where}`.execute(db)).rows[0]
 
   return {
-    isOrderNoTaken: async (orderNo: string) =>
-      (await db.selectFrom('orders').select('id').where('order_no', '=', orderNo).executeTakeFirst()) !== undefined,
-    isWriteCodeTaken: async (hash: string) =>
-      (await db.selectFrom('orders').select('id').where('write_code_hash', '=', hash).executeTakeFirst()) !== undefined,
-    async insert(order: NewOrder, lines: NewOrderLine[]): Promise<number> {
-      const { id } = await db.insertInto('orders').values({ ...order, updatetime: order.createtime }).returning('id').executeTakeFirstOrThrow()
-      if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: id }))).execute()
-      return id
+    /**
+     * Writes the order with its lines; undefined, writing nothing, when its number or pickup code is
+     * another order's already. On PostgreSQL one still uncommitted is waited for, and counts once committed.
+     */
+    async insert(order: NewOrder, lines: NewOrderLine[]): Promise<number | undefined> {
+      const written = await db.insertInto('orders').values({ ...order, updatetime: order.createtime })
+        .onConflict((oc) => oc.doNothing()).returning('id').executeTakeFirst()
+      if (!written) return undefined
+      if (lines.length > 0) await db.insertInto('order_goods').values(lines.map((line) => ({ ...line, order_id: written.id }))).execute()
+      return written.id
     },
     find: (id: number): Promise<OrderRow | undefined> => one(sql`o.id = ${id}`),
     /** The order, its row locked for the rest of the transaction on PostgreSQL: for a read that decides a write. */
@@ -186,6 +188,12 @@ export function ordersRepository(db: Executor) {
         .where((eb) => eb.or([eb('createtime', '>', after.createtime), eb.and([eb('createtime', '=', after.createtime), eb('id', '>', after.id)])]))
         .orderBy('createtime').orderBy('id').limit(limit)
         .execute(),
+    /** The user's oldest unpaid orders placed before the time, at most `limit`. */
+    overdueOf: async (userId: number, seconds: number, limit: number): Promise<number[]> =>
+      (await db.selectFrom('orders').select('id')
+        .where('user_id', '=', userId).where('status', '=', STATUS.unpaid).where('createtime', '<', seconds)
+        .orderBy('createtime').orderBy('id').limit(limit)
+        .execute()).map((r) => r.id),
     /**
      * Locks the buyer's row until the caller's transaction ends (PostgreSQL; SQLite's write
      * transaction holds everything already), so one user's placements run one at a time.

@@ -1,6 +1,11 @@
 import type { Executor } from '../db/database.js'
 
-export type PaymentFlagReason = 'amount' | 'merchant' | 'cancelled'
+/**
+ * Why the operator must look: a payment of the wrong amount or merchant, for an order cancelled
+ * meanwhile, or for no order or fee this server knows; a refund the provider will not pay back
+ * under its number (its payer's card refused it, or it was closed).
+ */
+export type PaymentFlagReason = 'amount' | 'merchant' | 'cancelled' | 'unknown' | 'refund_abnormal' | 'refund_closed'
 
 export interface PaymentFlagRow {
   id: number

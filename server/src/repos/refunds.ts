@@ -1,6 +1,7 @@
 import { engineOf, type Executor } from '../db/database.js'
 
-export const REFUND_STATUS = { asked: 0, refunded: 1 } as const
+/** asked: not yet confirmed, asked again; refunded: paid back; flagged: the provider will not pay it back, the operator settles it */
+export const REFUND_STATUS = { asked: 0, refunded: 1, flagged: 2 } as const
 
 export interface RefundRow {
   id: number
@@ -22,11 +23,13 @@ export type NewRefund = Pick<RefundRow, 'refund_no' | 'order_id' | 'user_id' | '
 export function refundsRepository(db: Executor) {
   const postgres = engineOf(db) === 'postgres'
   return {
-    isRefundNoTaken: async (refundNo: string) =>
-      (await db.selectFrom('refunds').select('id').where('refund_no', '=', refundNo).executeTakeFirst()) !== undefined,
-    // the caller that writes a refund is the one that asks the provider first, so it counts as one ask
-    insert: async (refund: NewRefund): Promise<number> =>
-      (await db.insertInto('refunds').values({ ...refund, attempts: 1 }).returning('id').executeTakeFirstOrThrow()).id,
+    /**
+     * Writes the refund; undefined, writing nothing, when its number is another refund's already. The
+     * caller that writes a refund is the one that asks the provider first, so it counts as one ask.
+     */
+    insert: async (refund: NewRefund): Promise<number | undefined> =>
+      (await db.insertInto('refunds').values({ ...refund, attempts: 1 })
+        .onConflict((oc) => oc.column('refund_no').doNothing()).returning('id').executeTakeFirst())?.id,
     find: (id: number) => db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst() as Promise<RefundRow | undefined>,
     ofOrder: (orderId: number) => db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst() as Promise<RefundRow | undefined>,
     findByNo: (refundNo: string) => db.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst() as Promise<RefundRow | undefined>,
@@ -47,9 +50,17 @@ export function refundsRepository(db: Executor) {
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
+    /** Stops asking for an unconfirmed refund the provider will not pay back; false when it was settled already. */
+    async markFlagged(id: number, ref: string): Promise<boolean> {
+      const result = await db.updateTable('refunds').set({ status: REFUND_STATUS.flagged, provider_ref: ref })
+        .where('id', '=', id).where('status', '=', REFUND_STATUS.asked)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    /** Confirms a refund paid back, also one flagged before that the operator has had paid since. */
     async markRefunded(id: number, ref: string, nowSeconds: number): Promise<boolean> {
       const result = await db.updateTable('refunds').set({ status: REFUND_STATUS.refunded, provider_ref: ref, refundtime: nowSeconds })
-        .where('id', '=', id).where('status', '=', REFUND_STATUS.asked)
+        .where('id', '=', id).where('status', 'in', [REFUND_STATUS.asked, REFUND_STATUS.flagged])
         .executeTakeFirst()
       return result.numUpdatedRows === 1n
     },

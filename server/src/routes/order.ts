@@ -48,9 +48,9 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     return { answer: { order_id: order.id, order_no: order.order_no, pay_price: centsToText(order.pay_price_cents), paydata } }
   }
 
-  /** The caller's own order named by `order_id`; cancelled when its time to pay has run out. */
+  /** The caller's own order named by `order_id`; one whose time to pay has run out is settled first. */
   async function ownOrder(request: FastifyRequest<{ Body: OrderBody }>): Promise<{ order: OrderRow } | { error: string }> {
-    const order = await orders.own(request.user.id, givenId(request.body.order_id))
+    const order = await ctx.payments.own(request.user.id, givenId(request.body.order_id))
     return order ? { order } : { error: NO_ORDER }
   }
 
@@ -108,7 +108,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     // a status that names none of the codes filters everything out rather than showing all
     const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
     const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
-    const { rows, count } = await orders.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
+    const { rows, count } = await ctx.payments.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
     const lines = await repos.orders.linesOf(rows.map((r) => r.id))
     const b = base(request)
     return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))
@@ -134,7 +134,7 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: OrderBody }>('/api/joint/order/orderCancel', { schema: orderIdSchema }, async (request) => {
     const found = await ownOrder(request)
     if ('error' in found) return fail(found.error)
-    const cancelled = await orders.cancel(found.order, request.log)
+    const cancelled = await ctx.payments.cancel(found.order, request.log)
     if (!cancelled.ok) return fail(cancelled.msg)
     const { refund, refunded } = cancelled.value
     if (!refund) return ok(null, CANCELLED)

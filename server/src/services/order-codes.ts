@@ -30,6 +30,9 @@ export function isQrSignature(secret: string, orderId: number, signature: string
   return given.length === expected.length && crypto.timingSafeEqual(given, expected)
 }
 
+/** Draws the numbers orders and refunds are quoted by, from the clock in milliseconds and a prefix. */
+export type TradeNumbers = (nowMs: number, prefix?: string) => string
+
 /** A number to quote: the local date and time to the second, then six random digits. */
 export function newTradeNo(nowMs: number, prefix = ''): string {
   const stamp = new Date(nowMs + CST_OFFSET_MS).toISOString().replace(/\D/g, '').slice(0, 14)

@@ -5,7 +5,8 @@ import type { DiningRepository } from '../repos/dining.js'
 import type { GoodsRepository } from '../repos/goods.js'
 import type { ShopRow, ShopsRepository } from '../repos/shops.js'
 import type { RefundRow, RefundsRepository } from '../repos/refunds.js'
-import type { PaymentTransport } from '../transports/payment.js'
+import type { PaymentTransport, RefundFailure } from '../transports/payment.js'
+import type { PaymentFlagsRepository } from '../repos/payment-flags.js'
 import {
   inStockOrder, ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
 } from '../repos/orders.js'
@@ -13,7 +14,7 @@ import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from '../geo/distance.js'
 import { centsToText, textToCents } from '../lib/money.js'
-import { newTradeNo, writeCode, writeCodeHash } from './order-codes.js'
+import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
 import { NO_SHOP, NO_TABLE, type CatalogueService, type Result } from './catalogue.js'
 
 export type { Result } from './catalogue.js'
@@ -31,6 +32,8 @@ export const NO_ADDRESS = '地址不存在'
 export { NO_SHOP, NO_TABLE }
 export const CANCELLED = '订单已取消'
 export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或取消'
+/** An order past its time to pay whose payment the provider could not be asked about yet. */
+export const SETTLING = '订单支付结果确认中，请稍后再试'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
 
 /** Paid orders the shop has not fulfilled yet: cancelling one pays its money back. */
@@ -123,7 +126,11 @@ export interface OrderRepos {
   addresses: AddressesRepository
   orders: OrdersRepository
   refunds: RefundsRepository
+  paymentFlags: PaymentFlagsRepository
 }
+
+/** An order as placed, before it is given its number (and a pickup its code) inside the placing transaction. */
+type UnnumberedOrder = Omit<NewOrder, 'order_no' | 'write_code_hash'>
 
 /** A refusal raised inside a transaction, so that nothing of it is kept. */
 class Refusal extends Error {}
@@ -140,55 +147,58 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 /** Placing, paying, cancelling and completing orders; every money and stock move runs in one transaction. */
 export function orderService(
   database: Database, reposFor: (executor: Executor) => OrderRepos, catalogue: CatalogueService, payment: PaymentTransport, secret: string,
-  now: () => number, hooks: OrderHooks = NO_HOOKS, limits: OrderLimits = DEFAULT_LIMITS,
+  now: () => number, hooks: OrderHooks = NO_HOOKS, limits: OrderLimits = DEFAULT_LIMITS, tradeNo: TradeNumbers = newTradeNo,
 ) {
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
   /** Unpaid orders placed before this have run out of time to pay. */
   const payCutoff = () => nowSeconds() - PAY_WITHIN_SECONDS
   const overdue = (order: OrderRow) => order.status === STATUS.unpaid && order.createtime < payCutoff()
+  // a provider that can be asked may have taken the money a moment before its cashier closed, so an
+  // overdue order of its is shown as it stands until it has been asked; otherwise it counts as cancelled
+  const guessesExpiry = !payment.query
   const asSeen = (order: OrderRow): OrderRow =>
-    overdue(order) ? { ...order, status: STATUS.cancelled, canceltime: order.createtime + PAY_WITHIN_SECONDS } : order
+    guessesExpiry && overdue(order) ? { ...order, status: STATUS.cancelled, canceltime: order.createtime + PAY_WITHIN_SECONDS } : order
   /** Runs `work` in one write transaction with the repositories over it. */
   const inWrite = <T>(work: (r: OrderRepos, trx: Executor) => Promise<T>) => writeTransaction(database, (trx) => work(reposFor(trx), trx))
   /** The same, joining the caller's transaction when `executor` is one. */
   const joined = <T>(executor: Executor, work: (r: OrderRepos, trx: Executor) => Promise<T>) => withinWrite(executor, (trx) => work(reposFor(trx), trx))
 
-  async function freshRefundNo(r: OrderRepos): Promise<string> {
+  /**
+   * Books the whole payment of an order to be paid back, first asked for at `firstTryAt`; inside the
+   * caller's transaction. A refund number another transaction took first is drawn again.
+   */
+  async function bookRefund(r: OrderRepos, order: OrderRow, t: number, firstTryAt: number): Promise<RefundRow> {
     for (let i = 0; i < 20; i++) {
-      const refundNo = newTradeNo(now(), 'R')
-      if (!await r.refunds.isRefundNoTaken(refundNo)) return refundNo
+      const id = await r.refunds.insert({
+        refund_no: tradeNo(now(), 'R'),
+        order_id: order.id,
+        user_id: order.user_id,
+        amount_cents: order.pay_price_cents,
+        transport: payment.name,
+        next_try_at: firstTryAt,
+        createtime: t,
+      })
+      if (id !== undefined) return (await r.refunds.find(id))!
     }
     throw new Error('no free refund number after 20 tries')
   }
 
-  /** Books the whole payment of an order to be paid back, first asked for at `firstTryAt`; inside the caller's transaction. */
-  async function bookRefund(r: OrderRepos, order: OrderRow, t: number, firstTryAt: number): Promise<RefundRow> {
-    const id = await r.refunds.insert({
-      refund_no: await freshRefundNo(r),
-      order_id: order.id,
-      user_id: order.user_id,
-      amount_cents: order.pay_price_cents,
-      transport: payment.name,
-      next_try_at: firstTryAt,
-      createtime: t,
-    })
-    return (await r.refunds.find(id))!
-  }
-
-  /** A fresh order number, and the hash of its pickup code when it is a pickup, both unused so far. */
-  async function freshNumbers(pickup: boolean): Promise<{ orderNo: string; codeHash: string | null }> {
+  /**
+   * Writes the order under a fresh number, and a pickup its code, inside the caller's transaction.
+   * A number (or code) another placement holds, even one not yet committed, is drawn again here
+   * rather than checked beforehand, where two placements could both find it free.
+   */
+  async function insertNumbered(r: OrderRepos, order: UnnumberedOrder, pickup: boolean, lines: NewOrderLine[]): Promise<number> {
     for (let i = 0; i < 20; i++) {
-      const orderNo = newTradeNo(now())
-      const codeHash = pickup ? writeCodeHash(writeCode(secret, orderNo)) : null
-      if (!await repos.orders.isOrderNoTaken(orderNo) && (codeHash === null || !await repos.orders.isWriteCodeTaken(codeHash))) {
-        return { orderNo, codeHash }
-      }
+      const orderNo = tradeNo(now())
+      const id = await r.orders.insert({ ...order, order_no: orderNo, write_code_hash: pickup ? writeCodeHash(writeCode(secret, orderNo)) : null }, lines)
+      if (id !== undefined) return id
     }
     throw new Error('no free order number after 20 tries')
   }
 
-  const blankOrder = (input: { userId: number; shopId: number; device: string }): Omit<NewOrder, 'order_no' | 'order_type' | 'goods_price_cents' | 'pay_price_cents'> => ({
+  const blankOrder = (input: { userId: number; shopId: number; device: string }): Omit<UnnumberedOrder, 'order_type' | 'goods_price_cents' | 'pay_price_cents'> => ({
     user_id: input.userId,
     shop_id: input.shopId,
     place_order_type: 0,
@@ -203,7 +213,6 @@ export function orderService(
     latitude: null,
     longitude: null,
     distance_km: null,
-    write_code_hash: null,
     device: input.device,
     remark: '',
     createtime: nowSeconds(),
@@ -217,7 +226,7 @@ export function orderService(
    * other placement of the user can add one. The stock rows come after it, in `inStockOrder`: a
    * payment reaches users' rows before the goods rows too.
    */
-  const placeOnce = (hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) =>
+  const placeOnce = (hash: string, order: UnnumberedOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null) =>
     inWrite(async (r) => {
       await r.orders.lockBuyer(order.user_id)
       const t = nowSeconds()
@@ -232,13 +241,13 @@ export function orderService(
         if (!await r.orders.takeStock(line.goods_id!, line.sku_index, line.num) && (!short || lines.indexOf(line) < lines.indexOf(short))) short = line
       }
       if (short) throw new Refusal(short.sku ? `库存不足：${short.name}（${short.sku}）` : `库存不足：${short.name}`)
-      const id = await r.orders.insert(order, lines)
+      const id = await insertNumbered(r, order, order.order_type === ORDER_TYPE.pickup, lines)
       if (clearTable) await r.orders.clearTableLines(clearTable.boardId, clearTable.userId)
       await r.orders.saveRequest(order.user_id, hash, id, t)
       return id
     })
 
-  async function place(hash: string, order: NewOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null): Promise<Result<number>> {
+  async function place(hash: string, order: UnnumberedOrder, lines: NewOrderLine[], clearTable: { boardId: number; userId: number } | null): Promise<Result<number>> {
     try {
       return done(await placeOnce(hash, order, lines, clearTable))
     } catch (error) {
@@ -295,6 +304,8 @@ export function orderService(
     const order = await r.orders.findForUpdate(orderId)
     if (!order) return refuse(NO_ORDER)
     if (overdue(order)) {
+      // paid there a moment before its cashier closed, perhaps: the provider's answer decides
+      if (!guessesExpiry) return refuse(SETTLING)
       await cancelUnpaidIn(r, order)
       return refuse(CANCELLED)
     }
@@ -313,6 +324,29 @@ export function orderService(
     return done(refund)
   })
 
+  /**
+   * Stops asking for a refund the provider will not pay back under its number, and flags it for the
+   * operator, in one step and once; false when it was settled already.
+   */
+  const flagRefund = (refund: RefundRow, ref: string, failure: RefundFailure, log: Logger): Promise<boolean> => inWrite(async (r) => {
+    if (!await r.refunds.markFlagged(refund.id, ref)) return false
+    const order = (await r.orders.find(refund.order_id))!
+    await r.paymentFlags.add({
+      kind: 'order',
+      trade_no: order.order_no,
+      // a refund's flag is known by its own number
+      transaction_id: refund.refund_no,
+      reason: failure === 'abnormal' ? 'refund_abnormal' : 'refund_closed',
+      expected_cents: refund.amount_cents,
+      paid_cents: 0,
+      currency: 'CNY',
+      transport: payment.name,
+      createtime: nowSeconds(),
+    })
+    log.error({ refund_no: refund.refund_no, order_id: refund.order_id, failure }, 'refund not paid back by the provider; flagged for the operator')
+    return true
+  })
+
   /** Asks the provider to pay the refund back, outside any transaction; true once it has confirmed. */
   async function payBack(refund: RefundRow, log: Logger): Promise<boolean> {
     const order = (await repos.orders.find(refund.order_id))!
@@ -326,6 +360,10 @@ export function orderService(
       })
       // taken but not paid back yet: it is confirmed by the provider's notice or a later ask
       if (receipt.pending) return false
+      if (receipt.failed) {
+        await flagRefund(refund, receipt.ref, receipt.failed, log)
+        return false
+      }
       await repos.refunds.markRefunded(refund.id, receipt.ref, nowSeconds())
       return true
     } catch (error) {
@@ -433,9 +471,13 @@ export function orderService(
 
     /** The user's orders, newest first, as their reader should see them. */
     async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
-      const { rows, count } = await repos.orders.list(userId, status, orderType, limit, offset, payCutoff())
+      // an overdue order the provider is still to be asked about is filed under its stored status
+      const { rows, count } = await repos.orders.list(userId, status, orderType, limit, offset, guessesExpiry ? payCutoff() : 0)
       return { rows: rows.map(asSeen), count }
     },
+
+    /** Whether an unpaid order's time to pay has run out. */
+    overdue,
 
     /** The order when it is the user's own; one whose time to pay has run out is cancelled first, with its stock. */
     async own(userId: number, orderId: number): Promise<OrderRow | undefined> {
@@ -464,15 +506,11 @@ export function orderService(
       if (!priced.ok) return priced
       const { lines, cart } = priced.value
       const goodsCents = lines.reduce((n, l) => n + l.total_cents, 0)
-      const pickup = input.orderType === ORDER_TYPE.pickup
-      const { orderNo, codeHash } = await freshNumbers(pickup)
-      const order: NewOrder = {
+      const order: UnnumberedOrder = {
         ...blankOrder(input),
-        order_no: orderNo,
         order_type: input.orderType,
         goods_price_cents: goodsCents,
         pay_price_cents: goodsCents,
-        write_code_hash: codeHash,
         remark: input.remark ?? '',
       }
       let clearTable: { boardId: number; userId: number } | null = null
@@ -520,10 +558,8 @@ export function orderService(
       if (!shop) return refuse(NO_SHOP)
       const cents = textToCents(input.price)
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
-      const { orderNo } = await freshNumbers(false)
       return place(requestHash({ kind: 'direct', shop: shop.id, cents }), {
         ...blankOrder(input),
-        order_no: orderNo,
         order_type: ORDER_TYPE.packing,
         place_order_type: 1,
         goods_price_cents: cents,
@@ -541,6 +577,8 @@ export function orderService(
       const refund = cancelled.value
       return done({ refund, refunded: refund !== null && await payBack(refund, log) })
     },
+
+    flagRefund,
 
     /** Asks again for the refunds the provider has not confirmed yet, each claimed by one instance at a time. */
     async retryRefunds(log: Logger, limit = 20): Promise<void> {
@@ -565,6 +603,7 @@ export function orderService(
 
     /** Why the order cannot be paid now, or null when it can. */
     unpayable(order: OrderRow): string | null {
+      if (overdue(order) && !guessesExpiry) return SETTLING
       if (order.status === STATUS.cancelled || overdue(order)) return CANCELLED
       if (order.status !== STATUS.unpaid) return '订单已支付'
       return null

@@ -3,12 +3,13 @@ import { STATUS, type OrderRow, type OrdersRepository } from '../repos/orders.js
 import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
 import type { RefundsRepository } from '../repos/refunds.js'
 import type { PaymentFlagReason, PaymentFlagsRepository } from '../repos/payment-flags.js'
+import type { PaymentClosesRepository } from '../repos/payment-closes.js'
 import type { PaymentTransport, ProviderPayment, ProviderRefund } from '../transports/payment.js'
-import { EXPIRY_BATCH, type OrderService } from './orders.js'
+import { EXPIRY_BATCH, PAY_WITHIN_SECONDS, SETTLING, type Cancellation, type Logger, type OrderService, type Result } from './orders.js'
 
 /** What a payment report did: paid what it names, nothing (already paid, not paid), or flagged it for the operator. */
 export type PaymentOutcome = 'paid' | 'already' | 'not_paid' | 'flagged' | 'unknown'
-export type RefundOutcome = 'refunded' | 'already' | 'not_refunded' | 'mismatch' | 'unknown'
+export type RefundOutcome = 'refunded' | 'already' | 'not_refunded' | 'flagged' | 'mismatch' | 'unknown'
 
 export interface PaymentLog {
   info(obj: object, msg: string): void
@@ -21,7 +22,11 @@ interface Repos {
   storeFees: StoreFeesRepository
   refunds: RefundsRepository
   paymentFlags: PaymentFlagsRepository
+  paymentCloses: PaymentClosesRepository
 }
+
+/** Overdue orders of one user settled with the provider before their list is read, at most. */
+const LIST_SETTLES = 10
 
 /** Fee numbers begin with S; order numbers are digits only. */
 const isFeeNo = (tradeNo: string) => tradeNo.startsWith('S')
@@ -43,7 +48,7 @@ export function paymentService(
     return null
   }
 
-  async function flag(r: Repos, kind: 'order' | 'store_fee', report: ProviderPayment, reason: PaymentFlagReason, expectedCents: number): Promise<boolean> {
+  async function flag(r: Pick<Repos, 'paymentFlags'>, kind: 'order' | 'store_fee', report: ProviderPayment, reason: PaymentFlagReason, expectedCents: number): Promise<boolean> {
     const added = await r.paymentFlags.add({
       kind,
       trade_no: report.tradeNo,
@@ -88,21 +93,35 @@ export function paymentService(
     return await r.storeFees.markPaid(fee, nowSeconds()) ? 'paid' : 'already'
   })
 
-  /** Applies what the provider reports of a payment: the order or fee it names is paid once. */
+  /**
+   * Applies what the provider reports of a payment: the order or fee it names is paid once. Money
+   * for a number this server never handed out is flagged: nothing here can give it back.
+   */
   async function applyPayment(report: ProviderPayment): Promise<PaymentOutcome> {
     if (!report.paid) return 'not_paid'
-    if (isFeeNo(report.tradeNo)) {
+    const kind = isFeeNo(report.tradeNo) ? 'store_fee' : 'order'
+    if (kind === 'store_fee') {
       const fee = await repos.storeFees.findByNo(report.tradeNo)
-      return fee ? applyToFee(fee, report) : 'unknown'
+      if (fee) return applyToFee(fee, report)
+    } else {
+      const order = await repos.orders.findByNo(report.tradeNo)
+      if (order) return applyToOrder(order.id, report)
     }
-    const order = await repos.orders.findByNo(report.tradeNo)
-    return order ? applyToOrder(order.id, report) : 'unknown'
+    await flag(repos, kind, report, 'unknown', 0)
+    return 'unknown'
   }
 
-  /** Applies what the provider reports of a refund: a refund it has paid back is confirmed once. */
+  /**
+   * Applies what the provider reports of a refund: a refund it has paid back is confirmed once, one
+   * it will not pay back is flagged for the operator and no longer asked for.
+   */
   async function applyRefund(report: ProviderRefund): Promise<RefundOutcome> {
     const refund = await repos.refunds.findByNo(report.refundNo)
     if (!refund || (await repos.orders.find(refund.order_id))?.order_no !== report.tradeNo) return 'unknown'
+    if (report.failed) {
+      if (!report.ownMerchant) return 'mismatch'
+      return await orders.flagRefund(refund, report.ref, report.failed, log) ? 'flagged' : 'already'
+    }
     if (!report.refunded) return 'not_refunded'
     if (!report.ownMerchant || report.amountCents !== refund.amount_cents) return 'mismatch'
     return await repos.refunds.markRefunded(refund.id, report.ref, nowSeconds()) ? 'refunded' : 'already'
@@ -122,11 +141,67 @@ export function paymentService(
         if (outcome === 'flagged') await orders.cancelUnpaid(order)
         return
       }
-      await close?.call(payment, order.order_no)
+      // paid between the two asks: the next ask finds the money
+      if (await close?.call(payment, order.order_no) === 'paid') return
       await orders.cancelUnpaid(order)
     } catch (error) {
       log.error({ err: error, order_no: order.order_no }, 'overdue order not settled with the payment provider; it is asked again next round')
     }
+  }
+
+  /**
+   * One unpaid order cancelled while its payment could not be closed: closed now, or, when the
+   * money was taken meanwhile, applied to the cancelled order (flagged, and its refund booked).
+   * A provider failure leaves it for the next round.
+   */
+  async function settleOwedClose(orderId: number): Promise<void> {
+    const order = await repos.orders.find(orderId)
+    try {
+      if (order && order.status === STATUS.cancelled && order.paytime === null) {
+        const report = await payment.query!(order.order_no)
+        if (report.paid) await applyToOrder(order.id, { ...report, tradeNo: order.order_no })
+        else if (await payment.close!(order.order_no) === 'paid') return
+      }
+      await repos.paymentCloses.remove(orderId)
+    } catch (error) {
+      log.error({ err: error, order_no: order?.order_no }, 'cancelled order\'s payment not closed with the payment provider; it is asked again next round')
+    }
+  }
+
+  /**
+   * The cancel of an unpaid order, which the provider may still take money for: its payment is
+   * closed first, so the cashier handed out for it can no longer pay. Money taken a moment before
+   * turns it into a paid order's cancel, refunded in full; a close that fails cancels it here and
+   * leaves the close to the expiry round.
+   */
+  async function cancelUnpaid(order: OrderRow, log: Logger): Promise<Result<Cancellation>> {
+    let closed: 'closed' | 'paid' | 'failed'
+    try {
+      closed = await payment.close!(order.order_no)
+    } catch (error) {
+      log.error({ err: error, order_no: order.order_no }, 'payment not closed with the payment provider; the order is cancelled and the close asked again next round')
+      closed = 'failed'
+    }
+    if (closed === 'paid') {
+      try {
+        const report = await payment.query!(order.order_no)
+        if (report.paid) await applyToOrder(order.id, { ...report, tradeNo: order.order_no })
+      } catch (error) {
+        log.error({ err: error, order_no: order.order_no }, 'paid order not confirmed with the payment provider')
+      }
+      const now = (await repos.orders.find(order.id))!
+      // the notification of the money will settle it
+      if (now.status === STATUS.unpaid) return { ok: false, msg: SETTLING }
+      return orders.cancel(now, log)
+    }
+    const cancelled = await writeTransaction(database, async (trx) => {
+      if (!await orders.cancelUnpaid(order, trx)) return false
+      if (closed === 'failed') await reposFor(trx).paymentCloses.add(order.id, nowSeconds())
+      return true
+    })
+    // it moved meanwhile (paid, cancelled): cancelled as it stands now
+    if (!cancelled) return orders.cancel((await repos.orders.find(order.id))!, log)
+    return { ok: true, value: { refund: null, refunded: false } }
   }
 
   // where a run of the expiry job has got to: a batch continues after the last order the one before looked at
@@ -137,12 +212,47 @@ export function paymentService(
     applyRefund,
 
     /**
+     * The user's own order; one past its time to pay is first settled with the provider, as the
+     * expiry round would, and is answered as it stands when the provider cannot be reached.
+     */
+    async own(userId: number, orderId: number): Promise<OrderRow | undefined> {
+      if (!payment.query) return orders.own(userId, orderId)
+      const order = await repos.orders.find(orderId)
+      if (!order || order.user_id !== userId) return undefined
+      if (!orders.overdue(order)) return order
+      await settleOverdue(order)
+      return repos.orders.find(orderId)
+    },
+
+    /** The user's orders, newest first, after the ones past their time to pay are settled with the provider. */
+    async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number) {
+      if (payment.query) {
+        const due = await repos.orders.overdueOf(userId, nowSeconds() - PAY_WITHIN_SECONDS, LIST_SETTLES)
+        await Promise.all(due.map(async (id) => {
+          const order = await repos.orders.find(id)
+          if (order && orders.overdue(order)) await settleOverdue(order)
+        }))
+      }
+      return orders.list(userId, status, orderType, limit, offset)
+    },
+
+    /** Cancels the user's order (see the order service); an unpaid one's payment is closed at the provider first. */
+    async cancel(order: OrderRow, log: Logger): Promise<Result<Cancellation>> {
+      if (order.status !== STATUS.unpaid || orders.overdue(order) || !payment.close || !payment.query) return orders.cancel(order, log)
+      return cancelUnpaid(order, log)
+    },
+
+    /**
      * One batch of the expiry job. With a provider that can be asked, each overdue order is settled
      * with it first, and the batches of one run walk forward once through the overdue orders, so an
      * order the provider could not answer for waits for the next run. Answers how many it looked at.
      */
     async expireBatch(limit = EXPIRY_BATCH): Promise<number> {
       if (!payment.query) return orders.expireBatch(limit)
+      // once per run, at its first batch: the closes that failed when their users cancelled
+      if (cursor === null) {
+        for (const orderId of await repos.paymentCloses.due(limit)) await settleOwedClose(orderId)
+      }
       const rows = await orders.overdueAfter(cursor, limit)
       cursor = rows.length < limit ? null : rows[rows.length - 1]!
       for (const row of rows) {

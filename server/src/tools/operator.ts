@@ -6,7 +6,7 @@ import { keptState, reposOver } from '../repos/index.js'
 import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
-import type { PaymentFlagReason } from '../repos/payment-flags.js'
+import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
 import { merchantService } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
@@ -32,7 +32,7 @@ const COMMANDS: Array<[usage: string, what: string]> = [
   ['withdrawal-pay <id>', 'mark a withdrawal as paid out; its amount moves to the user\'s withdrawn total'],
   ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money, settling any debt first'],
   ['debt-list', 'list the users who owe money back (a refunded order\'s return they had withdrawn already); their next credits settle it'],
-  ['payment-flags', 'list the latest payments the provider reported that were not fulfilled (wrong amount or merchant, or for a cancelled order)'],
+  ['payment-flags', 'list the latest payments the provider reported that were not fulfilled (wrong amount or merchant, for a cancelled order or an unknown number), and refunds it would not pay back'],
   ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
   ['help', 'list these commands'],
 ]
@@ -48,6 +48,19 @@ const FLAG_REASON: Record<PaymentFlagReason, string> = {
   amount: 'paid amount differs',
   merchant: 'paid to another merchant or app',
   cancelled: 'paid after the order was cancelled; refund booked',
+  unknown: 'paid for a number this server never handed out',
+  refund_abnormal: 'the payer\'s account refused it (ABNORMAL); pay it back by hand in the merchant platform',
+  refund_closed: 'WeChat Pay closed it (CLOSED); pay it back by hand in the merchant platform',
+}
+
+/** One flag as the operator reads it: what was paid, or which refund did not reach the payer. */
+function flagLine(f: PaymentFlagRow): string {
+  const what = `${f.kind === 'order' ? 'order' : 'entry fee'} ${f.trade_no}`
+  if (f.reason === 'refund_abnormal' || f.reason === 'refund_closed') {
+    return `  #${f.id}  ${what}  refund ${f.transaction_id} of ${centsToText(f.expected_cents)} not paid back: ${FLAG_REASON[f.reason]}  ${f.transport}  ${localTime(f.createtime)}`
+  }
+  const money = `asked ${centsToText(f.expected_cents)}, paid ${centsToText(f.paid_cents)} ${f.currency}`
+  return `  #${f.id}  ${what}  ${FLAG_REASON[f.reason]}  ${money}  ${f.transport} ${f.transaction_id}  ${localTime(f.createtime)}`
 }
 
 const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
@@ -128,10 +141,7 @@ export async function runOperator(args: string[], database: Database, io: Output
         return 0
       }
       io.out(`${flagged.length} flagged payment(s), newest first:`)
-      for (const f of flagged) {
-        const money = `asked ${centsToText(f.expected_cents)}, paid ${centsToText(f.paid_cents)} ${f.currency}`
-        io.out(`  #${f.id}  ${f.kind === 'order' ? 'order' : 'entry fee'} ${f.trade_no}  ${FLAG_REASON[f.reason]}  ${money}  ${f.transport} ${f.transaction_id}  ${localTime(f.createtime)}`)
-      }
+      for (const f of flagged) io.out(flagLine(f))
       return 0
     }
 

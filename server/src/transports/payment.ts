@@ -39,6 +39,8 @@ export interface ProviderRefund {
   ref: string
   /** whether the money has reached the payer */
   refunded: boolean
+  /** the provider will not pay it back under this number */
+  failed?: RefundFailure
   state: string
   amountCents: number
   ownMerchant: boolean
@@ -56,11 +58,16 @@ export interface Refund {
   reason: string
 }
 
+/** Why a provider will not pay a refund back under its number: the payer's account refused it, or the provider closed it. */
+export type RefundFailure = 'abnormal' | 'closed'
+
 export interface RefundReceipt {
   /** the provider's reference of the refund */
   ref: string
   /** the provider took the refund but has not paid it back yet; it is asked again later (or confirms it by notification) */
   pending?: boolean
+  /** the provider will not pay it back however often it is asked; the operator must settle it */
+  failed?: RefundFailure
 }
 
 /**
@@ -80,8 +87,11 @@ export interface PaymentTransport {
    * without it is never paid outside this server, so its unpaid orders are simply cancelled.
    */
   query?(tradeNo: string): Promise<ProviderPayment>
-  /** Closes an unpaid payment so that it can no longer be paid. */
-  close?(tradeNo: string): Promise<void>
+  /**
+   * Closes an unpaid payment so that it can no longer be paid; answers 'paid' when the provider
+   * refuses because the money was taken already. Throws when the provider cannot be reached.
+   */
+  close?(tradeNo: string): Promise<'closed' | 'paid'>
 }
 
 export interface SimulatedRefund extends Refund {

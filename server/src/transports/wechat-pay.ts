@@ -2,20 +2,27 @@ import crypto from 'node:crypto'
 import fs from 'node:fs'
 import type { WechatPaySettings } from '../settings.js'
 import {
-  PaymentRefusal, type Payable, type PaymentTransport, type ProviderPayment, type ProviderRefund, type Refund, type RefundReceipt,
+  PaymentRefusal, type Payable, type PaymentTransport, type ProviderPayment, type ProviderRefund, type Refund, type RefundFailure, type RefundReceipt,
 } from './payment.js'
 
 /** Where WeChat Pay posts the result of a payment, and of a refund, below PUBLIC_URL. */
 export const PAY_NOTIFY_PATH = '/api/pay/wechat/notify'
 export const REFUND_NOTIFY_PATH = '/api/pay/wechat/refund-notify'
 
-/** A notification whose timestamp is further than this from the server's clock is refused as stale or replayed. */
+/** An answer or notification whose timestamp is further than this from the server's clock is refused as stale or replayed. */
 export const NOTIFY_MAX_SKEW_SECONDS = 5 * 60
 
 export const NO_OPENID_MSG = '请先使用微信登录后再支付'
 const PAY_UNAVAILABLE_MSG = '微信支付暂时不可用，请稍后再试'
 
 const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
+
+/**
+ * Refund states after which asking again under the same number changes nothing: ABNORMAL (the
+ * payer's card refused the money, which waits at WeChat Pay for the merchant platform's hand) and
+ * CLOSED (the balance did not cover it; only a new refund number could try again).
+ */
+const REFUND_FAILURES: Partial<Record<string, RefundFailure>> = { ABNORMAL: 'abnormal', CLOSED: 'closed' }
 // the description WeChat Pay keeps is at most 127 characters
 const DESCRIPTION_MAX = 127
 
@@ -28,14 +35,26 @@ export interface WechatPayConfig {
   privateKey: crypto.KeyObject
   /** the 32-byte key that encrypts the notifications' resources */
   apiV3Key: Buffer
-  /** the platform public key, and its id, that sign WeChat Pay's answers and notifications */
-  platformKey: crypto.KeyObject
-  platformKeyId: string
+  /** the platform public keys by id (Wechatpay-Serial) that sign WeChat Pay's answers and notifications */
+  platformKeys: ReadonlyMap<string, crypto.KeyObject>
   /** https://api.mch.weixin.qq.com, without a trailing slash */
   baseUrl: string
   /** PUBLIC_URL, without a trailing slash: the notification addresses are formed from it */
   publicUrl: string
   timeoutMs?: number
+}
+
+class PrivateKeyGiven extends Error {}
+
+/** Whether a PEM text is a private key of any kind (PKCS#8, PKCS#1 or encrypted), which must never serve as a public key. */
+function isPrivateKey(pem: string): boolean {
+  if (/-----BEGIN [A-Z ]*PRIVATE KEY-----/.test(pem)) return true
+  try {
+    crypto.createPrivateKey(pem)
+    return true
+  } catch {
+    return false
+  }
 }
 
 /** Reads the key files named by the settings; throws an error naming the file that does not hold a usable key. */
@@ -45,22 +64,30 @@ export function wechatPayConfig(files: WechatPaySettings, publicUrl: string): We
     try { pem = fs.readFileSync(file, 'utf8') } catch (error) {
       throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`)
     }
-    try { return make(pem) } catch {
+    try { return make(pem) } catch (error) {
+      if (error instanceof PrivateKeyGiven) throw new Error(`${what} ${file} holds a private key; it must be the platform public key downloaded from the merchant platform`)
       throw new Error(`${what} ${file} does not hold a PEM key`)
     }
   }
   const privateKey = read(files.privateKeyPath, 'WECHATPAY_PRIVATE_KEY_PATH', (pem) => crypto.createPrivateKey(pem))
-  const platformKey = read(files.platformPublicKeyPath, 'WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', (pem) => crypto.createPublicKey(pem))
   if (privateKey.asymmetricKeyType !== 'rsa') throw new Error('WECHATPAY_PRIVATE_KEY_PATH must hold an RSA private key')
-  if (platformKey.asymmetricKeyType !== 'rsa') throw new Error('WECHATPAY_PLATFORM_PUBLIC_KEY_PATH must hold an RSA public key')
+  const platformKeys = new Map<string, crypto.KeyObject>()
+  for (const { id, path } of files.platformPublicKeys) {
+    const key = read(path, 'WECHATPAY_PLATFORM_PUBLIC_KEY_PATH', (pem) => {
+      // Node derives a public key from a private one, so the merchant's own key would pass for the platform's
+      if (isPrivateKey(pem)) throw new PrivateKeyGiven()
+      return crypto.createPublicKey(pem)
+    })
+    if (key.asymmetricKeyType !== 'rsa') throw new Error(`WECHATPAY_PLATFORM_PUBLIC_KEY_PATH ${path} must hold an RSA public key`)
+    platformKeys.set(id, key)
+  }
   return {
     appid: files.appid,
     mchid: files.mchid,
     serialNo: files.serialNo,
     privateKey,
     apiV3Key: Buffer.from(files.apiV3Key, 'utf8'),
-    platformKey,
-    platformKeyId: files.platformPublicKeyId,
+    platformKeys,
     baseUrl: files.baseUrl,
     publicUrl,
   }
@@ -153,14 +180,20 @@ export class WechatPayTransport implements PaymentTransport {
     return `${SCHEMA} mchid="${this.cfg.mchid}",nonce_str="${nonceStr}",signature="${signature}",timestamp="${timestamp}",serial_no="${this.cfg.serialNo}"`
   }
 
-  /** Whether an answer or notification carries the platform key's signature over its time, nonce and body. */
+  /** Whether an answer or notification carries the signature of a platform key it names over its time, nonce and body. */
   private signedByPlatform(headers: NotificationHeaders | Headers, body: string): boolean {
-    const serial = header(headers, 'wechatpay-serial')
+    const key = this.cfg.platformKeys.get(header(headers, 'wechatpay-serial'))
     const timestamp = header(headers, 'wechatpay-timestamp')
     const nonceStr = header(headers, 'wechatpay-nonce')
     const signature = header(headers, 'wechatpay-signature')
-    if (!timestamp || !nonceStr || !signature || serial !== this.cfg.platformKeyId) return false
-    return verifyText(this.cfg.platformKey, `${timestamp}\n${nonceStr}\n${body}\n`, signature)
+    if (!key || !timestamp || !nonceStr || !signature) return false
+    return verifyText(key, `${timestamp}\n${nonceStr}\n${body}\n`, signature)
+  }
+
+  /** Whether a signed timestamp lies within the allowed skew of the server's clock: an older one is a replay. */
+  private timely(headers: NotificationHeaders | Headers): boolean {
+    const timestamp = Number(header(headers, 'wechatpay-timestamp'))
+    return Number.isInteger(timestamp) && Math.abs(this.seconds() - timestamp) <= NOTIFY_MAX_SKEW_SECONDS
   }
 
   private async call(method: 'GET' | 'POST', pathWithQuery: string, payload?: object): Promise<Answer> {
@@ -187,6 +220,10 @@ export class WechatPayTransport implements PaymentTransport {
     const success = res.status >= 200 && res.status < 300
     if (success && !this.signedByPlatform(res.headers, text)) {
       throw new WechatPayError(`WeChat Pay answer to ${method} ${pathWithQuery.split('?')[0]} carries no valid platform signature`, res.status)
+    }
+    // a signed answer recorded earlier and played back must not stand for WeChat Pay's word now
+    if (success && !this.timely(res.headers)) {
+      throw new WechatPayError(`WeChat Pay answer to ${method} ${pathWithQuery.split('?')[0]} is signed more than ${NOTIFY_MAX_SKEW_SECONDS} s off this server's clock (${header(res.headers, 'wechatpay-timestamp')})`, res.status)
     }
     let data: Record<string, any> = {}
     if (text) {
@@ -239,6 +276,8 @@ export class WechatPayTransport implements PaymentTransport {
     const ref = String(data.refund_id ?? '')
     if (data.status === 'SUCCESS') return { ref }
     if (data.status === 'PROCESSING') return { ref, pending: true }
+    const failed = REFUND_FAILURES[String(data.status)]
+    if (failed) return { ref, failed }
     throw new WechatPayError(`WeChat Pay answered refund ${refund.refundNo} with status ${String(data.status)}`)
   }
 
@@ -255,13 +294,15 @@ export class WechatPayTransport implements PaymentTransport {
     }
   }
 
-  async close(tradeNo: string): Promise<void> {
+  async close(tradeNo: string): Promise<'closed' | 'paid'> {
     try {
       await this.call('POST', `/v3/pay/transactions/out-trade-no/${encodeURIComponent(tradeNo)}/close`, { mchid: this.cfg.mchid })
     } catch (error) {
+      if (error instanceof WechatPayError && error.code === 'ORDERPAID') return 'paid'
       // never prepaid: there is nothing to close
       if (!(error instanceof WechatPayError && error.status === 404 && error.code === 'ORDER_NOT_EXIST')) throw error
     }
+    return 'closed'
   }
 
   private payment(data: Record<string, any>): ProviderPayment {
@@ -282,11 +323,8 @@ export class WechatPayTransport implements PaymentTransport {
    * decrypted; throws NotificationRefused otherwise.
    */
   private openNotification(headers: NotificationHeaders, rawBody: string, originalType: string): Record<string, any> {
-    const timestamp = Number(header(headers, 'wechatpay-timestamp'))
     if (!this.signedByPlatform(headers, rawBody)) throw new NotificationRefused('签名验证失败', 401)
-    if (!Number.isInteger(timestamp) || Math.abs(this.seconds() - timestamp) > NOTIFY_MAX_SKEW_SECONDS) {
-      throw new NotificationRefused('通知时间已过期', 401)
-    }
+    if (!this.timely(headers)) throw new NotificationRefused('通知时间已过期', 401)
     let resource: Record<string, any> | undefined
     try { resource = (JSON.parse(rawBody) as { resource?: Record<string, any> }).resource } catch { resource = undefined }
     if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
@@ -309,11 +347,13 @@ export class WechatPayTransport implements PaymentTransport {
   refundNotification(headers: NotificationHeaders, rawBody: string): ProviderRefund {
     const data = this.openNotification(headers, rawBody, 'refund')
     const state = String(data.refund_status ?? '')
+    const failed = REFUND_FAILURES[state]
     return {
       refundNo: String(data.out_refund_no ?? ''),
       tradeNo: String(data.out_trade_no ?? ''),
       ref: String(data.refund_id ?? ''),
       refunded: state === 'SUCCESS',
+      ...(failed ? { failed } : {}),
       state,
       amountCents: Number.isSafeInteger(data.amount?.refund) ? data.amount.refund : -1,
       ownMerchant: data.mchid === this.cfg.mchid,
