@@ -545,7 +545,7 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
   {
     // anyone knowing the key could bind any WeChat account to a phone of their own
     setting: 'OPENID_TICKET_SECRET',
-    refusal: (s) => (s.openidTicketSecret === DEV_OPENID_TICKET_SECRET || s.openidTicketSecret.length < 16 ? 'must be set to a private value of at least 16 characters in production' : null),
+    refusal: (s) => weakSecret(s.openidTicketSecret, DEV_OPENID_TICKET_SECRET),
   },
   {
     setting: 'PUBLIC_URL',

@@ -71,6 +71,7 @@ describe('a production start', () => {
     ['ORDER_SECRET', { ORDER_SECRET: '' }],
     ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: DEV_OPENID_TICKET_SECRET }],
     ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: '' }],
+    ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: 'abababababababababababab' }],
     ['MAP_KEY', { MAP_KEY: DEV_MAP_KEY }],
     ['MAP_KEY', { MAP_KEY: '' }],
     ['MP_ORIGINAL_ID', { MP_ORIGINAL_ID: DEV_MP_ORIGINAL_ID }],
