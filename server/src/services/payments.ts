@@ -189,10 +189,10 @@ export function paymentService(
       } catch (error) {
         log.error({ err: error, order_no: order.order_no }, 'paid order not confirmed with the payment provider')
       }
-      const now = (await repos.orders.find(order.id))!
+      const current = (await repos.orders.find(order.id))!
       // the notification of the money will settle it
-      if (now.status === STATUS.unpaid) return { ok: false, msg: SETTLING }
-      return orders.cancel(now, log)
+      if (current.status === STATUS.unpaid) return { ok: false, msg: SETTLING }
+      return orders.cancel(current, log)
     }
     const cancelled = await writeTransaction(database, async (trx) => {
       if (!await orders.cancelUnpaid(order, trx)) return false

@@ -23,6 +23,7 @@ const SCHEMA = 'WECHATPAY2-SHA256-RSA2048'
  * CLOSED (the balance did not cover it; only a new refund number could try again).
  */
 const REFUND_FAILURES: Partial<Record<string, RefundFailure>> = { ABNORMAL: 'abnormal', CLOSED: 'closed' }
+
 // the description WeChat Pay keeps is at most 127 characters
 const DESCRIPTION_MAX = 127
 
