@@ -3,7 +3,7 @@ import path from 'node:path'
 import Fastify, { LogController, type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest } from 'fastify'
 import cors from '@fastify/cors'
 import compress, { type FastifyCompressOptions } from '@fastify/compress'
-import fastifyStatic from '@fastify/static'
+import fastifyStatic, { type FastifyStaticOptions } from '@fastify/static'
 import helmet, { type FastifyHelmetOptions } from '@fastify/helmet'
 import type { Database } from './db/database.js'
 import type { Settings } from './settings.js'
@@ -33,7 +33,7 @@ import { payRoutes } from './routes/pay.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
 import { inUse, PictureVersions, useVersions } from './lib/picture-versions.js'
-import { servePictureFolder } from './routes/pictures.js'
+import { fileErrors, servePictureFolder } from './routes/pictures.js'
 import { PictureVariants } from './services/picture-variants.js'
 import { publicBase, trustedHost } from './lib/urls.js'
 import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
@@ -260,6 +260,14 @@ const answerCompression: FastifyCompressOptions = {
   customTypes: /^text\/(?!event-stream)|[+/]json(?:;|$)|[+/]xml(?:;|$)|javascript|^image\/svg\+xml|^application\/manifest\+json/,
 }
 
+/** A folder of files at its prefix, whose missing or refused files are answered by their HTTP status. */
+function files(app: FastifyInstance, options: FastifyStaticOptions) {
+  app.register(async (scope) => {
+    scope.setErrorHandler(fileErrors)
+    await scope.register(fastifyStatic, options)
+  })
+}
+
 function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, now: () => number) {
   fs.mkdirSync(settings.uploadDir, { recursive: true })
   const noCache = (reply: FastifyReply) => { reply.header('cache-control', 'no-cache') }
@@ -276,7 +284,7 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   useVersions(versions)
   app.addHook('onClose', async () => { if (inUse(versions)) useVersions(null) })
   servePictureFolder(app, { root: demoMedia, prefix: '/uploads/demo/', variants, setHeaders: demoHeaders })
-  app.register(fastifyStatic, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
+  files(app, { root: path.join(demoMedia, 'logo'), prefix: '/logo/', decorateReply: false, cacheControl: false, setHeaders: noCache })
   // users' pictures keep the type their extension names (checked at upload) and are never sniffed or run as a page
   const pictureHeaders = (reply: FastifyReply) => {
     reply.header('x-content-type-options', 'nosniff')
@@ -285,7 +293,7 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   // links in the folder are followed only as far as the folder reaches
   servePictureFolder(app, { root: settings.uploadDir, prefix: '/uploads/', variants, setHeaders: pictureHeaders, linksStayInside: true, index: false })
 
-  app.register(fastifyStatic, {
+  files(app, {
     root: settings.appDist,
     prefix: '/',
     index: false,

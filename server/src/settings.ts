@@ -73,6 +73,12 @@ export interface Settings {
   uploadDir: string
   /** the largest picture an upload may carry, in bytes */
   uploadMaxBytes: number
+  /** uploads this process receives at once; more are answered busy */
+  uploadsAtOnce: number
+  /** uploads one user may make in a minute, and in a day with their bytes together */
+  uploadsPerMinute: number
+  uploadsPerDay: number
+  uploadBytesPerDay: number
   /** where pictures made at smaller sizes and newer formats are kept */
   pictureCacheDir: string
   /** pictures made at once (each on one of libuv's threads) */
@@ -423,6 +429,12 @@ export function loadSettings(env: Env = process.env): Settings {
     uploadDir,
     // UPLOAD_MAX_BYTES: the largest picture an upload may carry (default 5 MB)
     uploadMaxBytes: positiveNumber(env, 'UPLOAD_MAX_BYTES', 5 * 1024 * 1024, true),
+    // UPLOADS_AT_ONCE: uploads received at once by this process, each written to disk as it arrives; more are answered busy (default 16)
+    uploadsAtOnce: positiveNumber(env, 'UPLOADS_AT_ONCE', 16, true),
+    // UPLOADS_PER_MINUTE / UPLOADS_PER_DAY / UPLOAD_MB_PER_DAY: what one user may upload in a minute, and in a day (default 20, 200 and 100 MB)
+    uploadsPerMinute: positiveNumber(env, 'UPLOADS_PER_MINUTE', 20, true),
+    uploadsPerDay: positiveNumber(env, 'UPLOADS_PER_DAY', 200, true),
+    uploadBytesPerDay: Math.floor(positiveNumber(env, 'UPLOAD_MB_PER_DAY', 100, false) * 1024 * 1024),
     // PICTURE_CACHE_DIR: pictures made at the asked widths and formats, kept to answer again (default: .variants in the uploads folder, never served itself)
     pictureCacheDir: path.resolve(text(env, 'PICTURE_CACHE_DIR', path.join(uploadDir, '.variants'))),
     // PICTURE_JOBS: pictures made at once; more wait their turn (default 2)

@@ -1,15 +1,41 @@
 import fs from 'node:fs'
+import net from 'node:net'
 import path from 'node:path'
-import { describe, expect, it } from 'vitest'
-import { makeServer, tokenFor } from './helpers.js'
+import { PassThrough } from 'node:stream'
+import type { FastifyInstance } from 'fastify'
+import { describe, expect, it, vi } from 'vitest'
+import { makeServer, tokenFor, type TestServer } from './helpers.js'
 import { canvasBytes, gifBytes, multipart, pngBytes, upload, uploadPng } from './pictures.js'
 
 const SVG = Buffer.from('<svg xmlns="http://www.w3.org/2000/svg" onload="alert(1)"><rect width="1" height="1"/></svg>')
 const HTML = Buffer.from('<!doctype html><script>alert(document.cookie)</script>')
 
-async function signedIn(env: Record<string, string> = {}) {
-  const server = await makeServer({ PUBLIC_URL: 'https://shop.example.com', ...env })
+async function signedIn(env: Record<string, string> = {}, opts: Parameters<typeof makeServer>[1] = {}) {
+  const server = await makeServer({ PUBLIC_URL: 'https://shop.example.com', ...env }, opts)
   return { ...server, token: await tokenFor(server.app, '13800000101') }
+}
+
+/** The pictures kept in the uploads folder, and the files still arriving in its incoming folder. */
+const pictures = (dir: string) => fs.readdirSync(path.join(dir, 'uploads')).filter((name) => !name.startsWith('.'))
+const arriving = (dir: string) => {
+  const incoming = path.join(dir, 'uploads', '.incoming')
+  return fs.existsSync(incoming) ? fs.readdirSync(incoming) : []
+}
+
+/**
+ * An upload whose form, up to and with the first bytes of its file, is sent at once, and whose end
+ * comes only with `finish()`; `answer` is the server's answer, whenever it comes.
+ */
+function openUpload(app: FastifyInstance, fields: Record<string, string>, headers: Record<string, string> = {}) {
+  const body = multipart(fields, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }])
+  const end = body.payload.lastIndexOf('\r\n--')
+  const stream = new PassThrough()
+  stream.write(body.payload.subarray(0, end))
+  const answer = app.inject({ method: 'POST', url: '/api/index/upload', payload: stream, headers: { ...body.headers, ...headers } })
+  return {
+    answer: answer.then((res) => ({ status: res.statusCode, body: res.json() })),
+    finish: () => stream.end(body.payload.subarray(end)),
+  }
 }
 
 describe('index/upload', () => {
@@ -55,7 +81,8 @@ describe('index/upload', () => {
   ])('refuses %s and stores nothing', async (_name, bytes, filename, type, msg) => {
     const { app, dir, token, query } = await signedIn()
     expect(await upload(app, { token }, [{ filename, type, bytes }])).toEqual({ code: 0, msg, data: null })
-    expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([])
+    expect(pictures(dir)).toEqual([])
+    expect(arriving(dir)).toEqual([])
     expect(await query.value('SELECT COUNT(*) FROM uploads')).toBe(0)
   })
 
@@ -72,15 +99,26 @@ describe('index/upload', () => {
     expect(await upload(app, { token }, [{ name: 'picture', filename: 'x.png', type: 'image/png', bytes: pngBytes() }])).toMatchObject({ code: 0, msg: '请选择图片' })
   })
 
-  it.each([
+  const ANONYMOUS = [
     ['no token', {}, {}, { code: 0, msg: '字段不能为空:登录标识' }],
     ['an unknown token field', { token: 'x'.repeat(43) }, {}, { code: 9 }],
     ['an unknown token header', {}, { token: 'x'.repeat(43) }, { code: 9 }],
-  ])('refuses an upload with %s and stores nothing', async (_name, fields, headers, answer) => {
+  ] as const
+
+  it.each(ANONYMOUS)('refuses an upload with %s and stores nothing', async (_name, fields, headers, answer) => {
     const { app, dir } = await signedIn()
     const res = await upload(app, fields, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }], headers)
     expect(res).toMatchObject({ ...answer, data: null })
-    expect(fs.readdirSync(path.join(dir, 'uploads'))).toEqual([])
+    expect(pictures(dir)).toEqual([])
+  })
+
+  it.each(ANONYMOUS)('answers an upload with %s before its file has arrived, reading none of it', async (_name, fields, headers, answer) => {
+    const { app, dir } = await signedIn()
+    const sent = openUpload(app, fields, headers)
+    // the file never ends until the answer is in: an answer that waited for the whole body never comes
+    expect((await sent.answer).body).toMatchObject({ ...answer, data: null })
+    sent.finish()
+    expect(arriving(dir)).toEqual([])
   })
 
   it('takes the session from the token header too, and records the uploader as owner', async () => {
@@ -98,11 +136,13 @@ describe('index/upload', () => {
     expect(await uploadPng(app, other)).not.toBe(mine)
   })
 
-  it('reads the token field wherever it stands in the form', async () => {
-    const { app, token } = await signedIn()
-    const body = multipart({ type: 'img' }, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }], { token })
-    const res = await app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: body.headers })
-    expect(res.json()).toMatchObject({ code: 1, data: { url: expect.stringMatching(/\.png$/) } })
+  it('takes the token field only before the file, as the app sends it, so no file is read before its sender is known', async () => {
+    const { app, dir, token } = await signedIn()
+    const after = multipart({ type: 'img' }, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }], { token })
+    const res = await app.inject({ method: 'POST', url: '/api/index/upload', payload: after.payload, headers: after.headers })
+    expect(res.json()).toEqual({ code: 0, msg: '字段不能为空:登录标识', data: null })
+    expect(pictures(dir)).toEqual([])
+    expect((await upload(app, { type: 'img', token }, [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }])).code).toBe(1)
   })
 
   it('refuses two files in one form', async () => {
@@ -127,6 +167,122 @@ describe('index/upload', () => {
     const res = await app.inject({ method: 'POST', url: '/api/index/upload', headers: { token, 'content-type': 'application/json' }, payload: '{}' })
     expect(res.statusCode).toBe(200)
     expect(res.json()).toMatchObject({ code: 0, msg: '请选择图片' })
+  })
+})
+
+describe('index/upload under a flood', () => {
+  const png = () => [{ filename: 'x.png', type: 'image/png', bytes: pngBytes() }]
+
+  it('receives UPLOADS_AT_ONCE files at a time and answers HTTP 503 busy past them', async () => {
+    const { app, dir, token } = await signedIn({ UPLOADS_AT_ONCE: '1' })
+    const first = openUpload(app, { token })
+    // the first file is being written to disk while it arrives
+    await vi.waitFor(() => expect(arriving(dir)).toHaveLength(1))
+    const body = multipart({ token }, png())
+    const busy = await app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: body.headers })
+    expect(busy.statusCode).toBe(503)
+    expect(busy.headers['retry-after']).toBe('5')
+    expect(busy.json()).toEqual({ code: 0, msg: '服务器繁忙，请稍后再试', data: null })
+    first.finish()
+    expect((await first.answer).body).toMatchObject({ code: 1 })
+    expect((await upload(app, { token }, png())).code).toBe(1)
+    expect(pictures(dir)).toHaveLength(2)
+  })
+
+  it('lets one user upload UPLOADS_PER_MINUTE pictures a minute, answering HTTP 429 past them, and others go on', async () => {
+    const { app, dir, token, advance } = await signedIn({ UPLOADS_PER_MINUTE: '2' })
+    const other = await tokenFor(app, '13800000102')
+    for (let i = 0; i < 2; i++) expect((await upload(app, { token }, png())).code).toBe(1)
+    const body = multipart({ token }, png())
+    const refused = await app.inject({ method: 'POST', url: '/api/index/upload', payload: body.payload, headers: body.headers })
+    expect(refused.statusCode).toBe(429)
+    expect(Number(refused.headers['retry-after'])).toBeGreaterThan(0)
+    expect(refused.json()).toEqual({ code: 0, msg: '上传过于频繁，请稍后再试', data: null })
+    expect((await upload(app, { token: other }, png())).code).toBe(1)
+    advance(60_000)
+    expect((await upload(app, { token }, png())).code).toBe(1)
+    expect(pictures(dir)).toHaveLength(4)
+  })
+
+  it.each([
+    ['pictures', { UPLOADS_PER_DAY: '2' }],
+    // two of the test's PNGs fit, a third does not
+    ['megabytes', { UPLOAD_MB_PER_DAY: String((pngBytes().length * 2.5) / (1024 * 1024)) }],
+  ])('keeps a user to its day\'s quota of %s, until the next day', async (_name, env) => {
+    const { app, dir, token, advance, query } = await signedIn({ UPLOADS_PER_MINUTE: '1000', ...env })
+    const other = await tokenFor(app, '13800000102')
+    for (let i = 0; i < 2; i++) expect((await upload(app, { token }, png())).code).toBe(1)
+    expect(await upload(app, { token }, png())).toEqual({ code: 0, msg: '今日上传已达上限，请明天再试', data: null })
+    expect((await upload(app, { token: other }, png())).code).toBe(1)
+    expect(pictures(dir)).toHaveLength(3)
+    expect(arriving(dir)).toEqual([])
+    // the quota is the local day's: from 09:00 on the first day, 15 hours on is the next
+    advance(15 * 3600_000)
+    expect((await upload(app, { token }, png())).code).toBe(1)
+    expect(await query.value('SELECT COUNT(*) FROM uploads')).toBe(4)
+  })
+
+  it('takes no more of a day\'s quota than it holds when uploads of one user arrive at once', async () => {
+    const { app, dir, token, query } = await signedIn({ UPLOADS_PER_MINUTE: '1000', UPLOADS_PER_DAY: '3' })
+    const answers = await Promise.all(Array.from({ length: 12 }, () => upload(app, { token }, png())))
+    expect(answers.filter((a) => a.code === 1)).toHaveLength(3)
+    expect(answers.filter((a) => a.code !== 1)).toEqual(Array(9).fill({ code: 0, msg: '今日上传已达上限，请明天再试', data: null }))
+    expect(pictures(dir)).toHaveLength(3)
+    expect(await query.value('SELECT COUNT(*) FROM uploads')).toBe(3)
+  })
+
+  it('keeps nothing of a file whose sender hangs up halfway, logs it at debug, and frees its place', async () => {
+    const lines: Record<string, any>[] = []
+    let logged!: () => void
+    const goneLogged = new Promise<void>((resolve) => { logged = resolve })
+    const s = await signedIn({ UPLOADS_AT_ONCE: '1', LOG_LEVEL: 'debug' }, {
+      logStream: { write: (line) => { lines.push(JSON.parse(line)); if (lines.at(-1)!.err) logged() } },
+    })
+    await s.app.listen({ port: 0, host: '127.0.0.1' })
+    const socket = await connected(s)
+    const body = multipart({ token: s.token }, png())
+    socket.write(`POST /api/index/upload HTTP/1.1\r\nHost: 127.0.0.1\r\ncontent-type: ${body.headers['content-type']}\r\ncontent-length: ${body.payload.length + 100_000}\r\n\r\n`)
+    socket.write(body.payload.subarray(0, body.payload.lastIndexOf('\r\n--')))
+    await vi.waitFor(() => expect(arriving(s.dir)).toHaveLength(1))
+    socket.destroy()
+    await goneLogged
+    expect(lines.filter((l) => l.err)).toEqual([expect.objectContaining({ level: 20, msg: 'the client went away during an upload' })])
+    expect(arriving(s.dir)).toEqual([])
+    expect(pictures(s.dir)).toEqual([])
+    expect(await s.query.value('SELECT COUNT(*) FROM uploads')).toBe(0)
+    expect((await upload(s.app, { token: s.token }, png())).code).toBe(1)
+  })
+})
+
+async function connected(s: TestServer): Promise<net.Socket> {
+  const { port } = s.app.server.address() as net.AddressInfo
+  const socket = net.connect(port, '127.0.0.1')
+  socket.on('error', () => {})
+  await new Promise((resolve) => socket.once('connect', resolve))
+  return socket
+}
+
+describe('the uploads folder', () => {
+  it.each([
+    ['the folder itself', 404, '/uploads/'],
+    ['a missing picture', 404, '/uploads/0123456789abcdef0123456789abcdef.png'],
+    ['a name with a NUL', 404, '/uploads/%00.png'],
+    ['a NUL asked at a width', 404, '/uploads/%00.png?w=200'],
+    ['a file still arriving', 404, '/uploads/.incoming/x.part'],
+    ['a kept variant by its own address', 404, '/uploads/.variants/x.webp'],
+    ['the demo folder', 404, '/uploads/demo/'],
+    ['the logo folder', 404, '/logo/'],
+    ['a logo name with a NUL', 404, '/logo/%00.png'],
+    ['an app file with a NUL', 400, '/assets/%00.js'],
+  ])('answers %s with HTTP %i, not as an API refusal', async (_name, status, url) => {
+    const { app, dir } = await makeServer()
+    for (const file of ['.incoming/x.part', '.variants/x.webp']) {
+      fs.mkdirSync(path.dirname(path.join(dir, 'uploads', file)), { recursive: true })
+      fs.writeFileSync(path.join(dir, 'uploads', file), pngBytes())
+    }
+    const res = await app.inject({ method: 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.json()).toMatchObject({ code: 0 })
   })
 })
 

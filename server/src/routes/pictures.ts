@@ -1,8 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
-import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
+import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import fastifyStatic from '@fastify/static'
 import { staysInside } from '../lib/folders.js'
+import { fail } from '../lib/reply.js'
 import { pictureCacheControl, REVALIDATE } from '../lib/picture-versions.js'
 import { askedWidth, type PictureVariants } from '../services/picture-variants.js'
 
@@ -64,6 +65,18 @@ function requestedFile(request: FastifyRequest, prefix: string, root: string, in
 }
 
 /**
+ * The error handler of a folder of files: a file that cannot be served is answered by its own HTTP
+ * status, as browsers and caches expect, not as an API refusal; a folder itself, or a file refused,
+ * is not found like a missing one.
+ */
+export function fileErrors(error: FastifyError, request: FastifyRequest, reply: FastifyReply) {
+  const status = error.statusCode ?? 500
+  if (status === 403 || status === 404) return reply.callNotFound()
+  if (status >= 400 && status < 500) return reply.code(status).send(fail('请求有误'))
+  throw error
+}
+
+/**
  * Serves a folder of pictures at `prefix`: files as they are, and with `?w=` a variant at that
  * width in the best format the browser takes. An address with the file's current `v` may be kept
  * for a year; any other is revalidated against its ETag and Last-Modified.
@@ -72,6 +85,7 @@ export function servePictureFolder(app: FastifyInstance, folder: PictureFolder) 
   const inside = folder.linksStayInside ? staysInside(folder.root) : null
 
   app.register(async (scope) => {
+    scope.setErrorHandler(fileErrors)
     scope.addHook('preHandler', async (request, reply) => {
       const width = askedWidth((request.query as Record<string, unknown>).w)
       if (width === null) return
