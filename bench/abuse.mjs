@@ -385,6 +385,57 @@ async function queueCycle() {
   }
 }
 
+// anonymous upload flood: 100 uploads of a 5 MB picture at once without a session, as a form with
+// no token field; the answers, and the server's resident memory (its peak, VmHWM) before and after
+const FLOOD_UPLOADS = 100
+const FLOOD_BYTES = 5 * 1024 * 1024
+
+/** The kilobytes of `field` (VmRSS, VmHWM) of the process that runs the server: the deepest below the bench's child. */
+function serverMemory(child, field) {
+  let pid = child.pid
+  for (;;) {
+    const [next] = fs.readFileSync(`/proc/${pid}/task/${pid}/children`, 'utf8').trim().split(/\s+/).filter(Boolean)
+    if (!next) break
+    pid = Number(next)
+  }
+  const line = fs.readFileSync(`/proc/${pid}/status`, 'utf8').split('\n').find((l) => l.startsWith(`${field}:`))
+  return Number(line.split(/\s+/)[1])
+}
+
+async function anonymousUploadFlood() {
+  const server = await fresh()
+  try {
+    // a PNG's signature and then zeros: a picture by its first bytes, of the largest size allowed
+    const picture = Buffer.alloc(FLOOD_BYTES - 64 * 1024)
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]).copy(picture)
+    const mb = (kb) => `${Math.round(kb / 1024)} MB`
+    await api(server.base, '/api/joint/index/getAppConfig')
+    const before = { rss: serverMemory(server.child, 'VmRSS'), peak: serverMemory(server.child, 'VmHWM') }
+    const started = performance.now()
+    const answers = await Promise.all(Array.from({ length: FLOOD_UPLOADS }, async () => {
+      const form = new FormData()
+      form.append('type', 'img')
+      form.append('file', new Blob([picture], { type: 'image/png' }), 'a.png')
+      try {
+        const res = await fetch(`${server.base}/api/index/upload`, { method: 'POST', body: form })
+        return `${res.status} "${(await res.json()).msg}"`
+      } catch (error) {
+        return `no answer (${error.cause?.code ?? error.message})`
+      }
+    }))
+    const seconds = (performance.now() - started) / 1000
+    const after = { rss: serverMemory(server.child, 'VmRSS'), peak: serverMemory(server.child, 'VmHWM') }
+    const kinds = new Map()
+    for (const a of answers) kinds.set(a, (kinds.get(a) ?? 0) + 1)
+    const uploaded = fs.readdirSync(path.join(server.dir, 'uploads')).filter((name) => !name.startsWith('.')).length
+    console.log(`anonymous upload flood: ${FLOOD_UPLOADS} uploads of ${mb(picture.length / 1024)} at once, answered in ${seconds.toFixed(1)} s: `
+      + `${[...kinds].map(([a, n]) => `${n}× ${a}`).join(', ')}; ${uploaded} pictures kept; server memory ${mb(before.rss)} before (peak ${mb(before.peak)}), `
+      + `peak ${mb(after.peak)} during, ${mb(after.rss)} after`)
+  } finally {
+    stop(server)
+  }
+}
+
 await posterCase('posters, default settings', {})
 await posterCase('posters, no per-client limit', { POSTERS_PER_MINUTE: '1000000' })
 await posterCase('posters, no per-client limit, nothing kept (every poster drawn)', { POSTERS_PER_MINUTE: '1000000', POSTER_CACHE_MB: '0.000001' })
@@ -395,3 +446,4 @@ await orderCases()
 await parallelWrongCodes()
 await oneAddressLockout()
 await queueCycle()
+await anonymousUploadFlood()
