@@ -7,7 +7,14 @@
 //      and, to compare, while the same 10 clients ask the trivial request itself in a loop;
 //   2. a burst of 30 login-code sends to 30 phones from one address: how many are accepted;
 //   3. 50 identical createOrder requests of one user at once: how many orders exist afterwards;
-//   4. 5,000 unpaid orders past their 30 minutes: the time of the user's orderList.
+//   4. 5,000 unpaid orders past their 30 minutes: the time of the user's orderList;
+//   5. parallel wrong login codes (with the right one among them): how many were compared, and
+//      whether the right one still let its user in;
+//   6. one address spending a victim phone's sends and code tries: whether the victim, from
+//      another address, still gets a code and logs in;
+//   7. the free-order queue cycle (pay one order, then pay and cancel the same order again and
+//      again): what the user paid, got back and could take out;
+//   8. 100 anonymous uploads of 5 MB at once: the answers and the server's memory.
 //
 //   node bench/abuse.mjs
 //
