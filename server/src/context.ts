@@ -58,6 +58,8 @@ export function createContext(
     /** composed DIY pages, kept per public address until their content changes or for a few seconds */
     composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
+    /** draws the numbers quoted to the payment provider: orders', refunds' and entry fees' */
+    tradeNumbers,
     payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { newTradeNo } from '../src/services/order-codes.js'
 import { makeServer, post, specOnSale, tokenFor, type TestServer } from './helpers.js'
+import { applyAsMerchant } from './merchant-application.js'
 
 const CREATE = '/api/joint/order/createOrder'
 const TAKEN = '20250303090000000001'
@@ -20,8 +21,8 @@ function repeatingNumbers() {
  * an instant before the server's own row with it: a trigger that runs first inside the server's
  * statement, so the number was free whenever the server looked before writing.
  */
-async function anotherWriterTakes(s: TestServer, table: 'orders' | 'refunds', number: string, row: { columns: string; values: string; mark: string }) {
-  const column = table === 'orders' ? 'order_no' : 'refund_no'
+async function anotherWriterTakes(s: TestServer, table: 'orders' | 'refunds' | 'store_fees', number: string, row: { columns: string; values: string; mark: string }) {
+  const column = { orders: 'order_no', refunds: 'refund_no', store_fees: 'fee_no' }[table]
   const [markColumn, markValue] = row.mark.split('=') as [string, string]
   const insert = `INSERT INTO ${table} (${row.columns}) VALUES (${row.values})`
   if (s.engine === 'sqlite') {
@@ -76,5 +77,25 @@ describe('order numbers', () => {
     const refunds = await s.query.all<{ refund_no: string; order_id: number }>('SELECT refund_no, order_id FROM refunds ORDER BY id')
     expect(refunds).toEqual([{ refund_no: `R${TAKEN}`, order_id: elsewhere }, { refund_no: expect.stringMatching(/^R\d{20}$/), order_id: mine }])
     expect(refunds[1]!.refund_no).not.toBe(`R${TAKEN}`)
+  })
+
+  it('of entry fees are drawn again when another fee takes the one drawn first', async () => {
+    const s = await makeServer({}, { tradeNumbers: repeatingNumbers() })
+    await s.query.run("INSERT INTO sys_config (name, value, updatetime) VALUES ('store_entry_fee', '9900', 0) ON CONFLICT (name) DO UPDATE SET value = excluded.value")
+    const token = await tokenFor(s.app, '13800000622')
+    await tokenFor(s.app, '13800000621')
+    const otherId = await s.query.value<number>("SELECT id FROM users WHERE phone = '13800000621'")
+    await anotherWriterTakes(s, 'store_fees', `S${TAKEN}`, {
+      columns: 'fee_no, user_id, amount_cents, device, createtime',
+      values: `NEW.fee_no, ${otherId}, 1, 'elsewhere', 0`,
+      mark: "device='elsewhere'",
+    })
+    const applied = await applyAsMerchant(s.app, token, { phone: '13800000622' })
+    expect(applied).toMatchObject({ code: 1, data: { fee_no: expect.stringMatching(/^S\d{20}$/) } })
+    expect(applied.data.fee_no).not.toBe(`S${TAKEN}`)
+    expect(await s.query.all('SELECT fee_no, device FROM store_fees ORDER BY id')).toEqual([
+      { fee_no: `S${TAKEN}`, device: 'elsewhere' },
+      { fee_no: applied.data.fee_no, device: '' },
+    ])
   })
 })

@@ -163,8 +163,10 @@ describe.each(engines)('order repositories on $engine', ({ engine, skip }) => {
     expect(await paymentFlagsRepository(k).ofTrade(flag.trade_no)).toHaveLength(1)
 
     const fees = storeFeesRepository(k)
-    const fee = await fees.create(`S${orderNo()}`, earner, 990, 'h5', T)
+    const feeNo = `S${orderNo()}`
+    const fee = (await fees.create(feeNo, earner, 990, 'h5', T))!
     expect(await fees.pending(earner, 990)).toEqual(fee)
+    expect(await fees.create(feeNo, earner, 990, 'h5', T)).toBeUndefined()
     expect(await fees.markPaid(fee, T)).toBe(true)
     expect(await fees.markPaid(fee, T)).toBe(false)
     expect(await k.selectFrom('users').select('is_store_pay').where('id', '=', earner).executeTakeFirst()).toEqual({ is_store_pay: 1 })

@@ -22,10 +22,11 @@ export function storeFeesRepository(db: Executor) {
         .orderBy('id', 'desc').limit(1)
         .executeTakeFirst(),
     findByNo: (feeNo: string): Promise<StoreFeeRow | undefined> => byNo(feeNo),
-    isFeeNoTaken: async (feeNo: string) => (await byNo(feeNo)) !== undefined,
-    create: (feeNo: string, userId: number, amountCents: number, device: string, nowSeconds: number): Promise<StoreFeeRow> =>
+    /** The new fee, or undefined when its number is taken already. */
+    create: (feeNo: string, userId: number, amountCents: number, device: string, nowSeconds: number): Promise<StoreFeeRow | undefined> =>
       db.insertInto('store_fees').values({ fee_no: feeNo, user_id: userId, amount_cents: amountCents, device, createtime: nowSeconds })
-        .returningAll().executeTakeFirstOrThrow(),
+        .onConflict((oc) => oc.column('fee_no').doNothing())
+        .returningAll().executeTakeFirst(),
     /** Marks the fee and its merchant paid, inside the caller's transaction or one of its own; false when it was paid already. */
     markPaid: (fee: StoreFeeRow, nowSeconds: number): Promise<boolean> => withinWrite(db, async (trx) => {
       const paid = await trx.updateTable('store_fees').set({ status: 1, paytime: nowSeconds })

@@ -9,7 +9,7 @@ import {
 } from '../repos/merchant-applications.js'
 import type { PaymentTransport } from '../transports/payment.js'
 import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
-import { newTradeNo } from './order-codes.js'
+import { newTradeNo, type TradeNumbers } from './order-codes.js'
 import { BAD_PICTURE, charCount, splitPaths } from './pictures.js'
 import type { Result } from './catalogue.js'
 
@@ -121,16 +121,17 @@ export async function entryFeeCents(config: ConfigRepository): Promise<number> {
 
 /** The user's unpaid entry fee of this amount (made when there is none yet) with the data the cashier needs. */
 export async function entryFeePayData(
-  ctx: { repos: { storeFees: StoreFeesRepository; users: Pick<UsersRepository, 'findById'> }; payment: PaymentTransport; now: () => number },
+  ctx: {
+    repos: { storeFees: StoreFeesRepository; users: Pick<UsersRepository, 'findById'> }; payment: PaymentTransport; now: () => number
+    tradeNumbers?: TradeNumbers
+  },
   userId: number, amountCents: number, device: string,
 ): Promise<{ fee: StoreFeeRow; paydata: Record<string, unknown> }> {
   const { storeFees } = ctx.repos
+  const draw = ctx.tradeNumbers ?? newTradeNo
   let fee = await storeFees.pending(userId, amountCents)
-  if (!fee) {
-    let feeNo = newTradeNo(ctx.now(), 'S')
-    while (await storeFees.isFeeNoTaken(feeNo)) feeNo = newTradeNo(ctx.now(), 'S')
-    fee = await storeFees.create(feeNo, userId, amountCents, device, Math.floor(ctx.now() / 1000))
-  }
+  // a number another writer takes between the draw and the insert is drawn again, never an error
+  while (!fee) fee = await storeFees.create(draw(ctx.now(), 'S'), userId, amountCents, device, Math.floor(ctx.now() / 1000))
   const paydata = await ctx.payment.payData({
     kind: 'store_fee', tradeNo: fee.fee_no, amountCents, description: '商家入驻费', payerOpenid: (await ctx.repos.users.findById(userId))?.mp_openid ?? null,
   })
