@@ -81,6 +81,13 @@ describe('installed app', () => {
     // no network: the shell still opens, and the host says why there is nothing to show
     await context.setOffline(true)
     await page.reload()
+    await expect.poll(() => top(page).getByText(/网络不可用|加载失败/).count()).toBeGreaterThan(0)
+    // some Chromium versions (150) leave navigator.onLine true in a page reloaded under its service
+    // worker while the context is offline; the emulation applied again reaches the new page
+    if (await page.evaluate(() => navigator.onLine)) {
+      await context.setOffline(false)
+      await context.setOffline(true)
+    }
     await expect.poll(() => top(page).getByText('网络不可用').count()).toBe(1)
     await expect.poll(() => page.locator('#app .lm-page').count()).toBeGreaterThan(0)
     // the retry asks again, and the answer is still no network

@@ -311,7 +311,10 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   // the app's page carries the home composition, so the first screen needs no getPage round trip
   const document = homeDocument(settings.appDist, ctx.composed, now)
   const sendDocument = async (request: FastifyRequest, reply: FastifyReply) => {
-    const html = await document(publicBase(request, settings.publicUrl))
+    // a page fetched by a script, not navigated to, is the copy the service worker keeps
+    const dest = request.headers['sec-fetch-dest']
+    const kept = dest !== undefined && dest !== 'document'
+    const html = await document(publicBase(request, settings.publicUrl), kept)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(html ?? BUILD_HINT)
   }
   app.get('/', sendDocument)

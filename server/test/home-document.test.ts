@@ -51,6 +51,16 @@ describe('the app page with the home composition', () => {
     expect(html.replace(/<link rel="preload" as="image"[^>]*>/g, '').replace(BLOCK, '')).toBe(INDEX)
   })
 
+  it.each([
+    ['the service worker fetches to keep', { 'sec-fetch-dest': 'empty', 'sec-fetch-mode': 'same-origin' }, false],
+    ['a browser navigates to', { 'sec-fetch-dest': 'document', 'sec-fetch-mode': 'navigate' }, true],
+  ])('puts the composition into a page only where it is drawn at once: the copy %s', async (_, headers, carries) => {
+    const s = await builtApp()
+    const res = await s.app.inject({ method: 'GET', url: '/index.html', headers })
+    expect(res.body.includes(`id="${'home-composition'}"`)).toBe(carries)
+    if (!carries) expect(res.body).toBe(INDEX)
+  })
+
   it('shows an edited composition in the next page, with a later version and time', async () => {
     const s = await builtApp()
     const before = embedded(await appPage(s))

@@ -128,10 +128,14 @@ export function homeDocument(appDist: string, pages: ComposedPages<ComposedPage>
     return html
   }
 
-  /** the document for visitors of `base`; undefined while the app has not been built */
-  return async (base: string): Promise<string | undefined> => {
+  /**
+   * the document for visitors of `base`; undefined while the app has not been built. A copy the
+   * service worker keeps (`forWorker`) carries no composition: it is shown long after it was made,
+   * when that composition may be gone.
+   */
+  return async (base: string, forWorker = false): Promise<string | undefined> => {
     const page = template()
-    if (page === undefined) return undefined
+    if (page === undefined || forWorker) return page
     const kept = await pages.find(null, base)
     const at = page.lastIndexOf('</head>')
     if (!kept || at < 0) return page
