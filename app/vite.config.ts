@@ -5,8 +5,8 @@ import { defineConfig, type Plugin } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
-import { firstPagePreload, iconStylesOnlyWhereDrawn, precompressed } from './first-screen.config'
-import { installableApp } from './pwa.config'
+import { firstPagePreload, iconStylesOnlyWhereDrawn, precompressed } from './first-screen.config.ts'
+import { installableApp } from './pwa.config.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 

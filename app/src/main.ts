@@ -10,6 +10,7 @@ import { opensHomeBody, parseEmbedded } from './utils/mobilediy/embedded'
 import { keepShownPicturesOnceControlled } from './keepPictures'
 import './styles/text.css'
 import './styles/kit-colours.css'
+import './styles/theme.css'
 
 async function boot() {
   keepShownPicturesOnceControlled()

@@ -59,7 +59,7 @@ describe('first screen of the home page', () => {
     await expect.poll(() => audio().length).toBeGreaterThan(0)
 
     // a toast with an icon brings the icon stylesheet along: its glyph is drawn by the kit's font
-    await top.locator('[data-diy-type="textbutton"]').getByText('复制优惠码').click()
+    await top.locator('[data-diy-type="textbutton"]').getByText('复制邀请码').click()
     const icon = page.locator('.van-toast .van-toast__icon')
     await icon.waitFor()
     await expect.poll(() => icon.evaluate((el) => getComputedStyle(el).fontFamily)).toMatch(/vant-icon/)

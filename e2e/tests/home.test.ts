@@ -3,6 +3,7 @@
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { closeBrowser, phonePage, PHONE } from '../support/browser'
+import { apiToken } from '../support/screens'
 
 let context: BrowserContext | undefined
 
@@ -32,7 +33,7 @@ const shows: [type: string, check: (w: Locator) => Locator][] = [
   ['SearchBox', (w) => w.getByPlaceholder('关键字搜索')],
   ['banner', (w) => w.locator('.van-swipe-item img').first()],
   ['navBar', (w) => w.getByText('全部商品')],
-  ['notice', (w) => w.getByText(/复制优惠码 LUMARO5/)],
+  ['notice', (w) => w.getByText(/邀请码 LUMA88/)],
   ['textbutton', (w) => w.getByText('QQ咨询')],
   ['thetitle', (w) => w.getByText('精选频道')],
   ['window', (w) => w.locator('.diy-window__showcase img').nth(3)],
@@ -90,11 +91,20 @@ describe('home page', () => {
     }
   })
 
-  it('puts the coupon code on the clipboard from a Copy link', async () => {
-    const page = await openHome(['clipboard-read', 'clipboard-write'])
-    await widget(page, 'textbutton').getByText('复制优惠码').click()
+  it('hands out an invitation code that the distribution centre its notice opens takes', async () => {
+    const token = await apiToken()
+    const page = await openHome(['clipboard-read', 'clipboard-write'], (p) => p.addInitScript((t) => localStorage.setItem('token', JSON.stringify(t)), token))
+    await widget(page, 'textbutton').getByText('复制邀请码').click()
     await expect.poll(() => page.getByText('复制成功~').count()).toBeGreaterThan(0)
-    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe('LUMARO5')
+    const code = await page.evaluate(() => navigator.clipboard.readText())
+    // the notice's text runs across it, so the tap goes to the bar that holds it
+    await expect.poll(() => widget(page, 'notice').innerText()).toContain(`邀请码 ${code}`)
+    await widget(page, 'notice').click()
+    await expect.poll(() => top(page).getAttribute('data-route')).toBe('pages/user/fenxiao/index')
+    const form = top(page).locator('.centred-popup').filter({ visible: true })
+    await form.getByPlaceholder('请输入邀请码').fill(code)
+    await form.getByRole('button', { name: '提交' }).click()
+    await expect.poll(() => page.locator('.van-notify').last().innerText()).toBe('绑定成功')
   })
 
   it('opens the page of a navigation link, and back returns home', async () => {

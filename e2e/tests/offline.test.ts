@@ -57,6 +57,14 @@ async function homeDrawn(page: Page) {
   await top(page).locator('[data-diy-type]').first().waitFor({ timeout: 30_000 })
 }
 
+/** each tab of the bottom bar: its name, and whether the icon it draws now has come */
+async function tabIcons(page: Page) {
+  return page.locator('.van-tabbar-item').evaluateAll((tabs) => tabs.map((tab) => {
+    const icon = [...tab.querySelectorAll('img')].find((img) => getComputedStyle(img).display !== 'none')
+    return { name: tab.textContent?.trim(), drawn: !!icon && icon.complete && icon.naturalWidth > 0 }
+  }))
+}
+
 describe('installed app', () => {
   it('serves the shell from the worker on return, and without a network says so until it is back', async () => {
     const made = await phonePage({ serviceWorkers: 'allow' })
@@ -100,5 +108,25 @@ describe('installed app', () => {
     await context.setOffline(false)
     await homeDrawn(page)
     await expect.poll(() => top(page).getByText('网络不可用').count()).toBe(0)
+  })
+
+  it('draws every tab icon, chosen or not, offline after only a first visit', async () => {
+    const made = await phonePage({ serviceWorkers: 'allow' })
+    context = made.context
+    const page = made.page
+    await page.goto('/')
+    await homeDrawn(page)
+    await page.waitForFunction(() => navigator.serviceWorker?.controller?.state === 'activated', null, { timeout: 30_000 })
+    await serverQuiet()
+
+    await context.setOffline(true)
+    await page.reload()
+    await top(page).locator('.tab-body').waitFor()
+    const names = ['首页', '店铺街', '订单', '我的']
+    await expect.poll(() => tabIcons(page)).toEqual(names.map((name) => ({ name, drawn: true })))
+    // a tab chosen offline draws its chosen icon too; the ones that need a login are left for the popup
+    await page.locator('.van-tabbar-item', { hasText: '店铺街' }).click()
+    await expect.poll(() => page.locator('.van-tabbar-item--active').textContent()).toBe('店铺街')
+    await expect.poll(() => tabIcons(page)).toEqual(names.map((name) => ({ name, drawn: true })))
   })
 })

@@ -82,6 +82,15 @@ describe('order confirmation and payment', () => {
     await payAndReturn(page, amount)
     const order = await latestOrder(token)
     expect([String(order.order_type), String(order.status), order.pay_price]).toEqual(['2', '15', amount])
+
+    // its detail gives the delivery fee a line of its own beside the goods and the price paid
+    await top(page).locator('[data-test="order"]').first().click()
+    await expect.poll(() => route(page)).toBe('pages/orders/detail')
+    const figures = top(page).locator('[data-test="money"]')
+    await expect.poll(() => figures.innerText()).toContain('配送费')
+    expect((await figures.locator('.order-money__row').allTextContents()).map((l) => l.replace(/\s+/g, ''))).toEqual(expect.arrayContaining([
+      `商品金额￥${money(Number(spec.price))}`, `配送费￥${fee.data}`, `价格￥${amount}`,
+    ]))
   })
 
   it('cancels a paid pickup from the orders tab, is refunded and sees it cancelled', async () => {
@@ -102,15 +111,19 @@ describe('order confirmation and payment', () => {
     await card.getByRole('button', { name: '取消订单' }).click()
     await page.locator('.van-dialog', { hasText: '确定取消订单？' }).getByRole('button', { name: '确定' }).click()
     await expect.poll(() => page.locator('.van-notify').textContent()).toBe(`订单已取消，￥${amount}已原路退回`)
-    await expect.poll(() => card.textContent()).toContain('已取消')
+    await expect.poll(() => card.locator('.order-card__status').textContent()).toBe('已退款')
     expect(await card.getByRole('button', { name: '取消订单' }).count()).toBe(0)
     expect(String((await latestOrder(token)).status)).toBe('40')
     expect(await variantStock(shopId, goods.id, spec.name)).toBe(stockBefore)
 
-    // the detail reads the same, with no code left to collect the goods with
+    // the detail tells how much came back and when, with no code left to collect the goods with
     await card.click()
     await expect.poll(() => route(page)).toBe('pages/orders/detail')
-    await expect.poll(() => top(page).locator('.order-detail__status').textContent()).toBe('已取消')
+    await expect.poll(() => top(page).locator('.order-detail__status').textContent()).toBe('已退款')
+    const figures = top(page).locator('[data-test="money"]')
+    await expect.poll(() => figures.getByText(`已退款 ￥${amount}`).count()).toBe(1)
+    expect(await figures.innerText()).toMatch(/支付时间\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
+    expect(await figures.innerText()).toMatch(/退款时间\s+\d{4}-\d\d-\d\d \d\d:\d\d:\d\d/)
     expect(await top(page).getByRole('button', { name: '取消订单' }).count()).toBe(0)
     expect(await top(page).locator('[data-test="pickup-code"]').count()).toBe(0)
   })

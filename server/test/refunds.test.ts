@@ -209,6 +209,57 @@ describe('a refund the provider has not confirmed', () => {
   })
 })
 
+describe('the record of a refunded order', () => {
+  const LIST = '/api/joint/order/orderList'
+  const seconds = (ms: number) => Math.floor(ms / 1000)
+  const listed = async (s: Setup, id: number) =>
+    (await post(s.app, LIST, { page: 1, pageSize: 10, status: '', order_type: '' }, s.token)).data.list.find((o: { id: number }) => o.id === id)
+
+  it.each([
+    ['pickup', '0.00'],
+    ['delivery', '5.00'],
+  ] as const)('tells of a cancelled paid %s order what was paid back and when, beside its pay time and delivery fee %s', async (way, fee) => {
+    const s = await setUp()
+    await s.query.run('UPDATE shops SET delivery_fee_cents = 500, mark_up_cents = 0')
+    const { id, price } = await place(s, way)
+    s.advance(60_000)
+    await pay(s, id, s.token)
+    s.advance(60_000)
+    await cancel(s, id, s.token)
+    const refund = { status: 'refunded', amount: price, createtime: seconds(START + 120_000), refundtime: seconds(START + 120_000) }
+    for (const record of [(await post(s.app, INFO, { order_id: id }, s.token)).data, await listed(s, id)]) {
+      expect(record).toMatchObject({ status: '40', pay_price: price, delivery_fee: fee, paytime: seconds(START + 60_000), refund })
+    }
+  })
+
+  it('says the money is on its way until the provider confirms it, then when it did', async () => {
+    const s = await setUp()
+    const { id, price } = await place(s, 'pickup')
+    await pay(s, id, s.token)
+    vi.spyOn(s.payment, 'refund').mockRejectedValueOnce(new Error('provider unreachable'))
+    await cancel(s, id, s.token)
+    const asked = seconds(START)
+    expect((await post(s.app, INFO, { order_id: id }, s.token)).data.refund).toEqual({ status: 'refunding', amount: price, createtime: asked, refundtime: 0 })
+    expect((await listed(s, id)).refund).toMatchObject({ status: 'refunding' })
+
+    s.advance(60_000)
+    await s.app.ctx.orders.retryRefunds(quiet)
+    expect((await post(s.app, INFO, { order_id: id }, s.token)).data.refund).toEqual({ status: 'refunded', amount: price, createtime: asked, refundtime: seconds(START + 60_000) })
+  })
+
+  it.each([
+    ['an unpaid order cancelled', true],
+    ['an unpaid order', false],
+  ])('tells of no refund for %s', async (_name, cancelled) => {
+    const s = await setUp()
+    const { id } = await place(s, 'pickup')
+    if (cancelled) await cancel(s, id, s.token)
+    const record = (await post(s.app, INFO, { order_id: id }, s.token)).data
+    expect(record).toMatchObject({ paytime: 0, refund: null })
+    expect((await listed(s, id)).refund).toBeNull()
+  })
+})
+
 describe('the simulated provider', () => {
   it('pays one refund number back once and never more than was paid', async () => {
     const payment = new SimulatorPaymentTransport()

@@ -100,19 +100,33 @@ export interface OrderGoods {
   total?: Money
 }
 
+/** the money paid back for a cancelled order; times in Unix seconds, 0 while unknown */
+export interface OrderRefund {
+  /** "refunding" until the payment provider confirms it */
+  status: 'refunding' | 'refunded'
+  amount: Money
+  createtime: number
+  refundtime: number
+}
+
 /** an order as the orders list receives it */
 export interface ListedOrder {
   id: Id
   createtime?: number
+  /** when it was paid; 0 for an unpaid order */
+  paytime?: number
   status?: string
   order_type?: number | string
   place_order_type?: number | string
+  goods_price?: string
   delivery_fee?: string
   pay_price?: string
   order_goods?: OrderGoods[]
   shop_name?: string
   /** the table of a table order; empty otherwise */
   board_name?: string
+  /** none unless the order was cancelled after it was paid */
+  refund?: OrderRefund | null
 }
 
 /** an order as its detail receives it */

@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { createBrowserStorage } from '../platform/browser/storage'
 import {
   CART_KEY, cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, updateCart, updateShopCart, withSpecs, type CartLine,
-  addRefusal, missingToMinimum,
+  addRefusal, firstSpecInStock, missingToMinimum,
 } from './cart'
 import { formatMoney } from './money'
 
@@ -197,6 +197,17 @@ describe('addRefusal', () => {
     ['no variant chosen', false, '', 0, '请选择属性！'],
   ])('%s: %j', (_, chosen, price, stock, refusal) => {
     expect(addRefusal(chosen, price, stock)).toBe(refusal)
+  })
+})
+
+describe('firstSpecInStock', () => {
+  it.each([
+    ['the first when it has stock', [5, 2], 0],
+    ['the next with stock after a sold-out first', [0, 0, 3], 2],
+    ['the first when every one is sold out', [0, 0], 0],
+    ['past a stock that is missing or not a number', [undefined, 'x', 1], 2],
+  ])('picks %s', (_, stocks, index) => {
+    expect(firstSpecInStock(stocks.map((stock) => ({ stock: stock as number })))).toBe(index)
   })
 })
 

@@ -252,6 +252,16 @@ export function withSpecs<T extends Record<string, any>>(goods: T): T & { pro_te
   return { ...goods, pro_text: keep(goods.pro_text), sku_text: keep(goods.sku_text) }
 }
 
+/** Goods or a variant with no stock left is sold out; a stock that is missing or not a number is none. */
+export function isSoldOut(stock: unknown): boolean {
+  return !(Number(stock) > 0)
+}
+
+/** The variant the picker opens on: the first with stock left, or the first when all are sold out. */
+export function firstSpecInStock(specs: readonly Pick<GoodsSpec, 'stock'>[]): number {
+  return Math.max(0, specs.findIndex((spec) => !isSoldOut(spec.stock)))
+}
+
 /** The picker adds only a variant with a price and stock left. */
 export function canAddSpec(price: unknown, stock: unknown): boolean {
   return moneyValue(price) > 0 && Number(stock) > 0

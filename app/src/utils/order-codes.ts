@@ -58,6 +58,15 @@ export function orderStatus(code: unknown): OrderStatus | undefined {
   return ORDER_STATUSES.find((s) => s.code === String(code ?? ''))
 }
 
+/** How an order's state reads on it: a cancelled order that was paid tells where its money is. */
+export function orderStateLabel(code: unknown, refund?: { status?: string } | null): { label: string; color: string } | undefined {
+  const status = orderStatus(code)
+  if (status?.code === '40' && refund) {
+    return refund.status === 'refunded' ? { label: '已退款', color: status.color } : { label: '退款中', color: '#9c5c00' }
+  }
+  return status && { label: status.label, color: status.color }
+}
+
 /** The actions an order of this status offers; none for an unknown status. */
 export function orderActions(code: unknown): OrderAction[] {
   return orderStatus(code)?.actions ?? []

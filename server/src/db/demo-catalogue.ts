@@ -6,6 +6,8 @@
 /** Where the demo catalogue's pictures live, under the served demo media. */
 export const ART_DIR = 'catalogue'
 export const art = (file: string) => `/uploads/demo/${ART_DIR}/${file}`
+/** the demo distributor's invitation code, which the home page hands out */
+export const DEMO_INVITE_CODE = 'LUMA88'
 
 export interface GoodsPlan {
   name: string
@@ -75,7 +77,7 @@ export const CATEGORIES: CategoryPlan[] = [
     ],
     specs: [['小份', 1], ['中份', 1.3], ['大份', 1.6], ['特大份', 2]],
     attributes: [['辣度', ['不辣', '微辣', '中辣', '特辣']], ['份量', ['1人份', '2人份', '3-4人份']], ['口味', ['咸鲜', '香辣', '酸甜']]],
-    notice: '欢迎光临，堂食扫桌码点餐，外卖满50元免配送费',
+    notice: '欢迎光临，堂食扫桌码点餐，外卖按距离计配送费',
   },
   {
     name: '甜品饮品',
@@ -212,7 +214,7 @@ export const CATEGORIES: CategoryPlan[] = [
     ],
     specs: [['标准款', 1], ['豪华款', 1.5], ['至尊款', 2.2]],
     attributes: [['花材', ['玫瑰', '康乃馨', '向日葵', '百合']], ['包装', ['韩式', '牛皮纸', '礼盒']], ['赠送', ['贺卡', '花瓶']]],
-    notice: '可预约配送时间，赠送手写贺卡',
+    notice: '送达时间请写在订单备注，赠送手写贺卡',
   },
   {
     name: '休闲娱乐',
@@ -301,7 +303,7 @@ export function demoPictures(): Picture[] {
     { file: 'banner-1.png', width: 750, height: 350, colour: '#1fba1a', text: '同城好店 一键下单', caption: '附近美食 生鲜 鲜花 送货上门', shape: 'wave' },
     { file: 'banner-2.png', width: 750, height: 350, colour: '#3aa64c', text: '新鲜水果 当日达', caption: '坏果包赔 一小时送到家', shape: 'circle' },
     { file: 'banner-3.png', width: 750, height: 350, colour: '#e8663d', text: '扫码点餐 不用排队', caption: '餐桌扫一扫 堂食打包都方便', shape: 'ring' },
-    { file: 'promo-1.png', width: 750, height: 240, colour: '#f0a020', text: '新人专享 满30减5', caption: '复制优惠码下单立减', shape: 'wave' },
+    { file: 'promo-1.png', width: 750, height: 240, colour: '#f0a020', text: '邀请好友 赚佣金', caption: '分销中心填写邀请码 成为分销员', shape: 'wave' },
     { file: 'promo-2.png', width: 750, height: 240, colour: '#2f80d1', text: '商家入驻 流量扶持', caption: '线上店铺 扫码点餐 分销推广', shape: 'square' },
     { file: 'window-1.png', width: 400, height: 400, colour: '#e8663d', text: '美食', caption: '人气餐厅', shape: 'circle' },
     { file: 'window-2.png', width: 400, height: 200, colour: '#d94f8a', text: '奶茶甜品', shape: 'diamond' },

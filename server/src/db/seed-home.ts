@@ -2,7 +2,7 @@ import { sql } from 'kysely'
 import type { Executor } from './database.js'
 import type { SeedStep } from './seed-step.js'
 import { haversineKm } from '../geo/distance.js'
-import { art, BGM_FILE, categoryIconFile, INTRO_PAGE, VIDEO_FILE } from './demo-catalogue.js'
+import { art, BGM_FILE, categoryIconFile, DEMO_INVITE_CODE, INTRO_PAGE, VIDEO_FILE } from './demo-catalogue.js'
 import { DEMO_CENTRE } from './seed-catalogue.js'
 
 const SERVICE_TEL = '0755-86001234'
@@ -10,6 +10,10 @@ const GREEN = '#1fba1a'
 // the brand green darkened for small text on white and white text on it, which the light one is too faint for
 const GREEN_TEXT = '#0c8209'
 
+// the distribution centre, where the demo's invitation code is bound
+const FENXIAO_PATH = '/pages/user/fenxiao/index'
+const INVITE_NOTICE = `在分销中心填写邀请码 ${DEMO_INVITE_CODE} 成为分销员，好友下单你得佣金`
+const NEWS_TEXT = '本周新入驻商家 12 家，鲜花绿植同城配送，送达时间可写在订单备注。'
 const storePath = (shopId: number) => `/pages/store/index?shop_id=${shopId}`
 const goodsPath = (goodsId: number, shopId: number) => `/pages/goods/index?id=${goodsId}&shop_id=${shopId}`
 
@@ -70,9 +74,9 @@ async function homeItems(trx: Executor) {
     {
       type: 'notice', style: { background: '#fff8e6', textColor: '#b8501f', paddingTop: 0 },
       params: {
-        text: '新人首单满30减5元，复制优惠码 LUMARO5 下单即可使用',
+        text: INVITE_NOTICE,
         icon: 'volume-o',
-        link: { type: 'notice', key: 'homeNotice', data: { id: 1, title: '新人专享优惠' } },
+        link: { type: 'Inlay', path: FENXIAO_PATH },
       },
     },
     {
@@ -80,14 +84,14 @@ async function homeItems(trx: Executor) {
       data: [
         { text: '客服电话', color: GREEN_TEXT, link: { type: 'Phone', phone: SERVICE_TEL } },
         { text: 'QQ咨询', color: '#1f6fd0', link: { type: 'QQ', qq: '800123456' } },
-        { text: '复制优惠码', color: '#c2452d', link: { type: 'Copy', text: 'LUMARO5' } },
+        { text: '复制邀请码', color: '#c2452d', link: { type: 'Copy', text: DEMO_INVITE_CODE } },
         { text: '小程序', link: { type: 'WXMp', appid: 'wx8a3f2c1d9e7b6a54', path: 'pages/index/index' } },
       ],
     },
     {
       type: 'banner', style: {}, params: { type: 'default', interval: 4000 },
       data: [
-        { imgUrl: art('promo-1.png'), link: { type: 'Copy', text: 'LUMARO5' } },
+        { imgUrl: art('promo-1.png'), link: { type: 'Inlay', path: FENXIAO_PATH } },
         { imgUrl: art('promo-2.png'), link: { type: 'Inlay', path: '/pages/user/shop/apply' } },
       ],
     },
@@ -115,7 +119,7 @@ async function homeItems(trx: Executor) {
       type: 'images', style: { background: '#ffffff', paddingTop: 6, paddingLeft: 10, borderradius: 8 }, params: {},
       data: [
         { imgUrl: art('dine.png'), link: { type: 'Store', path: storePath(shops[0].id) } },
-        { imgUrl: art('promo-1.png'), link: { type: 'Copy', text: 'LUMARO5' } },
+        { imgUrl: art('promo-1.png'), link: { type: 'Inlay', path: FENXIAO_PATH } },
       ],
     },
     {
@@ -152,7 +156,7 @@ async function homeItems(trx: Executor) {
     },
     {
       type: 'text', params: {},
-      style: { text: '本周新入驻商家 12 家，鲜花绿植全场满 99 元包邮。', textColor: '#666666', fontsize: 14, background: '#ffffff', paddingTop: 8, paddingLeft: 12 },
+      style: { text: NEWS_TEXT, textColor: '#666666', fontsize: 14, background: '#ffffff', paddingTop: 8, paddingLeft: 12 },
     },
     {
       type: 'richText', style: { background: '#f5f5f5', paddingTop: 8, paddingLeft: 10 },
@@ -227,6 +231,48 @@ export const readableHomeStep: SeedStep = {
         if (item?.type === 'button' && item.params?.color === GREEN) item.params.color = GREEN_TEXT
       }
       await trx.updateTable('diy_pages').set({ page: JSON.stringify(header), items: JSON.stringify(items) }).where('id', '=', row.id).execute()
+    }
+  },
+}
+
+// what demo home pages said before they offered only what the system does: a coupon code nothing
+// takes and free delivery nothing computes
+const OLD_NOTICE = '新人首单满30减5元，复制优惠码 LUMARO5 下单即可使用'
+const OLD_CODE = 'LUMARO5'
+const OLD_NEWS = '本周新入驻商家 12 家，鲜花绿植全场满 99 元包邮。'
+const OLD_SHOP_NOTICES: [string, string][] = [
+  ['欢迎光临，堂食扫桌码点餐，外卖满50元免配送费', '欢迎光临，堂食扫桌码点餐，外卖按距离计配送费'],
+  ['可预约配送时间，赠送手写贺卡', '送达时间请写在订单备注，赠送手写贺卡'],
+]
+
+interface Entry { text?: unknown; link?: { type?: unknown; text?: unknown; path?: string } }
+
+/** Demo databases seeded with the coupon: only what still reads as seeded changes, an operator's edits stay. */
+export const trueOffersStep: SeedStep = {
+  name: 'demo_true_offers',
+  async apply(trx) {
+    for (const [old, now] of OLD_SHOP_NOTICES) await trx.updateTable('shops').set({ notice: now }).where('notice', '=', old).execute()
+    const rows = await trx.selectFrom('diy_pages').select(['id', 'items']).where('is_home', '=', 1).where('name', '=', '首页').execute()
+    for (const row of rows) {
+      const items = JSON.parse(row.items)
+      if (!Array.isArray(items)) continue
+      for (const item of items) {
+        if (item?.type === 'notice' && item.params?.text === OLD_NOTICE) {
+          item.params.text = INVITE_NOTICE
+          item.params.link = { type: 'Inlay', path: FENXIAO_PATH }
+        }
+        if (item?.type === 'text' && item.style?.text === OLD_NEWS) item.style.text = NEWS_TEXT
+        for (const entry of (Array.isArray(item?.data) ? item.data : []) as Entry[]) {
+          if (entry?.link?.type !== 'Copy' || entry.link.text !== OLD_CODE) continue
+          if (item.type === 'textbutton') {
+            entry.text = '复制邀请码'
+            entry.link.text = DEMO_INVITE_CODE
+          } else {
+            entry.link = { type: 'Inlay', path: FENXIAO_PATH }
+          }
+        }
+      }
+      await trx.updateTable('diy_pages').set({ items: JSON.stringify(items) }).where('id', '=', row.id).execute()
     }
   },
 }

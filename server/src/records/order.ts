@@ -1,4 +1,5 @@
 import { ORDER_TYPE, STATUS, type OrderLineRow, type OrderRow } from '../repos/orders.js'
+import { REFUND_STATUS, type RefundRow } from '../repos/refunds.js'
 import { centsToText } from '../lib/money.js'
 import { qrSignature, writeCode } from '../services/order-codes.js'
 import { absoluteUrl } from '../lib/urls.js'
@@ -30,8 +31,22 @@ function goodsLine(line: OrderLineRow, base: string) {
   }
 }
 
+/**
+ * The money paid back for a cancelled order: "refunding" until the provider confirms it, then
+ * "refunded" with the time it did; times in Unix seconds, 0 while unknown.
+ */
+function refundRecord(refund: RefundRow | undefined) {
+  if (!refund) return null
+  return {
+    status: refund.status === REFUND_STATUS.refunded ? 'refunded' : 'refunding',
+    amount: centsToText(refund.amount_cents),
+    createtime: refund.createtime,
+    refundtime: refund.refundtime ?? 0,
+  }
+}
+
 /** An order as the list shows it; status codes travel as text, type codes as numbers. */
-export function orderRecord(row: OrderRow, lines: OrderLineRow[], base: string) {
+export function orderRecord(row: OrderRow, lines: OrderLineRow[], base: string, refund?: RefundRow) {
   return {
     id: row.id,
     order_no: row.order_no,
@@ -49,13 +64,14 @@ export function orderRecord(row: OrderRow, lines: OrderLineRow[], base: string) 
     createtime: row.createtime,
     paytime: row.paytime ?? 0,
     order_goods: lines.map((l) => goodsLine(l, base)),
+    refund: refundRecord(refund),
   }
 }
 
 /** The order in full: the receiver for a delivery, the pickup code and its QR picture once a pickup is paid. */
-export function orderDetailRecord(row: OrderRow, lines: OrderLineRow[], base: string, secret: string) {
+export function orderDetailRecord(row: OrderRow, lines: OrderLineRow[], base: string, secret: string, refund?: RefundRow) {
   const record: Record<string, unknown> = {
-    ...orderRecord(row, lines, base),
+    ...orderRecord(row, lines, base, refund),
     shop_tel: row.shop_tel,
     shop_address: row.shop_address,
     shop_lat: row.shop_lat,

@@ -32,6 +32,12 @@ export function refundsRepository(db: Executor) {
         .onConflict((oc) => oc.column('refund_no').doNothing()).returning('id').executeTakeFirst())?.id,
     find: (id: number) => db.selectFrom('refunds').selectAll().where('id', '=', id).executeTakeFirst() as Promise<RefundRow | undefined>,
     ofOrder: (orderId: number) => db.selectFrom('refunds').selectAll().where('order_id', '=', orderId).executeTakeFirst() as Promise<RefundRow | undefined>,
+    /** The refund of each of these orders that has one, by order id. */
+    async ofOrders(orderIds: readonly number[]): Promise<Map<number, RefundRow>> {
+      if (orderIds.length === 0) return new Map()
+      const rows = await db.selectFrom('refunds').selectAll().where('order_id', 'in', [...orderIds]).orderBy('id').execute() as RefundRow[]
+      return new Map(rows.map((r) => [r.order_id, r]))
+    },
     findByNo: (refundNo: string) => db.selectFrom('refunds').selectAll().where('refund_no', '=', refundNo).executeTakeFirst() as Promise<RefundRow | undefined>,
     /**
      * Unconfirmed refunds of this transport whose next ask is due; on PostgreSQL locked for the

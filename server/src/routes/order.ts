@@ -109,9 +109,11 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const status = statusText === '' ? null : /^\d{1,2}$/.test(statusText) ? Number(statusText) : -1
     const orderType = body.order_type === undefined || body.order_type === '' ? null : Number(body.order_type)
     const { rows, count } = await ctx.payments.list(request.user.id, status, orderType, paging.pageSize, paging.offset)
-    const lines = await repos.orders.linesOf(rows.map((r) => r.id))
+    const ids = rows.map((r) => r.id)
+    const lines = await repos.orders.linesOf(ids)
+    const refunds = await repos.refunds.ofOrders(ids)
     const b = base(request)
-    return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b)), count, paging))
+    return ok(pagedAnswer(rows.map((r) => orderRecord(r, lines.get(r.id) ?? [], b, refunds.get(r.id))), count, paging))
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/orderInfo', { schema: orderIdSchema }, async (request) => {
@@ -119,7 +121,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     if ('error' in found) return fail(found.error)
     const { order } = found
     const lines = (await repos.orders.linesOf([order.id])).get(order.id) ?? []
-    return ok(orderDetailRecord(order, lines, base(request), settings.orderSecret))
+    const refund = await repos.refunds.ofOrder(order.id)
+    return ok(orderDetailRecord(order, lines, base(request), settings.orderSecret, refund))
   })
 
   app.post<{ Body: OrderBody }>('/api/joint/order/pay', { schema: orderIdSchema }, async (request) => {

@@ -1,5 +1,6 @@
 import { sql } from 'kysely'
 import { engineOf, type Database, type Executor } from '../db/database.js'
+import { DEMO_INVITE_CODE } from '../db/demo-catalogue.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import type { ServiceSeedStep } from './service-seed-step.js'
 import { keptState, reposOver } from '../repos/index.js'
@@ -18,7 +19,7 @@ interface DemoUser { key: string; phone: string; nickname: string; inviteCode: s
 
 // invitation codes from the login's alphabet, so they read like the ones handed out later
 const TEAM: DemoUser[] = [
-  { key: 'me', phone: DEMO_DISTRIBUTOR_PHONE, nickname: '鹿小分', inviteCode: 'LUMA88', superior: null },
+  { key: 'me', phone: DEMO_DISTRIBUTOR_PHONE, nickname: '鹿小分', inviteCode: DEMO_INVITE_CODE, superior: null },
   { key: 'chen', phone: '13800138001', nickname: '陈晓', inviteCode: 'LUMA2A', superior: 'me' },
   { key: 'wang', phone: '13800138002', nickname: '王芳', inviteCode: 'LUMA2B', superior: 'me' },
   { key: 'zhao', phone: '13800138003', nickname: '赵一鸣', inviteCode: 'LUMA2C', superior: 'me' },

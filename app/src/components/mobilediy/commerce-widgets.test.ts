@@ -138,6 +138,12 @@ describe('goods widget, all goods', () => {
     expect(w.findAll('.diy-goods__card')).toHaveLength(40)
   })
 
+  it('marks the goods at stock 0 "售罄", and only those', async () => {
+    fake.backend.on(HOME_GOODS, { code: 1, msg: '', data: { list: [goodsRecord(1, { stock: 0 }), goodsRecord(2, { stock: 3 })], count: 2, currentPage: 1, pageCount: 1 } })
+    const w = await mountGoods(goodsItem())
+    expect(text(w, '.diy-goods__stock')).toEqual(['库存：0售罄', '库存：3'])
+  })
+
   it('shows the distance only for records with a longitude', async () => {
     fake.backend.on(HOME_GOODS, { code: 1, msg: '', data: { list: [goodsRecord(1, north(5.5)), goodsRecord(2, { longitude: '' })], count: 2, currentPage: 1, pageCount: 1 } })
     const w = await mountGoods(goodsItem())
@@ -156,7 +162,7 @@ describe('goods widget, picked goods', () => {
 
   it('fills in 0 and "0.00" for what a record lacks', async () => {
     const w = await mountGoods(goodsItem({ is_all: 0, data: [pickedEntry(1)] }))
-    expect(text(w, '.diy-goods__stock')).toEqual(['库存：0'])
+    expect(text(w, '.diy-goods__stock')).toEqual(['库存：0售罄'])
     expect(text(w, '.diy-goods__price')).toEqual(['￥0.00'])
     expect(text(w, '.diy-goods__sales')).toEqual(['销量：0'])
   })

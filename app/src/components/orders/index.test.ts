@@ -162,6 +162,17 @@ describe('an order in the list', () => {
   })
 
   it.each([
+    ['a cancelled order paid back', '已退款', { status: 'refunded' }],
+    ['a cancelled order whose money is on its way', '退款中', { status: 'refunding' }],
+    ['an order cancelled unpaid', '已取消', null],
+  ])('labels %s "%s"', async (_name, label, refund) => {
+    const paidBack = refund && { ...refund, amount: '25.00', createtime: 1709600900, refundtime: 0 }
+    fake.backend.on(LIST, pagedAnswer([makeOrder(1, { status: '40', refund: paidBack })]))
+    const page = await open()
+    expect(cards(page)[0].find('.order-card__status').text()).toBe(label)
+  })
+
+  it.each([
     ['10', ['去支付', '取消订单']],
     ['15', ['取消订单']],
     ['20', ['确认收货']],

@@ -2,7 +2,7 @@
 // the chosen variant, its price and stock, the quantity and the picker's total.
 import { ref, type UnwrapNestedRefs } from 'vue'
 import type { GoodsRecord } from '../../api/records'
-import { addRefusal, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
+import { addRefusal, firstSpecInStock, newCartLine, pickerTotal, type CartLine, type GoodsAttribute, type GoodsSpec, type Id } from '../../utils/cart'
 
 /** a goods record as the picker reads it (after `withSpecs`) */
 export type PickerGoods = GoodsRecord & { pro_text: GoodsAttribute[]; sku_text: GoodsSpec[] }
@@ -49,7 +49,7 @@ export function useSpecPicker(quantityOf: QuantityOf) {
     itemGood.value = goods
     good_sku_index.value = -1
     show.value = true
-    if (goods.sku_text.length) choose(0)
+    if (goods.sku_text.length) choose(firstSpecInStock(goods.sku_text))
   }
 
   function changeNumber(value: number) {

@@ -28,6 +28,14 @@ describe('goods list card', () => {
   })
 
   it.each([
+    [0, '库存：0售罄'],
+    [5, '库存：5'],
+  ])('marks goods at stock %s as sold out: %s', (stock, shown) => {
+    const card = mount(ListCard, { props: { goods: makeEntry({ stock }) } })
+    expect(card.findAll('.goods-card__line')[0].find('span').text()).toBe(shown)
+  })
+
+  it.each([
     ['an empty shop name', ''],
     ['no shop name', undefined],
   ])('shows no shop line for %s', (_, shop_name) => {

@@ -120,6 +120,45 @@ describe('order detail', () => {
   })
 })
 
+describe('the money of an order', () => {
+  /** Unix seconds of a local time, and how the page writes it */
+  const at = (h: number, m: number) => ({ seconds: new Date(2024, 2, 5, h, m, 2).getTime() / 1000, shown: `2024-03-05 ${String(h).padStart(2, '0')}:${String(m).padStart(2, '0')}:02` })
+  const paid = at(9, 7)
+  const asked = at(10, 30)
+  const returned = at(10, 31)
+  const money = (page: Page) => page.wrapper.find('[data-test="money"]').text()
+  const refundLine = (page: Page) => page.wrapper.find('[data-test="refund"]')
+
+  it.each([
+    ['refunded', { status: 'refunded', amount: '33.00', createtime: asked.seconds, refundtime: returned.seconds }, '已退款', '已退款 ￥33.00', `退款时间${returned.shown}`],
+    ['still with the provider', { status: 'refunding', amount: '33.00', createtime: asked.seconds, refundtime: 0 }, '退款中', '退款中 ￥33.00', `申请时间${asked.shown}`],
+  ])('tells of a cancelled paid order %s what came back and when', async (_name, refund, label, line, time) => {
+    fake.backend.on(INFO, { code: 1, msg: 'ok', data: makeDetail({ status: '40', paytime: paid.seconds, refund }) })
+    const page = await open()
+    expect(page.wrapper.find('.order-detail__status').text()).toBe(label)
+    expect(refundLine(page).text()).toContain(line)
+    expect(money(page)).toContain(time)
+    expect(money(page)).toContain(`支付时间${paid.shown}`)
+  })
+
+  it('reads 已取消 with no refund for an order cancelled unpaid', async () => {
+    fake.backend.on(INFO, { code: 1, msg: 'ok', data: makeDetail({ status: '40', paytime: 0, refund: null }) })
+    const page = await open()
+    expect(page.wrapper.find('.order-detail__status').text()).toBe('已取消')
+    expect(refundLine(page).exists()).toBe(false)
+    expect(money(page)).not.toContain('支付时间')
+  })
+
+  it.each([
+    ['a delivery', { ...DELIVERED, goods_price: '28.00', delivery_fee: '5.00' }, ['商品金额￥28.00', '配送费￥5.00', '价格￥33.00']],
+    ['a pickup', { goods_price: '33.00', delivery_fee: '0.00' }, ['商品金额￥33.00', '价格￥33.00']],
+  ])('lists the goods, the fee and the price of %s, each on its own line', async (_name, over, lines) => {
+    fake.backend.on(INFO, { code: 1, msg: 'ok', data: makeDetail({ status: '25', ...over }) })
+    const page = await open()
+    expect(page.wrapper.findAll('[data-test="money"] .order-money__row').map((r) => r.text().replace(/\s/g, ''))).toEqual(lines)
+  })
+})
+
 describe('back from paying in the mini program', () => {
   it('asks for the order again once per return and uses the return up', async () => {
     const page = await open()

@@ -426,21 +426,37 @@ describe('sold-out variants', () => {
     { name: '中份', price: '20.00', stock: 2 },
   ]
 
-  it('greys a variant at stock 0 with "售罄", and adding it says so', async () => {
+  it('greys a variant at stock 0 with "售罄" and opens on the first one in stock', async () => {
     makeFake({}, [makeGoods(specs)])
     const page = await openStore()
     await tap(page, '.store-goods__spec')
     const chips = page.wrapper.findAll('[role="radio"]')
-    expect(chips.map((c) => [c.text(), c.classes().includes('spec-chip--soldout')])).toEqual([
-      ['小份售罄', true],
-      ['中份', false],
+    expect(chips.map((c) => [c.text(), c.classes().includes('spec-chip--soldout'), c.attributes('aria-checked')])).toEqual([
+      ['小份售罄', true, 'false'],
+      ['中份', false, 'true'],
     ])
+    expect(pickerText(page)).toContain('(库存：2)')
+    await tap(page, '.spec-add')
+    expect(storedCart()!.map((l) => [l.sku, l.good_sku_index])).toEqual([['中份', 1]])
+  })
+
+  it('still lets the sold-out variant be chosen, and adding it says so', async () => {
+    makeFake({}, [makeGoods(specs)])
+    const page = await openStore()
+    await tap(page, '.store-goods__spec')
+    await tap(page, '[role="radio"]', 0)
     await tap(page, '.spec-add')
     expect(fake.toasts).toEqual([{ text: '该规格已售罄', duration: 2000, icon: 'none' }])
     expect(storedCart()).toBeUndefined()
-    await tap(page, '[role="radio"]', 1)
-    await tap(page, '.spec-add')
-    expect(storedCart()!.map((l) => l.sku)).toEqual(['中份'])
+  })
+
+  it.each([
+    [0, true],
+    [3, false],
+  ])('marks goods at stock %s in the menu as sold out: %s', async (stock, marked) => {
+    makeFake({}, [makeGoods(specs, { stock })])
+    const page = await openStore()
+    expect(page.wrapper.find('[data-test="goods-row"] .store-goods__stock').text()).toBe(marked ? `库存${stock}售罄` : `库存${stock}`)
   })
 })
 
