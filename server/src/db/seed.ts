@@ -1,5 +1,5 @@
 import { catalogueSteps } from './seed-catalogue.js'
-import { homeStep, readableHomeStep } from './seed-home.js'
+import { homeStep, lowFloatsHomeStep, readableHomeStep } from './seed-home.js'
 import { ENTRY_FEE_CONFIG } from './config-keys.js'
 import type { SeedStep } from './seed-step.js'
 
@@ -80,6 +80,7 @@ export const seedSteps: SeedStep[] = [
   ...catalogueSteps,
   homeStep,
   readableHomeStep,
+  lowFloatsHomeStep,
   {
     // what a merchant pays once to open a shop, in cents; the operator may change it
     name: 'store_entry_fee',
