@@ -16,17 +16,25 @@ afterEach(async () => {
 })
 afterAll(closeBrowser)
 
-/** the texts among `names` whose middle is not the topmost thing at that point of the screen */
+/**
+ * The entries named among `names` (the icon grid's cell with its icon, or the text itself) that
+ * something else lies over at their middle or one of four points around it.
+ */
 function covered(page: Page, names: string[]) {
   return top(page).evaluate((root, names) => {
     const out: string[] = []
     for (const el of root.querySelectorAll('*')) {
       const text = el.textContent?.trim() ?? ''
       if (!names.includes(text) || [...el.children].some((c) => c.textContent?.trim() === text)) continue
-      const box = el.getBoundingClientRect()
+      const entry = el.closest('.diy-nav__cell') ?? el
+      const box = entry.getBoundingClientRect()
       if (!box.width || box.bottom <= 0 || box.top >= innerHeight) continue
-      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2)
-      if (!hit || !(el === hit || el.contains(hit))) out.push(`${text} under ${hit?.className ?? 'nothing'}`)
+      for (const [x, y] of [[0.5, 0.5], [0.25, 0.25], [0.75, 0.25], [0.25, 0.75], [0.75, 0.75]]) {
+        const hit = document.elementFromPoint(box.left + box.width * x, box.top + box.height * y)
+        if (hit && (entry === hit || entry.contains(hit))) continue
+        out.push(`${text} under ${hit?.className ?? 'nothing'}`)
+        break
+      }
     }
     return out
   }, names)
