@@ -145,6 +145,8 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
     navBar: { title: '', frontColor: '', backgroundColor: '', calls: [] as { method: 'setTitle' | 'setColors'; args: string[] }[] },
     /** storage content by key; values went through JSON as in the browser */
     storage: {} as Record<string, any>,
+    /** the tab's session storage, by key */
+    session: {} as Record<string, any>,
     toasts: [] as { text: string; duration?: number; icon?: string }[],
     topToasts: [] as { message: string; type: TopToastType; icon?: string }[],
     modals: [] as ModalOptions[],
@@ -254,6 +256,16 @@ export function createFakePlatform(opts: FakePlatformOptions = {}) {
       },
       remove(key) {
         delete fake.storage[key]
+      },
+    },
+    session: {
+      get: (key) => (key in fake.session ? jsonCopy(fake.session[key]) : ''),
+      set(key, value) {
+        if (value === undefined) delete fake.session[key]
+        else fake.session[key] = jsonCopy(value)
+      },
+      remove(key) {
+        delete fake.session[key]
       },
     },
     http: backend.http,

@@ -3,7 +3,7 @@ import { afterEach } from 'vitest'
 import { enableAutoUnmount, mount, type ComponentMountingOptions } from '@vue/test-utils'
 import type { Component } from 'vue'
 import { installPlatform, type Query } from '../src/platform'
-import { createPageContext, firePageHook, pageContextKey, pageShareCard } from '../src/platform/lifecycle'
+import { createPageContext, firePageHook, memoryMemo, pageContextKey, pageShareCard } from '../src/platform/lifecycle'
 import { createFakePlatform, type FakePlatform } from './fakePlatform'
 import { flush } from './flush'
 
@@ -17,6 +17,8 @@ export interface MountPageOptions {
   route?: string
   props?: Record<string, unknown>
   global?: ComponentMountingOptions<any>['global']
+  /** the page is opened again after a reload of the app, with what it kept then */
+  restored?: { memo?: unknown }
 }
 
 export async function mountPage(component: Component, opts: MountPageOptions = {}) {
@@ -24,7 +26,8 @@ export async function mountPage(component: Component, opts: MountPageOptions = {
   installPlatform(fake.platform)
   const query = { ...opts.query }
   const info = fake.openPage(opts.route ?? 'pages/test/index', query)
-  const ctx = createPageContext(info)
+  if (opts.restored) info.restored = true
+  const ctx = createPageContext(info, undefined, memoryMemo(opts.restored?.memo))
   const wrapper = mount(component as any, {
     props: opts.props,
     attachTo: document.body,

@@ -77,9 +77,11 @@ export function loggedInPhones(): () => Promise<{ page: Page; token: string }> {
   }
 }
 
-/** opens an address of the app as a fresh start */
+/** opens an address of the app as a fresh start: the page of the address alone on the stack */
 export async function openAddress(page: Page, address: string, expectedRoute: string) {
   await page.goto(address)
+  // the tab keeps its page stack across a reload; a fresh start has none
+  await page.evaluate(() => sessionStorage.clear())
   await page.reload()
   await expect.poll(() => route(page)).toBe(expectedRoute)
 }

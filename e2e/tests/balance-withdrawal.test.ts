@@ -141,6 +141,28 @@ describe('balance and withdrawal', () => {
     expect(await faults(page)).toEqual([])
   })
 
+  it('sends a double-tapped 提现 once and keeps the button resting while the success message is up', async () => {
+    const { page, token } = await phone()
+    await userWithMoney(token)
+    await openAddress(page, '/#/pages/user/withdrawal/index', 'pages/user/withdrawal/index')
+    await expect.poll(() => available(page)).toBe('可提现金额 ￥12.50元')
+    await top(page).getByPlaceholder('请输入').fill('1.00')
+    await top(page).getByLabel('上传收款二维码').setInputFiles({ name: 'code.png', mimeType: 'image/png', buffer: tilePng(96) })
+    await expect.poll(() => top(page).locator('.van-uploader__preview img').count()).toBe(1)
+    const button = top(page).getByRole('button', { name: '提现', exact: true })
+    await tapWithdraw(page)
+    await expect.poll(() => topToast(page).textContent()).toContain('提现申请已提交')
+    // the second tap of the double tap comes after the answer
+    expect(await button.isDisabled()).toBe(true)
+    await button.click({ force: true })
+    // a frame later whatever the tap did is drawn
+    await page.evaluate(() => new Promise((r) => requestAnimationFrame(() => requestAnimationFrame(r))))
+    expect(await page.getByText('请上传收款二维码').count()).toBe(0)
+    expect(await withdrawals(token)).toHaveLength(1)
+    // once the message has gone the form is usable again
+    await expect.poll(() => button.isDisabled()).toBe(false)
+  })
+
   it('sends a receiving code with its picture, previews it from the record and shows it paid out', async () => {
     const { page, token } = await phone()
     await userWithMoney(token)

@@ -84,7 +84,7 @@ describe('home page', () => {
   it('floats the music and service buttons at their share of the screen', async () => {
     const page = await openHome()
     const { width, height } = PHONE.viewport!
-    for (const [type, right, bottom] of [['bgm', 3, 22], ['service', 3, 32]] as const) {
+    for (const [type, right, bottom] of [['bgm', 18, 12], ['service', 3, 10]] as const) {
       const box = (await widget(page, type).getByRole('button').boundingBox())!
       expect(width - (box.x + box.width)).toBeCloseTo((width * right) / 100, 0)
       expect(height - (box.y + box.height)).toBeCloseTo((height * bottom) / 100, 0)

@@ -1,30 +1,39 @@
 // Goods and stores open only for a logged-in user; a visitor's tap also opens the login popup of
-// the screen that hosts one.
+// the screen that hosts one, and what was tapped goes on once the user has logged in there.
 import { inject, provide, type InjectionKey } from 'vue'
 import { getToken } from '../api/session'
 import { platform } from '../platform'
 
 export const NOT_LOGGED_IN = '您还未登录，请先登录！'
 
-const loginHostKey: InjectionKey<() => void> = Symbol('login host')
+/** opens a login popup; `then` runs once the user has logged in through it */
+export type LoginOpener = (then?: () => void) => void
 
-/** true with a session; without one shows the login toast and opens the given login popup */
-export function checkLogin(openLogin?: () => void): boolean {
+const loginHostKey: InjectionKey<LoginOpener> = Symbol('login host')
+
+/**
+ * true with a session; without one shows the login toast and opens the given login popup, after
+ * which `then` runs
+ */
+export function checkLogin(openLogin?: LoginOpener, then?: () => void): boolean {
   if (getToken()) return true
   platform().feedback.toast(NOT_LOGGED_IN, { duration: 2000, icon: 'none' })
-  openLogin?.()
+  openLogin?.(then)
   return false
 }
 
 /** makes `openLogin` the login popup that the gates of every component below this one open */
-export function provideLoginHost(openLogin: () => void) {
+export function provideLoginHost(openLogin: LoginOpener) {
   provide(loginHostKey, openLogin)
 }
 
 /**
- * The login check of a component, opening the popup of the screen above it. A screen that hosts
- * the popup itself passes its own opener, as a component does not see what it provides.
+ * The login gate of a component: runs `action` now with a session; without one it opens the
+ * popup of the screen above, and `action` runs once the user has logged in there. A screen that
+ * hosts the popup itself passes its own opener, as a component does not see what it provides.
  */
-export function useLoginGate(openLogin: (() => void) | undefined = inject(loginHostKey, undefined)): () => boolean {
-  return () => checkLogin(openLogin)
+export function useLoginGate(openLogin: LoginOpener | undefined = inject(loginHostKey, undefined)): (action: () => void) => void {
+  return (action) => {
+    if (checkLogin(openLogin, action)) action()
+  }
 }

@@ -1,8 +1,8 @@
 // A screen that hosts the login popup: its state, its events, the WeChat code login that may open
 // it, and the opener the gates below it use.
 import { ref } from 'vue'
-import { endpoints, setToken, setUser, type UserRecord } from '../api'
-import { checkLogin, provideLoginHost } from './checkLogin'
+import { endpoints, getToken, setToken, setUser, type UserRecord } from '../api'
+import { provideLoginHost, useLoginGate } from './checkLogin'
 import { showError } from './toast'
 import { wechatCodeLogin } from './wechatLogin'
 
@@ -19,15 +19,31 @@ export function useLoginHost(hooks: LoginHostHooks = {}) {
   const show = ref(false)
   const mp_openid = ref('')
   const user = ref<UserRecord>({})
+  // what the user tapped before the popup opened: it goes on once the user has logged in
+  let pending: (() => void) | undefined
 
-  function open() {
+  /** opens the popup; `then` runs after a login through it, and not after "暂不登录" */
+  function open(then?: () => void) {
+    pending = then
     show.value = true
   }
   provideLoginHost(open)
 
+  function goOn() {
+    const action = pending
+    pending = undefined
+    action?.()
+  }
+
   function close(token?: string) {
     show.value = false
     if (token) setToken(token)
+    // what was tapped opens under the profile page the host opens for a new user
+    if (token) goOn()
+    // the popup closes before it stores the token of a completed login, whose record follows
+    else queueMicrotask(() => {
+      if (!getToken()) pending = undefined
+    })
     hooks.closed?.(token)
   }
 
@@ -35,6 +51,7 @@ export function useLoginHost(hooks: LoginHostHooks = {}) {
     show.value = false
     if (record) user.value = record
     hooks.userClosed?.(record)
+    goOn()
   }
 
   /** the WeChat code login: a known user is logged in, a new one binds a phone number in the popup */
@@ -64,5 +81,5 @@ export function useLoginHost(hooks: LoginHostHooks = {}) {
     }
   }
 
-  return { show, mp_openid, user, open, close, closeUser, handleWXOpenid, refreshUser, checkLogin: () => checkLogin(open) }
+  return { show, mp_openid, user, open, close, closeUser, handleWXOpenid, refreshUser, gate: useLoginGate(open) }
 }

@@ -223,3 +223,58 @@ describe('usePagedList state', () => {
     expect(paged.state.value).toBe('done')
   })
 })
+
+describe('refresh of the pages shown', () => {
+  it.each([
+    // pages shown (ends reached after the first), entries in all then, entries in all now, pages asked again
+    [0, 41, 41, [1]],
+    [2, 41, 41, [1, 2, 3]],
+    // past the end: the toast's extra page is not asked for
+    [3, 41, 41, [1, 2, 3]],
+    // an entry left: the last page shown holds one entry fewer
+    [2, 41, 40, [1, 2, 3]],
+  ])('after %i ends of %i entries, with %i now, asks pages %j again', async (ends, before, now, again) => {
+    let backend = pagesOf(before)
+    const paged = usePagedList({ pageSize: 20, fetch: (p) => backend.fetch(p) })
+    await paged.reload()
+    for (let i = 0; i < ends; i++) await paged.loadMore()
+    backend = pagesOf(now)
+    await paged.refresh()
+    expect(backend.asked.sort((a, b) => a - b)).toEqual(again)
+    expect(paged.list.value).toEqual(ids(1, Math.min(now, again.length * 20)))
+    expect(paged.total.value).toBe(now)
+    // the next end asks for the page after the ones shown
+    const more = backend.asked.length
+    await paged.loadMore()
+    expect(backend.asked.slice(more)).toEqual(hasPage(again.length + 1, now, 20) ? [again.length + 1] : [])
+  })
+
+  it('shows an entry that moved up a page while the pages were read once', async () => {
+    const paged = usePagedList<number>({
+      pageSize: 2,
+      key: (n) => n,
+      // page 1 was read before entry 3 moved onto it, page 2 after
+      fetch: async (page) => ({ code: 1, msg: '', data: { list: page === 1 ? [1, 3] : [3, 4], count: 4 } }),
+    })
+    await paged.reload()
+    await paged.loadMore()
+    await paged.refresh()
+    expect(paged.list.value).toEqual([1, 3, 4])
+  })
+
+  it.each([
+    ['refused', async (): Promise<ApiResult<PageData<number>>> => ({ code: 0, msg: '失败', data: { list: [], count: 0 } })],
+    ['out of reach', async (): Promise<ApiResult<PageData<number>>> => Promise.reject(networkError())],
+  ])('keeps the list as it was, quietly, when a page is %s', async (_, failing) => {
+    const backend = pagesOf(30)
+    let fail = false
+    const paged = usePagedList({ pageSize: 20, fetch: (p) => (fail && p === 2 ? failing() : backend.fetch(p)) })
+    await paged.reload()
+    await paged.loadMore()
+    fail = true
+    await paged.refresh()
+    expect(paged.list.value).toEqual(ids(1, 30))
+    expect(paged.state.value).toBe('done')
+    expect(fake.topToasts).toEqual([])
+  })
+})

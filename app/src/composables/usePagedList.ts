@@ -37,6 +37,8 @@ export interface PagedListOptions<T> {
   firstPage?: 'code' | 'any'
   /** reorders or completes the first page's entries before they are shown */
   arrange?: (list: T[]) => T[]
+  /** what names an entry: an entry that moved up a page while the pages were read again shows once */
+  key?: (entry: T) => unknown
 }
 
 export interface PagedList<T> {
@@ -62,6 +64,13 @@ export interface PagedList<T> {
   loadMore(): Promise<void>
   /** asks again for the page that failed: the first page, or the next page at the same number */
   retry(): Promise<void>
+  /**
+   * The pages shown, read again: pages 1 to the last one shown replace the list once all have
+   * come, so the screen keeps its place and shows what the entries are now. A failure keeps the
+   * list as it was and shows nothing; does nothing before a first page was taken or while a
+   * page is on its way.
+   */
+  refresh(): Promise<void>
 }
 
 export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
@@ -152,5 +161,41 @@ export function usePagedList<T>(opts: PagedListOptions<T>): PagedList<T> {
     return failed === 'next' && state.value === 'error' ? loadMore() : reload()
   }
 
-  return { list, page, total, loading, state, reset, reload, loadMore, retry }
+  function taken(res: ApiResult<PageData<T> | null | undefined> | undefined): T[] | undefined {
+    if (!res) return undefined
+    if ((opts.firstPage ?? 'code') === 'code' && res.code !== 1) return undefined
+    return Array.isArray(res.data?.list) ? res.data.list : undefined
+  }
+
+  async function refresh() {
+    if (loading.value || state.value !== 'done') return
+    const mine = ++generation
+    const last = Math.max(1, Math.min(page.value, Math.ceil(total.value / opts.pageSize)))
+    loading.value = true
+    try {
+      const answers = await Promise.all(Array.from({ length: last }, (_, i) => answerOrEnd(opts.fetch(i + 1))))
+      if (mine !== generation) return
+      const pages = answers.map(taken)
+      if (pages.some((p) => !p)) return
+      let entries = (pages as T[][]).flat()
+      if (opts.key) {
+        const seen = new Set<unknown>()
+        entries = entries.filter((e) => {
+          const k = opts.key!(e)
+          if (seen.has(k)) return false
+          seen.add(k)
+          return true
+        })
+      }
+      list.value = opts.arrange ? opts.arrange(entries) : entries
+      total.value = Number(answers[0]?.data?.count) || 0
+      page.value = last
+    } catch {
+      // out of reach: the list stays as it was
+    } finally {
+      if (mine === generation) loading.value = false
+    }
+  }
+
+  return { list, page, total, loading, state, reset, reload, loadMore, retry, refresh }
 }

@@ -1,6 +1,6 @@
 // Page lifecycle as composables. The page stack gives every page a context (provided to its
 // component tree); the composables register handlers on it and the stack fires them.
-import { hasInjectionContext, inject, provide, type InjectionKey } from 'vue'
+import { getCurrentInstance, hasInjectionContext, inject, onUnmounted, provide, type InjectionKey } from 'vue'
 import type { EventChannel, PageInfo, Query, ShareCard } from './types'
 import { createEventChannel } from './channel'
 
@@ -21,20 +21,40 @@ export interface PageMedia {
   resume(): void
 }
 
+/** What a page keeps for a reload of the app, stored with its entry of the page stack. */
+export interface PageMemo {
+  /** what the page kept last (before the reload, for a restored page); undefined when nothing */
+  readonly value: unknown
+  keep(value: unknown): void
+}
+
 export interface PageContext {
   info: PageInfo
   hooks: PageHooks
   /** the channel shared with the page that pushed this one */
   channel: EventChannel
   media: { covered: boolean; items: Set<PageMedia> }
+  memo: PageMemo
+}
+
+/** a memo that lives as long as the page, for a stack that keeps nothing across reloads */
+export function memoryMemo(value?: unknown): PageMemo {
+  const memo = {
+    value,
+    keep(next: unknown) {
+      memo.value = next
+    },
+  }
+  return memo
 }
 
 export const pageContextKey: InjectionKey<PageContext> = Symbol('page')
 
-export function createPageContext(info: PageInfo, channel: EventChannel = createEventChannel()): PageContext {
+export function createPageContext(info: PageInfo, channel: EventChannel = createEventChannel(), memo: PageMemo = memoryMemo()): PageContext {
   return {
     info,
     channel,
+    memo,
     hooks: { load: [], show: [], hide: [], unload: [], reachBottom: [], share: [] },
     media: { covered: false, items: new Set() },
   }
@@ -47,7 +67,16 @@ export function providePageContext(ctx: PageContext) {
 function register<K extends keyof PageHooks>(name: K, fn: PageHooks[K][number]) {
   const ctx = inject(pageContextKey, null)
   // components used outside a page (hosted bodies in tests) simply have no page hooks
-  if (ctx) (ctx.hooks[name] as PageHooks[K][number][]).push(fn)
+  if (!ctx) return
+  const list = ctx.hooks[name] as PageHooks[K][number][]
+  list.push(fn)
+  // a body the tab host replaces goes while its page lives on: its handlers go with it
+  if (getCurrentInstance()) {
+    onUnmounted(() => {
+      const at = list.indexOf(fn)
+      if (at >= 0) list.splice(at, 1)
+    })
+  }
 }
 
 export const onLoad = (fn: (query: Query) => void) => register('load', fn)
@@ -62,6 +91,16 @@ export const onShare = (fn: () => ShareCard) => register('share', fn)
 export function useOpenerChannel(): EventChannel {
   const ctx = inject(pageContextKey, null)
   return ctx ? ctx.channel : createEventChannel()
+}
+
+/**
+ * What this page keeps across a reload of the app: `restored` is what it kept before the reload
+ * (undefined for a page opened anew), `keep` replaces it (undefined keeps nothing).
+ */
+export function usePageMemo<T>(): { restored: T | undefined; keep(value: T | undefined): void } {
+  const ctx = inject(pageContextKey, null)
+  const memo = ctx?.memo ?? memoryMemo()
+  return { restored: memo.value as T | undefined, keep: (value) => memo.keep(value) }
 }
 
 /** The page this component belongs to. */

@@ -9,6 +9,8 @@ export interface PageInfo {
   /** page path without leading slash, e.g. "pages/index/index" */
   route: string
   query: Query
+  /** the page was opened again from the stack kept across a reload of the app */
+  restored?: boolean
 }
 
 export type ChannelListener = (...args: any[]) => void
@@ -46,6 +48,9 @@ export interface KeyValueStorage {
   set(key: string, value: unknown): void
   remove(key: string): void
 }
+
+/** how long a top toast stays up, in ms */
+export const TOP_TOAST_MS = 2000
 
 export interface HttpRequest {
   url: string
@@ -278,6 +283,8 @@ export interface Platform {
   pages: PageStack
   navBar: NavigationBar
   storage: KeyValueStorage
+  /** storage of this browser tab only: it survives a reload of the app, not its closing */
+  session: KeyValueStorage
   http: Http
   feedback: Feedback
   position: Position

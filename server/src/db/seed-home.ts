@@ -22,6 +22,14 @@ interface CategoryRow { id: number; name: string }
 interface GoodsRow { id: number; shop_id: number; image: string }
 
 /**
+ * Where the music and service buttons float: side by side just over the bottom bar, where on a
+ * phone's first screen (320 to 480 wide) they lie on a picture rather than on an entry, a link or
+ * a distance. Mid-page they stood over the 小程序 link and the 关于我们 icon.
+ */
+const FLOATS = { service: { right: 3, bottom: 10 }, bgm: { right: 18, bottom: 12 } }
+const OLD_FLOATS: Record<string, { right: number; bottom: number }> = { service: { right: 3, bottom: 32 }, bgm: { right: 3, bottom: 22 } }
+
+/**
  * The demo home page. Picture paths are stored relative; store and goods entries hold only their id
  * and are filled from the catalogue when the page is answered, so prices and sales stay current.
  */
@@ -194,11 +202,11 @@ async function homeItems(trx: Executor) {
       data: [],
     },
     {
-      type: 'bgm', style: { right: 3, bottom: 22 },
+      type: 'bgm', style: FLOATS.bgm,
       params: { musicUrl: art(BGM_FILE), playImgUrl: art('music-on.png'), stopImgUrl: art('music-off.png') },
     },
     {
-      type: 'service', style: { right: 3, bottom: 32 },
+      type: 'service', style: FLOATS.service,
       params: { type: 'link', image: art('service.png'), link: { type: 'Inlay', path: '/pages/user/complaint/index' } },
     },
   ]
@@ -273,6 +281,26 @@ export const trueOffersStep: SeedStep = {
         }
       }
       await trx.updateTable('diy_pages').set({ items: JSON.stringify(items) }).where('id', '=', row.id).execute()
+    }
+  },
+}
+
+/** Demo home pages seeded with the floating buttons mid-page, over the entries under them. */
+export const lowFloatsHomeStep: SeedStep = {
+  name: 'home_page_low_floats',
+  async apply(trx) {
+    const rows = await trx.selectFrom('diy_pages').select(['id', 'items']).where('is_home', '=', 1).where('name', '=', '首页').execute()
+    for (const row of rows) {
+      const items = JSON.parse(row.items)
+      let moved = false
+      for (const item of Array.isArray(items) ? items : []) {
+        const old = OLD_FLOATS[item?.type]
+        // an operator who placed a button elsewhere keeps it there
+        if (!old || item.style?.right !== old.right || item.style?.bottom !== old.bottom) continue
+        item.style = { ...item.style, ...FLOATS[item.type as keyof typeof FLOATS] }
+        moved = true
+      }
+      if (moved) await trx.updateTable('diy_pages').set({ items: JSON.stringify(items) }).where('id', '=', row.id).execute()
     }
   },
 }

@@ -1,5 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
+import { defineComponent, h, type Component } from 'vue'
+import { useLoginHost } from '../../composables/useLoginHost'
 import { Api } from '../../config'
 import { installPlatform, type PermissionState } from '../../platform'
 import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
@@ -275,6 +277,49 @@ describe('login gate and "查看更多"', () => {
     await w.find(entry).trigger('click')
     expect(fake.pushes.map((p) => [p.route, p.query])).toEqual([[route, query]])
     expect(fake.toasts).toEqual([])
+  })
+
+  /** the widget under a screen that hosts the login popup, as the tab host does */
+  async function underLoginHost(widget: Component, props: Record<string, unknown>) {
+    let login!: ReturnType<typeof useLoginHost>
+    const Host = defineComponent({
+      setup() {
+        login = useLoginHost()
+        return () => h('div', [h(widget, props)])
+      },
+    })
+    const wrapper = mount(Host, { attachTo: document.body })
+    await flush()
+    return { wrapper, login }
+  }
+  const hosted = [
+    ['goods', GoodsList, { itemStyle: { layout: 2 }, dataList: [pickedEntry(7)], params: goodsItem({ is_all: 0, data: [pickedEntry(7)] }) }, '.diy-goods__card', 'pages/goods/index'],
+    ['store', StoreList, { itemStyle: storeItem([]).style, dataList: [storeEntry('甲', north(1))] }, '.diy-store__row', 'pages/store/index'],
+  ] as const
+
+  it.each(hosted)('a %s entry tapped by a visitor opens its page once the user has logged in through the popup it opened', async (_, widget, props, entry, route) => {
+    const { wrapper, login } = await underLoginHost(widget, props)
+    await wrapper.find(entry).trigger('click')
+    expect(login.show.value).toBe(true)
+    // the popup's order of a completed login: close, the token stored, then the user record
+    login.close()
+    fake.storage.token = 'tok-1'
+    await flush()
+    login.closeUser({ id: 5 })
+    expect(fake.pushes.map((p) => p.route)).toEqual([route])
+  })
+
+  it.each(hosted)('a %s entry tapped by a visitor opens nothing after "暂不登录", nor at a later login', async (_, widget, props, entry) => {
+    const { wrapper, login } = await underLoginHost(widget, props)
+    await wrapper.find(entry).trigger('click')
+    login.close()
+    await flush()
+    login.open()
+    login.close()
+    fake.storage.token = 'tok-1'
+    await flush()
+    login.closeUser({ id: 5 })
+    expect(fake.pushes).toEqual([])
   })
 
   it.each(widgets)('"查看更多" of the %s widget opens the full list', async (_, mountIt, _entry, _route, _query, more, list) => {

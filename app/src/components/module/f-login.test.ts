@@ -201,6 +201,7 @@ describe('submit', () => {
     ])
     expect(fake.storage.token).toBe('tok-1')
     expect(fake.backend.last(USER)!.body).toEqual({ token: 'tok-1' })
+    expect(fake.topToasts).toEqual([{ message: '登录成功', type: 'success', icon: 'checkmark-circle' }])
   })
 
   it('on code 1 with a refused user fetch keeps the token and raises no closeUser', async () => {
@@ -223,6 +224,7 @@ describe('submit', () => {
     await tap(w, '确定')
     expect(events).toEqual([['close', 'tok-2', 'tok-2']])
     expect(fake.backend.requestsTo(USER)).toEqual([])
+    expect(fake.topToasts).toEqual([{ message: '登录成功', type: 'success', icon: 'checkmark-circle' }])
   })
 
   it('"暂不登录" raises close without a token', async () => {

@@ -135,6 +135,53 @@ describe('orders paging', () => {
   })
 })
 
+describe('the orders shown, at each show of the tab host', () => {
+  const hostFake = (orders: ReturnType<typeof makeOrder>[]) =>
+    fake.backend
+      .on(LIST, pagedAnswer(orders))
+      .on('/api/joint/index/getBar', { code: 1, msg: '', data: [{ id: 1, name: '订单', page: 'pages/orders/index', image_text: '', selected_image_text: '' }] })
+      .on('/api/joint/index/getSysConfig', { code: 1, msg: '', data: '' })
+      .on('/api/joint/index/getAppConfig', { code: 1, msg: '', data: {} })
+      .on('/api/joint/user/getUserInfo', { code: 1, msg: '', data: {} })
+  const cardOf = (host: Page, id: number) => host.wrapper.findAll('[data-test="order"]')[id - 1]
+
+  it.each([
+    ['paid', '25', '待核销'],
+    ['cancelled', '40', '已取消'],
+  ])('reads all the pages shown again, with an order %s on its detail page in its new state', async (_, next, label) => {
+    const orders = Array.from({ length: 23 }, (_, i) => makeOrder(i + 1))
+    hostFake(orders)
+    const host = await mountPage(TabHost, { platform: fake, query: { tabUrl: 'pages/orders/index' }, route: 'pages/index/index' })
+    await flush()
+    await host.reachBottom()
+    await host.reachBottom()
+    expect(cardOf(host, 22).text()).toContain('去支付')
+    // the detail page opened over the host, and the order moved on there
+    await host.hide()
+    orders[21] = makeOrder(22, { status: next })
+    const before = sent(LIST).length
+    await host.show()
+    await flush()
+    expect(sent(LIST).slice(before).map((b) => b.page).sort()).toEqual([1, 2, 3])
+    expect(host.wrapper.findAll('[data-test="order"]')).toHaveLength(23)
+    expect(cardOf(host, 22).text()).toContain(label)
+    expect(cardOf(host, 22).text()).not.toContain('去支付')
+  })
+
+  it('keeps the list as it was when reading it again fails', async () => {
+    const orders = [makeOrder(1)]
+    hostFake(orders)
+    const host = await mountPage(TabHost, { platform: fake, query: { tabUrl: 'pages/orders/index' }, route: 'pages/index/index' })
+    await flush()
+    fake.backend.on(LIST, networkError())
+    await host.show()
+    await flush()
+    expect(host.wrapper.findAll('[data-test="order"]')).toHaveLength(1)
+    expect(host.wrapper.text()).not.toContain('加载失败')
+    expect(fake.topToasts).toEqual([])
+  })
+})
+
 describe('an order in the list', () => {
   it('shows time, label, goods, total and opens its detail', async () => {
     fake.backend.on(LIST, pagedAnswer([makeOrder(7, { status: '30' })]))

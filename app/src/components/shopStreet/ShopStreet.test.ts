@@ -183,13 +183,25 @@ describe('a visitor tapping a store on a page of its own', () => {
     expect(fake.pushes).toEqual([])
   })
 
-  it.each(screens)('%s keeps the token of a login the profile must still complete', async (_, component, route) => {
-    const page = await tapStore(component, route)
-    popup(page).vm.$emit('close', 'tok-2')
-    await flush()
-    expect(popup(page).props('loginPopupShow')).toBe(false)
-    expect(fake.storage.token).toBe('tok-2')
-    await rows(page)[0].trigger('click')
-    expect(fake.pushes.map(({ route: r, query }) => ({ route: r, query }))).toEqual([{ route: 'pages/store/index', query: { shop_id: '1' } }])
-  })
+  const logins = [
+    ['one the profile must still complete', async (page: Mounted) => popup(page).vm.$emit('close', 'tok-2')],
+    ['a completed one', async (page: Mounted) => {
+      // as the popup does: closes, stores the token, then hands over the record it fetched
+      popup(page).vm.$emit('close')
+      fake.storage.token = 'tok-2'
+      await flush()
+      popup(page).vm.$emit('closeUser', { id: 5, nickname: '小林' })
+    }],
+  ] as const
+  it.each(screens.flatMap(([name, component, route]) => logins.map(([how, login]) => [name, how, component, route, login] as const)))(
+    '%s opens the tapped store after a login, %s',
+    async (_, _how, component, route, login) => {
+      const page = await tapStore(component, route)
+      await login(page)
+      await flush()
+      expect(popup(page).props('loginPopupShow')).toBe(false)
+      expect(fake.storage.token).toBe('tok-2')
+      expect(fake.pushes.map(({ route: r, query }) => ({ route: r, query }))).toEqual([{ route: 'pages/store/index', query: { shop_id: '1' } }])
+    },
+  )
 })

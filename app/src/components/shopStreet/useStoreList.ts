@@ -6,7 +6,7 @@ import { platform, type Coordinates } from '../../platform'
 import { usePagedList } from '../../composables/usePagedList'
 import { addressPosition, distanceFrom, sortByDistance } from '../../utils/geo'
 import { userPosition } from '../../composables/userPosition'
-import { useLoginGate } from '../../composables/checkLogin'
+import { useLoginGate, type LoginOpener } from '../../composables/checkLogin'
 
 export const STORE_PAGE_SIZE = 20
 
@@ -48,8 +48,8 @@ export function storeEmptyText(asked: StoreListAsked | undefined): string {
 }
 
 /** `openLogin`: the login popup of the screen calling this, when it hosts one itself */
-export function useStoreList(openLogin?: () => void, opts: StoreListOptions = {}) {
-  const checkLogin = useLoginGate(openLogin)
+export function useStoreList(openLogin?: LoginOpener, opts: StoreListOptions = {}) {
+  const gated = useLoginGate(openLogin)
   const query = reactive({
     cate_id: '' as Id,
     lat: '' as number | '',
@@ -112,8 +112,7 @@ export function useStoreList(openLogin?: () => void, opts: StoreListOptions = {}
   }
 
   function openStore(store: StoreEntry) {
-    if (!checkLogin()) return
-    platform().pages.push('/pages/store/index', { shop_id: String(store.id) })
+    gated(() => platform().pages.push('/pages/store/index', { shop_id: String(store.id) }))
   }
 
   return {

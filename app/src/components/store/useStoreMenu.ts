@@ -4,6 +4,7 @@ import { computed, onBeforeUnmount, ref } from 'vue'
 import { endpoints, getToken } from '../../api'
 import { onShow, platform } from '../../platform'
 import { showError } from '../../composables/toast'
+import { useLoginHost } from '../../composables/useLoginHost'
 import {
   cartTotal, cartTotalText, findLine, lineNum, loadCart, missingToMinimum, putLine, saveShop, shopLines, stepLine, updateShopCart, withSpecs,
   type CartLine, type Id,
@@ -51,7 +52,8 @@ export function useStoreMenu() {
   const sceneInfo = ref('')
   const shop = ref<ShopRecord>({})
   const shopInfo = ref<NonNullable<ShopRecord['shop']>>({})
-  const loginShow = ref(false)
+  const login = useLoginHost()
+  const loginShow = login.show
 
   // the picker shows the quantity already in this shop's lines
   const picker = useSpecPicker((goodId, sku) => lineNum(goodsCate.value, goodId, sku))
@@ -62,8 +64,6 @@ export function useStoreMenu() {
     const missing = missingToMinimum(cartTotal(goodsCate.value), shop.value.min_price)
     return missing ? formatMoney(missing) : ''
   })
-  // "去结算" waits for a login started from it
-  let settleAfterLogin = false
   let gone = false
 
   function loadShop(id: Id) {
@@ -189,12 +189,7 @@ export function useStoreMenu() {
   function settle() {
     if (!cartCount.value) return
     // the order needs a session: log in here first, then go on
-    if (!getToken()) {
-      settleAfterLogin = true
-      loginShow.value = true
-      return
-    }
-    settleAfterLogin = false
+    if (!getToken()) return login.open(settle)
     const q: Record<string, string> = { type: '1', shop_id: String(shop_id.value) }
     if (isTop.value === 2) Object.assign(q, { order_type: order_type.value, board_id: board_id.value })
     platform().pages.push('/pages/createOrder/index', q)
@@ -221,16 +216,9 @@ export function useStoreMenu() {
   }
 
   /** the login popup's `close`: a token with it means the login is done (one that must still complete the profile) */
-  function loginClosed(token?: string) {
-    loginShow.value = false
-    if (token && settleAfterLogin) settle()
-  }
-
+  const loginClosed = login.close
   /** the login popup's `closeUser`: logged in, with the user record stored */
-  function loginDone() {
-    loginShow.value = false
-    if (settleAfterLogin) settle()
-  }
+  const loginDone = login.closeUser
 
   onShow(() => {
     if (!gone) readCart()

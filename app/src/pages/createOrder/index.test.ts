@@ -107,13 +107,14 @@ describe('show steps', () => {
     expect('cartGoods' in fake.storage).toBe(false)
   })
 
-  it('shows no lines and sends "[]" without a cart', async () => {
+  it('shows no lines and sends no order without a cart', async () => {
     const page = await open()
     expect(lineNames(page)).toEqual([])
     expect(text(page, '.order-figures__goods')).toBe('¥0.00')
     await choose(page, '到店核销')
     await submit(page)
-    expect(fake.backend.last(CREATE)!.body.goods).toBe('[]')
+    expect(fake.backend.requestsTo(CREATE)).toHaveLength(0)
+    expect(fake.topToasts).toEqual([{ message: '请先选购商品', type: 'error', icon: 'close-circle' }])
   })
 
   it('asks the app configuration for the mini program id only when none is stored', async () => {
@@ -250,10 +251,10 @@ describe('submit checks', () => {
     await submit(page)
     await submit(page)
     expect(fake.backend.requestsTo(CREATE)).toHaveLength(1)
+    // shown again, the page has no line left to order
     await page.show()
     await submit(page)
-    expect(fake.backend.requestsTo(CREATE)).toHaveLength(2)
-    expect(fake.backend.last(CREATE)!.body.goods).toBe('[]')
+    expect(fake.backend.requestsTo(CREATE)).toHaveLength(1)
   })
 })
 
@@ -328,7 +329,7 @@ describe('home delivery', () => {
 
 describe('return from the mini program', () => {
   it('opens the orders tab once per return, not at every later show', async () => {
-    makeFake({}, 'wechat')
+    makeFake({ cartGoods: [a1] }, 'wechat')
     const page = await open()
     expect(fake.pushes.map((p) => p.url)).toEqual(['/pages/index/index?tabUrl=pages/orders/index'])
     expect(fake.launch.argument).toBe('')

@@ -1,17 +1,17 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
-import { computed, reactive, ref } from 'vue'
+import { computed, reactive, ref, watch } from 'vue'
 import { endpoints, getToken, getUser, type ApiResult } from '../../api'
 import { miniProgramId } from '../../api/appConfig'
 import { isMissingSession } from '../../api/missingSession'
-import { platform, type Query } from '../../platform'
+import { platform, usePageInfo, usePageMemo, type Query } from '../../platform'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import { useLoginHost } from '../../composables/useLoginHost'
 import { cartTotalText, loadCart, loadShop, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
-import { afterCashier, consumeReturn, handOffNewOrder, returnCheck } from '../../composables/payment'
+import { afterCashier, consumeReturn, handOffNewOrder, openOrdersInstead, ORDERS_TAB_URL } from '../../composables/payment'
 import type { AddressRecord, ShopRecord } from '../../api/records'
 
 export interface OrderForm {
@@ -27,6 +27,15 @@ export interface OrderForm {
 export type { AddressRecord }
 
 const ADDRESS_LIST = '/pages/user/address/index?isSelect=1'
+export const NO_LINES = '请先选购商品'
+
+/** what the page keeps for a reload: the choices not yet sent, or the order whose cashier is open */
+interface CheckoutMemo {
+  order_type?: string
+  address?: Partial<AddressRecord>
+  remark?: string
+  cashier?: { order_id: unknown }
+}
 
 export function useCreateOrder() {
   const storage = () => platform().storage
@@ -56,6 +65,10 @@ export function useCreateOrder() {
   const { show, mp_openid, user, handleWXOpenid } = login
   const flight = useInFlight()
   const submitting = flight.busy
+  const memo = usePageMemo<CheckoutMemo>()
+  const restored = !!usePageInfo()?.restored
+  // the choices are kept from the load on: before it they are not the user's yet
+  let loaded = false
   // the fee the backend gave for the chosen address: the show step's base fee must not undo it
   let addressFee: { address_id: Id; fee: string | number } | undefined
   // the placed order's lines stay on screen until the next show, and must not be ordered again
@@ -117,22 +130,58 @@ export function useCreateOrder() {
       order_type.value = query.order_type
       form.order_type = query.order_type
     }
+    const kept = memo.restored
+    if (kept?.cashier) atCashier = kept.cashier
+    else if (kept) takeChoices(kept)
     // a fixed way (at a table) delivers nothing
     if (!order_type.value) getDefaultAddress()
+    loaded = true
+  }
+
+  /** the choices made before the app was reloaded */
+  function takeChoices(kept: CheckoutMemo) {
+    if (!order_type.value && (kept.order_type === DELIVERY || kept.order_type === PICKUP)) form.order_type = kept.order_type
+    if (typeof kept.remark === 'string') remark.value = kept.remark
+    if (form.order_type === DELIVERY && kept.address && kept.address.id !== undefined && kept.address.id !== '') takeAddress(kept.address)
+  }
+
+  watch([() => form.order_type, () => form.address_id, remark], () => {
+    if (loaded) keepChoices()
+  })
+
+  function keepChoices() {
+    if (atCashier) return
+    const choices: CheckoutMemo = {}
+    if (!order_type.value && form.order_type) choices.order_type = form.order_type
+    if (form.address_id !== '') choices.address = { ...addressInfo.value }
+    if (remark.value) choices.remark = remark.value
+    memo.keep(Object.keys(choices).length ? choices : undefined)
+  }
+
+  /** a page with no line of its shop, restored after a reload, goes back to where one can order */
+  function leaveEmpty() {
+    const pages = platform().pages
+    if (pages.pages().length > 1) pages.back(1)
+    else pages.relaunch(form.shop_id ? `/pages/store/index?shop_id=${encodeURIComponent(form.shop_id)}` : '/pages/index/index')
   }
 
   function onPageShow() {
     placed = false
-    if (atCashier) {
-      const { order_id } = atCashier
-      atCashier = undefined
-      afterCashier(order_id, consumeReturn())
-    } else {
-      returnCheck()
-    }
     const lines = loadCart(storage())
     goodsOldCate.value = lines
     handleCalculate(lines)
+    if (atCashier) {
+      const { order_id } = atCashier
+      atCashier = undefined
+      memo.keep(undefined)
+      afterCashier(order_id, consumeReturn())
+    } else if (consumeReturn()) {
+      // back from a cashier this page did not open: an emptied page is no place to come back to
+      if (goodsCate.value.length) platform().pages.push(ORDERS_TAB_URL)
+      else openOrdersInstead()
+    } else if (restored && !goodsCate.value.length) {
+      return leaveEmpty()
+    }
     const shop = loadShop(storage())
     if (shop) {
       shopInfo.value = shop
@@ -185,6 +234,7 @@ export function useCreateOrder() {
 
   async function handleSubmit() {
     if (submitting.value || placed) return
+    if (!goodsCate.value.length) return showError(NO_LINES)
     if (!form.order_type) return showError('请选择配送方式')
     if (form.order_type === DELIVERY && !form.address_id) return showError('请选择收货地址')
     form.goods = orderGoods(goodsCate.value)
@@ -204,7 +254,11 @@ export function useCreateOrder() {
     updateCart(storage(), (stored) => otherShopLines(stored, form.shop_id))
     // set before the launch: the app may be shown again before the launch reports back
     atCashier = { order_id: res.data?.order_id }
-    if (!(await handOffNewOrder(res.data?.paydata, money, original_id.value))) atCashier = undefined
+    memo.keep({ cashier: atCashier })
+    if (!(await handOffNewOrder(res.data?.paydata, money, original_id.value))) {
+      atCashier = undefined
+      memo.keep(undefined)
+    }
   }
 
   return {

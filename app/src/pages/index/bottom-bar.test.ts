@@ -60,3 +60,21 @@ describe('bottom bar of a long list', () => {
     expect(items(page)).toHaveLength(5)
   })
 })
+
+describe('the highlighted item', () => {
+  it.each([
+    ['the orders body asked for by the query', { tabUrl: 'pages/orders/index' }],
+    ['the home body', {}],
+  ])('stays the tapped one at every later show, after opening on %s', async (_, query) => {
+    const page = await openHost(barOf(4), query)
+    await items(page)[2].trigger('click')
+    await flush()
+    expect(highlighted(page)).toBe(2)
+    // another page was opened and closed over the host
+    await page.hide()
+    await page.show()
+    await flush()
+    expect(highlighted(page)).toBe(2)
+    expect(page.wrapper.find('.tab-body').html()).not.toContain('orders')
+  })
+})

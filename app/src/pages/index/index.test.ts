@@ -258,19 +258,18 @@ describe('WeChat code login', () => {
 })
 
 describe('back from paying an order of the orders tab', () => {
-  it('creates the orders body anew once and uses the return up', async () => {
+  it('reads the orders shown again in the same body, and uses the return up', async () => {
     const orders = '/api/joint/order/orderList'
     fake.storage.token = 'tk'
     fake.backend.on(orders, { code: 1, msg: '', data: { list: [], count: 0 } })
     const page = await mountHost({ tabUrl: 'pages/orders/index' })
     await vi.waitFor(() => expect(fake.backend.requestsTo(orders)).toHaveLength(1))
+    const body = page.wrapper.find('.orders').element
     fake.launch.argument = 'wechat'
     await page.show()
     await vi.waitFor(() => expect(fake.backend.requestsTo(orders)).toHaveLength(2))
     expect(fake.launch.argument).toBe('')
-    await page.show()
-    await flush()
-    expect(fake.backend.requestsTo(orders)).toHaveLength(2)
+    expect(page.wrapper.find('.orders').element).toBe(body)
   })
 })
 

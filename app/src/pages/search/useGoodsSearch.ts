@@ -8,7 +8,7 @@ import type { GoodsEntry } from '../goods/list-card.vue'
 const PAGE_SIZE = 20
 
 /** `position`: the user's position as the shop search holds it ('' while unknown) */
-export function useGoodsSearch(position: () => { lat: number | ''; lng: number | '' }, checkLogin: () => boolean) {
+export function useGoodsSearch(position: () => { lat: number | ''; lng: number | '' }, gate: (action: () => void) => void) {
   let key = ''
   const list = usePagedList<GoodsEntry>({
     pageSize: PAGE_SIZE,
@@ -24,8 +24,7 @@ export function useGoodsSearch(position: () => { lat: number | ''; lng: number |
   }
 
   function open(item: GoodsEntry) {
-    if (!checkLogin()) return
-    platform().pages.push('/pages/goods/index', { id: String(item.id), shop_id: String(item.shop_id) })
+    gate(() => platform().pages.push('/pages/goods/index', { id: String(item.id), shop_id: String(item.shop_id) }))
   }
 
   return { list, search, open }

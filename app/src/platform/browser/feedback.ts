@@ -1,6 +1,6 @@
 // Toasts, top toasts, modals and the loading indicator, drawn by Vant.
 import { closeDialog, closeToast, showConfirmDialog, showDialog, showLoadingToast, showNotify, showToast } from 'vant'
-import type { Feedback, ModalOptions, TopToastType } from '../types'
+import { TOP_TOAST_MS, type Feedback, type ModalOptions, type TopToastType } from '../types'
 import './vant-styles'
 
 const NOTIFY_TYPE: Record<TopToastType, 'danger' | 'success' | 'warning' | 'primary'> = {
@@ -134,7 +134,7 @@ export function createBrowserFeedback(): Feedback {
     },
     topToast(message, type) {
       // Vant's notify has no icon slot for imperative calls; the colour carries the meaning
-      showNotify({ message, type: NOTIFY_TYPE[type] ?? 'primary', duration: 2000 })
+      showNotify({ message, type: NOTIFY_TYPE[type] ?? 'primary', duration: TOP_TOAST_MS })
     },
     modal: (opts) => showDialogInTurn(() => askDialog({ ...opts })),
     showLoading(text) {

@@ -18,7 +18,7 @@ import { createBrowserMapService } from './mapService'
 import { createBrowserNetwork } from './network'
 import { createBrowserPageStack, type BrowserPageStack } from './pageStack'
 import { createBrowserPosition } from './position'
-import { createBrowserStorage } from './storage'
+import { createBrowserSessionStorage, createBrowserStorage } from './storage'
 import { createWeChatSimulator } from './wechat'
 
 export interface BrowserPlatformOptions {
@@ -46,11 +46,12 @@ export interface BrowserPlatform {
 export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlatform {
   const launch = createBrowserLaunch()
   const storage = createBrowserStorage()
+  const session = createBrowserSessionStorage()
   const feedback = createBrowserFeedback()
   const device = createBrowserDevice()
   // the platform's own pages (the location viewer) open like the app's
   const pageTable = [...opts.pageTable, locationViewerPage, locationPickerPage]
-  const stack = createBrowserPageStack({ pageTable, entryPage: opts.entryPage, launch })
+  const stack = createBrowserPageStack({ pageTable, entryPage: opts.entryPage, launch, session })
   const open = opts.openMiniProgram
   const wechat = createWeChatSimulator({
     storage,
@@ -63,6 +64,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
     pages: stack,
     navBar: stack.navBar,
     storage,
+    session,
     http: createBrowserHttp(),
     feedback,
     position: createBrowserPosition(),
@@ -89,7 +91,7 @@ export function createBrowserPlatform(opts: BrowserPlatformOptions): BrowserPlat
 
   const view = defineComponent({
     name: 'LumaroApp',
-    setup: () => () => h(PageStackView, { stack, onShare: () => void shareTopPage().catch(() => {}) }),
+    setup: () => () => h(PageStackView, { stack, entryPage: opts.entryPage, onShare: () => void shareTopPage().catch(() => {}) }),
   })
 
   const app: BrowserPlatform = {

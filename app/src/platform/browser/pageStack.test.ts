@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { defineComponent } from 'vue'
-import { createBrowserPageStack, type BrowserPageStack, type StackPage } from './pageStack'
-import type { PageTableEntry } from '../types'
+import { createBrowserPageStack, KEPT_STACK_KEY, type BrowserPageStack, type StackPage } from './pageStack'
+import { createBrowserStorage } from './storage'
+import type { KeyValueStorage, PageTableEntry } from '../types'
 
 const Page = defineComponent({ render: () => null })
 const entry = (path: string, load: PageTableEntry['load'] = async () => ({ default: Page })): PageTableEntry => ({ path, load })
@@ -62,7 +63,8 @@ async function settle(stack: BrowserPageStack, seen: Set<StackPage>, log: string
   for (let round = 0; round < 20; round++) {
     await new Promise((r) => setTimeout(r))
     for (const page of stack.entries) {
-      if (seen.has(page)) continue
+      // a page kept across a reload is drawn only once it is shown again
+      if (seen.has(page) || !page.component) continue
       seen.add(page)
       for (const name of ['load', 'show', 'hide', 'unload'] as const) page.ctx.hooks[name].push(() => void log.push(`${page.route.split('/')[1]}:${name}`))
       page.mounted()
@@ -71,17 +73,33 @@ async function settle(stack: BrowserPageStack, seen: Set<StackPage>, log: string
   await stack.idle()
 }
 
-function setUp(hash = '') {
+/** a tab's session storage, kept across reloads of the app in that tab */
+function memorySession(): KeyValueStorage {
+  const map = new Map<string, string>()
+  return createBrowserStorage({ getItem: (k) => map.get(k) ?? null, setItem: (k, v) => void map.set(k, v), removeItem: (k) => void map.delete(k) })
+}
+
+function setUp(hash = '', table = TABLE) {
   const browser = fakeWindow(hash)
-  const stack = createBrowserPageStack({ pageTable: TABLE, entryPage: 'pages/index/index', window: browser.win })
-  const seen = new Set<StackPage>()
+  const session = memorySession()
+  const make = () => createBrowserPageStack({ pageTable: table, entryPage: 'pages/index/index', window: browser.win, session })
+  let stack = make()
+  let seen = new Set<StackPage>()
   const log: string[] = []
   const run = async (step: () => void) => {
     step()
     await settle(stack, seen, log)
   }
   const routes = () => stack.pages().map((p) => `${p.route}${Object.keys(p.query).length ? `?${new URLSearchParams(p.query)}` : ''}`)
-  return { browser, stack, log, run, routes }
+  /** the user reloads the tab: the history and the session storage stay, the app starts anew */
+  const reload = async () => {
+    stack.dispose()
+    stack = make()
+    seen = new Set()
+    log.length = 0
+    await run(() => stack.start())
+  }
+  return { browser, session, get stack() { return stack }, log, run, routes, reload }
 }
 
 describe('browser page stack', () => {
@@ -162,5 +180,79 @@ describe('browser page stack', () => {
     await run(() => step(stack))
     expect(routes()).toEqual(['pages/index/index', 'pages/a/index'])
     expect(browser.addresses()).toEqual(before)
+  })
+})
+
+describe('the page stack across a reload', () => {
+  it('opens the top page again over the pages below, each made only when it is shown again', async () => {
+    const t = setUp()
+    await t.run(() => t.stack.start())
+    await t.run(() => t.stack.push('/pages/a/index?id=3'))
+    await t.run(() => t.stack.push('/pages/b/index?k=v'))
+    await t.reload()
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/a/index?id=3', 'pages/b/index?k=v'])
+    expect(t.log).toEqual(['b:load', 'b:show'])
+    expect(t.stack.entries.map((p) => !!p.component)).toEqual([false, false, true])
+    expect(t.stack.pages().map((p) => !!p.restored)).toEqual([true, true, true])
+
+    {
+      t.log.length = 0
+      await t.run(() => t.stack.back())
+      expect(t.log).toEqual(['b:unload', 'a:load', 'a:show'])
+      expect(t.routes()).toEqual(['pages/index/index', 'pages/a/index?id=3'])
+      expect(t.browser.addresses()).toEqual(['#/pages/index/index', '>#/pages/a/index?id=3', '#/pages/b/index?k=v'])
+    }
+    // the browser's own back button reaches the first page the same way
+    t.log.length = 0
+    await t.run(() => t.browser.back())
+    expect(t.log).toEqual(['a:unload', 'index:load', 'index:show'])
+    expect(t.routes()).toEqual(['pages/index/index'])
+  })
+
+  it('keeps no token, and each page gets back what it kept', async () => {
+    const t = setUp()
+    await t.run(() => t.stack.start())
+    await t.run(() => t.stack.push('/pages/a/index?id=3', { token: 'secret' }))
+    t.stack.top()!.ctx.memo.keep({ remark: '少放辣' })
+    await t.run(() => t.stack.pushMiniProgram('/pages/b/index'))
+    t.stack.top()!.ctx.memo.keep({ step: 2 })
+    expect(JSON.stringify(t.session.get(KEPT_STACK_KEY))).not.toContain('secret')
+
+    await t.reload()
+    expect(t.stack.top()!.ctx.memo.value).toEqual({ step: 2 })
+    expect(t.stack.entries.map((p) => p.miniProgram)).toEqual([false, false, true])
+    await t.run(() => t.stack.leaveMiniProgram())
+    expect(t.routes()).toEqual(['pages/index/index', 'pages/a/index?id=3'])
+    expect(t.stack.top()!.ctx.memo.value).toEqual({ remark: '少放辣' })
+    expect(t.stack.top()!.ctx.info.restored).toBe(true)
+  })
+
+  it.each([
+    ['another address was typed since', (t: ReturnType<typeof setUp>) => t.browser.type('#/pages/b/index')],
+    ['the kept stack is from another history entry', (t: ReturnType<typeof setUp>) => t.session.set(KEPT_STACK_KEY, { pages: [{ route: 'pages/a/index', query: {}, pos: 7 }] })],
+  ])('starts with the one page of the address when %s', async (_, change) => {
+    const t = setUp()
+    await t.run(() => t.stack.start())
+    await t.run(() => t.stack.push('/pages/a/index'))
+    change(t)
+    await t.reload()
+    expect(t.stack.entries).toHaveLength(t.routes().length)
+    expect(t.stack.entries.every((p) => p.component)).toBe(true)
+    expect(t.stack.pages().some((p) => p.restored)).toBe(false)
+  })
+
+  it('a kept page whose code no longer loads leaves the stack, and the page below it shows', async () => {
+    let broken = false
+    const flaky = entry('pages/a/index', async () => (broken ? Promise.reject(new Error('chunk gone')) : { default: Page }))
+    const t = setUp('', [TABLE[0], flaky, TABLE[2]])
+    await t.run(() => t.stack.start())
+    await t.run(() => t.stack.push('/pages/a/index'))
+    await t.run(() => t.stack.push('/pages/b/index'))
+    broken = true
+    await t.reload()
+    t.log.length = 0
+    await t.run(() => t.stack.back())
+    expect(t.routes()).toEqual(['pages/index/index'])
+    expect(t.log).toEqual(['b:unload', 'index:load', 'index:show'])
   })
 })

@@ -1,9 +1,11 @@
 // The browser page stack: every pushed page stays alive (only the top one is shown) and the
-// stack is kept in step with the browser history, so the back button pops one page.
+// stack is kept in step with the browser history, so the back button pops one page. The stack's
+// pages are also kept in the tab's session storage: a reload opens the top page again over the
+// ones below, each of which is made only when it is first shown again.
 import { markRaw, reactive, shallowReactive, type Component } from 'vue'
 import { createEventChannel } from '../channel'
-import { coverPage, createPageContext, firePageHook, uncoverPage, type PageContext, type PageHooks } from '../lifecycle'
-import type { EventChannel, Launch, NavigationBar, PageInfo, PageStack, PageTableEntry, Query } from '../types'
+import { coverPage, createPageContext, firePageHook, uncoverPage, type PageContext, type PageHooks, type PageMemo } from '../lifecycle'
+import type { EventChannel, KeyValueStorage, Launch, NavigationBar, PageInfo, PageStack, PageTableEntry, Query } from '../types'
 import { formatQuery, parsePageUrl } from './url'
 
 export const DEFAULT_NAV = { title: '本地生活', frontColor: '#000000', backgroundColor: '#F8F8F8' } as const
@@ -11,6 +13,8 @@ export const DEFAULT_NAV = { title: '本地生活', frontColor: '#000000', backg
 /** query keys that must never reach the address bar or the history state */
 const PRIVATE_KEYS = ['token']
 const STATE_KEY = 'lumaroPagePos'
+/** the session storage key of the kept stack */
+export const KEPT_STACK_KEY = 'pageStack'
 /** a browser that drops a history traversal must not freeze the stack */
 const TRAVERSAL_LIMIT_MS = 1000
 const REACH_BOTTOM_DISTANCE = 50
@@ -28,7 +32,8 @@ export interface StackPage {
   /** position of the page's entry in the browser history */
   pos: number
   entry: PageTableEntry
-  component: Component
+  /** null for a page restored after a reload that has not been shown since */
+  component: Component | null
   ctx: PageContext
   nav: NavState
   miniProgram: boolean
@@ -60,9 +65,26 @@ export interface PageStackOptions {
   entryPage: string
   launch?: Launch
   window?: Window
+  /** where the stack is kept across reloads of the tab; nothing is kept without it */
+  session?: KeyValueStorage
+}
+
+/** one page of the kept stack */
+interface KeptPage {
+  route: string
+  query: Query
+  pos: number
+  miniProgram?: boolean
+  memo?: unknown
 }
 
 let nextId = 1
+
+/** the same query as the address shows it: the private keys left out, in any order */
+function sameQuery(a: Query, b: Query): boolean {
+  const shown = (q: Query) => Object.keys(q).filter((key) => !PRIVATE_KEYS.includes(key)).sort().map((key) => [key, String(q[key])])
+  return JSON.stringify(shown(a)) === JSON.stringify(shown(b))
+}
 
 export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack {
   const win = opts.window ?? window
@@ -154,17 +176,29 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
     }
   }
 
-  function createPage(entry: PageTableEntry, query: Query, component: Component, pos: number, channel: EventChannel, miniProgram = false): StackPage {
-    const info: PageInfo = { id: nextId++, route: entry.path, query }
+  interface PageMaking {
+    query: Query
+    pos: number
+    channel?: EventChannel
+    miniProgram?: boolean
+    /** the kept entry of a page restored after a reload */
+    kept?: { id: number; memo: PageMemo }
+  }
+
+  function createPage(entry: PageTableEntry, component: Component | null, m: PageMaking): StackPage {
+    const info: PageInfo = { id: m.kept?.id ?? nextId++, route: entry.path, query: m.query }
+    if (m.kept) info.restored = true
     let mounted!: () => void
     const whenMounted = new Promise<void>((r) => (mounted = r))
     const textColor = entry.navigationStyle?.textColor
+    const miniProgram = !!m.miniProgram
+    const pos = m.pos
     return markRaw({
       ...info,
       pos,
       entry,
       component,
-      ctx: createPageContext(info, channel),
+      ctx: createPageContext(info, m.channel ?? createEventChannel(), m.kept?.memo ?? keptMemo()),
       nav: reactive({
         title: entry.title ?? DEFAULT_NAV.title,
         frontColor: textColor === 'white' ? '#ffffff' : DEFAULT_NAV.frontColor,
@@ -189,6 +223,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
 
   async function open(page: StackPage, below: StackPage | undefined) {
     entries.push(page)
+    keep()
     await page.whenMounted
     if (below) cover(below)
     fire(page, 'load', { ...page.query })
@@ -215,10 +250,80 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
     const component = await resolveComponent(entry)
     if (!component) return false
     const { pos, below, history } = await o.place()
-    const page = createPage(entry, o.query, component, pos, o.channel ?? createEventChannel(), o.miniProgram)
+    const page = createPage(entry, component, { query: o.query, pos, channel: o.channel, miniProgram: o.miniProgram })
     writeHistory(history ?? 'replace', page)
     await open(page, below)
     return true
+  }
+
+  /** the memo of a page, kept with the stack */
+  function keptMemo(value?: unknown): PageMemo {
+    const memo = {
+      value,
+      keep(next: unknown) {
+        memo.value = next
+        keep()
+      },
+    }
+    return memo
+  }
+
+  /** writes the stack as it is now into the tab's session storage */
+  function keep() {
+    if (!opts.session) return
+    const pages: KeptPage[] = entries.map((p) => {
+      const query = Object.fromEntries(Object.entries(p.query).filter(([key]) => !PRIVATE_KEYS.includes(key)))
+      const kept: KeptPage = { route: p.route, query, pos: p.pos }
+      if (p.miniProgram) kept.miniProgram = true
+      if (p.ctx.memo.value !== undefined) kept.memo = p.ctx.memo.value
+      return kept
+    })
+    opts.session.set(KEPT_STACK_KEY, { pages })
+  }
+
+  /** the kept stack when its top is the page of this address and history entry; else none */
+  function keptStack(route: string, query: Query, pos: number): KeptPage[] | undefined {
+    const saved = opts.session?.get(KEPT_STACK_KEY) as { pages?: unknown } | ''
+    const list = saved && Array.isArray(saved.pages) ? (saved.pages as KeptPage[]) : []
+    const pages = list.filter((p) => p && typeof p.route === 'string' && table.has(p.route) && Number.isInteger(p.pos) && p.query && typeof p.query === 'object')
+    const last = pages[pages.length - 1]
+    if (!last || last.pos !== pos || last.route !== route) return undefined
+    if (!sameQuery(last.query, query)) return undefined
+    // each page lies above the one before it in the history
+    if (pages.some((p, i) => i > 0 && p.pos <= pages[i - 1].pos)) return undefined
+    return pages
+  }
+
+  /**
+   * Shows a page that became the top again. A page restored after a reload is made now: its
+   * code is loaded, and it has its load and first show; one whose code cannot be loaded leaves
+   * the stack and the page below it is shown instead.
+   */
+  async function reveal(page: StackPage): Promise<void> {
+    if (page.component) return uncover(page)
+    const component = await resolveComponent(page.entry)
+    const at = entries.indexOf(page)
+    if (at < 0) return
+    if (!component) {
+      popTo(at)
+      const below = top()
+      if (below) return reveal(below)
+      const home = table.get(opts.entryPage)
+      if (home) await openEntry(home, { query: {}, place: () => ({ pos: page.pos, below: undefined }) })
+      return
+    }
+    const made = createPage(page.entry, component, {
+      query: page.query,
+      pos: page.pos,
+      channel: page.ctx.channel,
+      miniProgram: page.miniProgram,
+      kept: { id: page.id, memo: page.ctx.memo },
+    })
+    entries.splice(at, 1, made)
+    await made.whenMounted
+    fire(made, 'load', { ...made.query })
+    fire(made, 'show')
+    opened.add(made)
   }
 
   // the app going to the background and coming back, as a phone tells the top page
@@ -241,6 +346,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
     const popped = entries.slice(count).reverse()
     for (const page of popped) fire(page, 'unload')
     entries.splice(count)
+    if (popped.length) keep()
     return popped.length
   }
 
@@ -267,13 +373,12 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
   }
 
   function back(n = 1) {
-    enqueue(() => {
+    enqueue(async () => {
       const count = Math.min(Math.floor(Number(n)), entries.length - 1)
       if (!(count >= 1)) return
       popTo(entries.length - count)
-      const page = top()!
-      uncover(page)
-      return traverse(page.pos)
+      await reveal(top()!)
+      return traverse(top()!.pos)
     })
   }
 
@@ -297,12 +402,12 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       const popped = popTo(keep)
       const below = top()!
       if (below.pos === pos || !entry) {
-        if (popped) uncover(below)
+        if (popped) await reveal(below)
         return
       }
       // forward to a page that was popped: it opens again from its address
       const shown = await openEntry(entry, { query, place: () => ({ pos, below }) })
-      if (!shown && popped) uncover(below)
+      if (!shown && popped) await reveal(below)
       return
     }
     // back past the first page (after a reload or a relaunch): that address becomes the only page
@@ -325,6 +430,36 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       if (expected) return
     }
     enqueue(() => settle(pos))
+  }
+
+  /**
+   * After a reload: the pages below the top come back as they were kept, to be made when first
+   * shown again; the top page opens now, from its address (the query keys that never reach the
+   * address, such as the token, were used at its first opening).
+   */
+  function restore(kept: KeptPage[], entry: PageTableEntry, query: Query) {
+    const top = kept[kept.length - 1]
+    enqueue(async () => {
+      const component = await resolveComponent(entry)
+      if (!component) return
+      for (const p of kept.slice(0, -1)) {
+        const below = createPage(table.get(p.route)!, null, {
+          query: { ...p.query },
+          pos: p.pos,
+          miniProgram: p.miniProgram,
+          kept: { id: nextId++, memo: keptMemo(p.memo) },
+        })
+        entries.push(below)
+      }
+      const page = createPage(entry, component, {
+        query,
+        pos: top.pos,
+        miniProgram: top.miniProgram,
+        kept: { id: nextId++, memo: keptMemo(top.memo) },
+      })
+      writeHistory('replace', page)
+      await open(page, undefined)
+    })
   }
 
   const stack: BrowserPageStack = {
@@ -355,7 +490,7 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       })
     },
 
-    pages: () => entries.map((p) => ({ id: p.id, route: p.route, query: { ...p.query } })),
+    pages: () => entries.map((p) => ({ id: p.id, route: p.route, query: { ...p.query }, ...(p.ctx.info.restored ? { restored: true } : {}) })),
 
     navBar: {
       setTitle(title) {
@@ -381,6 +516,8 @@ export function createBrowserPageStack(opts: PageStackOptions): BrowserPageStack
       if (!entry) throw new Error(`the entry page "${opts.entryPage}" is not in the page table`)
       // a reload keeps the entry's place in the history, so older entries stay reachable
       historyPos = readPos(win.history.state) ?? 0
+      const kept = asked ? keptStack(route, query, historyPos) : undefined
+      if (kept) return restore(kept, entry, query)
       enqueue(async () => {
         await openEntry(entry, { query: asked ? query : {}, place: () => ({ pos: historyPos, below: undefined }) })
       })

@@ -1,4 +1,5 @@
-// Key-value storage on localStorage; every key holds the JSON text of its value.
+// Key-value storage on localStorage (or sessionStorage, for what lives as long as the tab); every
+// key holds the JSON text of its value.
 import type { KeyValueStorage } from '../types'
 
 function memoryStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
@@ -10,10 +11,10 @@ function memoryStore(): Pick<Storage, 'getItem' | 'setItem' | 'removeItem'> {
   }
 }
 
-function defaultStore() {
+function defaultStore(kind: 'localStorage' | 'sessionStorage' = 'localStorage') {
   try {
     // reading the property throws when the browser blocks site storage
-    const ls = globalThis.localStorage
+    const ls = globalThis[kind]
     if (ls) return ls
   } catch {
     // falls through to memory
@@ -44,4 +45,9 @@ export function createBrowserStorage(store: Pick<Storage, 'getItem' | 'setItem' 
       store.removeItem(key)
     },
   }
+}
+
+/** storage of this tab: kept across a reload, gone with the tab */
+export function createBrowserSessionStorage(): KeyValueStorage {
+  return createBrowserStorage(defaultStore('sessionStorage'))
 }

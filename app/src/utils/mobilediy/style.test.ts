@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { columnWidth, designPx, floatingPosition, unitPx } from './style'
+import { columnWidth, designPx, floatRoom, floatingPosition, unitPx } from './style'
 
 describe('length conversions', () => {
   it.each([
@@ -27,6 +27,16 @@ describe('floatingPosition', () => {
     [{}, 375, { right: '0%', bottom: '0%' }],
   ])('places %j on a %s-wide screen at %j', (style, width, expected) => {
     expect(floatingPosition(style, width)).toEqual(expected)
+  })
+})
+
+describe('floatRoom', () => {
+  it.each([
+    ['no floating widget', [{ type: 'text', style: { bottom: 30 } }], 375, ''],
+    ['the service button', [{ type: 'service', style: { bottom: 10 } }], 375, 'calc(10.00vh + 55.00px)'],
+    ['both, on a wider screen', [{ type: 'bgm', style: { bottom: 12 } }, { type: 'service', style: { bottom: 10 } }], 480, 'max(calc(15.36vh + 44.80px), calc(12.80vh + 70.40px))'],
+  ])('leaves room for %s', (_, items, width, room) => {
+    expect(floatRoom(items, width)).toBe(room)
   })
 })
 

@@ -52,6 +52,23 @@ export function floatingPosition(style: DiyStyle | undefined, screenWidth: numbe
   }
 }
 
+/** the height of each floating widget, in units: the service button's picture and padding, the music icon */
+const FLOAT_HEIGHT_UNITS: Record<string, number> = { service: 110, bgm: 70 }
+
+/**
+ * The room to leave under the last block of a page whose floating widgets sit over its content,
+ * so that what lies at its end can be scrolled clear of them: how high the top of the highest
+ * one stands over the bottom of the screen (its `bottom` percent of a screen as tall as the
+ * viewport). '' for a page without floating widgets.
+ */
+export function floatRoom(items: { type?: unknown; style?: DiyStyle }[], screenWidth: number): string {
+  const tops = items
+    .filter((item) => typeof item.type === 'string' && item.type in FLOAT_HEIGHT_UNITS)
+    .map((item) => `calc(${designPx(item.style?.bottom, screenWidth).toFixed(2)}vh + ${unitPx(FLOAT_HEIGHT_UNITS[item.type as string], screenWidth).toFixed(2)}px)`)
+  if (!tops.length) return ''
+  return tops.length === 1 ? tops[0] : `max(${tops.join(', ')})`
+}
+
 /** width of one column of a grid of 2 to 5 columns; other counts show one column */
 export function columnWidth(columns: unknown, fallback = 1): string {
   const n = num(columns)

@@ -39,6 +39,17 @@ async function fill(page: Page, values: { name?: string; phone?: string; detail?
 
 const complete = { name: '张三', phone: '13800138000', detail: '1栋101', place: true }
 
+describe('the address editor\'s title', () => {
+  it.each([
+    ['a new address', {}, '新增地址'],
+    ['an address to edit', { id: '7' }, '编辑地址'],
+  ])('names what it does for %s', async (_, query, title) => {
+    fake.backend.on(INFO, { code: 1, msg: '', data: { id: 7, name: '王五' } })
+    await mountPage(AddressEditor, { platform: fake, query })
+    expect(fake.navBar.title).toBe(title)
+  })
+})
+
 describe('address editor checks', () => {
   it.each([
     [{}, '收件姓名不能为空'],

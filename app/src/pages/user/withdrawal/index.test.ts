@@ -178,6 +178,31 @@ describe('withdrawal page', () => {
     expect(fake.backend.requestsTo(SEND)).toHaveLength(2)
   })
 
+  const submitButton = (page: Page) => page.wrapper.findAll('button').find((b) => b.text() === '提现')!
+  it.each([
+    ['the success message has closed', async (_page: Page) => void vi.advanceTimersByTime(2000)],
+    ['the page was left and shown again', async (page: Page) => {
+      await page.hide()
+      await page.show()
+    }],
+  ])('rests the button after an accepted request until %s, so the second tap of a double tap meets no emptied form', async (_, leave) => {
+    vi.useFakeTimers()
+    const page = await open()
+    await upload(page, 'code.png')
+    await type(page, { 请输入: '5' })
+    await submit(page)
+    expect(fake.topToasts).toEqual([{ message: '申请成功', type: 'success', icon: 'checkmark-circle' }])
+    expect(submitButton(page).attributes('disabled')).toBeDefined()
+    await submit(page)
+    vi.advanceTimersByTime(1999)
+    await submit(page)
+    expect(errors()).toEqual([])
+    expect(fake.backend.requestsTo(SEND)).toHaveLength(1)
+    await leave(page)
+    await flush()
+    expect(submitButton(page).attributes('disabled')).toBeUndefined()
+  })
+
   it('sends once for taps while the request is in flight', async () => {
     const answer = deferred<Record<string, unknown>>()
     fake.backend.on(SEND, () => answer.promise)

@@ -2,6 +2,7 @@
 // receiving-code picture, the past withdrawals, and the sending of a request.
 import { computed, reactive, ref, watch } from 'vue'
 import { endpoints, type ApiResult } from '../../../api'
+import { onHide, TOP_TOAST_MS } from '../../../platform'
 import type { WithdrawalRecord } from '../../../api/records'
 import { freshUser } from '../../../composables/freshUser'
 import { showError, showSuccess } from '../../../composables/toast'
@@ -31,6 +32,11 @@ export function useWithdrawal() {
   const flight = useInFlight()
   const timers = usePageTimers()
   const guarded = ref(false)
+  // a request accepted: the form has started over, and a second tap of the same double tap must
+  // not meet it, so the button rests while the success message is up or until the page is left
+  const accepted = ref(false)
+  const resting = computed(() => flight.busy.value || accepted.value)
+  onHide(() => (accepted.value = false))
 
   // the request carries the path of the picture shown, none once it is removed
   watch(picture.paths, (paths) => (form.qrcode = paths[0] ?? ''), { flush: 'sync' })
@@ -60,7 +66,7 @@ export function useWithdrawal() {
   }
 
   function handleSubmit() {
-    if (flight.busy.value) return
+    if (resting.value) return
     const problem = withdrawalProblem(form, withdrawable.value, guarded.value)
     if (problem) return showError(problem)
     void flight.run(async () => {
@@ -68,6 +74,8 @@ export function useWithdrawal() {
       guarded.value = true
       timers.later(() => (guarded.value = false), REPEAT_GUARD_MS)
       if (res.code !== 1) return showError(res.msg)
+      accepted.value = true
+      timers.later(() => (accepted.value = false), TOP_TOAST_MS)
       showSuccess(res.msg)
       Object.assign(form, emptyWithdrawal())
       picture.reset()
@@ -76,5 +84,5 @@ export function useWithdrawal() {
     })
   }
 
-  return { form, methods, shownWithdrawable, picture, records, sending: flight.busy, refresh, handleSubmit }
+  return { form, methods, shownWithdrawable, picture, records, sending: resting, refresh, handleSubmit }
 }
