@@ -17,6 +17,13 @@ export const ALREADY_MERCHANT = '您已注册商家！'
 export const ALREADY_APPLIED = '您已提交入驻申请，请等待审核'
 export const FEE_UNPAID = '入驻费用未支付'
 
+/** What each state of an application is called where people read it. */
+export const APPLICATION_STATE_LABEL: Record<ApplicationRow['status'], string> = {
+  pending: '待审核',
+  approved: '已通过',
+  rejected: '未通过',
+}
+
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
 const done = <T>(value: T): Result<T> => ({ ok: true, value })
 
@@ -268,7 +275,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     async approve(id: number): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
-      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再审核`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再审核`)
       const user = await repos.users.findById(application.user_id)
       if (application.fee_cents > 0 && user?.is_store_pay !== 1) return refuse(FEE_UNPAID)
       const categoryId = application.cate_id !== null && await apps.categoryExists(application.cate_id)
@@ -306,7 +313,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     async reject(id: number, reason: string): Promise<Result<{ application: ApplicationRow; feeKept: boolean }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
-      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再驳回`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再驳回`)
       // whether the fee was paid decides the flag written back: read under the user's row lock, so a
       // payment arriving meanwhile is not overwritten
       return writeTransaction(database, async (trx) => {
