@@ -112,10 +112,24 @@ describe('withdraw', () => {
     expect(log.data.list).toEqual([
       { id: expect.any(Number), money: '7.00', type: 'qrcode', handingfee: '0.00', status: 'created', name: '', bank: '', account: '', qrcode: picture, createtime: at + 2, memo: '', reason: '' },
       { id: expect.any(Number), money: '12.50', type: 'alipay', handingfee: '0.00', status: 'created', name: '张三', bank: '', account: 'zhangsan@example.com', qrcode: '', createtime: at + 1, memo: '', reason: '' },
-      { id: expect.any(Number), money: '30.00', type: 'bankcard', handingfee: '0.00', status: 'created', name: '张三', bank: '招商银行深圳分行', account: '6222021234567890', qrcode: '', createtime: at, memo: '工资卡', reason: '' },
+      { id: expect.any(Number), money: '30.00', type: 'bankcard', handingfee: '0.00', status: 'created', name: '张三', bank: '招商银行深圳分行', account: '**** 7890', qrcode: '', createtime: at, memo: '工资卡', reason: '' },
     ])
     const sums = await s.app.ctx.repos.ledger.sums(userId)
     expect({ money: sums.money, withdrawing: sums.withdrawing }).toEqual({ money: 5050, withdrawing: 4950 })
+  })
+
+  it.each([
+    ['6222 0212 3456 7890', '**** 7890'],
+    ['622202123456', '**** 3456'],
+    ['6217-0000-1111-2222-333', '**** 2333'],
+  ])('lists the bank card %s to its holder only as %s, and whole to the operator', async (typed, shown) => {
+    const s = await makeServer()
+    const { token } = await fundedUser(s, '13800000509', 10_000)
+    expect(await post(s.app, WITHDRAW, bankcard({ account: typed }), token)).toMatchObject({ code: 1 })
+    const [record] = (await post(s.app, LOG, { page: 1, pageSize: 20 }, token)).data.list
+    expect(record.account).toBe(shown)
+    expect(JSON.stringify(record)).not.toContain(typed.replace(/[\s-]/g, '').slice(0, 8))
+    expect((await operator(s, 'withdrawal-list')).stdout).toContain(`银行卡 招商银行深圳分行 ${typed.replace(/[\s-]/g, '')} 张三`)
   })
 
   it.each([

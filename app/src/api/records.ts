@@ -200,6 +200,8 @@ export interface WithdrawalRecord {
   /** Unix time in seconds */
   createtime?: number
   memo?: string
+  /** why the operator turned it down; empty otherwise */
+  reason?: string
 }
 
 /** one of the user's orders in the queue for free-order returns */
