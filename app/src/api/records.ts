@@ -159,6 +159,13 @@ export interface UserRecord {
   commission?: Money
   one_commission?: Money
   two_commission?: Money
+  /** the part of each commission figure still waiting for its order's completion, and the part settled */
+  commission_pending?: Money
+  one_commission_pending?: Money
+  two_commission_pending?: Money
+  commission_settled?: Money
+  one_commission_settled?: Money
+  two_commission_settled?: Money
   money?: Money
   no_withdraw_price?: Money
   Withdrawn?: Money
@@ -233,6 +240,8 @@ export interface TeamMember {
   expend?: Money
   /** what the distributor earned from the member */
   income?: Money
+  /** the part of `income` still waiting for its orders' completion */
+  income_pending?: Money
 }
 
 /** an order that earned the distributor commission */
@@ -247,6 +256,11 @@ export interface DistributionOrder {
   platform_order_id?: string
   /** shown as sent */
   createtime?: string | number
+  /** 0 while the commission waits for its order's completion, 1 once settled */
+  status?: number | string
+  status_text?: string
+  /** when it settles, or when it did */
+  settle_text?: string
   [key: string]: unknown
 }
 
@@ -255,6 +269,9 @@ export interface DistributionOrderAnswer {
   code?: number
   list?: DistributionOrder[]
   total?: number | string
+  /** all the user's standing commissions, settled and still waiting */
+  settled_money?: Money
+  pending_money?: Money
 }
 
 /** a shop category of `storeCate`, offered to a merchant applying */

@@ -13,6 +13,28 @@ export function moneyOrZero(value: unknown): string {
   return '0.00'
 }
 
+export const PENDING_LABEL = '待结算'
+export const SETTLED_LABEL = '已结算'
+export const SETTLES_WHEN = '订单完成后结算'
+
+/** A pending amount worth showing: the text as sent when it is above zero, '' otherwise. */
+export function pendingPart(value: unknown): string {
+  const text = typeof value === 'number' ? value.toFixed(2) : typeof value === 'string' ? value.trim() : ''
+  return Number(text) > 0 ? text : ''
+}
+
+/**
+ * Whether a distribution order's commission still waits for the order, and what the card says of
+ * when it settles; null for an order whose state the backend does not send.
+ */
+export function commissionState(order: { status?: unknown; status_text?: unknown; settle_text?: unknown }): { pending: boolean; label: string; note: string } | null {
+  if (order.status === undefined || order.status === null || order.status === '') return null
+  const pending = String(order.status) === '0'
+  const label = typeof order.status_text === 'string' && order.status_text ? order.status_text : pending ? PENDING_LABEL : SETTLED_LABEL
+  const note = typeof order.settle_text === 'string' && order.settle_text ? order.settle_text : pending ? SETTLES_WHEN : ''
+  return { pending, label, note }
+}
+
 /** The picture of a team member: their own address once they have a picture, else `fallback`. */
 export function memberAvatar(member: { avatar?: unknown; avatar_text?: unknown }, fallback: string): string {
   const hasPicture = member.avatar !== undefined && member.avatar !== null && member.avatar !== ''

@@ -78,6 +78,23 @@ describe('the mine tab', () => {
     expect(page.fake.backend.requestsTo(SYS)).toHaveLength(1)
   })
 
+  it('marks beneath each commission figure the part waiting for its orders, and says when it settles', async () => {
+    const fresh = makeUser({
+      commission: '7.40', commission_pending: '6.60', one_commission: '6.60', one_commission_pending: '6.60',
+      two_commission: '0.80', two_commission_pending: '0.00', money: '0.80', no_withdraw_price: '6.60',
+    })
+    const page = await openTab(makeFake({ user: fresh }), makeUser())
+    const cells = page.wrapper.findAll('.money__grid .money__figure').map((f) => f.text())
+    expect(cells.slice(0, 5)).toEqual(['分享佣金￥7.40待结算 ￥6.60', '直卖收益￥6.60待结算 ￥6.60', '团队收益￥0.80', '可提现￥0.80', '排队中￥6.60'])
+    expect(page.wrapper.find('.money__note').text()).toBe('待结算佣金订单完成后结算，计入可提现；排队中是免单排队的金额，返单后可提现')
+  })
+
+  it('adds no pending marks when nothing waits', async () => {
+    const page = await openTab(makeFake({ user: makeUser({ commission: '2.00', commission_pending: '0.00' }) }), makeUser())
+    expect(page.wrapper.find('.money__pending').exists()).toBe(false)
+    expect(page.wrapper.find('.money__note').exists()).toBe(false)
+  })
+
   it('keeps the record it has when the refresh is refused', async () => {
     const fake = makeFake()
     fake.backend.on(USER, { code: 0, msg: '用户不存在', data: null })
