@@ -53,7 +53,7 @@ export function createContext(settings: Settings, database: Database, { sms, wec
     payment,
     catalogue,
     /** composed DIY pages, kept per public address until their content changes or for a few seconds */
-    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany }), now),
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findListedMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
     payments: paymentService(database, reposFor, orders, payment, now, log),
     distribution,

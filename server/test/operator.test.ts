@@ -92,7 +92,7 @@ describe('operator command', { timeout: 30_000 }, () => {
     expect(handled.data.list).toMatchObject([{ id, status: 2, status_text: '已处理', content: '已通知商家更正位置' }])
   })
 
-  it('approves a paid application into a shop the store lists find, nearest first at its position', async () => {
+  it('approves a paid application into a shop the store lists find, nearest first at its position, once it has goods on sale and opening hours', async () => {
     const { app, db, file } = await fileServer()
     const token = await tokenFor(app, '13800000402')
     const before = (await post(app, '/api/joint/store/storeList', { page: 1, pageSize: 20 })).data.count as number
@@ -109,15 +109,21 @@ describe('operator command', { timeout: 30_000 }, () => {
     expect(await post(app, '/dev/pay', { paydata: answer.data.paydata }, token)).toMatchObject({ code: 1 })
     const approved = await operator(file, 'merchant-approve', String(id))
     expect(approved).toMatchObject({ code: 0, stderr: '' })
+    expect(approved.stdout).toContain('店铺暂未展示：请添加在售商品并设置营业时间，之后才向顾客展示')
     expect((await operator(file, 'merchant-list')).stdout).not.toContain(`#${id}`)
+    const shopId = db.prepare('SELECT shop_id FROM merchant_applications WHERE id = ?').pluck().get(id) as number
+    expect((await post(app, '/api/joint/store/storeList', { page: 1, pageSize: 5, lat: AT.latitude, lng: AT.longitude })).data.list[0].id).not.toBe(shopId)
 
+    // the shop's workbench sets its hours and puts goods on sale
+    db.prepare("UPDATE shops SET start_trade = '10:00', end_trade = '22:00' WHERE id = ?").run(shopId)
+    db.prepare("INSERT INTO goods (shop_id, name, price_cents, createtime, updatetime) VALUES (?, '双皮奶', 1200, 0, 0)").run(shopId)
     const near = await post(app, '/api/joint/store/storeList', { page: 1, pageSize: 5, lat: AT.latitude, lng: AT.longitude })
     expect(near.data.count).toBe(before + 1)
     expect(near.data.list[0]).toMatchObject({ name: '阿梅糖水铺', distance: 0, cate_name: expect.any(String) })
     const inRadius = await post(app, '/api/joint/store/storeList', { page: 1, pageSize: 5, lat: AT.latitude, lng: AT.longitude + 0.001, radius: 1 })
     expect(inRadius.data.list.map((s: { name: string }) => s.name)).toContain('阿梅糖水铺')
 
-    const shopId = near.data.list[0].id as number
+    expect(near.data.list[0].id).toBe(shopId)
     const shop = (await post(app, '/api/joint/store/getStore', { shop_id: shopId })).data
     expect(shop.cate_id).toBe(db.prepare('SELECT id FROM shop_categories ORDER BY sort, id LIMIT 1').pluck().get())
     expect(shop.shop).toMatchObject({

@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import type { ConfigRepository } from '../repos/config.js'
+import type { ShopsRepository } from '../repos/shops.js'
 import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
 import type { UsersRepository } from '../repos/users.js'
 import {
@@ -144,9 +145,37 @@ export async function entryFeePayData(
   return { fee, paydata }
 }
 
+/** Where an application stands, as its applicant sees it: the fee comes before the review. */
+export type ApplicationState = 'unpaid' | 'pending' | 'approved' | 'rejected'
+
+export const APPLICANT_STATE_TEXT: Record<ApplicationState, string> = {
+  unpaid: '待支付入驻费',
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '未通过',
+}
+
+export const LISTED_TEXT = '店铺已展示，顾客可在附近和店铺街找到'
+
+/** What a shop still lacks before customers find it, in the words its owner reads; null once it is listed. */
+export function unlistedBecause(listing: { open: boolean; hours: boolean; goodsOnSale: number; listed: boolean }): string | null {
+  if (listing.listed) return null
+  if (!listing.open) return '店铺暂未展示：店铺已被平台关闭，请联系客服'
+  const missing = [listing.goodsOnSale === 0 ? '添加在售商品' : '', listing.hours ? '' : '设置营业时间'].filter(Boolean)
+  return `店铺暂未展示：请${missing.join('并')}`
+}
+
+/** The applicant's newest application, where it stands and, once approved, whether customers find the shop. */
+export interface ApplicationStanding {
+  application: ApplicationRow
+  state: ApplicationState
+  shop: { id: number; listed: boolean; why: string | null } | null
+}
+
 interface Repos {
   users: UsersRepository
   config: ConfigRepository
+  shops: Pick<ShopsRepository, 'listingOf'>
   merchantApplications: MerchantApplicationsRepository
   uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
@@ -260,6 +289,30 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     },
 
     pending: () => apps.pending(),
+
+    /**
+     * The fee a new application of this user would ask now, in cents: 0 without a fee, and 0 when a
+     * fee paid for a rejected application counts for it.
+     */
+    async feeToApply(userId: number): Promise<number> {
+      const fee = await entryFeeCents(repos.config)
+      return fee > 0 && (await repos.users.findById(userId))?.is_store_pay !== 1 ? fee : 0
+    },
+
+    /** The user's newest application and where it stands; undefined when the user never applied. */
+    async standingOf(userId: number): Promise<ApplicationStanding | undefined> {
+      const application = await apps.latestOf(userId)
+      if (!application) return undefined
+      const paid = (await repos.users.findById(userId))?.is_store_pay === 1
+      const state: ApplicationState = application.status === 'pending'
+        ? (application.fee_cents > 0 && !paid ? 'unpaid' : 'pending')
+        : application.status
+      const listing = application.status === 'approved' && application.shop_id !== null ? await repos.shops.listingOf(application.shop_id) : undefined
+      const shop = listing && application.shop_id !== null
+        ? { id: application.shop_id, listed: listing.listed, why: unlistedBecause(listing) }
+        : null
+      return { application, state, shop }
+    },
 
     /** The entry fee the user's open application still asks: the amount fixed when it was made, not the one configured now. */
     async feeDue(userId: number): Promise<Result<number>> {

@@ -7,7 +7,7 @@ import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason } from '../repos/payment-flags.js'
-import { merchantService } from '../services/merchants.js'
+import { merchantService, unlistedBecause } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
 import { CHECK_STATUS_KEY } from '../routes/upload.js'
@@ -145,6 +145,10 @@ export async function runOperator(args: string[], database: Database, io: Output
       if (!approved.ok) return refused(approved.msg)
       const { application, shopId } = approved.value
       io.out(`入驻申请 ${id} 已通过：店铺 ${shopId}「${application.name}」已开设，位置 ${application.latitude},${application.longitude}（${application.address_city} ${application.address_detail}），店主 ${application.phone}`)
+      // a new shop has neither goods nor opening hours yet, so customers do not find it
+      const listing = await repos.shops.listingOf(shopId)
+      const why = listing && unlistedBecause(listing)
+      if (why) io.out(`${why}，之后才向顾客展示`)
       return 0
     }
 
