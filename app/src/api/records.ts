@@ -286,5 +286,33 @@ export interface EntryFeeAnswer {
   pay_price?: Money
 }
 
+/** where the user's newest merchant application stands: "unpaid" waits for its entry fee before the review */
+export type MerchantApplicationStatus = 'unpaid' | 'pending' | 'approved' | 'rejected'
+
+export interface MerchantApplicationRecord {
+  id: Id
+  /** the shop's name */
+  name?: string
+  status?: MerchantApplicationStatus | string
+  status_text?: string
+  /** the entry fee fixed on it */
+  pay_price?: Money
+  /** why it was turned down */
+  reason?: string
+  createtime?: number
+  decidetime?: number
+  shop_id?: Id
+  /** 1 once customers find the shop in the lists */
+  listed?: number | string
+  /** what the shop still lacks before customers find it, or that they do */
+  listing_text?: string
+}
+
+/** the answer of `storeApplication`: the fee a new application asks, and the newest one (null: none yet) */
+export interface MerchantApplicationAnswer {
+  entry_fee?: Money
+  application?: MerchantApplicationRecord | null
+}
+
 /** the bytes of a poster picture, handed over unread */
 export type BinaryResult = ArrayBuffer | ArrayBufferView

@@ -1,5 +1,6 @@
 // What the distribution pages read of a user record and of their rows.
 import type { UserRecord } from '../api/records'
+import { amountAboveZero } from './money'
 
 /** A distributor has a `level` above 0 as a number; absent, empty, 0 or unreadable is not one. */
 export function isDistributor(user: Pick<UserRecord, 'level'> | null | undefined | ''): boolean {
@@ -17,11 +18,8 @@ export const PENDING_LABEL = '待结算'
 export const SETTLED_LABEL = '已结算'
 export const SETTLES_WHEN = '订单完成后结算'
 
-/** A pending amount worth showing: the text as sent when it is above zero, '' otherwise. */
-export function pendingPart(value: unknown): string {
-  const text = typeof value === 'number' ? value.toFixed(2) : typeof value === 'string' ? value.trim() : ''
-  return Number(text) > 0 ? text : ''
-}
+/** A pending amount worth showing, with two places; '' when nothing waits. */
+export const pendingPart = amountAboveZero
 
 /**
  * Whether a distribution order's commission still waits for the order, and what the card says of

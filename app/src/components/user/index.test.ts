@@ -152,46 +152,18 @@ describe('the mine tab', () => {
 })
 
 describe('the merchant entry of the mine tab', () => {
-  const paydata = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' }
-
-  it('tells a shop owner whose fee is paid that the shop is registered', async () => {
-    const page = await openTab(makeFake({ user: makeUser({ is_store: 1, is_store_pay: 1 }) }))
+  // the entry page shows the application's state and takes its fee, so every user goes there
+  it.each<[string, Partial<UserRecord>]>([
+    ['a user without a shop', { is_store: 0 }],
+    ['an applicant whose fee is unpaid', { is_store: '1', is_store_pay: '0' }],
+    ['a shop owner whose fee is paid', { is_store: 1, is_store_pay: 1 }],
+  ])('opens the entry page for %s, asking for no fee itself', async (_, over) => {
+    const page = await openTab(makeFake({ user: makeUser(over) }))
     await button(page, '商家入驻').trigger('click')
     await flush()
-    expect(page.fake.toasts).toEqual([{ text: '您已注册商家！', duration: 2000, icon: 'none' }])
-    expect(page.fake.pushes).toEqual([])
-    expect(page.fake.backend.requestsTo(PAY)).toHaveLength(0)
-  })
-
-  it('asks a shop owner who has not paid for the fee once, and hands it to the cashier', async () => {
-    const fake = makeFake({ user: makeUser({ is_store: '1', is_store_pay: '0' }), storage: { original_id: 'gh_1' } })
-    const answer = deferred<object>()
-    fake.backend.on(PAY, () => answer.promise as Promise<Record<string, unknown>>)
-    const page = await openTab(fake)
-    await button(page, '商家入驻').trigger('click')
-    await button(page, '商家入驻').trigger('click')
-    answer.resolve({ code: 1, msg: '', data: { paydata, pay_price: '99' } })
-    await flush()
-    expect(fake.backend.bodies(PAY)).toEqual([{ device: '', token: 'tk' }])
-    expect(fake.wechat.launches).toHaveLength(1)
-    expect(decodeURIComponent(fake.wechat.launches[0].path)).toContain('99.00')
-    expect(fake.pushes).toEqual([])
-  })
-
-  it('shows the refusal of the fee', async () => {
-    const fake = makeFake({ user: makeUser({ is_store: 1, is_store_pay: 0 }) })
-    fake.backend.on(PAY, { code: 0, msg: '店铺审核中', data: null })
-    const page = await openTab(fake)
-    await button(page, '商家入驻').trigger('click')
-    await flush()
-    expect(fake.topToasts).toEqual([{ message: '店铺审核中', type: 'error', icon: 'close-circle' }])
-    expect(fake.wechat.launches).toEqual([])
-  })
-
-  it('opens the application for a user without a shop', async () => {
-    const page = await openTab(makeFake({ user: makeUser({ is_store: 0 }) }))
-    await button(page, '商家入驻').trigger('click')
     expect(page.fake.pushes.map((p) => p.route)).toEqual(['pages/user/shop/apply'])
+    expect(page.fake.backend.requestsTo(PAY)).toHaveLength(0)
+    expect(page.fake.toasts).toEqual([])
   })
 })
 
