@@ -54,6 +54,8 @@ function storePositions(count, total, seed) {
 const STORE_COLUMNS = `category_id, name, logo, address_city, latitude, longitude, start_trade, end_trade,
   delivery_fee_cents, min_price_cents, createtime, updatetime`
 const STORE_LOGO = '/uploads/demo/catalogue/tile-1-1.png'
+// each added store has a goods on sale, as customers only find stores they can order from
+const STORE_GOODS = `INSERT INTO goods (shop_id, name, price_cents, stock, createtime, updatetime)`
 
 /** The SQLite file of a server that is not running. */
 function sqliteStore(file) {
@@ -74,8 +76,9 @@ function sqliteStore(file) {
       const categories = db.prepare('SELECT id FROM shop_categories ORDER BY id').pluck().all()
       const insert = db.prepare(`INSERT INTO shops (${STORE_COLUMNS})
         VALUES (?, ?, '${STORE_LOGO}', '深圳市', ?, ?, '09:00', '22:00', 300, 2000, 0, 0)`)
+      const goods = db.prepare(`${STORE_GOODS} VALUES (?, '招牌套餐', 1800, 100, 0, 0)`)
       db.transaction(() => {
-        positions.forEach((p, i) => insert.run(categories[i % categories.length], `店铺${firstName + i}`, p.lat, p.lng))
+        positions.forEach((p, i) => goods.run(insert.run(categories[i % categories.length], `店铺${firstName + i}`, p.lat, p.lng).lastInsertRowid))
       })()
     }),
     close() {},
@@ -96,9 +99,10 @@ function postgresStore(url) {
       // each move slower than the one before (it walks that row's versions)
       for (let from = 0; from < positions.length; from += STORE_SLICE) {
         const slice = positions.slice(from, from + STORE_SLICE)
-        await pool.query(`INSERT INTO shops (${STORE_COLUMNS})
+        await pool.query(`WITH added AS (INSERT INTO shops (${STORE_COLUMNS})
           SELECT c, n, '${STORE_LOGO}', '深圳市', la, lo, '09:00', '22:00', 300, 2000, 0, 0
-          FROM unnest($1::bigint[], $2::text[], $3::float8[], $4::float8[]) AS t(c, n, la, lo)`, [
+          FROM unnest($1::bigint[], $2::text[], $3::float8[], $4::float8[]) AS t(c, n, la, lo) RETURNING id)
+          ${STORE_GOODS} SELECT id, '招牌套餐', 1800, 100, 0, 0 FROM added`, [
           slice.map((_, i) => categories[(from + i) % categories.length]),
           slice.map((_, i) => `店铺${firstName + from + i}`),
           slice.map((p) => p.lat),

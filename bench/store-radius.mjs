@@ -42,11 +42,13 @@ function seedStores(db, count, spreadKm) {
   const categories = db.prepare('SELECT id FROM shop_categories').pluck().all()
   const insert = db.prepare(`INSERT INTO shops (category_id, name, logo, address_city, latitude, longitude, start_trade, end_trade,
     delivery_fee_cents, min_price_cents, createtime, updatetime) VALUES (?, ?, '/uploads/demo/catalogue/tile-1-1.png', '深圳市', ?, ?, '09:00', '22:00', 300, 2000, 0, 0)`)
+  // a goods on sale each: customers only find stores they can order from
+  const goods = db.prepare("INSERT INTO goods (shop_id, name, price_cents, stock, createtime, updatetime) VALUES (?, '招牌套餐', 1800, 100, 0, 0)")
   db.transaction(() => {
     for (let i = 0; i < count; i++) {
       // uniform over the disc: the square root keeps the density even out to the rim
       const p = destination(CENTRE.lat, CENTRE.lng, random() * 360, spreadKm * Math.sqrt(random()))
-      insert.run(categories[i % categories.length], `店铺${i + 1}`, p.lat, p.lng)
+      goods.run(insert.run(categories[i % categories.length], `店铺${i + 1}`, p.lat, p.lng).lastInsertRowid)
     }
   })()
 }

@@ -97,7 +97,7 @@ describe('balance and withdrawal', () => {
   })
 
 
-  it('shows the balance, refuses a bank-card withdrawal above the withdrawable, asks one within it and shows it rejected', async () => {
+  it('shows the balance, refuses a bank-card withdrawal above the withdrawable, asks one within it and shows it rejected with its reason and the card masked', async () => {
     const { page, token } = await phone()
     await userWithMoney(token)
 
@@ -130,13 +130,18 @@ describe('balance and withdrawal', () => {
     expect(await top(page).getByPlaceholder('请输入').inputValue()).toBe('')
     expect(await top(page).getByRole('radio', { checked: true }).innerText()).toBe('收款码')
     await expect.poll(() => recordLines(page, 0)).toEqual(
-      expect.arrayContaining(['提现金额：￥5.00', '提现方式：银行卡', '状态：申请中', '真实姓名：林小满', '银行：招商银行', '卡号：6225880000000000', '备注：-']),
+      expect.arrayContaining(['提现金额：￥5.00', '提现方式：银行卡', '状态：申请中', '真实姓名：林小满', '银行：招商银行', '卡号：**** 0000', '备注：-']),
     )
+    // once asked for, the card shows by its last four digits only
+    expect(await top(page).locator('.withdrawal-record').first().innerText()).not.toContain('6225880000')
 
+    // the operator refuses it with a reason, sees the card whole, and the record tells the user why
     const [asked] = await withdrawals(token)
+    expect(await operator('withdrawal-list')).toMatch(new RegExp(`#${asked.id} .*银行卡 招商银行 6225880000000000 林小满`))
     await operator('withdrawal-reject', String(asked.id), '卡号有误')
     await page.reload()
     await expect.poll(() => top(page).locator('.withdrawal-record__state').first().innerText()).toBe('未通过')
+    expect(await recordLines(page, 0)).toEqual(expect.arrayContaining(['状态：未通过', '未通过原因：卡号有误', '卡号：**** 0000']))
     await expect.poll(() => available(page)).toBe('可提现金额 ￥12.50元')
     expect(await faults(page)).toEqual([])
   })

@@ -1,8 +1,8 @@
 // Earning through invitations, in phone-sized Chromium against the real server: a buyer arrives
 // through a distributor's invitation address, orders, pays and collects the order; the distributor
 // and the distributor's own superior earn their commissions, see the buyer in their teams and the
-// order among their distribution orders; the distributor withdraws the commission to a bank card
-// and the operator pays it out.
+// order among their distribution orders, marked as waiting for the order until it is collected and
+// settled after; the distributor withdraws the commission to a bank card and the operator pays it out.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { baseURL, closeBrowser, phonePage } from '../support/browser'
@@ -108,6 +108,24 @@ describe('earnings', () => {
     // earned at payment, withdrawable once the order is collected
     expect((await userInfo(distributorToken)).one_commission).toBe(money(first / 100))
     expect((await userInfo(distributorToken)).money).toBe('0.00')
+
+    // until then the distributor sees it as waiting wherever it shows, apart from the queue
+    const earned = money(first / 100)
+    const before = await openAs(distributorToken, 'pages/index/index')
+    await top(before).getByRole('tab', { name: '我的' }).click()
+    const direct = top(before).locator('.money__figure', { hasText: '直卖收益' })
+    await expect.poll(() => direct.innerText()).toBe(`直卖收益\n￥${earned}\n待结算 ￥${earned}`)
+    expect(await top(before).getByText('待结算佣金订单完成后结算，计入可提现').count()).toBe(1)
+    await top(before).getByRole('button', { name: '代理分销' }).click()
+    await expect.poll(() => route(before)).toBe('pages/user/fenxiao/index')
+    await expect.poll(() => top(before).locator('.fenxiao__money').textContent()).toBe('￥0.00元')
+    expect(await top(before).getByText(`待结算 ￥${earned}元（订单完成后结算）`).count()).toBe(1)
+    await top(before).getByRole('button', { name: '分销订单' }).click()
+    await expect.poll(() => route(before)).toBe('pages/user/fenxiao/order/index')
+    const pendingCard = top(before).locator('.dis-order__card', { hasText: order.order_no })
+    await expect.poll(() => pendingCard.locator('.dis-order__commission').innerText()).toMatch(new RegExp(`^佣金:¥${earned}\\s*待结算\\s*订单完成后结算$`))
+    expect(await top(before).locator('.dis-order__totals').innerText()).toMatch(new RegExp(`^已结算 ¥0\\.00\\s*待结算 ¥${earned}（订单完成后结算）$`))
+
     await collect(order.id, buyerToken)
     expect((await userInfo(distributorToken)).money).toBe(money(first / 100))
     expect(await userInfo(superiorToken)).toMatchObject({ two_commission: money(second / 100), money: money(second / 100) })
@@ -115,6 +133,7 @@ describe('earnings', () => {
     // the distributor's centre, team and distribution orders show it
     const page = await openAs(distributorToken, 'pages/user/fenxiao/index')
     await expect.poll(() => top(page).locator('.fenxiao__money').textContent()).toBe(`￥${money(first / 100)}元`)
+    expect(await top(page).locator('.fenxiao__pending').count()).toBe(0)
     await top(page).getByRole('button', { name: '我的团队' }).click()
     await expect.poll(() => route(page)).toBe('pages/user/fenxiao/team/index')
     const member = top(page).locator('.team__member')
@@ -129,6 +148,9 @@ describe('earnings', () => {
     await expect.poll(() => card.count()).toBe(1)
     expect(await card.locator('.dis-order__total').innerText()).toBe(`¥${amount}`)
     expect(await card.locator('.dis-order__money').innerText()).toBe(`¥${money(first / 100)}`)
+    // settled now: withdrawable, and no longer marked as waiting
+    expect(await card.locator('.dis-order__state').innerText()).toBe('已结算')
+    expect(await top(page).locator('.dis-order__totals').innerText()).toBe(`已结算 ¥${money(first / 100)}`)
     expect(await card.locator('.dis-order__number').innerText()).toBe(`订单编号: ${order.order_no}`)
     await page.goBack()
 

@@ -1,11 +1,14 @@
-// Applying to become a merchant from the mine tab, approved by the operator, and the new shop in
-// the shop street, in a phone-sized Chromium against the real server.
+// Applying to become a merchant from the mine tab, in a phone-sized Chromium against the real server:
+// the entry fee before sending, the application's state after paying it, a rejection with its reason
+// and a second application, the approval, and the new shop in the shop street once it has goods on
+// sale and opening hours.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Locator, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
 import { operator } from '../support/operator'
 import { api, logInFromTabHost, openMineTab, payAndReturnTo, route } from '../support/ordering'
 import { top } from '../support/session'
+import { openForCustomers } from '../support/shop-workbench'
 import { tilePng } from '../support/tiles'
 
 let context: BrowserContext | undefined
@@ -47,78 +50,96 @@ async function pickOption(page: Page, column: Locator, text: string) {
   throw new Error(`could not pick ${text}`)
 }
 
+/** fills the whole form as a person does: pictures, pickers, the map place and the agreement */
+async function fillApplication(page: Page, shopName: string, category: { name: string }): Promise<string> {
+  await top(page).getByLabel('头像', { exact: true }).setInputFiles(picture('avatar.png', 40))
+  await top(page).getByPlaceholder('请输入昵称').fill('林掌柜')
+  await top(page).getByPlaceholder('请填写密码').fill('Secret-123')
+  await top(page).getByPlaceholder('请确认密码').fill('Secret-123')
+  await top(page).getByPlaceholder('请输入店铺名称').fill(shopName)
+
+  await top(page).getByPlaceholder('请选择店铺分类').click()
+  const catePicker = top(page).locator('.van-popup').filter({ hasText: '店铺分类' })
+  await pickOption(page, catePicker.locator('.van-picker-column'), category.name)
+  await catePicker.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => top(page).getByPlaceholder('请选择店铺分类').inputValue()).toBe(category.name)
+
+  await top(page).getByPlaceholder('请填写营业执照编号').fill('91440300MA5FTEST1')
+  await top(page).getByLabel('营业执照', { exact: true }).setInputFiles(picture('licence.png', 44))
+  await top(page).getByLabel('店铺LOGO', { exact: true }).setInputFiles(picture('logo.png', 48))
+  await top(page).getByLabel('封面图', { exact: true }).setInputFiles(picture('cover.png', 52))
+  await top(page).getByLabel('店内环境', { exact: true }).setInputFiles([
+    picture('room-1.png', 56),
+    picture('room-2.png', 60),
+    picture('room-3.png', 64),
+  ])
+  const thumbnails = top(page).locator('.van-uploader__preview-image')
+  await expect.poll(() => thumbnails.count()).toBe(7)
+  for (const thumb of await thumbnails.all()) {
+    expect(await thumb.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
+    const box = (await thumb.boundingBox())!
+    expect([Math.round(box.width), Math.round(box.height)]).toEqual([70, 70])
+  }
+
+  await top(page).getByPlaceholder('请选择省市区').click()
+  const area = top(page).locator('.van-popup').filter({ hasText: '城市选择' })
+  const columns = area.locator('.van-picker-column')
+  await pickOption(page, columns.nth(0), '广东省')
+  await pickOption(page, columns.nth(1), '深圳市')
+  await pickOption(page, columns.nth(2), '南山区')
+  await area.getByRole('button', { name: '确认' }).click()
+  await expect.poll(() => top(page).getByPlaceholder('请选择省市区').inputValue()).toBe('广东省 深圳市 南山区')
+
+  await top(page).getByPlaceholder('请选择店铺地址').click()
+  await expect.poll(() => route(page)).toBe('platform/location-picker')
+  const place = top(page).locator('textarea')
+  await expect.poll(() => place.inputValue()).toMatch(/^广东省深圳市/)
+  const picked = await place.inputValue()
+  await top(page).getByRole('button', { name: '确定' }).click()
+  await expect.poll(() => route(page)).toBe('pages/user/shop/apply')
+  await expect.poll(() => top(page).getByPlaceholder('请选择店铺地址').inputValue()).toBe(picked)
+  // coming back from the map keeps what was entered
+  expect(await top(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe(shopName)
+  await expect.poll(() => thumbnails.count()).toBe(7)
+
+  await top(page).getByPlaceholder('请输入店铺详细地址').fill('科技园2栋101')
+  await top(page).getByPlaceholder('请填写服务电话').fill('0755-86001234')
+  await top(page).getByPlaceholder('请输入店铺详情').fill('手作茶饮，现泡现卖')
+  return picked
+}
+
+/** the state the entry page shows in place of the form: its title and its lines */
+const stateOf = (page: Page) => top(page).locator('.apply-state').innerText()
+
+/** the operator's number of the newest application of the shop name */
+async function applicationId(shopName: string): Promise<string> {
+  const waiting = await operator('merchant-list')
+  const id = waiting.split('\n').find((line) => line.includes(shopName))?.match(/#(\d+)/)?.[1]
+  expect(id, waiting).toBeDefined()
+  return id!
+}
+
 describe('merchant entry', () => {
-  it('applies with every picture, category, region and map place, is approved, and the shop opens in the shop street', async () => {
+  // the form is filled in twice, as a person types it: longer than the suite's usual minute
+  it('shows the fee, then the application\'s state after paying it, a rejection with its reason, and the approved shop once it can be ordered from', async () => {
     const made = await phonePage()
     context = made.context
     const page = made.page
     const token = await logInFromTabHost(page)
-    const form = top(page)
     const shopName = `林记茶铺${Date.now() % 100000}`
-
-    // a new user is first shown the profile page; the mine tab opens afresh at its own address
-    await openMineTab(page)
-    await form.getByRole('button', { name: '商家入驻' }).click()
-    await expect.poll(() => route(page)).toBe('pages/user/shop/apply')
-    await expect.poll(() => top(page).locator('.lm-nav__title').innerText()).toBe('商家入驻')
-
-    await top(page).getByLabel('头像', { exact: true }).setInputFiles(picture('avatar.png', 40))
-    await top(page).getByPlaceholder('请输入昵称').fill('林掌柜')
-    await top(page).getByPlaceholder('请填写密码').fill('Secret-123')
-    await top(page).getByPlaceholder('请确认密码').fill('Secret-123')
-    await top(page).getByPlaceholder('请输入店铺名称').fill(shopName)
-
     const categories = await api('/joint/store/storeCate', {}, token)
     expect(categories.code, categories.msg).toBe(1)
     const category = categories.data.at(-1)
-    await top(page).getByPlaceholder('请选择店铺分类').click()
-    const catePicker = top(page).locator('.van-popup').filter({ hasText: '店铺分类' })
-    await pickOption(page, catePicker.locator('.van-picker-column'), category.name)
-    await catePicker.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => top(page).getByPlaceholder('请选择店铺分类').inputValue()).toBe(category.name)
 
-    await top(page).getByPlaceholder('请填写营业执照编号').fill('91440300MA5FTEST1')
-    await top(page).getByLabel('营业执照', { exact: true }).setInputFiles(picture('licence.png', 44))
-    await top(page).getByLabel('店铺LOGO', { exact: true }).setInputFiles(picture('logo.png', 48))
-    await top(page).getByLabel('封面图', { exact: true }).setInputFiles(picture('cover.png', 52))
-    await top(page).getByLabel('店内环境', { exact: true }).setInputFiles([
-      picture('room-1.png', 56),
-      picture('room-2.png', 60),
-      picture('room-3.png', 64),
-    ])
-    const thumbnails = top(page).locator('.van-uploader__preview-image')
-    await expect.poll(() => thumbnails.count()).toBe(7)
-    for (const thumb of await thumbnails.all()) {
-      expect(await thumb.locator('img').getAttribute('src')).toMatch(/\/uploads\//)
-      const box = (await thumb.boundingBox())!
-      expect([Math.round(box.width), Math.round(box.height)]).toEqual([70, 70])
-    }
-
-    await top(page).getByPlaceholder('请选择省市区').click()
-    const area = top(page).locator('.van-popup').filter({ hasText: '城市选择' })
-    const columns = area.locator('.van-picker-column')
-    await pickOption(page, columns.nth(0), '广东省')
-    await pickOption(page, columns.nth(1), '深圳市')
-    await pickOption(page, columns.nth(2), '南山区')
-    await area.getByRole('button', { name: '确认' }).click()
-    await expect.poll(() => top(page).getByPlaceholder('请选择省市区').inputValue()).toBe('广东省 深圳市 南山区')
-
-    await top(page).getByPlaceholder('请选择店铺地址').click()
-    await expect.poll(() => route(page)).toBe('platform/location-picker')
-    const place = top(page).locator('textarea')
-    await expect.poll(() => place.inputValue()).toMatch(/^广东省深圳市/)
-    const picked = await place.inputValue()
-    await top(page).getByRole('button', { name: '确定' }).click()
+    // a new user is first shown the profile page; the mine tab opens afresh at its own address
+    await openMineTab(page)
+    await top(page).getByRole('button', { name: '商家入驻' }).click()
     await expect.poll(() => route(page)).toBe('pages/user/shop/apply')
-    await expect.poll(() => top(page).getByPlaceholder('请选择店铺地址').inputValue()).toBe(picked)
-    // coming back from the map keeps what was entered
-    expect(await top(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe(shopName)
-    await expect.poll(() => thumbnails.count()).toBe(7)
+    await expect.poll(() => top(page).locator('.lm-nav__title').innerText()).toBe('商家入驻')
+    // the demo city charges an entry fee: the form says so before anything is sent
+    await expect.poll(() => top(page).getByText('入驻费用 ¥99.00：提交申请后支付，支付后平台开始审核').count()).toBe(1)
 
-    await top(page).getByPlaceholder('请输入店铺详细地址').fill('科技园2栋101')
-    await top(page).getByPlaceholder('请填写服务电话').fill('0755-86001234')
-    await top(page).getByPlaceholder('请输入店铺详情').fill('手作茶饮，现泡现卖')
-
+    const picked = await fillApplication(page, shopName, category)
     // unticked, the application stops at the agreement
     await top(page).getByRole('button', { name: '提交申请' }).click()
     await expect.poll(() => page.locator('.van-notify').last().innerText()).toBe('请先阅读并勾选商家入驻协议')
@@ -137,26 +158,60 @@ describe('merchant entry', () => {
     })
     expect(body.images.split(',')).toHaveLength(3)
 
-    // the demo city charges an entry fee: the cashier takes it, and the form is where the user left it
+    // the cashier takes the fee; back in the app the page shows the application under review, not the form
     await payAndReturnTo(page, '99.00', 'pages/user/shop/apply')
-    expect(await top(page).getByPlaceholder('请输入店铺名称').inputValue()).toBe(shopName)
+    await expect.poll(() => stateOf(page)).toMatch(new RegExp(`^审核中\\n+店铺名称：${shopName}\\n+申请时间：`))
+    expect(await top(page).getByRole('button', { name: '提交申请' }).count()).toBe(0)
+    expect(await top(page).getByPlaceholder('请输入店铺名称').count()).toBe(0)
+    // the mine tab's entry opens the same state
     await page.goBack()
     await expect.poll(() => route(page)).toBe('pages/index/index')
     await top(page).getByRole('button', { name: '商家入驻' }).click()
-    await expect.poll(() => page.locator('.van-toast').filter({ visible: true }).innerText()).toBe('您已注册商家！')
-    expect(await route(page)).toBe('pages/index/index')
+    await expect.poll(() => route(page)).toBe('pages/user/shop/apply')
+    await expect.poll(() => stateOf(page)).toMatch(/^审核中/)
 
-    const waiting = await operator('merchant-list')
-    const id = waiting.split('\n').find((line) => line.includes(shopName))?.match(/#(\d+)/)?.[1]
-    expect(id, waiting).toBeDefined()
-    expect(waiting).toMatch(new RegExp(`#${id} .*fee 99\\.00 paid`))
-    expect(await operator('merchant-approve', id!)).toContain(`"${shopName}" is open`)
+    const first = await applicationId(shopName)
+    expect(await operator('merchant-list')).toMatch(new RegExp(`#${first} .*入驻费 99\\.00 已支付`))
+    await operator('merchant-reject', first, '营业执照照片不清晰')
+    await page.reload()
+    await expect.poll(() => stateOf(page)).toMatch(/^未通过\n/)
+    expect(await stateOf(page)).toContain('未通过原因：营业执照照片不清晰')
 
+    // applying again: the fee paid counts, so the form asks none
+    await top(page).getByRole('button', { name: '重新申请' }).click()
+    await expect.poll(() => top(page).getByPlaceholder('请输入店铺名称').count()).toBe(1)
+    expect(await top(page).locator('.apply__fee').count()).toBe(0)
+    await fillApplication(page, shopName, category)
+    await top(page).getByText('我已阅读并同意').click()
+    await top(page).getByRole('button', { name: '提交申请' }).click()
+    await expect.poll(() => page.locator('.van-notify').last().innerText()).toBe('申请已提交，请等待平台审核')
+    await expect.poll(() => stateOf(page)).toMatch(/^审核中/)
+
+    const second = await applicationId(shopName)
+    expect(second).not.toBe(first)
+    expect(await operator('merchant-approve', second)).toContain(`「${shopName}」已开设`)
+    await page.reload()
+    await expect.poll(() => stateOf(page)).toMatch(/^已通过\n/)
+    expect(await stateOf(page)).toContain('店铺暂未展示：请添加在售商品并设置营业时间')
+
+    // not yet in the shop street: it has nothing to order
+    await page.goBack()
+    await expect.poll(() => route(page)).toBe('pages/index/index')
+    await top(page).getByRole('tab', { name: '店铺街' }).click()
+    await expect.poll(() => top(page).locator('.store-row').count()).toBeGreaterThan(0)
+    expect(await top(page).locator('.store-row').filter({ hasText: shopName }).count()).toBe(0)
+
+    const shopId = (await api('/joint/store/application', {}, token)).data.application.shop_id as number
+    openForCustomers(shopId)
+    await top(page).getByRole('tab', { name: '我的' }).click()
+    await top(page).getByRole('button', { name: '商家入驻' }).click()
+    await expect.poll(() => stateOf(page)).toContain('店铺已展示，顾客可在附近和店铺街找到')
+    await page.goBack()
     await top(page).getByRole('tab', { name: '店铺街' }).click()
     const row = top(page).locator('.store-row').filter({ hasText: shopName })
     await expect.poll(() => row.count()).toBe(1)
     await row.click()
     await expect.poll(() => route(page)).toBe('pages/store/index')
     await expect.poll(() => top(page).getByText(shopName).count()).toBeGreaterThan(0)
-  })
+  }, 120_000)
 })

@@ -56,7 +56,7 @@ export function createContext(
     payment,
     catalogue,
     /** composed DIY pages, kept per public address until their content changes or for a few seconds */
-    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findOpenMany, goods: repos.goods.findOnSaleMany }), now),
+    composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findListedMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
     /** draws the numbers quoted to the payment provider: orders', refunds' and entry fees' */
     tradeNumbers,

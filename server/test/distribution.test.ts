@@ -98,6 +98,41 @@ describe('commission', () => {
     expect((await figures(s, b)).commission).toBe('6.17')
   })
 
+  it('splits every commission figure into what waits for its order and what is settled, as the orders move on', async () => {
+    const s = await setUp()
+    const { a, b, c } = await s.chain()
+    const split = async (m: Member) => {
+      const info = await figures(s, m)
+      const orders = await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, m.token) as any
+      return {
+        all: [info.commission, info.commission_pending, info.commission_settled],
+        one: [info.one_commission, info.one_commission_pending, info.one_commission_settled],
+        two: [info.two_commission, info.two_commission_pending, info.two_commission_settled],
+        money: info.money,
+        orders: [orders.pending_money, orders.settled_money, orders.list.map((o: any) => o.status_text).join(',')],
+      }
+    }
+    const kept = await s.pickup(c, 40_00)
+    const dropped = await s.pickup(c, 100_00)
+    // [figure, pending, settled]; the distribution orders: [pending, settled, each card's state]
+    const steps: Array<[step: string, act: () => Promise<unknown>, b: object, a: object]> = [
+      ['both paid', async () => {},
+        { all: ['7.00', '7.00', '0.00'], one: ['7.00', '7.00', '0.00'], two: ['0.00', '0.00', '0.00'], money: '0.00', orders: ['7.00', '0.00', '待结算,待结算'] },
+        { all: ['2.80', '2.80', '0.00'], two: ['2.80', '2.80', '0.00'], money: '0.00', orders: ['2.80', '0.00', '待结算,待结算'] }],
+      ['the larger refunded', () => s.cancel(c, dropped),
+        { all: ['2.00', '2.00', '0.00'], one: ['2.00', '2.00', '0.00'], money: '0.00', orders: ['2.00', '0.00', '待结算'] },
+        { all: ['0.80', '0.80', '0.00'], two: ['0.80', '0.80', '0.00'], money: '0.00', orders: ['0.80', '0.00', '待结算'] }],
+      ['the other handed over', () => s.fulfil(c, kept),
+        { all: ['2.00', '0.00', '2.00'], one: ['2.00', '0.00', '2.00'], money: '2.00', orders: ['0.00', '2.00', '已结算'] },
+        { all: ['0.80', '0.00', '0.80'], two: ['0.80', '0.00', '0.80'], money: '0.80', orders: ['0.00', '0.80', '已结算'] }],
+    ]
+    for (const [step, act, forB, forA] of steps) {
+      await act()
+      expect({ step, ...await split(b) }).toMatchObject({ step, ...forB })
+      expect({ step, ...await split(a) }).toMatchObject({ step, ...forA })
+    }
+  })
+
   it('settles at once for an order completed on payment, at the configured rates', async () => {
     const s = await setUp({ COMMISSION_ONE_PERCENT: '10', COMMISSION_TWO_PERCENT: '0' })
     const { a, b, c } = await s.chain()
@@ -299,13 +334,14 @@ describe('myTeam', () => {
     const one = (await post(s.app, TEAM, { level: 1, page: 1, pageSize: 20 }, a.token)).data
     expect(one.count).toBe(2)
     expect(one.list).toEqual([
-      { id: b2.id, avatar: '/uploads/demo/share.png', avatar_text: expect.stringMatching(/^https?:\/\/.+\/uploads\/demo\/share\.png\?v=[0-9a-f]{8}$/), nickname: '小蓝', phone: '139****0005', expend: '12.00', income: '0.60' },
-      { id: b.id, avatar: null, avatar_text: '', nickname: '', phone: '139****0002', expend: '0.00', income: '0.00' },
+      { id: b2.id, avatar: '/uploads/demo/share.png', avatar_text: expect.stringMatching(/^https?:\/\/.+\/uploads\/demo\/share\.png\?v=[0-9a-f]{8}$/), nickname: '小蓝', phone: '139****0005', expend: '12.00', income: '0.60', income_pending: '0.00' },
+      { id: b.id, avatar: null, avatar_text: '', nickname: '', phone: '139****0002', expend: '0.00', income: '0.00', income_pending: '0.00' },
     ])
     const two = (await post(s.app, TEAM, { level: '2', page: 1, pageSize: 20 }, a.token)).data
     // spent: 30.00 completed and 20.00 paid; the refunded 10.00 counts for nothing
-    expect(two).toMatchObject({ count: 1, list: [{ id: c.id, phone: '139****0003', expend: '50.00', income: '1.00' }] })
-    expect((await post(s.app, TEAM, { level: 1 }, b.token)).data.list).toEqual([expect.objectContaining({ id: c.id, income: '2.50' })])
+    // of what c's orders earned a, the 20.00 pickup's 0.40 waits for its handover
+    expect(two).toMatchObject({ count: 1, list: [{ id: c.id, phone: '139****0003', expend: '50.00', income: '1.00', income_pending: '0.40' }] })
+    expect((await post(s.app, TEAM, { level: 1 }, b.token)).data.list).toEqual([expect.objectContaining({ id: c.id, income: '2.50', income_pending: '1.00' })])
     expect((await post(s.app, TEAM, { level: 2 }, b.token)).data).toMatchObject({ list: [], count: 0 })
   })
 
@@ -339,21 +375,26 @@ describe('disOrder', () => {
     await s.direct(c, '30.00')
 
     const all = await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, b.token) as any
-    expect(Object.keys(all).sort()).toEqual(['code', 'list', 'total'])
-    expect(all).toMatchObject({ code: 200, total: 2 })
+    expect(Object.keys(all).sort()).toEqual(['code', 'list', 'pending_money', 'settled_money', 'total'])
+    expect(all).toMatchObject({ code: 200, total: 2, pending_money: '0.50', settled_money: '1.50' })
     const orderNo = await s.query.value('SELECT order_no FROM orders WHERE id = ?', first)
     expect(all.list[1]).toEqual({
       id: expect.any(Number), order_id: first, nickname: '小橙', total: '10.00', pid_money: '0.50', platform_order_id: orderNo,
       // the test clock starts at 09:00 in Shenzhen
       createtime: '2025-03-03 09:00:00', type: 1, plugins_text: expect.stringMatching(/ x1$/), name: expect.any(String), quantity: 1,
+      // the pickup is not handed over yet
+      status: 0, status_text: '待结算', settle_text: '订单完成后结算',
     })
-    expect(all.list[0]).toMatchObject({ total: '30.00', pid_money: '1.50', createtime: '2025-03-03 09:02:00', plugins_text: expect.stringContaining('到店付款'), quantity: 0 })
+    expect(all.list[0]).toMatchObject({
+      total: '30.00', pid_money: '1.50', createtime: '2025-03-03 09:02:00', plugins_text: expect.stringContaining('到店付款'), quantity: 0,
+      status: 1, status_text: '已结算', settle_text: '2025-03-03 09:02:00 已结算',
+    })
 
     const second = await post(s.app, DIS_ORDER, { page: 2, pageSize: 1 }, b.token) as any
     expect(second).toMatchObject({ code: 200, total: 2, list: [{ order_id: first }] })
     expect(await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, a.token)).toMatchObject({ code: 200, total: 2, list: [{ pid_money: '0.60' }, { pid_money: '0.20' }] })
-    expect(await post(s.app, DIS_ORDER, { page: 1, pageSize: 20, type: 2 }, b.token)).toEqual({ code: 200, list: [], total: 0 })
-    expect(await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, c.token)).toEqual({ code: 200, list: [], total: 0 })
+    expect(await post(s.app, DIS_ORDER, { page: 1, pageSize: 20, type: 2 }, b.token)).toEqual({ code: 200, list: [], total: 0, pending_money: '0.50', settled_money: '1.50' })
+    expect(await post(s.app, DIS_ORDER, { page: 1, pageSize: 20 }, c.token)).toEqual({ code: 200, list: [], total: 0, pending_money: '0.00', settled_money: '0.00' })
   })
 
   it.each([DIS_ORDER, TEAM, SCHEDULE, BIND])('%s needs a session', async (url) => {

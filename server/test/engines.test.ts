@@ -44,7 +44,7 @@ const EXPECTED: Expected = {
     pictures: 'text+', address_province: 'text+', address_city: 'text+', address_district: 'text+',
     address_detail: 'text+', latitude: 'number?', longitude: 'number?', tel: 'text+', start_trade: 'text+',
     end_trade: 'text+', delivery_fee_cents: 'number+', min_distance: 'number+', mark_up_cents: 'number+',
-    min_price_cents: 'number+', notice: 'text+', status: 'number+', sort: 'number+', createtime: 'number',
+    min_price_cents: 'number+', notice: 'text+', status: 'number+', listed: 'number+', sort: 'number+', createtime: 'number',
     updatetime: 'number' },
   shop_positions: { id: 'number', min_lat: 'number', max_lat: 'number', min_lng: 'number',
     max_lng: 'number' },

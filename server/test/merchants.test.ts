@@ -196,6 +196,84 @@ describe('merchant decisions', () => {
   })
 })
 
+describe('the applicant\'s own application', () => {
+  const STATE = '/api/joint/store/application'
+  const NEAR_ME = { page: 1, pageSize: 50, lat: 22.5405, lng: 113.9345 }
+  const state = async (s: TestServer & { token: string }) => {
+    const answer = await post(s.app, STATE, {}, s.token)
+    expect(answer.code).toBe(1)
+    return answer.data
+  }
+  const listedIn = async (s: TestServer, shopId: number) => ({
+    near: (await post(s.app, '/api/joint/store/storeList', NEAR_ME)).data.list.some((r: { id: number }) => r.id === shopId),
+    named: (await post(s.app, '/api/joint/store/storeList', { ...NEAR_ME, key: '老王烧烤' })).data.list.some((r: { id: number }) => r.id === shopId),
+    names: (await post(s.app, '/api/joint/store/getStoreList', {})).data.some((r: { id: number }) => r.id === shopId),
+  })
+
+  it('answers the fee before applying, then each state the newest application passes through, with the rejection\'s reason', async () => {
+    const s = await applicant()
+    await setFee(s, '9900')
+    expect(await state(s)).toEqual({ entry_fee: '99.00', application: null })
+
+    const applied = await post(s.app, REGISTER, application(s.pics), s.token)
+    const id = (await s.query.value<number>('SELECT MAX(id) FROM merchant_applications'))!
+    expect(await state(s)).toMatchObject({
+      entry_fee: '99.00',
+      application: { id, name: '老王烧烤', status: 'unpaid', status_text: '待支付入驻费', pay_price: '99.00', reason: '', shop_id: 0, listed: 0, listing_text: '' },
+    })
+    expect(await post(s.app, '/dev/pay', { paydata: applied.data.paydata }, s.token)).toMatchObject({ code: 1 })
+    // the fee paid counts for another application, so a new one would ask nothing
+    expect(await state(s)).toMatchObject({ entry_fee: '0.00', application: { id, status: 'pending', status_text: '审核中' } })
+
+    expect(await s.app.ctx.merchants.reject(id, '营业执照不清晰')).toMatchObject({ ok: true })
+    expect(await state(s)).toMatchObject({ entry_fee: '0.00', application: { id, status: 'rejected', status_text: '未通过', reason: '营业执照不清晰' } })
+
+    expect(await post(s.app, REGISTER, application(s.pics, { name: '老王烧烤二店' }), s.token)).toMatchObject({ code: 2 })
+    const again = await state(s)
+    expect(again.application).toMatchObject({ name: '老王烧烤二店', status: 'pending', status_text: '审核中', reason: '' })
+    expect(again.application.id).toBeGreaterThan(id)
+  })
+
+  it('is pending at once when no fee is asked', async () => {
+    const s = await applicant()
+    await setFee(s, '0')
+    expect(await state(s)).toEqual({ entry_fee: '0.00', application: null })
+    expect(await post(s.app, REGISTER, application(s.pics), s.token)).toMatchObject({ code: 2 })
+    expect((await state(s)).application).toMatchObject({ status: 'pending', status_text: '审核中', pay_price: '0.00' })
+  })
+
+  it('keeps an approved shop out of the lists until it has goods on sale and opening hours, and tells its owner what is missing', async () => {
+    const s = await applicant()
+    await setFee(s, '0')
+    await post(s.app, REGISTER, application(s.pics), s.token)
+    const approved = await s.app.ctx.merchants.approve((await s.query.value<number>('SELECT MAX(id) FROM merchant_applications'))!)
+    expect(approved.ok).toBe(true)
+    const shopId = approved.ok ? approved.value.shopId : 0
+    const answered = async () => (await state(s)).application
+
+    // what the shop's workbench would do, step by step; each step tells the owner what is left
+    const steps: Array<[step: string, act: () => Promise<unknown>, listed: 0 | 1, text: string]> = [
+      ['approved', async () => {}, 0, '店铺暂未展示：请添加在售商品并设置营业时间'],
+      ['hours set', () => s.query.run("UPDATE shops SET start_trade = '10:00', end_trade = '22:00' WHERE id = ?", shopId), 0, '店铺暂未展示：请添加在售商品'],
+      ['goods added but withdrawn', () => s.query.run("INSERT INTO goods (shop_id, name, price_cents, status, createtime, updatetime) VALUES (?, '烤串', 300, 0, 0, 0)", shopId), 0, '店铺暂未展示：请添加在售商品'],
+      ['goods on sale', () => s.query.run('UPDATE goods SET status = 1 WHERE shop_id = ?', shopId), 1, '店铺已展示，顾客可在附近和店铺街找到'],
+      ['hours cleared', () => s.query.run("UPDATE shops SET end_trade = '' WHERE id = ?", shopId), 0, '店铺暂未展示：请设置营业时间'],
+      ['closed by the platform', () => s.query.run("UPDATE shops SET end_trade = '22:00', status = 0 WHERE id = ?", shopId), 0, '店铺暂未展示：店铺已被平台关闭，请联系客服'],
+    ]
+    for (const [step, act, listed, text] of steps) {
+      await act()
+      expect({ step, ...await answered() }).toMatchObject({ step, status: 'approved', status_text: '已通过', shop_id: shopId, listed, listing_text: text })
+      const found = listed === 1
+      expect({ step, ...await listedIn(s, shopId) }).toEqual({ step, near: found, named: found, names: found })
+    }
+  })
+
+  it('needs a session', async () => {
+    const s = await makeServer()
+    expect(await post(s.app, STATE, {})).toEqual({ code: 0, msg: '字段不能为空:登录标识', data: null })
+  })
+})
+
 describe('the entry fee fixed on the application', () => {
   const STORE_PAY = '/api/joint/store/pay'
   const pending = (s: TestServer) => s.query.value<number>("SELECT id FROM merchant_applications WHERE status = 'pending'")

@@ -25,7 +25,7 @@ async function composedNow({ database }: TestServer, host: string, pageId?: numb
   const pages = pagesRepository(database.kysely)
   const row = await (pageId === undefined ? pages.home() : pages.find(pageId))
   if (!row) return { code: 0, msg: '页面不存在', data: null }
-  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(database.kysely).findOpenMany, goods: goodsRepository(database.kysely).findOnSaleMany }) }
+  return { code: 1, msg: 'ok', data: await composePage(row, `http://${host}`, { shops: shopsRepository(database.kysely).findListedMany, goods: goodsRepository(database.kysely).findOnSaleMany }) }
 }
 
 const shownIds = (answer: any, type: string) =>
@@ -74,6 +74,9 @@ describe('kept page compositions', () => {
     }],
     ['a shown shop', (query, answer) => query.run("UPDATE shops SET name = name || ' 新店' WHERE id = ?", shownIds(answer, 'StoreList')[0])],
     ['a shown shop closing', (query, answer) => query.run('UPDATE shops SET status = 0 WHERE id = ?', shownIds(answer, 'StoreList')[0])],
+    // a shop that can no longer be ordered from leaves the store widget as it leaves the lists
+    ["a shown shop's goods all withdrawn", (query, answer) => query.run('UPDATE goods SET status = 0 WHERE shop_id = ?', shownIds(answer, 'StoreList')[0])],
+    ["a shown shop's opening hours cleared", (query, answer) => query.run("UPDATE shops SET start_trade = '' WHERE id = ?", shownIds(answer, 'StoreList')[0])],
     ['a shop category', (query, answer) => query.run("UPDATE shop_categories SET name = name || '馆' WHERE id = (SELECT category_id FROM shops WHERE id = ?)", shownIds(answer, 'StoreList')[0])],
     ['the sales of a shown goods', (query, answer) => query.run('UPDATE goods SET sales = sales + 7 WHERE id = ?', shownIds(answer, 'GoodsList')[0])],
     ['a shown goods withdrawn', (query, answer) => query.run('UPDATE goods SET status = 0 WHERE id = ?', shownIds(answer, 'GoodsList')[0])],

@@ -220,14 +220,14 @@ describe('a return taken back after its money has gone', () => {
         await w.cancel(p, x)
         expect((await post(w.app, INFO, {}, p.token)).data).toMatchObject({ money: '0.00', avoid_price: '0.00' })
         expect(await w.withdraw(p, '1.00')).toMatchObject({ code: 0, msg: '您有8.50元欠款未结清（已退款订单的免单返还），结清前不能提现' })
-        expect((await w.operator('debt-list')).text).toContain(`${p.phone}  owes 8.50  balance 0.00`)
+        expect((await w.operator('debt-list')).text).toContain(`${p.phone}  欠款 8.50  余额 0.00`)
         // the commissions of an invited user's completed orders go to the debt first
         const invited = await w.join(p.inviteCode)
         await w.direct(invited, '100.00')
         expect(await w.summary(p)).toMatchObject({ money: 0, debt: 3_50 })
         await w.direct(invited, '100.00')
         expect(await w.summary(p)).toMatchObject({ money: 1_50, debt: 0 })
-        expect((await w.operator('debt-list')).text).toBe('nobody owes money back')
+        expect((await w.operator('debt-list')).text).toBe('没有欠款的用户')
         await w.cashOut(p, '1.50')
       },
       { cashOut: 10_00, money: 0, debt: 0 }],
@@ -236,7 +236,7 @@ describe('a return taken back after its money has gone', () => {
         const asked = await w.withdraw(p, '8.50')
         await w.cancel(p, x)
         expect(await w.summary(p)).toMatchObject({ money: 0, debt: 8_50 })
-        expect((await w.operator('withdrawal-list')).text).toMatch(new RegExp(`#${asked.data.id}\\s+${p.phone}\\s+8\\.50 .*申请中.*balance 0\\.00, DEBT 8\\.50 \\(reject to settle it\\)`))
+        expect((await w.operator('withdrawal-list')).text).toMatch(new RegExp(`#${asked.data.id}\\s+${p.phone}\\s+8\\.50（.*申请中.*余额 0\\.00，欠款 8\\.50（驳回即抵欠款）`))
         for (const command of ['withdrawal-pay', 'withdrawal-progress']) {
           expect(await w.operator(command, String(asked.data.id))).toEqual({ code: 1, text: expect.stringContaining('尚欠8.50元，不能打款') })
         }

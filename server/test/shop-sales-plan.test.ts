@@ -21,7 +21,7 @@ async function salesPlans(db: DB) {
   // every read that answers shop rows, each prepared as it first runs
   const shops = shopsRepository(sqliteDatabase(watched).kysely)
   await shops.findOpen(1)
-  await shops.findOpenMany([1, 2, 3])
+  await shops.findListedMany([1, 2, 3])
   await shops.search({ cateId: null, position: null, radius: null, limit: 3, offset: 0 })
   return sources
     .filter((sql) => /SUM\(g\.sales\)/.test(sql))

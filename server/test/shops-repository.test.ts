@@ -19,23 +19,28 @@ const LAYOUT: Array<[name: string, km: number | null, bearing: number, open: boo
   ['无位置二', null, 0, true],
 ]
 
-interface Fixture { cate: number; ids: Record<string, number>; positions: Record<string, { lat: number; lng: number } | null> }
+interface Fixture { cate: number; ids: Record<string, number>; goods: Record<string, number>; positions: Record<string, { lat: number; lng: number } | null> }
 
 let categories = 0
 async function layOut(database: Database): Promise<Fixture> {
   const { id: cate } = await database.kysely.insertInto('shop_categories').values({ name: `分类${++categories}` })
     .returning('id').executeTakeFirstOrThrow()
   const ids: Record<string, number> = {}
+  const goods: Record<string, number> = {}
   const positions: Fixture['positions'] = {}
   for (const [name, km, bearing, open] of LAYOUT) {
     const at = km === null ? null : destination(CENTRE.lat, CENTRE.lng, bearing, km)
     const row = await database.kysely.insertInto('shops').values({
-      category_id: cate, name, latitude: at?.lat ?? null, longitude: at?.lng ?? null, status: open ? 1 : 0, createtime: 1, updatetime: 1,
+      category_id: cate, name, latitude: at?.lat ?? null, longitude: at?.lng ?? null, status: open ? 1 : 0,
+      start_trade: '09:00', end_trade: '21:00', createtime: 1, updatetime: 1,
     }).returning('id').executeTakeFirstOrThrow()
+    // something on sale: a shop without goods is not listed
+    goods[name] = (await database.kysely.insertInto('goods').values({ shop_id: row.id, name: '招牌', price_cents: 100, createtime: 1, updatetime: 1 })
+      .returning('id').executeTakeFirstOrThrow()).id
     ids[name] = row.id
     positions[name] = at
   }
-  return { cate, ids, positions }
+  return { cate, ids, goods, positions }
 }
 
 const page = (f: Fixture, q: Partial<ShopSearch>): ShopSearch =>
@@ -137,9 +142,9 @@ describe.each(engines)('shops repository on $engine', ({ engine, skip }) => {
     const repo = shopsRepository(database.kysely)
     expect(await repo.findOpen(shopId)).toMatchObject({ name: 'Alpha Café', sales: 5, cate_name: expect.any(String) })
     expect(await repo.findOpen(f.ids['关了的店'])).toBeUndefined()
-    const many = await repo.findOpenMany([f.ids['关了的店'], shopId, f.ids.Beta, 999_999])
+    const many = await repo.findListedMany([f.ids['关了的店'], shopId, f.ids.Beta, 999_999])
     expect(many.map((r) => [r.name, r.sales]).sort()).toEqual([['Alpha Café', 5], ['Beta', 0]])
-    expect(await repo.findOpenMany([])).toEqual([])
+    expect(await repo.findListedMany([])).toEqual([])
     expect((await repo.search(page(f, { radius: 1 }))).rows[0].sales).toBe(5)
   })
 
@@ -180,6 +185,51 @@ describe.each(engines)('shops repository on $engine', ({ engine, skip }) => {
       throw new Error('rolled back')
     })).rejects.toThrow('rolled back')
     for (const [i, q] of queries.entries()) expect(await repo.search(q)).toEqual(outside[i])
+  })
+
+  type Change = (db: Database, f: Fixture) => Promise<unknown>
+  const shopRow = (db: Database, f: Fixture, set: { start_trade?: string; end_trade?: string; status?: number }) =>
+    db.kysely.updateTable('shops').set(set).where('id', '=', f.ids['Alpha Café']).execute()
+  const itsGoods = (db: Database, f: Fixture, set: { status?: number; shop_id?: number }) =>
+    db.kysely.updateTable('goods').set(set).where('id', '=', f.goods['Alpha Café']).execute()
+  // what changes, what undoes it, and whether the shop's own page still opens by its id meanwhile
+  it.skipIf(skip).each<[string, Change, Change, boolean]>([
+    ['its opening time is cleared', (db, f) => shopRow(db, f, { start_trade: '' }), (db, f) => shopRow(db, f, { start_trade: '09:00' }), true],
+    ['its closing time is blank', (db, f) => shopRow(db, f, { end_trade: '  ' }), (db, f) => shopRow(db, f, { end_trade: '21:00' }), true],
+    ['it is closed', (db, f) => shopRow(db, f, { status: 0 }), (db, f) => shopRow(db, f, { status: 1 }), false],
+    ['its goods are withdrawn', (db, f) => itsGoods(db, f, { status: 0 }), (db, f) => itsGoods(db, f, { status: 1 }), true],
+    ['its goods are deleted',
+      (db, f) => db.kysely.deleteFrom('goods').where('shop_id', '=', f.ids['Alpha Café']).execute(),
+      (db, f) => db.kysely.insertInto('goods').values({ shop_id: f.ids['Alpha Café'], name: '新品', price_cents: 100, createtime: 1, updatetime: 1 }).execute(), true],
+    ['its goods move to another shop',
+      (db, f) => itsGoods(db, f, { shop_id: f.ids.Beta }), (db, f) => itsGoods(db, f, { shop_id: f.ids['Alpha Café'] }), true],
+  ])('leaves a shop out of every list while %s, and lists it again once it can be ordered from', async (_case, unlist, relist, opensById) => {
+    const f = await layOut(database)
+    const repo = shopsRepository(database.kysely, shopsKept())
+    const alpha = f.ids['Alpha Café']
+    // every list a customer meets: nearest first, within a radius, by name, the shop names and the home page's stores
+    const lists = async () => ({
+      near: names((await repo.search(page(f, {}))).rows).includes('Alpha Café'),
+      radius: names((await repo.search(page(f, { radius: 5 }))).rows).includes('Alpha Café'),
+      named: names((await repo.search(page(f, { key: 'alpha' }))).rows).includes('Alpha Café'),
+      count: (await repo.search(page(f, {}))).count,
+      names: (await repo.names()).some((r) => r.id === alpha),
+      home: (await repo.findListedMany([alpha])).length === 1,
+    })
+    const everywhere = (found: boolean, count: number) => ({ near: found, radius: found, named: found, count, names: found, home: found })
+    expect(await lists()).toEqual(everywhere(true, 6))
+    // made by another server on the database: the kept positions and rows must not hide it
+    const other = elsewhere(engine)
+    try {
+      await unlist(other.database, f)
+      expect(await lists()).toEqual(everywhere(false, 5))
+      // an open shop's own page still opens by its id, for its owner to see what customers will
+      expect(await repo.findOpen(alpha) !== undefined).toBe(opensById)
+      await relist(other.database, f)
+      expect(await lists()).toEqual(everywhere(true, 6))
+    } finally {
+      await other.close()
+    }
   })
 
   it.skipIf(skip)('lists categories and open shop names in their sort order', async () => {

@@ -66,13 +66,16 @@ describe('store rows between two identical near-me requests', () => {
 describe('where the shops are, between two identical near-me requests', () => {
   const ids = (res: any) => res.data.list.map((e: any) => e.id)
 
-  it('finds a shop opened since, at its position', async () => {
+  it('finds a shop opened since, at its position, once it has goods on sale', async () => {
     const { app, query } = await makeServer()
     const body = { ...NEAR_ME, radius: '5' }
     const before = await post(app, STORE_LIST, body)
     const at = destination(CENTRE.lat, CENTRE.lng, 200, 0.05)
-    const id = await query.value<number>(`INSERT INTO shops (category_id, name, latitude, longitude, createtime, updatetime)
-      VALUES (1, '新开的店', ?, ?, 0, 0) RETURNING id`, at.lat, at.lng)
+    const id = await query.value<number>(`INSERT INTO shops (category_id, name, latitude, longitude, start_trade, end_trade, createtime, updatetime)
+      VALUES (1, '新开的店', ?, ?, '09:00', '21:00', 0, 0) RETURNING id`, at.lat, at.lng)
+    expect(ids(await post(app, STORE_LIST, body))).not.toContain(id)
+    // the first goods on sale lists it: the kept positions must follow a goods row as well
+    await query.run("INSERT INTO goods (shop_id, name, price_cents, createtime, updatetime) VALUES (?, '招牌', 100, 0, 0)", id)
     const after = await post(app, STORE_LIST, body)
     expect(ids(after)[0]).toBe(id)
     expect(after.data.count).toBe(before.data.count + 1)

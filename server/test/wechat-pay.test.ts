@@ -227,13 +227,13 @@ describe('paying an order through WeChat Pay', () => {
     const lines: string[] = []
     const io = { out: (l: string) => lines.push(l), err: (l: string) => lines.push(l) }
     expect(await runOperator(['payment-flags'], s.database, io)).toBe(0)
-    expect(lines).toEqual(['no payments are flagged'])
+    expect(lines).toEqual(['没有异常的付款'])
     const order = await placePickup(s)
     const paid = s.wx.pay(order.orderNo, order.cents + 100)
     await notify(s, NOTIFY, s.wx.notification('transaction', paid))
     lines.length = 0
     expect(await runOperator(['payment-flags'], s.database, io)).toBe(0)
-    expect(lines[1]).toContain(`order ${order.orderNo}  paid amount differs  asked ${(order.cents / 100).toFixed(2)}, paid ${((order.cents + 100) / 100).toFixed(2)} CNY  wechatpay ${paid.transaction_id}`)
+    expect(lines[1]).toContain(`订单 ${order.orderNo}  实付金额不符  应付 ${(order.cents / 100).toFixed(2)}，实付 ${((order.cents + 100) / 100).toFixed(2)} CNY  通道 wechatpay 交易号 ${paid.transaction_id}`)
   })
 
   it('leaves the order unpaid for a notification of a payment that did not succeed', async () => {
@@ -465,7 +465,7 @@ describe('a refund WeChat Pay cannot pay back', () => {
 
     const lines: string[] = []
     expect(await runOperator(['payment-flags'], s.database, { out: (l) => lines.push(l), err: (l) => lines.push(l) })).toBe(0)
-    expect(lines[1]).toContain(`order ${order.orderNo}  refund ${refund.refund_no} of ${(order.cents / 100).toFixed(2)} not paid back`)
+    expect(lines[1]).toContain(`订单 ${order.orderNo}  退款 ${refund.refund_no}（${(order.cents / 100).toFixed(2)}）未退回`)
   })
 
   it('is confirmed as before when paid back after all', async () => {

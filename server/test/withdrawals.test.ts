@@ -112,10 +112,24 @@ describe('withdraw', () => {
     expect(log.data.list).toEqual([
       { id: expect.any(Number), money: '7.00', type: 'qrcode', handingfee: '0.00', status: 'created', name: '', bank: '', account: '', qrcode: picture, createtime: at + 2, memo: '', reason: '' },
       { id: expect.any(Number), money: '12.50', type: 'alipay', handingfee: '0.00', status: 'created', name: '张三', bank: '', account: 'zhangsan@example.com', qrcode: '', createtime: at + 1, memo: '', reason: '' },
-      { id: expect.any(Number), money: '30.00', type: 'bankcard', handingfee: '0.00', status: 'created', name: '张三', bank: '招商银行深圳分行', account: '6222021234567890', qrcode: '', createtime: at, memo: '工资卡', reason: '' },
+      { id: expect.any(Number), money: '30.00', type: 'bankcard', handingfee: '0.00', status: 'created', name: '张三', bank: '招商银行深圳分行', account: '**** 7890', qrcode: '', createtime: at, memo: '工资卡', reason: '' },
     ])
     const sums = await s.app.ctx.repos.ledger.sums(userId)
     expect({ money: sums.money, withdrawing: sums.withdrawing }).toEqual({ money: 5050, withdrawing: 4950 })
+  })
+
+  it.each([
+    ['6222 0212 3456 7890', '**** 7890'],
+    ['622202123456', '**** 3456'],
+    ['6217-0000-1111-2222-333', '**** 2333'],
+  ])('lists the bank card %s to its holder only as %s, and whole to the operator', async (typed, shown) => {
+    const s = await makeServer()
+    const { token } = await fundedUser(s, '13800000509', 10_000)
+    expect(await post(s.app, WITHDRAW, bankcard({ account: typed }), token)).toMatchObject({ code: 1 })
+    const [record] = (await post(s.app, LOG, { page: 1, pageSize: 20 }, token)).data.list
+    expect(record.account).toBe(shown)
+    expect(JSON.stringify(record)).not.toContain(typed.replace(/[\s-]/g, '').slice(0, 8))
+    expect((await operator(s, 'withdrawal-list')).stdout).toContain(`银行卡 招商银行深圳分行 ${typed.replace(/[\s-]/g, '')} 张三`)
   })
 
   it.each([
@@ -184,7 +198,7 @@ describe('withdraw', () => {
     expect(await figures(s, token)).toMatchObject({ money: '66.67', Withdraing: '33.33' })
     const paid = await operator(s, 'withdrawal-pay', String(record.id))
     expect(paid.code).toBe(0)
-    expect(paid.stdout).toContain('send 33.13 (fee 0.20 kept)')
+    expect(paid.stdout).toContain('请打款 33.13（手续费 0.20 留存）')
   })
 })
 
@@ -245,7 +259,7 @@ describe('withdrawal operator commands', () => {
 
   it('lists the waiting withdrawals with who asked, how much and where to pay', async () => {
     const s = await makeServer()
-    expect(await operator(s, 'withdrawal-list')).toEqual({ code: 0, stdout: 'no withdrawals are waiting', stderr: '' })
+    expect(await operator(s, 'withdrawal-list')).toEqual({ code: 0, stdout: '没有待处理的提现', stderr: '' })
     const { id, token } = await asked(s)
     const picture = await uploadPng(s.app, token)
     expect(await post(s.app, WITHDRAW, alipay({ type: 'qrcode', qrcode: picture, money: '5' }), token)).toMatchObject({ code: 1 })
@@ -253,7 +267,7 @@ describe('withdrawal operator commands', () => {
     expect(next).toBeGreaterThan(id)
     const listed = await operator(s, 'withdrawal-list')
     expect(listed.code).toBe(0)
-    expect(listed.stdout).toMatch(new RegExp(`#${id}\\s+13800000521\\s+40\\.00 \\(fee 0\\.00, to pay 40\\.00\\)\\s+银行卡 招商银行深圳分行 6222021234567890 张三\\s+申请中.*memo: 尽快`))
+    expect(listed.stdout).toMatch(new RegExp(`#${id}\\s+13800000521\\s+40\\.00（手续费 0\\.00，应打款 40\\.00）\\s+银行卡 招商银行深圳分行 6222021234567890 张三\\s+申请中.*备注：尽快`))
     expect(listed.stdout).toContain(`#${next}  13800000521  5.00`)
     expect(listed.stdout).toContain(`收款码 ${picture}`)
 
@@ -261,7 +275,7 @@ describe('withdrawal operator commands', () => {
     expect((await operator(s, 'withdrawal-list')).stdout).toMatch(new RegExp(`#${id} .*打款中`))
     expect((await operator(s, 'withdrawal-pay', String(id))).code).toBe(0)
     expect((await operator(s, 'withdrawal-reject', String(next))).code).toBe(0)
-    expect((await operator(s, 'withdrawal-list')).stdout).toBe('no withdrawals are waiting')
+    expect((await operator(s, 'withdrawal-list')).stdout).toBe('没有待处理的提现')
   })
 
   it('pays out through progress: the amount moves from withdrawing to withdrawn', async () => {
@@ -269,7 +283,7 @@ describe('withdrawal operator commands', () => {
     const { id, token, userId } = await asked(s)
     const progress = await operator(s, 'withdrawal-progress', String(id))
     expect(progress).toMatchObject({ code: 0, stderr: '' })
-    expect(progress.stdout).toContain(`withdrawal ${id} of 13800000521, 40.00 to 银行卡`)
+    expect(progress.stdout).toContain(`提现 ${id}（13800000521，40.00，收款：银行卡`)
     expect(progress.stdout).toContain('申请中 -> 打款中')
     expect(await statusOf(s, token)).toMatchObject({ status: 'progress' })
     expect(await figures(s, token)).toEqual({ money: '60.00', Withdraing: '40.00', Withdrawn: '0.00' })
@@ -277,7 +291,7 @@ describe('withdrawal operator commands', () => {
     const paid = await operator(s, 'withdrawal-pay', String(id))
     expect(paid).toMatchObject({ code: 0, stderr: '' })
     expect(paid.stdout).toContain('打款中 -> 成功')
-    expect(paid.stdout).toContain('13800000521 has withdrawn 40.00 in all')
+    expect(paid.stdout).toContain('13800000521 累计已提现 40.00')
     expect(await statusOf(s, token)).toMatchObject({ status: 'successed' })
     expect(await figures(s, token)).toEqual({ money: '60.00', Withdraing: '0.00', Withdrawn: '40.00' })
     expect((await s.app.ctx.repos.ledger.forUser(userId)).filter((r) => r.ref_id === id).map((r) => [r.account, r.amount_cents, r.reason])).toEqual([
@@ -301,8 +315,8 @@ describe('withdrawal operator commands', () => {
     for (const command of before) expect((await operator(s, command, String(id))).code).toBe(0)
     const rejected = await operator(s, 'withdrawal-reject', String(id), '卡号与姓名', '不符')
     expect(rejected).toMatchObject({ code: 0, stderr: '' })
-    expect(rejected.stdout).toContain('-> 未通过 (卡号与姓名 不符)')
-    expect(rejected.stdout).toContain('40.00 is back in the withdrawable money of 13800000521, now 100.00')
+    expect(rejected.stdout).toContain('-> 未通过（卡号与姓名 不符）')
+    expect(rejected.stdout).toContain('40.00 已退回 13800000521 的可提现余额，现为 100.00')
     expect(await statusOf(s, token)).toMatchObject({ status: 'rejected', reason: '卡号与姓名 不符', memo: '尽快' })
     expect(await figures(s, token)).toEqual({ money: '100.00', Withdraing: '0.00', Withdrawn: '0.00' })
     // the money given back can be asked for again
@@ -332,10 +346,10 @@ describe('withdrawal operator commands', () => {
     ['paying an unknown id', ['withdrawal-pay', '999'], 1, '提现申请不存在：999'],
     ['progress of an unknown id', ['withdrawal-progress', '999'], 1, '提现申请不存在：999'],
     ['rejecting an unknown id', ['withdrawal-reject', '999', '资料不全'], 1, '提现申请不存在：999'],
-    ['paying without an id', ['withdrawal-pay'], 2, 'not a withdrawal id: ""'],
-    ['rejecting a word for an id', ['withdrawal-reject', 'abc'], 2, 'not a withdrawal id: "abc"'],
-    ['a reason too long', ['withdrawal-reject', '1', '因'.repeat(1001)], 2, 'the reason is longer than 1000 characters'],
-  ])('refuses %s with exit code %i', async (_case, args, code, message) => {
+    ['paying without an id', ['withdrawal-pay'], 2, '不是提现编号：「」'],
+    ['rejecting a word for an id', ['withdrawal-reject', 'abc'], 2, '不是提现编号：「abc」'],
+    ['a reason too long', ['withdrawal-reject', '1', '因'.repeat(1001)], 2, '原因不能超过1000个字'],
+  ])('refuses %s with exit code %s', async (_case, args, code, message) => {
     const s = await makeServer()
     const run = await operator(s, ...args)
     expect(run.code).toBe(code)

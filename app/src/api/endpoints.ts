@@ -8,6 +8,7 @@ import type {
   GoodsRecord,
   HomeGoodsPage,
   ListedOrder,
+  MerchantApplicationAnswer,
   OrderDetail,
   PageData,
   ShopRecord,
@@ -81,6 +82,7 @@ export const storeGoods = group<{
   goodsList: Endpoint<PageData<GoodsRecord>>
   goodPoster: BinaryEndpoint
   store: Endpoint<ShopRecord>
+  storeApplication: Endpoint<MerchantApplicationAnswer>
 }>()({
   goods: '/joint/index/goods',
   goodsDetail: '/joint/index/goodsDetail',
@@ -96,6 +98,7 @@ export const storeGoods = group<{
   saveDineCar: '/joint/store/saveDineCar',
   register: '/joint/login/register',
   storepay: '/joint/store/pay',
+  storeApplication: '/joint/store/application',
 })
 
 export const order = group<{ orderList: Endpoint<PageData<ListedOrder>>; orderInfo: Endpoint<OrderDetail> }>()({

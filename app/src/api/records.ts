@@ -173,6 +173,13 @@ export interface UserRecord {
   commission?: Money
   one_commission?: Money
   two_commission?: Money
+  /** the part of each commission figure still waiting for its order's completion, and the part settled */
+  commission_pending?: Money
+  one_commission_pending?: Money
+  two_commission_pending?: Money
+  commission_settled?: Money
+  one_commission_settled?: Money
+  two_commission_settled?: Money
   money?: Money
   no_withdraw_price?: Money
   Withdrawn?: Money
@@ -214,6 +221,8 @@ export interface WithdrawalRecord {
   /** Unix time in seconds */
   createtime?: number
   memo?: string
+  /** why the operator turned it down; empty otherwise */
+  reason?: string
 }
 
 /** one of the user's orders in the queue for free-order returns */
@@ -245,6 +254,8 @@ export interface TeamMember {
   expend?: Money
   /** what the distributor earned from the member */
   income?: Money
+  /** the part of `income` still waiting for its orders' completion */
+  income_pending?: Money
 }
 
 /** an order that earned the distributor commission */
@@ -259,6 +270,11 @@ export interface DistributionOrder {
   platform_order_id?: string
   /** shown as sent */
   createtime?: string | number
+  /** 0 while the commission waits for its order's completion, 1 once settled */
+  status?: number | string
+  status_text?: string
+  /** when it settles, or when it did */
+  settle_text?: string
   [key: string]: unknown
 }
 
@@ -267,6 +283,9 @@ export interface DistributionOrderAnswer {
   code?: number
   list?: DistributionOrder[]
   total?: number | string
+  /** all the user's standing commissions, settled and still waiting */
+  settled_money?: Money
+  pending_money?: Money
 }
 
 /** a shop category of `storeCate`, offered to a merchant applying */
@@ -279,6 +298,34 @@ export interface ShopCategory {
 export interface EntryFeeAnswer {
   paydata?: unknown
   pay_price?: Money
+}
+
+/** where the user's newest merchant application stands: "unpaid" waits for its entry fee before the review */
+export type MerchantApplicationStatus = 'unpaid' | 'pending' | 'approved' | 'rejected'
+
+export interface MerchantApplicationRecord {
+  id: Id
+  /** the shop's name */
+  name?: string
+  status?: MerchantApplicationStatus | string
+  status_text?: string
+  /** the entry fee fixed on it */
+  pay_price?: Money
+  /** why it was turned down */
+  reason?: string
+  createtime?: number
+  decidetime?: number
+  shop_id?: Id
+  /** 1 once customers find the shop in the lists */
+  listed?: number | string
+  /** what the shop still lacks before customers find it, or that they do */
+  listing_text?: string
+}
+
+/** the answer of `storeApplication`: the fee a new application asks, and the newest one (null: none yet) */
+export interface MerchantApplicationAnswer {
+  entry_fee?: Money
+  application?: MerchantApplicationRecord | null
 }
 
 /** the bytes of a poster picture, handed over unread */

@@ -15,3 +15,8 @@ export function moneyValue(value: unknown): number {
 export function formatMoney(value: unknown): string {
   return moneyValue(value).toFixed(2)
 }
+
+/** An amount worth a line of its own: two places when above zero, '' for nothing at all. */
+export function amountAboveZero(value: unknown): string {
+  return moneyValue(value) > 0 ? formatMoney(value) : ''
+}

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { contrast } from '../../test/contrast'
-import { emptyWithdrawal, methodLabel, methodsFor, recordLines, withdrawalProblem, withdrawalState, WITHDRAWAL_STATES, type WithdrawalForm } from './withdrawal'
+import { emptyWithdrawal, methodLabel, methodsFor, recordLines, rejectionReason, withdrawalProblem, withdrawalState, WITHDRAWAL_STATES, type WithdrawalForm } from './withdrawal'
 
 const form = (over: Partial<WithdrawalForm>): WithdrawalForm => ({ ...emptyWithdrawal(), ...over })
 const bank = { type: 'bankcard' as const, bank: '招商银行', account: '6225880000000000', name: '张三' }
@@ -82,6 +82,16 @@ describe('record lines', () => {
     [{ type: 'qrcode', name: '张三', account: '6225' }, []],
   ])('for %j shows %j', (record, lines) => {
     expect(recordLines(record).map((l) => [l.label, l.value])).toEqual(lines)
+  })
+
+  it.each([
+    [{ status: 'rejected', reason: ' 卡号有误 ' }, '卡号有误'],
+    [{ status: 'rejected', reason: '' }, ''],
+    [{ status: 'rejected' }, ''],
+    // a reason left on a record moved along after all is not shown
+    [{ status: 'successed', reason: '卡号有误' }, ''],
+  ])('gives %j the refusal reason %j', (record, reason) => {
+    expect(rejectionReason(record)).toBe(reason)
   })
 
   it.each([

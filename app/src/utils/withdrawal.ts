@@ -117,3 +117,8 @@ export function recordLines(record: { type?: unknown; name?: unknown; bank?: unk
   }
   return []
 }
+
+/** why a turned-down withdrawal was refused, as the operator wrote it; '' for any other record */
+export function rejectionReason(record: { status?: unknown; reason?: unknown }): string {
+  return record.status === 'rejected' && typeof record.reason === 'string' ? record.reason.trim() : ''
+}

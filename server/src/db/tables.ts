@@ -130,6 +130,8 @@ export interface ShopsTable {
   min_price_cents: Generated<number>
   notice: Generated<string>
   status: Generated<number>
+  /** 1 while customers find it in the lists: open, with opening hours and goods on sale (kept by trigger) */
+  listed: Generated<number>
   sort: Generated<number>
   createtime: number
   updatetime: number

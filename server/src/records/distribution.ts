@@ -1,4 +1,4 @@
-import type { EarningOrderRow } from '../repos/commissions.js'
+import { COMMISSION_PENDING, type CommissionTotals, type EarningOrderRow } from '../repos/commissions.js'
 import type { QueueListRow } from '../repos/free-queue.js'
 import type { TeamMemberRow } from '../repos/team.js'
 import { centsToText } from '../lib/money.js'
@@ -27,6 +27,8 @@ export function teamMemberRecord(row: TeamMemberRow, base: string) {
     phone: maskPhone(row.phone),
     expend: centsToText(row.expend_cents),
     income: centsToText(row.income_cents),
+    // the part of `income` still waiting for its orders' completion
+    income_pending: centsToText(row.income_pending_cents),
   }
 }
 
@@ -51,6 +53,29 @@ export function earningOrderRecord(row: EarningOrderRow, lines: { name: string; 
     plugins_text: orderSummary(lines, row.shop_name),
     name: lines[0]?.name ?? row.shop_name,
     quantity: lines.reduce((n, l) => n + l.num, 0),
+    ...commissionState(row),
+  }
+}
+
+export const PENDING_TEXT = '待结算'
+export const SETTLED_TEXT = '已结算'
+export const SETTLES_WHEN = '订单完成后结算'
+
+/** Whether a commission can be withdrawn yet, and when it became so or will. */
+function commissionState(row: Pick<EarningOrderRow, 'status' | 'updatetime'>) {
+  const pending = row.status === COMMISSION_PENDING
+  return {
+    status: pending ? 0 : 1,
+    status_text: pending ? PENDING_TEXT : SETTLED_TEXT,
+    settle_text: pending ? SETTLES_WHEN : `${localTimeText(row.updatetime)} 已结算`,
+  }
+}
+
+/** The distribution orders' totals beside the list: what is withdrawable already and what waits. */
+export function commissionTotals(totals: CommissionTotals) {
+  return {
+    settled_money: centsToText(totals.settled[1] + totals.settled[2]),
+    pending_money: centsToText(totals.pending[1] + totals.pending[2]),
   }
 }
 

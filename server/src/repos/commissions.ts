@@ -38,6 +38,16 @@ export interface EarningOrderRow {
   order_createtime: number
   shop_name: string
   buyer_nickname: string
+  /** pending until its order is completed, then settled */
+  status: number
+  /** when it last moved: its settling time once settled */
+  updatetime: number
+}
+
+/** A user's commissions that still stand, in cents, by state and level. */
+export interface CommissionTotals {
+  pending: Record<CommissionLevel, number>
+  settled: Record<CommissionLevel, number>
 }
 
 export function commissionsRepository(db: Executor) {
@@ -64,11 +74,25 @@ export function commissionsRepository(db: Executor) {
     async earningOrders(userId: number, limit: number, offset: number) {
       const [page, counted] = await Promise.all([
         sql<EarningOrderRow>`SELECT c.id AS commission_id, c.amount_cents, o.id AS order_id, o.order_no, o.pay_price_cents,
-            o.place_order_type, o.createtime AS order_createtime, s.name AS shop_name, b.nickname AS buyer_nickname
+            o.place_order_type, o.createtime AS order_createtime, s.name AS shop_name, b.nickname AS buyer_nickname,
+            c.status, c.updatetime
           ${earning(userId)} ORDER BY o.createtime DESC, c.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
         sql<{ count: number }>`SELECT COUNT(*) AS count ${earning(userId)}`.execute(db),
       ])
       return { rows: page.rows, count: Number(counted.rows[0]?.count ?? 0) }
+    },
+    /** What the user's commissions come to, waiting for their orders and settled, per level. */
+    async totalsOf(userId: number): Promise<CommissionTotals> {
+      const rows = await db.selectFrom('commissions').select(['level', 'status', (eb) => eb.fn.sum<number | string>('amount_cents').as('cents')])
+        .where('user_id', '=', userId).where('status', 'in', [COMMISSION_PENDING, COMMISSION_SETTLED])
+        .groupBy(['level', 'status']).execute()
+      const totals: CommissionTotals = { pending: { 1: 0, 2: 0 }, settled: { 1: 0, 2: 0 } }
+      for (const r of rows) {
+        const level = Number(r.level) as CommissionLevel
+        // PostgreSQL sums BIGINT into NUMERIC, which its driver hands over as text
+        totals[Number(r.status) === COMMISSION_PENDING ? 'pending' : 'settled'][level] = Number(r.cents)
+      }
+      return totals
     },
   }
 }

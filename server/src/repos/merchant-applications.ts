@@ -53,6 +53,10 @@ export function merchantApplicationsRepository(db: Executor) {
 
   return {
     find: (id: number) => byId(db, id),
+    /** The user's newest application, whatever became of it. */
+    latestOf: (userId: number) =>
+      db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(1)
+        .executeTakeFirst() as Promise<ApplicationRow | undefined>,
     openOf: (userId: number) =>
       db.selectFrom('merchant_applications').selectAll().where('user_id', '=', userId).where('status', '=', 'pending')
         .executeTakeFirst() as Promise<ApplicationRow | undefined>,

@@ -53,9 +53,13 @@ const COLUMNS = sql.raw(`s.id, s.category_id, c.name AS cate_name, s.user_id, s.
 const SALES = sql.raw('(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS sales')
 const FROM = sql.raw('FROM shops s JOIN shop_categories c ON c.id = s.category_id')
 
-/** Open shops, of the category when one is given: one text per case, so each stays one kept statement. */
+/**
+ * The shops customers find in the lists (open, with opening hours and goods on sale: the `listed`
+ * flag its triggers keep), of the category when one is given: one text per case, so each stays one
+ * kept statement.
+ */
 const open = (cate: number | null): RawBuilder<unknown> =>
-  cate === null ? sql`s.status = 1` : sql`s.status = 1 AND s.category_id = ${cate}`
+  cate === null ? sql`s.listed = 1` : sql`s.listed = 1 AND s.category_id = ${cate}`
 
 /** How far the first box around a position reaches; it doubles until it holds the page. */
 const FIRST_REACH_KM = 1
@@ -159,17 +163,17 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
   // SQLite reads the list first and looks each shop up by its id when told CROSS JOIN; PostgreSQL's planner needs no telling
   const byList = sql.raw(postgres ? 'JOIN' : 'CROSS JOIN')
 
-  // every shop has its category (foreign key), so the counts need not join it; status is 0 or 1
+  // every shop has its category (foreign key), so the counts need not join it; both are read from the listing index
   const count = (cate: number | null) => numberOf(cate === null
-    ? sql<{ n: number }>`SELECT (SELECT COUNT(*) FROM shops) - (SELECT COUNT(*) FROM shops WHERE status = 0) AS n`
-    : sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops WHERE category_id = ${cate} AND status = 1`)
+    ? sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops WHERE listed = 1`
+    : sql<{ n: number }>`SELECT COUNT(*) AS n FROM shops WHERE listed = 1 AND category_id = ${cate}`)
   const versionOf = async (name: 'shop_places' | 'composition'): Promise<unknown> =>
     (await db.selectFrom('content_versions').select('version').where('name', '=', name).executeTakeFirst())?.version
 
-  // The positions of the open shops in a box, or of all of them; distances are worked out here, once per
+  // The positions of the listed shops in a box, or of all of them; distances are worked out here, once per
   // candidate, with the same function the SQL distance uses, so the figures are the same to the last bit.
   // The positions are kept in memory, by latitude, until the places version moves on (a shop added,
-  // removed, moved, opened, hidden or given another category); inside a transaction they are read afresh.
+  // removed, moved, opened, hidden, listed or unlisted, or given another category); inside a transaction they are read afresh.
   // Inside a transaction the box is found through the position index: SQLite's R*Tree is read first
   // and each candidate's shop looked up by its id; PostgreSQL's GiST index of point(longitude, latitude).
   const boxed = (cate: number | null, box: Box) => (postgres
@@ -190,7 +194,7 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
     const version = await versionOf('shop_places')
     if (kept.places?.version === version) return kept.places
     const rows = await rowsOf(sql<{ id: number; latitude: number; longitude: number; category_id: number }>`SELECT id, latitude, longitude, category_id
-      FROM shops WHERE status = 1 AND latitude IS NOT NULL ORDER BY latitude, id`)
+      FROM shops WHERE listed = 1 AND latitude IS NOT NULL ORDER BY latitude, id`)
     const places = placesOf(version, rows.map((r) => [r.id, r.latitude, r.longitude, r.category_id]))
     kept.places = places
     return places
@@ -289,11 +293,25 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
       db.selectFrom('shop_categories').select(['id', 'name', 'image']).orderBy('sort').orderBy('id').execute(),
     findOpen: (id: number): Promise<ShopRow | undefined> =>
       firstOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id = ${id} AND s.status = 1`),
-    findOpenMany: (ids: number[]): Promise<ShopRow[]> => (ids.length
-      ? rowsOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id IN (SELECT j.id FROM ${idList(ids)}) AND s.status = 1`)
+    /** Those of the given shops that customers find in the lists, as the home page's store widget shows them. */
+    findListedMany: (ids: number[]): Promise<ShopRow[]> => (ids.length
+      ? rowsOf(sql<ShopRow>`SELECT ${COLUMNS}, ${SALES} ${FROM} WHERE s.id IN (SELECT j.id FROM ${idList(ids)}) AND s.listed = 1`)
       : Promise.resolve([])),
     names: (): Promise<Array<{ id: number; name: string; logo: string }>> =>
-      db.selectFrom('shops').select(['id', 'name', 'logo']).where('status', '=', 1).orderBy('sort').orderBy('id').execute(),
+      db.selectFrom('shops').select(['id', 'name', 'logo']).where('listed', '=', 1).orderBy('sort').orderBy('id').execute(),
+    /** What a shop lacks before customers find it in the lists; its owner is told. */
+    async listingOf(id: number): Promise<{ open: boolean; hours: boolean; goodsOnSale: number; listed: boolean } | undefined> {
+      const row = await firstOf(sql<{ status: number; start_trade: string; end_trade: string; listed: number; on_sale: number }>`SELECT s.status,
+          s.start_trade, s.end_trade, s.listed, (SELECT COUNT(*) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS on_sale
+        FROM shops s WHERE s.id = ${id}`)
+      if (!row) return undefined
+      return {
+        open: Number(row.status) === 1,
+        hours: row.start_trade.trim() !== '' && row.end_trade.trim() !== '',
+        goodsOnSale: Number(row.on_sale),
+        listed: Number(row.listed) === 1,
+      }
+    },
     async search(q: ShopSearch): Promise<{ rows: ShopWithDistance[]; count: number }> {
       if (q.key) return byName({ ...q, key: q.key })
       if (!q.position) {

@@ -9,6 +9,8 @@ export interface TeamMemberRow {
   phone: string
   expend_cents: number
   income_cents: number
+  /** the part of the income still waiting for its orders' completion */
+  income_pending_cents: number
 }
 
 // paid orders that were not refunded: waiting for dispatch, on the way, waiting for pickup, completed
@@ -56,7 +58,9 @@ export function teamRepository(db: Executor) {
         sql<TeamMemberRow>`SELECT u.id, u.avatar, u.nickname, u.phone,
             (SELECT COALESCE(SUM(o.pay_price_cents), 0) FROM orders o WHERE o.user_id = u.id AND o.status IN (${SPENT_STATUSES})) AS expend_cents,
             (SELECT COALESCE(SUM(c.amount_cents), 0) FROM commissions c
-              WHERE c.user_id = ${userId} AND c.buyer_id = u.id AND c.status <> 2) AS income_cents
+              WHERE c.user_id = ${userId} AND c.buyer_id = u.id AND c.status <> 2) AS income_cents,
+            (SELECT COALESCE(SUM(c.amount_cents), 0) FROM commissions c
+              WHERE c.user_id = ${userId} AND c.buyer_id = u.id AND c.status = 0) AS income_pending_cents
           ${where(userId, level)} ORDER BY u.createtime DESC, u.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
         sql<{ count: number }>`SELECT COUNT(*) AS count ${where(userId, level)}`.execute(db),
       ])

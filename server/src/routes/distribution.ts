@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
-import { earningOrderRecord, ORDER_KIND_GOODS, queueRecord, teamMemberRecord } from '../records/distribution.js'
+import { commissionTotals, earningOrderRecord, ORDER_KIND_GOODS, queueRecord, teamMemberRecord } from '../records/distribution.js'
 import { pagedAnswer, pagingOf, type Paging } from '../schemas/fields.js'
 import {
   type BindBody, type DisOrderBody, type ScheduleBody, type TeamBody, bindSchema, disOrderSchema, scheduleSchema, teamSchema,
@@ -42,10 +42,11 @@ export async function distributionRoutes(app: FastifyInstance, ctx: Context) {
     const paging = cappedPaging(request.body)
     const kind = request.body.type === undefined || request.body.type === '' ? null : Number(request.body.type)
     // every order that earns commission here is a goods order; merchant orders are not kept
-    if (kind !== null && kind !== ORDER_KIND_GOODS) return { code: DIS_ORDER_OK, list: [], total: 0 }
+    const totals = commissionTotals(await repos.commissions.totalsOf(request.user.id))
+    if (kind !== null && kind !== ORDER_KIND_GOODS) return { code: DIS_ORDER_OK, list: [], total: 0, ...totals }
     const { rows, count } = await repos.commissions.earningOrders(request.user.id, paging.pageSize, paging.offset)
     const lines = await repos.orders.linesOf(rows.map((r) => r.order_id))
-    return { code: DIS_ORDER_OK, list: rows.map((r) => earningOrderRecord(r, lines.get(r.order_id) ?? [])), total: count }
+    return { code: DIS_ORDER_OK, list: rows.map((r) => earningOrderRecord(r, lines.get(r.order_id) ?? [])), total: count, ...totals }
   })
 
   app.post<{ Body: ScheduleBody }>('/api/joint/user/scheduleOrder', { schema: scheduleSchema }, async (request) => {

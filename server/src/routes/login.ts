@@ -104,7 +104,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     // the app holds a ticket for the openid, which only its own phone login can bind
     if (!user) return envelope(2, '请绑定手机号', { openid: openidTickets.issue({ kind, openid: answer.openid }) })
     const token = await sessions.issue(user.id)
-    const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), await repos.addresses.defaultOf(user.id))
+    const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), await repos.addresses.defaultOf(user.id), await repos.commissions.totalsOf(user.id))
     return ok({ ...record, token }, '登录成功')
   })
 }

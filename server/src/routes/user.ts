@@ -17,7 +17,8 @@ export async function userRoutes(app: FastifyInstance, ctx: Context) {
     const user = await ctx.repos.users.findById(request.user.id)
     // sessions cascade with their user, so this only happens if the row vanished mid-request
     if (!user) return fail(SESSION_EXPIRED_MSG, 9)
-    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), await ctx.repos.addresses.defaultOf(user.id)))
+    const [address, commissions] = await Promise.all([ctx.repos.addresses.defaultOf(user.id), ctx.repos.commissions.totalsOf(user.id)])
+    return ok(userRecord(user, publicBase(request, ctx.settings.publicUrl), address, commissions))
   })
 
   app.post<{ Body: SetUserInfoBody }>('/api/joint/user/setUserInfo', {

@@ -18,8 +18,9 @@ const teamMember = {
     phone: { type: 'string' },
     expend: money,
     income: money,
+    income_pending: money,
   },
-  required: ['id', 'avatar', 'avatar_text', 'nickname', 'phone', 'expend', 'income'],
+  required: ['id', 'avatar', 'avatar_text', 'nickname', 'phone', 'expend', 'income', 'income_pending'],
 } as const
 
 export const teamSchema = {
@@ -41,8 +42,12 @@ const earningOrder = {
     plugins_text: { type: 'string' },
     name: { type: 'string' },
     quantity: { type: 'integer' },
+    // 0 waiting for the order's completion, 1 settled into the withdrawable money
+    status: { type: 'integer' },
+    status_text: { type: 'string' },
+    settle_text: { type: 'string' },
   },
-  required: ['nickname', 'total', 'pid_money', 'platform_order_id', 'createtime', 'type'],
+  required: ['nickname', 'total', 'pid_money', 'platform_order_id', 'createtime', 'type', 'status', 'status_text', 'settle_text'],
 } as const
 
 // not the envelope: the list and its total stand at the top, and code 200 marks a good answer;
@@ -58,6 +63,9 @@ export const disOrderSchema = {
         data: {},
         list: { type: 'array', items: earningOrder },
         total: { type: 'integer' },
+        // all the user's commissions that stand, not only this page's
+        settled_money: money,
+        pending_money: money,
       },
       required: ['code'],
     },

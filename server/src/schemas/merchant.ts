@@ -1,4 +1,4 @@
-import { bodySchema, decimalField, idField, text } from './fields.js'
+import { bodySchema, decimalField, emptySchema, idField, text } from './fields.js'
 import type { ApplicationForm } from '../services/merchants.js'
 
 export interface RegisterBody extends ApplicationForm {
@@ -35,4 +35,46 @@ export const registerSchema = {
     openid: text(128),
     checked: { type: ['boolean', 'string', 'integer'], maxLength: 8 },
   }),
+}
+
+const money = { type: 'string' } as const
+
+/** The applicant's own view: the fee a new application asks, and the newest application (null: none yet). */
+export const applicationSchema = {
+  ...emptySchema,
+  response: {
+    200: {
+      type: 'object',
+      properties: {
+        code: { type: 'integer' },
+        msg: { type: 'string' },
+        data: {
+          type: ['object', 'null'],
+          properties: {
+            entry_fee: money,
+            application: {
+              type: ['object', 'null'],
+              properties: {
+                id: { type: 'integer' },
+                name: { type: 'string' },
+                // unpaid (the entry fee first), pending, approved or rejected
+                status: { type: 'string' },
+                status_text: { type: 'string' },
+                pay_price: money,
+                reason: { type: 'string' },
+                createtime: { type: 'integer' },
+                decidetime: { type: 'integer' },
+                shop_id: { type: 'integer' },
+                listed: { type: 'integer' },
+                listing_text: { type: 'string' },
+              },
+              required: ['id', 'name', 'status', 'status_text', 'pay_price', 'reason', 'createtime', 'shop_id', 'listed', 'listing_text'],
+            },
+          },
+          required: ['entry_fee', 'application'],
+        },
+      },
+      required: ['code', 'msg', 'data'],
+    },
+  },
 }

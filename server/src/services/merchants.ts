@@ -2,6 +2,7 @@ import crypto from 'node:crypto'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { isUniqueViolation } from '../db/errors.js'
 import type { ConfigRepository } from '../repos/config.js'
+import type { ShopsRepository } from '../repos/shops.js'
 import type { StoreFeeRow, StoreFeesRepository } from '../repos/store-fees.js'
 import type { UsersRepository } from '../repos/users.js'
 import {
@@ -16,6 +17,13 @@ import type { Result } from './catalogue.js'
 export const ALREADY_MERCHANT = '您已注册商家！'
 export const ALREADY_APPLIED = '您已提交入驻申请，请等待审核'
 export const FEE_UNPAID = '入驻费用未支付'
+
+/** What each state of an application is called where people read it. */
+export const APPLICATION_STATE_LABEL: Record<ApplicationRow['status'], string> = {
+  pending: '待审核',
+  approved: '已通过',
+  rejected: '未通过',
+}
 
 const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
 const done = <T>(value: T): Result<T> => ({ ok: true, value })
@@ -138,9 +146,37 @@ export async function entryFeePayData(
   return { fee, paydata }
 }
 
+/** Where an application stands, as its applicant sees it: the fee comes before the review. */
+export type ApplicationState = 'unpaid' | 'pending' | 'approved' | 'rejected'
+
+export const APPLICANT_STATE_TEXT: Record<ApplicationState, string> = {
+  unpaid: '待支付入驻费',
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '未通过',
+}
+
+export const LISTED_TEXT = '店铺已展示，顾客可在附近和店铺街找到'
+
+/** What a shop still lacks before customers find it, in the words its owner reads; null once it is listed. */
+export function unlistedBecause(listing: { open: boolean; hours: boolean; goodsOnSale: number; listed: boolean }): string | null {
+  if (listing.listed) return null
+  if (!listing.open) return '店铺暂未展示：店铺已被平台关闭，请联系客服'
+  const missing = [listing.goodsOnSale === 0 ? '添加在售商品' : '', listing.hours ? '' : '设置营业时间'].filter(Boolean)
+  return `店铺暂未展示：请${missing.join('并')}`
+}
+
+/** The applicant's newest application, where it stands and, once approved, whether customers find the shop. */
+export interface ApplicationStanding {
+  application: ApplicationRow
+  state: ApplicationState
+  shop: { id: number; listed: boolean; why: string | null } | null
+}
+
 interface Repos {
   users: UsersRepository
   config: ConfigRepository
+  shops: Pick<ShopsRepository, 'listingOf'>
   merchantApplications: MerchantApplicationsRepository
   uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
@@ -255,6 +291,30 @@ export function merchantService(database: Database, reposFor: (executor: Executo
 
     pending: () => apps.pending(),
 
+    /**
+     * The fee a new application of this user would ask now, in cents: 0 without a fee, and 0 when a
+     * fee paid for a rejected application counts for it.
+     */
+    async feeToApply(userId: number): Promise<number> {
+      const fee = await entryFeeCents(repos.config)
+      return fee > 0 && (await repos.users.findById(userId))?.is_store_pay !== 1 ? fee : 0
+    },
+
+    /** The user's newest application and where it stands; undefined when the user never applied. */
+    async standingOf(userId: number): Promise<ApplicationStanding | undefined> {
+      const application = await apps.latestOf(userId)
+      if (!application) return undefined
+      const paid = (await repos.users.findById(userId))?.is_store_pay === 1
+      const state: ApplicationState = application.status === 'pending'
+        ? (application.fee_cents > 0 && !paid ? 'unpaid' : 'pending')
+        : application.status
+      const listing = application.status === 'approved' && application.shop_id !== null ? await repos.shops.listingOf(application.shop_id) : undefined
+      const shop = listing && application.shop_id !== null
+        ? { id: application.shop_id, listed: listing.listed, why: unlistedBecause(listing) }
+        : null
+      return { application, state, shop }
+    },
+
     /** The entry fee the user's open application still asks: the amount fixed when it was made, not the one configured now. */
     async feeDue(userId: number): Promise<Result<number>> {
       const user = await repos.users.findById(userId)
@@ -269,7 +329,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     async approve(id: number): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
-      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再审核`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再审核`)
       const user = await repos.users.findById(application.user_id)
       if (application.fee_cents > 0 && user?.is_store_pay !== 1) return refuse(FEE_UNPAID)
       const categoryId = application.cate_id !== null && await apps.categoryExists(application.cate_id)
@@ -307,7 +367,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     async reject(id: number, reason: string): Promise<Result<{ application: ApplicationRow; feeKept: boolean }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
-      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${application.status}），不能再驳回`)
+      if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再驳回`)
       // whether the fee was paid decides the flag written back: read under the user's row lock, so a
       // payment arriving meanwhile is not overwritten
       return writeTransaction(database, async (trx) => {

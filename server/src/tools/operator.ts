@@ -7,7 +7,7 @@ import { loadSettings, SettingsError } from '../settings.js'
 import { centsToText } from '../lib/money.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
-import { merchantService } from '../services/merchants.js'
+import { merchantService, unlistedBecause } from '../services/merchants.js'
 import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
 import { charCount } from '../services/pictures.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
@@ -23,44 +23,47 @@ export type ExitCode = 0 | 1 | 2
 const REPLY_MAX = 1000
 
 const COMMANDS: Array<[usage: string, what: string]> = [
-  ['feedback-reply <id> <text>', 'store the reply to a feedback item; the item moves to handled'],
-  ['merchant-list', 'list the merchant applications waiting for a decision'],
-  ['merchant-approve <id>', 'approve an application: its shop opens in the catalogue'],
-  ['merchant-reject <id> [reason]', 'reject an application; the user may apply again'],
-  ['withdrawal-list', 'list the withdrawals waiting to be paid out (申请中 and 打款中), with each user\'s withdrawable balance and debt'],
-  ['withdrawal-progress <id>', 'mark a withdrawal as being paid out (申请中 -> 打款中)'],
-  ['withdrawal-pay <id>', 'mark a withdrawal as paid out; its amount moves to the user\'s withdrawn total'],
-  ['withdrawal-reject <id> [reason]', 'reject a withdrawal; its amount goes back to the user\'s withdrawable money, settling any debt first'],
-  ['debt-list', 'list the users who owe money back (a refunded order\'s return they had withdrawn already); their next credits settle it'],
-  ['payment-flags', 'list the latest payments the provider reported that were not fulfilled (wrong amount or merchant, for a cancelled order or an unknown number), and refunds it would not pay back'],
-  ['check-status <0|1>', 'set the check-status flag (1 hides the merchant entry and some withdrawal methods in the app)'],
-  ['help', 'list these commands'],
+  ['feedback-reply <编号> <回复>', '回复一条用户反馈，反馈改为「已处理」'],
+  ['merchant-list', '列出待审核的商家入驻申请及其入驻费'],
+  ['merchant-approve <编号>', '通过入驻申请，为申请人开设店铺'],
+  ['merchant-reject <编号> [原因]', '驳回入驻申请，申请人可重新申请'],
+  ['withdrawal-list', '列出待打款的提现（申请中、打款中），附用户的可提现余额和欠款'],
+  ['withdrawal-progress <编号>', '把提现标为打款中（申请中 -> 打款中）'],
+  ['withdrawal-pay <编号>', '把提现标为已打款，金额计入用户的已提现'],
+  ['withdrawal-reject <编号> [原因]', '驳回提现，金额退回用户的可提现余额，先抵欠款'],
+  ['debt-list', '列出欠款的用户（已退款订单的免单返还已被提现），其后的入账先抵欠款'],
+  ['payment-flags', '列出最近未履行的付款（金额或商户不符、订单已取消、单号未知）和微信支付不肯退的退款'],
+  ['check-status <0|1>', '设置审核开关（1：应用里隐藏商家入驻和部分提现方式）'],
+  ['help', '列出这些命令'],
 ]
 
+/** a command's name: its usage up to the first argument */
+const nameOf = (usage: string) => usage.split(' ')[0]
+
 function help(io: Output) {
-  io.out('Usage: npm run operator -- <command> [arguments]')
+  io.out('用法：npm run operator -- <命令> [参数]')
   io.out('')
   const width = Math.max(...COMMANDS.map(([usage]) => usage.length))
   for (const [usage, what] of COMMANDS) io.out(`  ${usage.padEnd(width)}  ${what}`)
 }
 
 const FLAG_REASON: Record<PaymentFlagReason, string> = {
-  amount: 'paid amount differs',
-  merchant: 'paid to another merchant or app',
-  cancelled: 'paid after the order was cancelled; refund booked',
-  unknown: 'paid for a number this server never handed out',
-  refund_abnormal: 'the payer\'s account refused it (ABNORMAL); pay it back by hand in the merchant platform',
-  refund_closed: 'WeChat Pay closed it (CLOSED); pay it back by hand in the merchant platform',
+  amount: '实付金额不符',
+  merchant: '付给了其他商户或应用',
+  cancelled: '订单取消后才付款，已登记退款',
+  unknown: '付的是本服务器从未发出的单号',
+  refund_abnormal: '用户账户拒收（ABNORMAL），请在商户平台手工退款',
+  refund_closed: '微信支付已关闭该退款（CLOSED），请在商户平台手工退款',
 }
 
 /** One flag as the operator reads it: what was paid, or which refund did not reach the payer. */
 function flagLine(f: PaymentFlagRow): string {
-  const what = `${f.kind === 'order' ? 'order' : 'entry fee'} ${f.trade_no}`
+  const what = `${f.kind === 'order' ? '订单' : '入驻费'} ${f.trade_no}`
   if (f.reason === 'refund_abnormal' || f.reason === 'refund_closed') {
-    return `  #${f.id}  ${what}  refund ${f.transaction_id} of ${centsToText(f.expected_cents)} not paid back: ${FLAG_REASON[f.reason]}  ${f.transport}  ${localTime(f.createtime)}`
+    return `  #${f.id}  ${what}  退款 ${f.transaction_id}（${centsToText(f.expected_cents)}）未退回：${FLAG_REASON[f.reason]}  通道 ${f.transport}  ${localTime(f.createtime)}`
   }
-  const money = `asked ${centsToText(f.expected_cents)}, paid ${centsToText(f.paid_cents)} ${f.currency}`
-  return `  #${f.id}  ${what}  ${FLAG_REASON[f.reason]}  ${money}  ${f.transport} ${f.transaction_id}  ${localTime(f.createtime)}`
+  const money = `应付 ${centsToText(f.expected_cents)}，实付 ${centsToText(f.paid_cents)} ${f.currency}`
+  return `  #${f.id}  ${what}  ${FLAG_REASON[f.reason]}  ${money}  通道 ${f.transport} 交易号 ${f.transaction_id}  ${localTime(f.createtime)}`
 }
 
 const idOf = (text: string | undefined) => (text && /^[1-9]\d{0,14}$/.test(text) ? Number(text) : null)
@@ -90,7 +93,7 @@ export async function runOperator(args: string[], database: Database, io: Output
 
   const usage = (line: string): ExitCode => {
     io.err(line)
-    io.err(`Usage: npm run operator -- ${COMMANDS.find(([u]) => u.startsWith(`${command} `) || u === command)?.[0] ?? 'help'}`)
+    io.err(`用法：npm run operator -- ${COMMANDS.find(([u]) => nameOf(u) === command)?.[0] ?? 'help'}`)
     return 2
   }
   const refused = (line: string): ExitCode => {
@@ -108,28 +111,28 @@ export async function runOperator(args: string[], database: Database, io: Output
 
     case 'feedback-reply': {
       const id = idOf(rest[0])
-      if (id === null) return usage(`not a feedback id: "${rest[0] ?? ''}"`)
+      if (id === null) return usage(`不是反馈编号：「${rest[0] ?? ''}」`)
       const text = rest.slice(1).join(' ').trim()
-      if (!text) return usage('the reply text is missing')
-      if (charCount(text) > REPLY_MAX) return usage(`the reply is longer than ${REPLY_MAX} characters`)
+      if (!text) return usage('缺少回复内容')
+      if (charCount(text) > REPLY_MAX) return usage(`回复不能超过${REPLY_MAX}个字`)
       const item = await repos.feedback.find(id)
       if (!item) return refused(`反馈不存在：${id}`)
       await repos.feedback.reply(id, text, nowSeconds())
       const user = await repos.users.findById(item.user_id)
-      io.out(`feedback ${id} "${item.title}" from ${user?.phone ?? `user ${item.user_id}`}: reply stored${item.content ? ' (replacing the earlier one)' : ''}, status 已处理 (2)`)
+      io.out(`反馈 ${id}「${item.title}」（${user?.phone ?? `用户 ${item.user_id}`}）：已保存回复${item.content ? '（替换了先前的回复）' : ''}，状态改为「已处理」`)
       return 0
     }
 
     case 'merchant-list': {
       const pending = await merchants.pending()
       if (pending.length === 0) {
-        io.out('no merchant applications are waiting')
+        io.out('没有待审核的商家入驻申请')
         return 0
       }
-      io.out(`${pending.length} merchant application(s) waiting:`)
+      io.out(`${pending.length} 个商家入驻申请待审核：`)
       for (const a of pending) {
-        const fee = a.fee_cents === 0 ? 'no fee' : `fee ${centsToText(a.fee_cents)} ${a.is_store_pay === 1 ? 'paid' : 'UNPAID'}`
-        io.out(`  #${a.id}  ${a.name}  [${a.cate_name ?? '未选分类'}]  ${a.address_city}  applicant ${a.phone}  ${fee}  applied ${localTime(a.createtime)}`)
+        const fee = a.fee_cents === 0 ? '无入驻费' : `入驻费 ${centsToText(a.fee_cents)} ${a.is_store_pay === 1 ? '已支付' : '未支付'}`
+        io.out(`  #${a.id}  ${a.name}  [${a.cate_name ?? '未选分类'}]  ${a.address_city}  申请人 ${a.phone}  ${fee}  申请于 ${localTime(a.createtime)}`)
       }
       return 0
     }
@@ -137,49 +140,53 @@ export async function runOperator(args: string[], database: Database, io: Output
     case 'payment-flags': {
       const flagged = await repos.paymentFlags.latest(100)
       if (flagged.length === 0) {
-        io.out('no payments are flagged')
+        io.out('没有异常的付款')
         return 0
       }
-      io.out(`${flagged.length} flagged payment(s), newest first:`)
+      io.out(`${flagged.length} 笔异常付款，新的在前：`)
       for (const f of flagged) io.out(flagLine(f))
       return 0
     }
 
     case 'merchant-approve': {
       const id = idOf(rest[0])
-      if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
+      if (id === null) return usage(`不是申请编号：「${rest[0] ?? ''}」`)
       const approved = await merchants.approve(id)
       if (!approved.ok) return refused(approved.msg)
       const { application, shopId } = approved.value
-      io.out(`application ${id} approved: shop ${shopId} "${application.name}" is open at ${application.latitude},${application.longitude} (${application.address_city} ${application.address_detail}), owner ${application.phone}`)
+      io.out(`入驻申请 ${id} 已通过：店铺 ${shopId}「${application.name}」已开设，位置 ${application.latitude},${application.longitude}（${application.address_city} ${application.address_detail}），店主 ${application.phone}`)
+      // a new shop has neither goods nor opening hours yet, so customers do not find it
+      const listing = await repos.shops.listingOf(shopId)
+      const why = listing && unlistedBecause(listing)
+      if (why) io.out(`${why}，之后才向顾客展示`)
       return 0
     }
 
     case 'merchant-reject': {
       const id = idOf(rest[0])
-      if (id === null) return usage(`not an application id: "${rest[0] ?? ''}"`)
+      if (id === null) return usage(`不是申请编号：「${rest[0] ?? ''}」`)
       const reason = rest.slice(1).join(' ').trim()
-      if (charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
+      if (charCount(reason) > REPLY_MAX) return usage(`原因不能超过${REPLY_MAX}个字`)
       const rejected = await merchants.reject(id, reason)
       if (!rejected.ok) return refused(rejected.msg)
       const { application, feeKept } = rejected.value
-      io.out(`application ${id} "${application.name}" rejected${reason ? `: ${reason}` : ''}; ${application.phone} may apply again`)
-      if (feeKept) io.out(`the entry fee of ${centsToText(application.fee_cents)} was paid; it counts for the next application`)
+      io.out(`入驻申请 ${id}「${application.name}」已驳回${reason ? `：${reason}` : ''}；${application.phone} 可重新申请`)
+      if (feeKept) io.out(`已支付的入驻费 ${centsToText(application.fee_cents)} 计入其下一次申请`)
       return 0
     }
 
     case 'withdrawal-list': {
       const waiting = await withdrawals.waiting()
       if (waiting.length === 0) {
-        io.out('no withdrawals are waiting')
+        io.out('没有待处理的提现')
         return 0
       }
-      io.out(`${waiting.length} withdrawal(s) waiting:`)
+      io.out(`${waiting.length} 笔提现待处理：`)
       for (const w of waiting) {
-        const memo = w.memo ? `  memo: ${w.memo}` : ''
+        const memo = w.memo ? `  备注：${w.memo}` : ''
         // a user who owes money back is not paid: rejecting settles the debt from the amount
-        const debt = w.debt_cents > 0 ? `, DEBT ${centsToText(w.debt_cents)} (reject to settle it)` : ', no debt'
-        io.out(`  #${w.id}  ${w.phone}  ${centsToText(w.amount_cents)} (fee ${centsToText(w.fee_cents)}, to pay ${centsToText(w.amount_cents - w.fee_cents)})  ${payee(w)}  ${STATUS_LABEL[w.status]}  asked ${localTime(w.createtime)}  balance ${centsToText(w.money_cents)}${debt}${memo}`)
+        const debt = w.debt_cents > 0 ? `，欠款 ${centsToText(w.debt_cents)}（驳回即抵欠款）` : '，无欠款'
+        io.out(`  #${w.id}  ${w.phone}  ${centsToText(w.amount_cents)}（手续费 ${centsToText(w.fee_cents)}，应打款 ${centsToText(w.amount_cents - w.fee_cents)}）  ${payee(w)}  ${STATUS_LABEL[w.status]}  申请于 ${localTime(w.createtime)}  余额 ${centsToText(w.money_cents)}${debt}${memo}`)
       }
       return 0
     }
@@ -188,19 +195,19 @@ export async function runOperator(args: string[], database: Database, io: Output
     case 'withdrawal-pay':
     case 'withdrawal-reject': {
       const id = idOf(rest[0])
-      if (id === null) return usage(`not a withdrawal id: "${rest[0] ?? ''}"`)
+      if (id === null) return usage(`不是提现编号：「${rest[0] ?? ''}」`)
       const reason = rest.slice(1).join(' ').trim()
-      if (command === 'withdrawal-reject' && charCount(reason) > REPLY_MAX) return usage(`the reason is longer than ${REPLY_MAX} characters`)
+      if (command === 'withdrawal-reject' && charCount(reason) > REPLY_MAX) return usage(`原因不能超过${REPLY_MAX}个字`)
       const moved = await (command === 'withdrawal-progress' ? withdrawals.progress(id)
         : command === 'withdrawal-pay' ? withdrawals.pay(id)
           : withdrawals.reject(id, reason))
       if (!moved.ok) return refused(moved.msg)
       const { withdrawal: w, user, from } = moved.value
-      io.out(`withdrawal ${id} of ${user.phone}, ${centsToText(w.amount_cents)} to ${payee(w)}: ${STATUS_LABEL[from]} -> ${STATUS_LABEL[w.status]}${w.reason ? ` (${w.reason})` : ''}`)
-      if (command === 'withdrawal-pay') io.out(`send ${centsToText(w.amount_cents - w.fee_cents)} (fee ${centsToText(w.fee_cents)} kept); ${user.phone} has withdrawn ${centsToText(user.withdrawn_cents)} in all`)
+      io.out(`提现 ${id}（${user.phone}，${centsToText(w.amount_cents)}，收款：${payee(w)}）：${STATUS_LABEL[from]} -> ${STATUS_LABEL[w.status]}${w.reason ? `（${w.reason}）` : ''}`)
+      if (command === 'withdrawal-pay') io.out(`请打款 ${centsToText(w.amount_cents - w.fee_cents)}（手续费 ${centsToText(w.fee_cents)} 留存）；${user.phone} 累计已提现 ${centsToText(user.withdrawn_cents)}`)
       if (command === 'withdrawal-reject') {
-        const owed = user.debt_cents > 0 ? `; ${user.phone} still owes ${centsToText(user.debt_cents)}` : ''
-        io.out(`${centsToText(w.amount_cents)} is back in the withdrawable money of ${user.phone}, now ${centsToText(user.money_cents)}${owed}`)
+        const owed = user.debt_cents > 0 ? `；${user.phone} 仍欠 ${centsToText(user.debt_cents)}` : ''
+        io.out(`${centsToText(w.amount_cents)} 已退回 ${user.phone} 的可提现余额，现为 ${centsToText(user.money_cents)}${owed}`)
       }
       return 0
     }
@@ -208,25 +215,25 @@ export async function runOperator(args: string[], database: Database, io: Output
     case 'debt-list': {
       const owing = await repos.ledger.debtors()
       if (owing.length === 0) {
-        io.out('nobody owes money back')
+        io.out('没有欠款的用户')
         return 0
       }
-      io.out(`${owing.length} user(s) owe money back, most first:`)
-      for (const d of owing) io.out(`  ${d.phone}  owes ${centsToText(d.debt_cents)}  balance ${centsToText(d.money_cents)}  since ${localTime(d.since)}`)
+      io.out(`${owing.length} 位用户有欠款，欠得多的在前：`)
+      for (const d of owing) io.out(`  ${d.phone}  欠款 ${centsToText(d.debt_cents)}  余额 ${centsToText(d.money_cents)}  始于 ${localTime(d.since)}`)
       return 0
     }
 
     case 'check-status': {
       const value = rest[0]
-      if (value !== '0' && value !== '1') return usage(`check-status takes 0 or 1, not "${value ?? ''}"`)
+      if (value !== '0' && value !== '1') return usage(`check-status 只接受 0 或 1，不是「${value ?? ''}」`)
       const before = await repos.config.sysConfig(CHECK_STATUS_KEY)
       await repos.config.setSysConfig(CHECK_STATUS_KEY, value, nowSeconds())
-      io.out(`check_status: ${before ?? '(unset)'} -> ${value}`)
+      io.out(`审核开关：${before ?? '（未设置）'} -> ${value}`)
       return 0
     }
 
     default:
-      io.err(`unknown command "${command}"`)
+      io.err(`未知命令：「${command}」`)
       help({ out: io.err, err: io.err })
       return 2
   }

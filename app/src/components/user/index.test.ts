@@ -78,6 +78,23 @@ describe('the mine tab', () => {
     expect(page.fake.backend.requestsTo(SYS)).toHaveLength(1)
   })
 
+  it('marks beneath each commission figure the part waiting for its orders, and says when it settles', async () => {
+    const fresh = makeUser({
+      commission: '7.40', commission_pending: '6.60', one_commission: '6.60', one_commission_pending: '6.60',
+      two_commission: '0.80', two_commission_pending: '0.00', money: '0.80', no_withdraw_price: '6.60',
+    })
+    const page = await openTab(makeFake({ user: fresh }), makeUser())
+    const cells = page.wrapper.findAll('.money__grid .money__figure').map((f) => f.text())
+    expect(cells.slice(0, 5)).toEqual(['分享佣金￥7.40待结算 ￥6.60', '直卖收益￥6.60待结算 ￥6.60', '团队收益￥0.80', '可提现￥0.80', '排队中￥6.60'])
+    expect(page.wrapper.find('.money__note').text()).toBe('待结算佣金订单完成后结算，计入可提现；排队中是免单排队的金额，返单后可提现')
+  })
+
+  it('adds no pending marks when nothing waits', async () => {
+    const page = await openTab(makeFake({ user: makeUser({ commission: '2.00', commission_pending: '0.00' }) }), makeUser())
+    expect(page.wrapper.find('.money__pending').exists()).toBe(false)
+    expect(page.wrapper.find('.money__note').exists()).toBe(false)
+  })
+
   it('keeps the record it has when the refresh is refused', async () => {
     const fake = makeFake()
     fake.backend.on(USER, { code: 0, msg: '用户不存在', data: null })
@@ -135,46 +152,18 @@ describe('the mine tab', () => {
 })
 
 describe('the merchant entry of the mine tab', () => {
-  const paydata = { appId: 'wx1', timeStamp: '1', nonceStr: 'n', package: 'prepay_id=1', signType: 'RSA', paySign: 's' }
-
-  it('tells a shop owner whose fee is paid that the shop is registered', async () => {
-    const page = await openTab(makeFake({ user: makeUser({ is_store: 1, is_store_pay: 1 }) }))
+  // the entry page shows the application's state and takes its fee, so every user goes there
+  it.each<[string, Partial<UserRecord>]>([
+    ['a user without a shop', { is_store: 0 }],
+    ['an applicant whose fee is unpaid', { is_store: '1', is_store_pay: '0' }],
+    ['a shop owner whose fee is paid', { is_store: 1, is_store_pay: 1 }],
+  ])('opens the entry page for %s, asking for no fee itself', async (_, over) => {
+    const page = await openTab(makeFake({ user: makeUser(over) }))
     await button(page, '商家入驻').trigger('click')
     await flush()
-    expect(page.fake.toasts).toEqual([{ text: '您已注册商家！', duration: 2000, icon: 'none' }])
-    expect(page.fake.pushes).toEqual([])
-    expect(page.fake.backend.requestsTo(PAY)).toHaveLength(0)
-  })
-
-  it('asks a shop owner who has not paid for the fee once, and hands it to the cashier', async () => {
-    const fake = makeFake({ user: makeUser({ is_store: '1', is_store_pay: '0' }), storage: { original_id: 'gh_1' } })
-    const answer = deferred<object>()
-    fake.backend.on(PAY, () => answer.promise as Promise<Record<string, unknown>>)
-    const page = await openTab(fake)
-    await button(page, '商家入驻').trigger('click')
-    await button(page, '商家入驻').trigger('click')
-    answer.resolve({ code: 1, msg: '', data: { paydata, pay_price: '99' } })
-    await flush()
-    expect(fake.backend.bodies(PAY)).toEqual([{ device: '', token: 'tk' }])
-    expect(fake.wechat.launches).toHaveLength(1)
-    expect(decodeURIComponent(fake.wechat.launches[0].path)).toContain('99.00')
-    expect(fake.pushes).toEqual([])
-  })
-
-  it('shows the refusal of the fee', async () => {
-    const fake = makeFake({ user: makeUser({ is_store: 1, is_store_pay: 0 }) })
-    fake.backend.on(PAY, { code: 0, msg: '店铺审核中', data: null })
-    const page = await openTab(fake)
-    await button(page, '商家入驻').trigger('click')
-    await flush()
-    expect(fake.topToasts).toEqual([{ message: '店铺审核中', type: 'error', icon: 'close-circle' }])
-    expect(fake.wechat.launches).toEqual([])
-  })
-
-  it('opens the application for a user without a shop', async () => {
-    const page = await openTab(makeFake({ user: makeUser({ is_store: 0 }) }))
-    await button(page, '商家入驻').trigger('click')
     expect(page.fake.pushes.map((p) => p.route)).toEqual(['pages/user/shop/apply'])
+    expect(page.fake.backend.requestsTo(PAY)).toHaveLength(0)
+    expect(page.fake.toasts).toEqual([])
   })
 })
 

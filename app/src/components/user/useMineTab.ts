@@ -4,8 +4,6 @@ import { ref } from 'vue'
 import { answerOrEnd, endpoints, getToken, getUser, setUser, type UserRecord } from '../../api'
 import { Api } from '../../config'
 import { platform } from '../../platform'
-import { formatMoney } from '../../utils/money'
-import { handOffEntryFee } from '../../composables/payment'
 import { showError } from '../../composables/toast'
 import { useInFlight } from '../../composables/useInFlight'
 import xueyuan from './pictures/xueyuan.svg'
@@ -27,6 +25,7 @@ export const MERCHANT_ENTRY = '商家入驻'
 const ICON_OTHER_LIST: readonly GridEntry[] = [
   { name: '商学院', icon: xueyuan, url: '' },
   { name: '地址管理', icon: address, url: '/pages/user/address/index' },
+  // the entry page shows where an application stands (and takes its fee) as well as the form
   { name: MERCHANT_ENTRY, icon: shop, url: '/pages/user/shop/apply' },
   { name: '代理分销', icon: agent, url: '/pages/user/fenxiao/index' },
   { name: '电话客服', icon: server, url: '' },
@@ -49,7 +48,6 @@ export function useMineTab(given: () => UserRecord | undefined) {
   const isCheckStatus = ref<unknown>('')
   const iconOtherList = ref<GridEntry[]>([...ICON_OTHER_LIST])
   const qrFlight = useInFlight()
-  const feeFlight = useInFlight()
   // the number being asked for: a tap on the service entry waits for it instead of asking again
   let phoneLoad: Promise<void> | undefined
   const feedback = () => platform().feedback
@@ -121,21 +119,6 @@ export function useMineTab(given: () => UserRecord | undefined) {
     platform().device.setClipboard(String(user.value.inviteCode ?? '')).catch(() => {})
   }
 
-  function shopPay() {
-    feeFlight.run(async () => {
-      const res = await feeFlight.track(endpoints.storepay({ device: '' }))
-      if (res.code !== 1) return showError(res.msg)
-      const paydata = res.data?.paydata
-      if (paydata) await handOffEntryFee(paydata, formatMoney(res.data?.pay_price), feeFlight.track)
-    })
-  }
-
-  function merchantEntry() {
-    const record = user.value
-    if (String(record.is_store ?? '') !== '1') return void platform().pages.push('/pages/user/shop/apply')
-    if (String(record.is_store_pay ?? '') === '0') shopPay()
-    else feedback().toast('您已注册商家！', { duration: 2000, icon: 'none' })
-  }
 
   async function callService() {
     if (getToken() && !phone.value) await getPhone()
@@ -144,8 +127,6 @@ export function useMineTab(given: () => UserRecord | undefined) {
 
   function handleOther(entry: GridEntry) {
     switch (entry.name) {
-      case MERCHANT_ENTRY:
-        return merchantEntry()
       case '电话客服':
         return void callService()
       case '商学院':

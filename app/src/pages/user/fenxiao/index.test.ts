@@ -58,6 +58,18 @@ describe('distribution centre', () => {
     expect(fake.storage.user).toEqual(JSON.parse(JSON.stringify(makeUser(over))))
   })
 
+  it.each<[string | undefined, string | null]>([
+    ['6.60', '待结算 ￥6.60元（订单完成后结算）'],
+    ['0.00', null],
+    [undefined, null],
+  ])('says of %s in commissions waiting for their orders: %s', async (pending, line) => {
+    fake.backend.on(USER, { code: 1, msg: '', data: makeUser({ money: '1.50', commission_pending: pending }) })
+    const page = await open()
+    expect(page.wrapper.find('.fenxiao__money').text()).toBe('￥1.50元')
+    const shown = page.wrapper.find('.fenxiao__pending')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+  })
+
   it('keeps "￥0.00元" and says why when the record is refused', async () => {
     fake.backend.on(USER, { code: 0, msg: '用户不存在', data: null })
     const page = await open()

@@ -48,10 +48,22 @@ describe('balance page', () => {
     const page = await open()
     const header = page.wrapper.find('.balance__header')
     expect(header.find('.balance__total').text()).toBe('¥12.50')
-    expect(header.findAll('.balance__part').map((p) => p.text())).toEqual(['不可提现¥ 2', '可提现¥ 10.5'])
+    expect(header.findAll('.balance__part').map((p) => p.text())).toEqual(['不可提现¥ 2免单排队中，返单后可提现', '可提现¥ 10.5'])
     await header.findAll('button').find((b) => b.text() === '立即提现')!.trigger('click')
     expect(fake.pushes.map((p) => p.route)).toEqual(['pages/user/withdrawal/index'])
     expect(fake.storage.user).toBeUndefined()
+  })
+
+  it.each([
+    ['6.60', '另有待结算佣金 ¥6.60，订单完成后结算，不计入余额'],
+    ['0.00', null],
+    [undefined, null],
+  ])('with commissions of %s waiting for their orders says %s, apart from the queue and outside the balance', async (pending, line) => {
+    fake.backend.on(USER, { code: 1, msg: '', data: { id: 7, money: '10.5', no_withdraw_price: '2', commission_pending: pending } })
+    const page = await open()
+    expect(page.wrapper.find('.balance__total').text()).toBe('¥12.50')
+    const shown = page.wrapper.find('.balance__pending')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
   })
 
   it('keeps "0.00" and shows the refusal when the user record is refused', async () => {

@@ -7,11 +7,19 @@ const CATES = '/api/joint/store/storeCate'
 const REGISTER = '/api/joint/login/register'
 const UPLOAD = '/api/index/upload'
 const CONFIG = '/api/joint/index/getAppConfig'
+const STATE = '/api/joint/store/application'
+const PAY = '/api/joint/store/pay'
 
 const stored = (name: string) => `/uploads/${name}`
 const accepted = (name: string) => JSON.stringify({ code: 1, msg: '', data: { url: stored(name), fullurl: `https://shop.test${stored(name)}` } })
 
 let fake: FakePlatform
+/** what the backend answers of the user's newest application, as the tests move it on */
+let standing: { entry_fee: string; application: Record<string, unknown> | null }
+const makeApplication = (over: Record<string, unknown> = {}) => ({
+  id: 11, name: '林记茶铺', status: 'pending', status_text: '审核中', pay_price: '0.00', reason: '', createtime: 1709596800, decidetime: 0,
+  shop_id: 0, listed: 0, listing_text: '', ...over,
+})
 
 beforeEach(() => {
   Api.ApibaseUrl = 'https://shop.test'
@@ -20,7 +28,12 @@ beforeEach(() => {
     storage: { token: 'tok-1', user: { id: 7, nickname: '林', phone: '13900000001' } },
   })
   fake.backend.on(CATES, { code: 1, msg: '', data: [{ id: 3, name: '餐饮美食' }, { id: 5, name: '休闲娱乐' }] })
-  fake.backend.on(REGISTER, { code: 2, msg: '申请已提交，请等待审核', data: null })
+  standing = { entry_fee: '0.00', application: null }
+  fake.backend.on(STATE, () => ({ code: 1, msg: '', data: standing }))
+  fake.backend.on(REGISTER, () => {
+    standing.application = makeApplication()
+    return { code: 2, msg: '申请已提交，请等待审核', data: null }
+  })
   fake.backend.on(CONFIG, { code: 1, msg: '', data: { map_key: 'KEY-1', original_id: 'gh_shop' } })
   // each picture is stored under its own file name
   fake.backend.on(UPLOAD, (_body, req) => accepted(req.fileName!))
@@ -89,7 +102,8 @@ describe('merchant entry application', () => {
   it('sends the whole application once, with the stored paths of the pictures and the picked place', async () => {
     const page = await open()
     await fillAll(page)
-    await submit(page)
+    expect(row(page, '店铺分类').find('input').element.value).toBe('餐饮美食')
+    expect(row(page, '城市选择').find('input').element.value).toBe('北京市 北京市 东城区')
     await submit(page)
 
     expect(fake.topToasts).toEqual([{ message: '申请已提交，请等待审核', type: 'success', icon: 'checkmark-circle' }])
@@ -120,8 +134,6 @@ describe('merchant entry application', () => {
         token: 'tok-1',
       },
     ])
-    expect(row(page, '店铺分类').find('input').element.value).toBe('餐饮美食')
-    expect(row(page, '城市选择').find('input').element.value).toBe('北京市 北京市 东城区')
     expect(fake.locationPicker.keys).toEqual(['KEY-1'])
   })
 
@@ -183,9 +195,13 @@ describe('merchant entry application', () => {
     expect(fake.backend.last(REGISTER)!.body).toMatchObject({ phone: '', openid: 'wx-open-1' })
   })
 
-  it('hands the entry fee of a code 1 answer to the cashier and stays on the form', async () => {
+  it('hands the entry fee of a code 1 answer to the cashier, and shows the application waiting for it in place of the form', async () => {
     vi.useFakeTimers()
-    fake.backend.on(REGISTER, { code: 1, msg: '请支付入驻费', data: { paydata: { orderNo: 'S1', timeStamp: '1' }, pay_price: '99.00' } })
+    standing.entry_fee = '99.00'
+    fake.backend.on(REGISTER, () => {
+      standing.application = makeApplication({ status: 'unpaid', status_text: '待支付入驻费', pay_price: '99.00' })
+      return { code: 1, msg: '请支付入驻费', data: { paydata: { orderNo: 'S1', timeStamp: '1' }, pay_price: '99.00' } }
+    })
     const page = await open()
     await fillAll(page)
     await submit(page)
@@ -197,37 +213,22 @@ describe('merchant entry application', () => {
     expect(decodeURIComponent(fake.wechat.launches[0].path)).toContain('99.00')
     expect(fake.topToasts).toEqual([])
     expect(fake.backs).toEqual([])
-    expect((field(page, '请输入店铺名称').element as HTMLInputElement).value).toBe('林记茶铺')
+    await flush()
+    expect(field(page, '请输入店铺名称').exists()).toBe(false)
+    expect(page.wrapper.find('.apply-state__title').text()).toBe('待支付入驻费')
   })
 
-  it('toasts a received application and goes back 2000 ms later', async () => {
+  it('toasts a received application and shows it under review in place of the form, staying on the page', async () => {
     vi.useFakeTimers()
     const page = await open()
     await fillAll(page)
     await submit(page)
     expect(fake.topToasts).toEqual([{ message: '申请已提交，请等待审核', type: 'success', icon: 'checkmark-circle' }])
-    vi.advanceTimersByTime(1999)
-    expect(fake.backs).toEqual([])
-    vi.advanceTimersByTime(1)
-    expect(fake.backs).toEqual([1])
-  })
-
-  it.each([
-    ['after the answer', false],
-    ['while the application is in flight', true],
-  ])('does not go back for a page the user left %s', async (_, early) => {
-    vi.useFakeTimers()
-    const answer = deferred<object>()
-    fake.backend.on(REGISTER, () => answer.promise as any)
-    const page = await open()
-    await fillAll(page)
-    await submit(page)
-    if (early) await page.unload()
-    answer.resolve({ code: 2, msg: '申请已提交，请等待审核', data: null })
     await flush()
-    if (!early) await page.unload()
     vi.advanceTimersByTime(5000)
     expect(fake.backs).toEqual([])
+    expect(page.wrapper.find('.apply-state__title').text()).toBe('审核中')
+    expect(page.wrapper.findAll('button').some((b) => b.text() === '提交申请')).toBe(false)
   })
 
   it('shows a refusal and keeps every entry, pictures included', async () => {
@@ -292,6 +293,83 @@ describe('merchant entry application', () => {
     expect(fake.locationPicker.opens).toBe(opens)
     expect((field(page, '请选择店铺地址').element as HTMLTextAreaElement).value).toBe('')
     expect([...fake.topToasts, ...fake.toasts]).toEqual([])
+  })
+
+  it.each<[string, string, string | null]>([
+    ['a fee', '99.00', '入驻费用 ¥99.00：提交申请后支付，支付后平台开始审核'],
+    ['no fee', '0.00', null],
+  ])('shows the form with %s to pay before it is sent', async (_, fee, line) => {
+    standing.entry_fee = fee
+    const page = await open()
+    const shown = page.wrapper.find('.apply__fee')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+    expect(field(page, '请输入店铺名称').exists()).toBe(true)
+  })
+
+  it.each<[string, Record<string, unknown>, string[], string | null]>([
+    ['waiting for its fee', { status: 'unpaid', status_text: '待支付入驻费', pay_price: '99.00' },
+      ['待支付入驻费', '店铺名称：林记茶铺', '申请时间：2024-03-05 08:00:00', '入驻费用：¥99.00', '支付入驻费后，平台开始审核'], '支付入驻费'],
+    ['under review', {}, ['审核中', '店铺名称：林记茶铺', '申请时间：2024-03-05 08:00:00', '平台审核中，审核结果将在这里显示'], null],
+    ['approved, its shop not yet listed', { status: 'approved', status_text: '已通过', decidetime: 1709600400, shop_id: 9, listing_text: '店铺暂未展示：请添加在售商品并设置营业时间' },
+      ['已通过', '店铺名称：林记茶铺', '申请时间：2024-03-05 08:00:00', '通过时间：2024-03-05 09:00:00', '店铺暂未展示：请添加在售商品并设置营业时间'], null],
+    ['rejected', { status: 'rejected', status_text: '未通过', reason: '营业执照不清晰' },
+      ['未通过', '店铺名称：林记茶铺', '申请时间：2024-03-05 08:00:00', '未通过原因：营业执照不清晰'], '重新申请'],
+  ])('shows an application %s instead of the form', async (_, over, lines, action) => {
+    process.env.TZ = 'Etc/GMT-8'
+    standing.application = makeApplication(over)
+    const page = await open()
+    const state = page.wrapper.find('.apply-state')
+    expect([state.find('.apply-state__title').text(), ...state.findAll('p').map((p) => p.text())]).toEqual(lines)
+    expect(state.findAll('button').map((b) => b.text())).toEqual(action ? [action] : [])
+    expect(field(page, '请输入店铺名称').exists()).toBe(false)
+  })
+
+  it('pays the fee of an application waiting for it, and shows it under review once back from the cashier', async () => {
+    standing.application = makeApplication({ status: 'unpaid', status_text: '待支付入驻费', pay_price: '99.00' })
+    fake.backend.on(PAY, { code: 1, msg: '', data: { paydata: { orderNo: 'S2' }, pay_price: '99.00' } })
+    const page = await open()
+    await page.wrapper.findAll('button').find((b) => b.text() === '支付入驻费')!.trigger('click')
+    await flush()
+    expect(fake.backend.bodies(PAY)).toEqual([{ device: '', token: 'tok-1' }])
+    expect(fake.wechat.launches).toHaveLength(1)
+    expect(decodeURIComponent(fake.wechat.launches[0].path)).toContain('S2')
+    // paid in the cashier; the page is shown again
+    standing.application = makeApplication()
+    await page.hide()
+    await page.show()
+    expect(page.wrapper.find('.apply-state__title').text()).toBe('审核中')
+  })
+
+  it('shows the refusal of the fee and stays on the state', async () => {
+    standing.application = makeApplication({ status: 'unpaid', status_text: '待支付入驻费', pay_price: '99.00' })
+    fake.backend.on(PAY, { code: 0, msg: '您已缴纳入驻费用', data: null })
+    const page = await open()
+    await page.wrapper.findAll('button').find((b) => b.text() === '支付入驻费')!.trigger('click')
+    await flush()
+    expect(fake.topToasts).toEqual([{ message: '您已缴纳入驻费用', type: 'error', icon: 'close-circle' }])
+    expect(fake.wechat.launches).toEqual([])
+  })
+
+  it('lets a rejected applicant fill the form in again, and shows the new application once it is sent', async () => {
+    standing.application = makeApplication({ status: 'rejected', status_text: '未通过', reason: '照片不清晰' })
+    const page = await open()
+    await page.wrapper.findAll('button').find((b) => b.text() === '重新申请')!.trigger('click')
+    await flush()
+    expect(page.wrapper.find('.apply-state').exists()).toBe(false)
+    // still the rejected one at the next show: the form the user is filling stays
+    await page.hide()
+    await page.show()
+    expect(field(page, '请输入店铺名称').exists()).toBe(true)
+    await fillAll(page)
+    await submit(page)
+    await flush()
+    expect(page.wrapper.find('.apply-state__title').text()).toBe('审核中')
+  })
+
+  it('shows the form when the state cannot be read', async () => {
+    fake.backend.on(STATE, { code: 0, msg: '请稍后再试', data: null })
+    const page = await open()
+    expect(field(page, '请输入店铺名称').exists()).toBe(true)
   })
 
   it('opens the merchant entry agreement', async () => {

@@ -7,9 +7,8 @@ import { handOffEntryFee } from '../../../composables/payment'
 import { pickPlace } from '../../../composables/pickPlace'
 import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
-import { usePageTimers } from '../../../composables/usePageTimers'
 import { usePictureList } from '../../../composables/usePictureUpload'
-import { onUnload, platform, type Query } from '../../../platform'
+import { platform, type Query } from '../../../platform'
 import { applicationProblem, applicationRecord, emptyApplication, type MerchantApplication } from '../../../utils/merchantApplication'
 
 export const AGREEMENT_PAGE = '/pages/user/agreement/index?type=4'
@@ -22,7 +21,8 @@ export interface PickedOption {
   value?: string | number
 }
 
-export function useMerchantApplication() {
+/** `sent`: the application was received (with or without its fee to pay), so the page shows its state now */
+export function useMerchantApplication(sent: () => void) {
   const form = reactive<MerchantApplication>(emptyApplication())
   const classList = ref<ShopCategory[]>([])
   const cateName = ref('')
@@ -36,12 +36,7 @@ export function useMerchantApplication() {
     premises: usePictureList(9, PICTURE_UPLOAD),
   }
   const flight = useInFlight()
-  const timers = usePageTimers()
-  // once the application is received the page is leaving and sends nothing more
-  const leaving = ref(false)
-  const sending = computed(() => flight.busy.value || leaving.value)
-  let unloaded = false
-  onUnload(() => (unloaded = true))
+  const sending = computed(() => flight.busy.value)
 
   function load(query: Query) {
     if (query.openid !== undefined) form.openid = String(query.openid)
@@ -106,12 +101,11 @@ export function useMerchantApplication() {
     await flight.run(async () => {
       const res = await flight.track(endpoints.register<EntryFeeAnswer>(applicationRecord(application, photos)))
       if (res.code === 2) {
-        leaving.value = true
         showSuccess(res.msg)
-        // a page the user already left must not pop the one below it
-        if (!unloaded) timers.later(() => platform().pages.back(), 2000)
+        sent()
       } else if (res.code === 1) {
-        // the shop exists and waits for its entry fee: the cashier takes it, the form stays
+        // the application waits for its entry fee: the cashier takes it, and the page shows it waiting
+        sent()
         const paydata = res.data?.paydata
         if (paydata) await handOffEntryFee(paydata, String(res.data?.pay_price ?? ''), flight.track)
       } else {

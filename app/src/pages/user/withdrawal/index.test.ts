@@ -223,8 +223,8 @@ describe('withdrawal page', () => {
     process.env.TZ = 'Etc/GMT-8'
     const list = [
       makeRecord(1, { type: 'alipay', status: 'successed', name: '张三', account: 'zs@example.com', handingfee: '', memo: '' }),
-      makeRecord(2, { type: 'bankcard', status: 'rejected', name: '李四', bank: '', account: '6225', memo: '卡号有误', createtime: 1709596805 }),
-      makeRecord(3, { type: 'qrcode', status: 'progress' }),
+      makeRecord(2, { type: 'bankcard', status: 'rejected', reason: '卡号与姓名不符', name: '李四', bank: '', account: '**** 6225', memo: '卡号有误', createtime: 1709596805 }),
+      makeRecord(3, { type: 'qrcode', status: 'progress', reason: '' }),
     ]
     fake.backend.on(LOG, { code: 1, msg: '', data: { list, count: 3 } })
     const page = await open()
@@ -235,9 +235,10 @@ describe('withdrawal page', () => {
       '提现方式：银行卡',
       '手续费：￥0.10',
       '状态：未通过',
+      '未通过原因：卡号与姓名不符',
       '真实姓名：李四',
       '银行：-',
-      '卡号：6225',
+      '卡号：**** 6225',
       '2024-03-05 08:00:05',
       '备注：卡号有误',
     ])

@@ -58,6 +58,39 @@ describe('distribution orders', () => {
     expect(card.find('.dis-order__time').text()).toBe('下单时间:2024-03-05 08:00:05')
   })
 
+  it('marks each commission settled or waiting for its order, with the totals of both above the list', async () => {
+    fake.backend.on(DIS, {
+      code: 200,
+      list: [
+        makeOrder(1, { pid_money: '6.60', status: 0, status_text: '待结算', settle_text: '订单完成后结算' }),
+        makeOrder(2, { pid_money: '1.50', status: 1, status_text: '已结算', settle_text: '2024-03-05 09:00:00 已结算' }),
+        makeOrder(3),
+      ],
+      total: 3,
+      settled_money: '1.50',
+      pending_money: '6.60',
+    })
+    const page = await open()
+    expect(page.wrapper.find('.dis-order__totals').text()).toBe('已结算 ¥1.50待结算 ¥6.60（订单完成后结算）')
+    expect(cards(page).map((c) => c.find('.dis-order__commission').text())).toEqual([
+      '佣金:¥6.60待结算订单完成后结算',
+      '佣金:¥1.50已结算2024-03-05 09:00:00 已结算',
+      // a backend that sends no state gets no tag
+      '佣金:¥3.00',
+    ])
+    expect(cards(page).map((c) => c.find('.dis-order__state').exists() && c.find('.dis-order__state').classes('dis-order__state--pending'))).toEqual([true, false, false])
+  })
+
+  it.each<[string, Record<string, unknown>, string | null]>([
+    ['nothing waiting', { settled_money: '1.50', pending_money: '0.00' }, '已结算 ¥1.50'],
+    ['no totals sent', {}, null],
+  ])('shows the totals line for %s', async (_, totals, line) => {
+    fake.backend.on(DIS, { code: 200, list: [makeOrder(1)], total: 1, ...totals })
+    const page = await open()
+    const shown = page.wrapper.find('.dis-order__totals')
+    expect(shown.exists() ? shown.text() : null).toBe(line)
+  })
+
   it('shows "¥0.00" for an order without amount or commission', async () => {
     fake.backend.on(DIS, { code: 200, list: [makeOrder(1, { total: undefined, pid_money: undefined })], total: 1 })
     const page = await open()

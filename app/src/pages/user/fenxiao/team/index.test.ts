@@ -117,6 +117,20 @@ describe('my team', () => {
     expect(four.find('.team__avatar').attributes('src')).toBeFalsy()
   })
 
+  it('marks beneath a member\'s earnings the part still waiting for its orders', async () => {
+    fake.backend.on(TEAM, {
+      code: 1,
+      msg: '',
+      data: { list: [makeMember(1, { income: '8.88', income_pending: '6.60' }), makeMember(2, { income: '1.00', income_pending: '0.00' }), makeMember(3)], count: 3 },
+    })
+    const page = await open()
+    expect(members(page).map((m) => [m.find('.team__income').text(), m.find('.team__pending').exists() ? m.find('.team__pending').text() : null])).toEqual([
+      ['8.88', '含待结算 6.60'],
+      ['1.00', null],
+      [expect.any(String), null],
+    ])
+  })
+
   it('shows nothing below the tabs for an empty level', async () => {
     fake.backend.on(TEAM, teamBackend(0))
     const page = await open()
