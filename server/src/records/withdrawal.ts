@@ -1,4 +1,4 @@
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 
 /** A withdrawal as the user's record list shows it; `qrcode` is the stored path, shown under the backend's base address. */
