@@ -2,7 +2,7 @@
 // that shop's lines and writes them back after the other shops' lines, which it leaves alone.
 import type { KeyValueStorage } from '../platform/types'
 import type { ShopRecord } from '../api/records'
-import { centsToText, decimalCents, shortOfMinimumCents } from '@lumaro/rules'
+import { centsToText, decimalCents, linesCents, shortOfMinimumCents } from '@lumaro/rules'
 import { moneyValue } from './money'
 
 /** an id as the backend or a page query holds it: 3 and "3" name the same thing */
@@ -222,18 +222,13 @@ export function newCartLine(goods: CartGoods, spec: GoodsSpec, index: number, nu
   }
 }
 
-/** the sum of `num` × `price` in cents, each price taken to the cent as the server keeps it */
-export function cartTotalCents(lines: CartLine[]): number {
-  return lines.reduce((sum, l) => sum + l.num * decimalCents(l.price), 0)
-}
-
-/** the sum of `num` × `price` in yuan, exact to the cent */
+/** the sum of `num` × `price` in yuan, summed in cents as the server sums an order */
 export function cartTotal(lines: CartLine[]): number {
-  return cartTotalCents(lines) / 100
+  return linesCents(lines) / 100
 }
 
 export function cartTotalText(lines: CartLine[]): string {
-  return centsToText(cartTotalCents(lines))
+  return centsToText(linesCents(lines))
 }
 
 function parseList(text: unknown): Record<string, any>[] {

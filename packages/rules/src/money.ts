@@ -59,3 +59,8 @@ export function decimalCents(value: unknown): number {
 export function shareOf(cents: number, basisPoints: number): number {
   return Math.floor((cents * basisPoints + 5_000) / 10_000)
 }
+
+/** The amount of priced lines in cents: each price taken to the cent, times its quantity. */
+export function linesCents(lines: readonly { num: number; price: unknown }[]): number {
+  return lines.reduce((sum, l) => sum + l.num * decimalCents(l.price), 0)
+}
