@@ -1,5 +1,6 @@
 import { centsToText, decimalCents, linesCents } from '@lumaro/rules'
 import { describe, expect, it } from 'vitest'
+import { prng } from '../src/db/seed-catalogue.js'
 import { addAddress, makeServer, post, tokenFor } from './helpers.js'
 
 const GOODS = '/api/joint/index/goods'
@@ -7,25 +8,13 @@ const FEE = '/api/joint/order/deliveryFee'
 const CREATE = '/api/joint/order/createOrder'
 const CARTS = 40
 
-/** A seeded source of numbers in [0, 1), so a failing cart can be made again (mulberry32). */
-function randomSource(seed: number) {
-  let a = seed >>> 0
-  const next = () => {
-    a = (a + 0x6d2b79f5) >>> 0
-    let t = a
-    t = Math.imul(t ^ (t >>> 15), t | 1)
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61)
-    return ((t ^ (t >>> 14)) >>> 0) / 4_294_967_296
-  }
-  return { next, int: (min: number, max: number) => min + Math.floor(next() * (max - min + 1)) }
-}
-
 interface MenuSpec { goodsId: number; index: number; price: string }
 
 describe('the total the app shows for a cart', () => {
   it('is the pay_price the server charges for it, to the cent, for random carts of either way of ordering', async () => {
     const s = await makeServer({ MAX_UNPAID_ORDERS: String(CARTS + 1) })
-    const random = randomSource(20_250_303)
+    // seeded, so a failing cart can be made again
+    const random = prng(20_250_303)
     const shopId = await s.query.value<number>(`SELECT g.shop_id FROM goods g JOIN goods_specs sp ON sp.goods_id = g.id JOIN shops sh ON sh.id = g.shop_id
       WHERE g.status = 1 AND sh.status = 1 GROUP BY g.shop_id ORDER BY COUNT(*) DESC, g.shop_id`) as number
     await s.query.run('UPDATE shops SET min_price_cents = 0, delivery_fee_cents = 350, min_distance = 1, mark_up_cents = 125 WHERE id = ?', shopId)

@@ -1,20 +1,13 @@
 // Withdrawals: the methods offered, the request's checks, and how a past withdrawal reads.
-import { decimalCents, receivingRefusal, withdrawalCents, WRONG_AMOUNT, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
+import { decimalCents, receivingRefusal, withdrawalCents, WRONG_AMOUNT, type ReceivingFields, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
 import { amountText } from './balance'
 
 export type { WithdrawalMethod }
 
 /** the withdrawal request; every field is sent whatever the method */
-export interface WithdrawalForm {
+export interface WithdrawalForm extends ReceivingFields {
   /** the amount as typed */
   money: string
-  type: WithdrawalMethod
-  /** stored path of the uploaded receiving code */
-  qrcode: string
-  /** the Alipay account or the bank card number */
-  account: string
-  name: string
-  bank: string
   memo: string
 }
 

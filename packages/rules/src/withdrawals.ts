@@ -14,7 +14,9 @@ export function isWithdrawalMethod(value: unknown): value is WithdrawalMethod {
 /** Where the money goes, as the form holds it; only the chosen method's fields are read. */
 export interface ReceivingFields {
   type: WithdrawalMethod
+  /** stored path of the uploaded receiving code */
   qrcode: string
+  /** the Alipay account or the bank card number */
   account: string
   name: string
   bank: string

@@ -1,4 +1,4 @@
-import { WITHDRAWAL_METHODS, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
+import { WITHDRAWAL_METHODS, type ReceivingFields, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
 import type { DB } from '../db/index.js'
 import { engineOf, type Executor } from '../db/database.js'
 
@@ -30,12 +30,7 @@ export interface WaitingWithdrawalRow extends WithdrawalRow {
 }
 
 /** where a withdrawal's money goes */
-export interface ReceivingDetails {
-  type: WithdrawalMethod
-  qrcode: string
-  account: string
-  name: string
-  bank: string
+export interface ReceivingDetails extends ReceivingFields {
   memo: string
 }
 

@@ -28,7 +28,6 @@ export const MAX_DIRECT_PAYMENT_CENTS = 50_000_00
 export const NO_ORDER = '订单不存在'
 export const NO_ADDRESS = '地址不存在'
 export { NO_SHOP, NO_TABLE }
-export { CANCELLED, REFUNDABLE }
 export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或取消'
 /** An order past its time to pay whose payment the provider could not be asked about yet. */
 export const SETTLING = '订单支付结果确认中，请稍后再试'

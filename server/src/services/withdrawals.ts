@@ -8,7 +8,6 @@ import type {
 import { done, refuse, type Result } from './result.js'
 import { charCount } from '@lumaro/rules'
 
-export { WRONG_AMOUNT }
 /** What a user who owes money back is told on asking for a withdrawal. */
 export const owesText = (debtCents: number) => `您有${centsToText(debtCents)}元欠款未结清（已退款订单的免单返还），结清前不能提现`
 export const WITHDRAWAL_ASKED = '提现申请已提交'
