@@ -1,11 +1,15 @@
 #!/usr/bin/env node
 // Imports in the app point down only: pages → components → composables → utils / api → platform → config.
-// Prints every relative import that runs the other way and exits 1 when there is one.
+// The shared rules (packages/rules, `@lumaro/rules`) sit below them all: any layer may import them,
+// and they import nothing but their own modules. Prints every import that runs the other way and
+// exits 1 when there is one.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src')
+const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
+const SRC = join(ROOT, 'app', 'src')
+const RULES = join(ROOT, 'packages', 'rules')
 
 /** higher ranks may import lower ones; utils and api share a rank but only api may use utils */
 const RANK = { app: 6, pages: 5, components: 4, composables: 3, utils: 2, api: 2, platform: 1, config: 0 }
@@ -16,13 +20,29 @@ const UTILS_ON_PLATFORM = ['utils/permission', 'utils/mobilediy/utils']
 const STATIC_IMPORT = /\b(?:import|export)\s+(type\s+)?(?:[^'";]*?\s+from\s+)?['"]([^'"]+)['"]/g
 const DYNAMIC_IMPORT = /\bimport\(\s*['"]([^'"]+)['"]\s*\)/g
 
-function walk(dir, out = []) {
+function walk(dir, out = [], tests = false) {
   for (const name of readdirSync(dir)) {
     const path = join(dir, name)
-    if (statSync(path).isDirectory()) walk(path, out)
-    else if (/\.(ts|vue)$/.test(name) && !/\.test\.ts$/.test(name) && !name.endsWith('.d.ts')) out.push(path)
+    if (statSync(path).isDirectory()) walk(path, out, tests)
+    else if (/\.(ts|vue)$/.test(name) && (tests || !/\.test\.ts$/.test(name)) && !name.endsWith('.d.ts')) out.push(path)
   }
   return out
+}
+
+function importsOf(text) {
+  return [
+    ...[...text.matchAll(STATIC_IMPORT)].map((m) => ({ spec: m[2], typeOnly: Boolean(m[1]) })),
+    ...[...text.matchAll(DYNAMIC_IMPORT)].map((m) => ({ spec: m[1], typeOnly: false })),
+  ]
+}
+
+/** why an import of the shared rules' module `file` breaks their place, or '' when it does not */
+function rulesViolation(file, spec) {
+  // its tests run on the test runner; the rules themselves carry no runtime dependency
+  if (!spec.startsWith('.')) return /\.test\.ts$/.test(file) && spec === 'vitest' ? '' : 'the shared rules have no dependencies'
+  const target = resolve(dirname(file), spec)
+  const inside = relative(join(RULES, 'src'), target)
+  return inside.startsWith('..') ? 'the shared rules import nothing of the app or the server' : ''
 }
 
 /** the path under src, with forward slashes and without its extension */
@@ -67,14 +87,19 @@ function violation(from, to, typeOnly) {
 }
 
 const problems = []
+for (const file of walk(join(RULES, 'src'), [], true)) {
+  for (const { spec } of importsOf(readFileSync(file, 'utf8'))) {
+    const why = rulesViolation(file, spec)
+    if (why) problems.push(`${relative(process.cwd(), file)}: imports '${spec}' (${why})`)
+  }
+}
+if (Object.keys(JSON.parse(readFileSync(join(RULES, 'package.json'), 'utf8')).dependencies ?? {}).length) {
+  problems.push(`${relative(process.cwd(), join(RULES, 'package.json'))}: lists dependencies (the shared rules have none)`)
+}
 for (const file of walk(SRC)) {
   const text = readFileSync(file, 'utf8')
   const from = modulePath(file)
-  const specs = [
-    ...[...text.matchAll(STATIC_IMPORT)].map((m) => ({ spec: m[2], typeOnly: Boolean(m[1]) })),
-    ...[...text.matchAll(DYNAMIC_IMPORT)].map((m) => ({ spec: m[1], typeOnly: false })),
-  ]
-  for (const { spec, typeOnly } of specs) {
+  for (const { spec, typeOnly } of importsOf(text)) {
     if (!spec.startsWith('.')) continue
     const target = modulePath(resolveImport(file, spec))
     if (target.startsWith('..')) continue

@@ -1,10 +1,10 @@
 import type { Database } from './db/database.js'
 import type { Settings } from './settings.js'
 import { keptState, reposOver, type ReposFor } from './repos/index.js'
-import { orderService } from './services/orders.js'
+import { DEFAULT_LIMITS, orderService, type OrderLimits } from './services/orders.js'
 import { newTradeNo, type TradeNumbers } from './services/order-codes.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
-import { distributionService, orderHooksOf } from './services/distribution.js'
+import { DEFAULT_RATES, distributionService, orderHooksOf, type DistributionRates } from './services/distribution.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
@@ -25,49 +25,93 @@ export interface Transports {
   payment: PaymentTransport
 }
 
-/** What route modules share: settings, repositories and services over one database and one clock. */
+/** What the services are built with beyond the database and the clock; each has the server's own default. */
+export interface ServiceOptions {
+  /** builds the repositories over the database or a transaction of it; by default over one kept state */
+  reposFor?: ReposFor
+  rates?: DistributionRates
+}
+
+/**
+ * The services that keep the rules, over one database and one clock: built this one way for the
+ * server, the operator's commands and the demo steps, so each runs the same rules on the same wiring.
+ */
+export function createServices(database: Database, now: () => number, options: ServiceOptions = {}) {
+  // made once: the repositories over every transaction share what is kept in memory
+  const kept = keptState()
+  const reposFor: ReposFor = options.reposFor ?? ((executor) => reposOver(executor, kept))
+  const repos = reposFor(database.kysely)
+  const catalogue = catalogueService(repos)
+  const distribution = distributionService(database, reposFor, options.rates ?? DEFAULT_RATES, now)
+  return {
+    database,
+    now,
+    repos,
+    reposFor,
+    catalogue,
+    distribution,
+    merchants: merchantService(database, reposFor, now),
+    withdrawals: withdrawalService(database, reposFor, now),
+  }
+}
+
+export type Services = ReturnType<typeof createServices>
+
+/** What the order and payment services take money through, and the limits they keep. */
+export interface PaymentOptions {
+  payment: PaymentTransport
+  /** signs what an order hands out (pickup codes, QR addresses) */
+  orderSecret: string
+  limits?: OrderLimits
+  tradeNumbers?: TradeNumbers
+  log?: PaymentLog
+}
+
 const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 
+/** The order and payment services over the same wiring; the operator's commands need neither. */
+export function createOrderServices(services: Services, { payment, orderSecret, limits = DEFAULT_LIMITS, tradeNumbers = newTradeNo, log = QUIET }: PaymentOptions) {
+  const { database, reposFor, catalogue, distribution, now } = services
+  const orders = orderService(database, reposFor, catalogue, payment, orderSecret, now, orderHooksOf(distribution), limits, tradeNumbers)
+  return { orders, payments: paymentService(database, reposFor, orders, payment, now, log) }
+}
+
+/** What route modules share: settings, repositories and services over one database and one clock. */
 export function createContext(
   settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET, tradeNumbers: TradeNumbers = newTradeNo,
 ) {
-  // made once: the repositories over every transaction share what is kept in memory
-  const kept = keptState()
-  const reposFor: ReposFor = (executor) => reposOver(executor, kept)
-  const repos = reposFor(database.kysely)
+  const services = createServices(database, now, { rates: settings })
+  const { repos } = services
+  const { orders, payments } = createOrderServices(services, {
+    payment,
+    orderSecret: settings.orderSecret,
+    limits: {
+      maxUnpaidOrders: settings.maxUnpaidOrders,
+      maxLineQuantity: settings.maxLineQuantity,
+      repeatWindowSeconds: settings.orderRepeatWindowSeconds,
+    },
+    tradeNumbers,
+    log,
+  })
   const nowSeconds = () => Math.floor(now() / 1000)
   const windows = requestWindows(repos.requestLimits)
-  const catalogue = catalogueService(repos)
-  const distribution = distributionService(database, reposFor, settings, now)
-  const orders = orderService(database, reposFor, catalogue, payment, settings.orderSecret, now, orderHooksOf(distribution), {
-    maxUnpaidOrders: settings.maxUnpaidOrders,
-    maxLineQuantity: settings.maxLineQuantity,
-    repeatWindowSeconds: settings.orderRepeatWindowSeconds,
-  }, tradeNumbers)
   return {
+    ...services,
     settings,
-    database,
-    now,
     nowSeconds,
-    repos,
-    reposFor,
     sms,
     wechat,
     payment,
-    catalogue,
     /** composed DIY pages, kept per public address until their content changes or for a few seconds */
     composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findListedMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
     /** draws the numbers quoted to the payment provider: orders', refunds' and entry fees' */
     tradeNumbers,
-    payments: paymentService(database, reposFor, orders, payment, now, log),
-    distribution,
+    payments,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
     verification: verificationService(repos.smsCodes, sms, now, settings),
     /** the tickets a WeChat login hands out for the openid a phone login may then bind */
     openidTickets: openidTickets(settings.openidTicketSecret, nowSeconds),
-    merchants: merchantService(database, reposFor, now),
-    withdrawals: withdrawalService(database, reposFor, now),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),
     /** requests counted per client in the database, shared by the instances on it */
     requestWindows: windows,

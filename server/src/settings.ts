@@ -2,7 +2,7 @@ import net from 'node:net'
 import { fileURLToPath } from 'node:url'
 import path from 'node:path'
 import os from 'node:os'
-import { textToCents } from './lib/money.js'
+import { textToCents } from '@lumaro/rules'
 
 const repoRoot = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..', '..')
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { migrateDatabase } from '../src/db/database.js'
-import { centsToText } from '../src/lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { LEDGER_ACCOUNTS } from '../src/repos/ledger.js'
 import { percentOf } from '../src/services/distribution.js'
 import { loadSettings, SettingsError } from '../src/settings.js'

@@ -1,5 +1,5 @@
 // The balance page's figures and the lines of a queue record.
-import { moneyValue } from './money'
+import { centsToText, decimalCents } from '@lumaro/rules'
 
 /** An amount as the backend sent it, "0.00" when it is empty: "12.5" stays "12.5". */
 export function amountText(value: unknown): string {
@@ -9,13 +9,11 @@ export function amountText(value: unknown): string {
 }
 
 /**
- * The balance: the withdrawable amount and the part still waiting in the queue, summed as numbers
+ * The balance: the withdrawable amount and the part still waiting in the queue, summed in cents
  * and shown with two places ("10.5" and "2" → "12.50").
  */
 export function balanceOf(money: unknown, noWithdraw: unknown): string {
-  const cents = (moneyValue(money) + moneyValue(noWithdraw)) * 100
-  // 1.005 * 100 is 100.49999…: cut the float noise first, so halves of a cent round up
-  return (Math.round(Number(cents.toPrecision(12))) / 100).toFixed(2)
+  return centsToText(decimalCents(money) + decimalCents(noWithdraw))
 }
 
 /** the segments of the queue, by the `status` each asks for */

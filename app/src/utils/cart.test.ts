@@ -152,6 +152,8 @@ describe('formatMoney', () => {
     [undefined, '0.00'],
     ['abc', '0.00'],
     [0.1 + 0.2, '0.30'],
+    [1.005, '1.01'],
+    ['2.675', '2.68'],
   ])('shows %j as %s', (value, text) => {
     expect(formatMoney(value)).toBe(text)
   })

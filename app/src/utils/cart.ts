@@ -2,7 +2,8 @@
 // that shop's lines and writes them back after the other shops' lines, which it leaves alone.
 import type { KeyValueStorage } from '../platform/types'
 import type { ShopRecord } from '../api/records'
-import { formatMoney, moneyValue } from './money'
+import { centsToText, decimalCents, linesCents, shortOfMinimumCents } from '@lumaro/rules'
+import { moneyValue } from './money'
 
 /** an id as the backend or a page query holds it: 3 and "3" name the same thing */
 export type Id = string | number
@@ -221,13 +222,13 @@ export function newCartLine(goods: CartGoods, spec: GoodsSpec, index: number, nu
   }
 }
 
-/** the sum of `num` × `price`, in floating point */
+/** the sum of `num` × `price` in yuan, summed in cents as the server sums an order */
 export function cartTotal(lines: CartLine[]): number {
-  return lines.reduce((sum, l) => sum + l.num * moneyValue(l.price), 0)
+  return linesCents(lines) / 100
 }
 
 export function cartTotalText(lines: CartLine[]): string {
-  return formatMoney(cartTotal(lines))
+  return centsToText(linesCents(lines))
 }
 
 function parseList(text: unknown): Record<string, any>[] {
@@ -278,11 +279,10 @@ export function addRefusal(chosen: boolean, price: unknown, stock: unknown): str
 
 /** How much a shop's lines lack of its minimum order, rounded to cents; 0 once reached or without one. */
 export function missingToMinimum(total: number, minPrice: unknown): number {
-  const missing = moneyValue(minPrice) - total
-  return missing > 0.005 ? Math.round(missing * 100) / 100 : 0
+  return shortOfMinimumCents(decimalCents(total), decimalCents(minPrice)) / 100
 }
 
 /** the picker's total for a quantity of the chosen variant, two places */
 export function pickerTotal(price: unknown, num: number): string {
-  return formatMoney(moneyValue(price) * num)
+  return centsToText(decimalCents(price) * num)
 }

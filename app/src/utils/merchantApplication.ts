@@ -1,4 +1,5 @@
 // The merchant entry application: the record sent whole, and the checks that run before it goes.
+import { applicationRefusal } from '@lumaro/rules'
 
 /** the application as `register` receives it */
 export interface MerchantApplication {
@@ -65,34 +66,9 @@ export interface ApplicationExtras {
   checked: boolean
 }
 
-type Check = [fails: (form: MerchantApplication, extras: ApplicationExtras) => boolean, message: string]
-
-// a text of spaces only is no answer
-const blank = (text: string) => !String(text ?? '').trim()
-
-/** in the order they run; the invitation code, the category and the service phone are optional */
-export const APPLICATION_CHECKS: readonly Check[] = [
-  [(f) => !f.avatar, '请上传头像'],
-  [(f) => blank(f.nickname), '请填写昵称'],
-  [(f) => !f.password, '请填写密码'],
-  [(f) => !f.confirmPassword, '请确认密码'],
-  [(f) => f.password !== f.confirmPassword, '两次密码不一致'],
-  [(f) => blank(f.name), '请填写店铺名称'],
-  [(f) => blank(f.yyzzdm), '请填写营业执照编号'],
-  [(f) => !f.yyzz_images, '请上传营业执照照片'],
-  [(f) => !f.logo, '请上传店铺logo'],
-  [(f) => !f.image, '请上传封面图'],
-  [(_, x) => x.photos.length === 0, '请上店铺环境照片'],
-  [(f) => !f.address_city, '请选择城市'],
-  [(f) => !f.address || f.latitude === '' || f.longitude === '', '请选择店铺地址'],
-  [(f) => blank(f.address_detail), '请填写店铺详细地址'],
-  [(f) => blank(f.content), '请填写店铺详情'],
-  [(_, x) => !x.checked, '请先阅读并勾选商家入驻协议'],
-]
-
 /** the message of the first failing check; undefined when the application may be sent */
 export function applicationProblem(form: MerchantApplication, extras: ApplicationExtras): string | undefined {
-  return APPLICATION_CHECKS.find(([fails]) => fails(form, extras))?.[1]
+  return applicationRefusal({ ...form, photos: extras.photos.length, agreed: extras.checked }) ?? undefined
 }
 
 /** the record `register` is sent: the premises paths joined, the device empty */

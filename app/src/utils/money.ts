@@ -1,5 +1,6 @@
-// Money on the phone: backend decimals (texts or numbers) summed in floating point and shown
-// with two places. The server, not the app, is the authority on amounts.
+// Money on the phone: backend decimals (texts or numbers) read as integer cents, summed as cents
+// and shown with two places. The server, not the app, is the authority on amounts.
+import { centsToText, decimalCents } from '@lumaro/rules'
 
 /** A backend decimal as a number; absent or unreadable values count as 0. */
 export function moneyValue(value: unknown): number {
@@ -11,9 +12,9 @@ export function moneyValue(value: unknown): number {
   return 0
 }
 
-/** Two places, "0.00" when absent: 40.5 → "40.50", "3" → "3.00". */
+/** Two places, "0.00" when absent, a half cent rounded up: 40.5 → "40.50", "3" → "3.00", 1.005 → "1.01". */
 export function formatMoney(value: unknown): string {
-  return moneyValue(value).toFixed(2)
+  return centsToText(decimalCents(value))
 }
 
 /** An amount worth a line of its own: two places when above zero, '' for nothing at all. */

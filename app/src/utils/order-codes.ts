@@ -1,7 +1,9 @@
-// The order codes the backend sends and what the app shows for them: status, way of ordering
-// and placing kind. Every screen that names an order's status or type reads this module.
+// What the app shows for the order codes the backend sends: status, way of ordering and placing
+// kind. Every screen that names an order's status or type reads this module; the codes and what
+// each allows are the shared rules'.
+import { actionsOf, ORDER_STATUS, ORDER_TYPE, PLACING, type OrderAction } from '@lumaro/rules'
 
-export type OrderAction = 'pay' | 'cancel' | 'receive'
+export { ORDER_TYPE, type OrderAction }
 
 export interface OrderStatus {
   /** the status as the backend sends it, compared as text */
@@ -18,14 +20,16 @@ export interface OrderStatus {
   opensTab: boolean
 }
 
-// a paid order can be cancelled (and is refunded) until the shop sends or hands it over: 15 and 25, not 20 or 30
+const status = (code: number, label: string, tab: string, color: string, opensTab: boolean): OrderStatus =>
+  ({ code: String(code), label, tab, color, actions: [...actionsOf(code)], opensTab })
+
 export const ORDER_STATUSES: readonly OrderStatus[] = [
-  { code: '10', label: '待付款', tab: '待付款', color: '#d42020', actions: ['pay', 'cancel'], opensTab: true },
-  { code: '15', label: '待发货', tab: '待发货', color: '#9c5c00', actions: ['cancel'], opensTab: false },
-  { code: '20', label: '待收货', tab: '待收货', color: '#c23d00', actions: ['receive'], opensTab: true },
-  { code: '25', label: '待核销', tab: '待核销', color: '#1a5fd6', actions: ['cancel'], opensTab: true },
-  { code: '30', label: '已完成', tab: '已完成', color: '#0e7c45', actions: [], opensTab: true },
-  { code: '40', label: '已取消', tab: '已取消', color: '#63656b', actions: [], opensTab: false },
+  status(ORDER_STATUS.unpaid, '待付款', '待付款', '#d42020', true),
+  status(ORDER_STATUS.toDispatch, '待发货', '待发货', '#9c5c00', false),
+  status(ORDER_STATUS.onTheWay, '待收货', '待收货', '#c23d00', true),
+  status(ORDER_STATUS.toPickUp, '待核销', '待核销', '#1a5fd6', true),
+  status(ORDER_STATUS.completed, '已完成', '已完成', '#0e7c45', true),
+  status(ORDER_STATUS.cancelled, '已取消', '已取消', '#63656b', false),
 ]
 
 /** The tab row: "全部" (the empty status, all orders), then one tab per status. */
@@ -36,23 +40,13 @@ export const ORDER_TABS: readonly { status: string; label: string }[] = [
 
 export const ACTION_LABELS: Record<OrderAction, string> = { pay: '去支付', cancel: '取消订单', receive: '确认收货' }
 
-/** the ways of ordering: the backend's `order_type` code and the label the app shows for it */
-export const ORDER_TYPES = [
-  { key: 'pickup', code: 1, label: '到店核销' },
-  { key: 'delivery', code: 2, label: '送货上门' },
-  { key: 'dineIn', code: 3, label: '堂食' },
-  { key: 'packing', code: 4, label: '打包' },
-] as const
-
-type OrderTypeEntry = (typeof ORDER_TYPES)[number]
-
-/** the code of each way of ordering, by name */
-export const ORDER_TYPE = Object.fromEntries(ORDER_TYPES.map((t) => [t.key, t.code])) as {
-  readonly [E in OrderTypeEntry as E['key']]: E['code']
+/** the label the app shows for each way of ordering, by its `order_type` code */
+export const ORDER_TYPE_LABELS: Readonly<Record<number, string>> = {
+  [ORDER_TYPE.pickup]: '到店核销',
+  [ORDER_TYPE.delivery]: '送货上门',
+  [ORDER_TYPE.dineIn]: '堂食',
+  [ORDER_TYPE.packing]: '打包',
 }
-
-/** the label of each way of ordering, by code */
-export const ORDER_TYPE_LABELS: Readonly<Record<number, string>> = Object.fromEntries(ORDER_TYPES.map((t) => [t.code, t.label]))
 
 export function orderStatus(code: unknown): OrderStatus | undefined {
   return ORDER_STATUSES.find((s) => s.code === String(code ?? ''))
@@ -61,7 +55,7 @@ export function orderStatus(code: unknown): OrderStatus | undefined {
 /** How an order's state reads on it: a cancelled order that was paid tells where its money is. */
 export function orderStateLabel(code: unknown, refund?: { status?: string } | null): { label: string; color: string } | undefined {
   const status = orderStatus(code)
-  if (status?.code === '40' && refund) {
+  if (status?.code === String(ORDER_STATUS.cancelled) && refund) {
     return refund.status === 'refunded' ? { label: '已退款', color: status.color } : { label: '退款中', color: '#9c5c00' }
   }
   return status && { label: status.label, color: status.color }
@@ -85,7 +79,7 @@ export function isOrderType(value: unknown, type: number): boolean {
 
 /** "面对面" for an order paid to a merchant face to face, "普通订单" for any other. */
 export function placingLabel(placeOrderType: unknown): string {
-  return isOrderType(placeOrderType, 1) ? '面对面' : '普通订单'
+  return isOrderType(placeOrderType, PLACING.faceToFace) ? '面对面' : '普通订单'
 }
 
 /**

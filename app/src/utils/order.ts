@@ -1,7 +1,8 @@
 // Order rules of the phone: the amounts the confirmation shows and hands on, the goods list it
 // sends, and the hand-over record of the mini program's cashier. The server recomputes the amounts.
 import type { CartLine } from './cart'
-import { formatMoney, moneyValue } from './money'
+import { centsToText, decimalCents } from '@lumaro/rules'
+import { formatMoney } from './money'
 import { ORDER_TYPE, ORDER_TYPE_LABELS } from './order-codes'
 
 // the confirmation's form carries the way of ordering as text: delivery and pickup are chosen,
@@ -25,11 +26,11 @@ export function deliveryFeeText(orderType: unknown, fee: unknown): string {
 }
 
 /**
- * What the order costs: for home delivery the fee plus the goods amount, each taken as a number,
- * rounded to two places; otherwise the goods amount text as shown ("0.00" when absent).
+ * What the order costs: for home delivery the fee plus the goods amount, summed in cents;
+ * otherwise the goods amount text as shown ("0.00" when absent).
  */
 export function orderAmount(orderType: unknown, cartPrice: unknown, fee: unknown): string {
-  if (String(orderType) === DELIVERY) return formatMoney(moneyValue(fee) + moneyValue(cartPrice))
+  if (String(orderType) === DELIVERY) return centsToText(decimalCents(fee) + decimalCents(cartPrice))
   return typeof cartPrice === 'string' && cartPrice ? cartPrice : formatMoney(cartPrice)
 }
 
@@ -76,9 +77,6 @@ export function isPayableAmount(text: unknown): boolean {
   const n = Number(text)
   return Number.isFinite(n) && n > 0
 }
-
-/** the longest remark an order takes, in characters, after trimming */
-export const REMARK_MAX = 100
 
 /** An address record usable for a delivery: one with an id. */
 export function usableAddress<T extends { id?: unknown }>(record: unknown): T | undefined {

@@ -1,19 +1,13 @@
 // Withdrawals: the methods offered, the request's checks, and how a past withdrawal reads.
+import { decimalCents, receivingRefusal, withdrawalCents, WRONG_AMOUNT, type ReceivingFields, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
 import { amountText } from './balance'
 
-export type WithdrawalMethod = 'qrcode' | 'alipay' | 'bankcard'
+export type { WithdrawalMethod }
 
 /** the withdrawal request; every field is sent whatever the method */
-export interface WithdrawalForm {
+export interface WithdrawalForm extends ReceivingFields {
   /** the amount as typed */
   money: string
-  type: WithdrawalMethod
-  /** stored path of the uploaded receiving code */
-  qrcode: string
-  /** the Alipay account or the bank card number */
-  account: string
-  name: string
-  bank: string
   memo: string
 }
 
@@ -21,6 +15,7 @@ export function emptyWithdrawal(): WithdrawalForm {
   return { money: '', type: 'qrcode', qrcode: '', account: '', name: '', bank: '', memo: '' }
 }
 
+/** the label of each method, in the order offered */
 export const METHODS: readonly { type: WithdrawalMethod; label: string }[] = [
   { type: 'qrcode', label: '收款码' },
   { type: 'alipay', label: '支付宝' },
@@ -42,28 +37,18 @@ export function methodsFor(flag: unknown) {
   return offersAllMethods(flag) ? [...METHODS] : METHODS.filter((m) => m.type === 'qrcode')
 }
 
-/** a plain amount in yuan: digits with at most two decimals, nothing else ("12abc", "1e3" are not) */
-const PLAIN_AMOUNT = /^\d+(\.\d{1,2})?$/
-
 /**
  * The first check the request fails, in the order the page shows its fields, or '' when it may
  * be sent. `withdrawable` is the amount as the page shows it; `guarded` holds for a while after
  * the last answer, so a quick second tap sends nothing.
  */
 export function withdrawalProblem(form: WithdrawalForm, withdrawable: unknown, guarded: boolean): string {
-  if (form.type === 'bankcard') {
-    if (!form.bank) return '开户行不能为空'
-    if (!form.account) return '银行卡号不能为空'
-    if (!form.name) return '请填写真实姓名'
-  }
-  if (form.type === 'qrcode' && !form.qrcode) return '请上传收款二维码'
-  if (form.type === 'alipay') {
-    if (!form.account) return '支付宝账号不能为空'
-    if (!form.name) return '请填写真实姓名'
-  }
-  if (!PLAIN_AMOUNT.test(form.money) || Number(form.money) <= 0) return '请填写正确的提现金额'
+  const missing = receivingRefusal(form)
+  if (missing) return missing
+  const cents = withdrawalCents(form.money)
+  if (cents === null) return WRONG_AMOUNT
   const shown = amountText(withdrawable)
-  if (Number(form.money) > (Number(shown) || 0)) return '最大提现金额:' + shown + '元！'
+  if (cents > decimalCents(shown)) return '最大提现金额:' + shown + '元！'
   if (guarded) return '请勿重复提交'
   return ''
 }
@@ -77,7 +62,7 @@ export function methodLabel(type: unknown): string {
  * The states of a withdrawal and their colours: green, blue, orange and red, each dark enough
  * to read as small text on the white card (4.5:1).
  */
-export const WITHDRAWAL_STATES: readonly { status: string; label: string; color: string }[] = [
+export const WITHDRAWAL_STATES: readonly { status: WithdrawalState; label: string; color: string }[] = [
   { status: 'successed', label: '成功', color: '#12804a' },
   { status: 'progress', label: '打款中', color: '#1c6fe0' },
   { status: 'created', label: '申请中', color: '#b35c00' },

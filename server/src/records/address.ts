@@ -1,14 +1,5 @@
 import type { AddressRow } from '../repos/addresses.js'
 
-// a landline with an optional area code ("0755-86001234", "86001234") or a mainland mobile number
-const LANDLINE = /^(?:\d{3,4}-)?\d{7,8}$/
-const MOBILE = /^1[3-9]\d{9}$/
-
-/** A recipient's telephone number as the address editor accepts it. */
-export function isContactPhone(phone: string): boolean {
-  return LANDLINE.test(phone) || MOBILE.test(phone)
-}
-
 /** The address record of the lists, the editor and the user record's `address`. */
 export function addressRecord(row: AddressRow) {
   return {

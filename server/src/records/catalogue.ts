@@ -1,6 +1,6 @@
 import type { AttributeRow, GoodsRow, GoodsWithDistance, SpecRow } from '../repos/goods.js'
 import type { ShopRow, ShopWithDistance } from '../repos/shops.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
 import { versionedPath } from '../lib/picture-versions.js'
 

@@ -1,7 +1,7 @@
 import { COMMISSION_PENDING, type CommissionTotals, type EarningOrderRow } from '../repos/commissions.js'
 import type { QueueListRow } from '../repos/free-queue.js'
 import type { TeamMemberRow } from '../repos/team.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { absoluteUrl } from '../lib/urls.js'
 
 // times as the operator reads them: China Standard Time, no daylight saving

@@ -1,6 +1,6 @@
 import { ORDER_TYPE, STATUS, type OrderLineRow, type OrderRow } from '../repos/orders.js'
 import { REFUND_STATUS, type RefundRow } from '../repos/refunds.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { qrSignature, writeCode } from '../services/order-codes.js'
 import { absoluteUrl } from '../lib/urls.js'
 

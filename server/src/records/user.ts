@@ -2,7 +2,7 @@ import type { UserRow } from '../repos/users.js'
 import type { CommissionTotals } from '../repos/commissions.js'
 import type { AddressRow } from '../repos/addresses.js'
 import { addressRecord } from './address.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { absoluteUrl } from '../lib/urls.js'
 
 function birthdayText(seconds: number | null): string {

@@ -1,4 +1,4 @@
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 
 /** A bank card as its holder sees it once asked for: its last four digits only; the operator's list keeps it whole. */

@@ -1,11 +1,9 @@
 import { sql } from 'kysely'
+import { ORDER_STATUS, ORDER_TYPE, type OrderStatus, type OrderType } from '@lumaro/rules'
 import { engineOf, type Executor } from '../db/database.js'
 
-export const STATUS = { unpaid: 10, toDispatch: 15, onTheWay: 20, toPickUp: 25, completed: 30, cancelled: 40 } as const
-export type OrderStatus = (typeof STATUS)[keyof typeof STATUS]
-
-export const ORDER_TYPE = { pickup: 1, delivery: 2, dineIn: 3, packing: 4 } as const
-export type OrderType = (typeof ORDER_TYPE)[keyof typeof ORDER_TYPE]
+export const STATUS = ORDER_STATUS
+export { ORDER_TYPE, type OrderStatus, type OrderType }
 
 export interface OrderRow {
   id: number

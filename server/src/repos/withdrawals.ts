@@ -1,10 +1,9 @@
+import { WITHDRAWAL_METHODS, type ReceivingFields, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
 import type { DB } from '../db/index.js'
 import { engineOf, type Executor } from '../db/database.js'
 
-export type WithdrawalMethod = 'qrcode' | 'alipay' | 'bankcard'
-export type WithdrawalStatus = 'created' | 'progress' | 'successed' | 'rejected'
-
-export const WITHDRAWAL_METHODS: readonly WithdrawalMethod[] = ['qrcode', 'alipay', 'bankcard']
+export type WithdrawalStatus = WithdrawalState
+export { WITHDRAWAL_METHODS, type WithdrawalMethod }
 
 export interface WithdrawalRow {
   id: number
@@ -31,12 +30,7 @@ export interface WaitingWithdrawalRow extends WithdrawalRow {
 }
 
 /** where a withdrawal's money goes */
-export interface ReceivingDetails {
-  type: WithdrawalMethod
-  qrcode: string
-  account: string
-  name: string
-  bank: string
+export interface ReceivingDetails extends ReceivingFields {
   memo: string
 }
 

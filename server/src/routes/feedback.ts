@@ -5,7 +5,8 @@ import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type FeedbackBody, type FeedbackListBody, feedbackListSchema, feedbackSchema } from '../schemas/feedback.js'
-import { BAD_PICTURE, charCount, splitPaths } from '../services/pictures.js'
+import { charCount } from '@lumaro/rules'
+import { BAD_PICTURE, splitPaths } from '../services/pictures.js'
 
 const TITLE_MAX = 50
 const INFO_MAX = 1000

@@ -6,7 +6,7 @@ import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
 import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, smsSendSchema, wechatCodeSchema } from '../schemas/login.js'
 import { signInService } from '../services/sign-in.js'
-import { isValidPhone } from '../services/verification.js'
+import { isValidPhone } from '@lumaro/rules'
 import { WECHAT_LOGIN_FAILED_MSG, type WechatLoginKind } from '../transports/wechat.js'
 import { rateLimitStore, type ScopedLimitOptions } from '../services/request-limits.js'
 

@@ -1,6 +1,6 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { type RegisterBody, applicationSchema, registerSchema } from '../schemas/merchant.js'
 import { APPLICANT_STATE_TEXT, entryFeePayData, LISTED_TEXT } from '../services/merchants.js'

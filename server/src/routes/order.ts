@@ -4,15 +4,15 @@ import type { Context } from '../context.js'
 import { ORDER_TYPE, type OrderRow, type OrderType } from '../repos/orders.js'
 import { isQrSignature, writeCode } from '../services/order-codes.js'
 import { orderDetailRecord, orderRecord, QRCODE_PREFIX, showsPickupCode } from '../records/order.js'
-import { CANCELLED, NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../services/orders.js'
-import { centsToText } from '../lib/money.js'
+import { NO_ADDRESS, NO_ORDER, NO_SHOP, shopDeliveryFee, shopDistanceKm } from '../services/orders.js'
+import { CANCELLED, centsToText, remarkRefusal } from '@lumaro/rules'
 import { PaymentRefusal } from '../transports/payment.js'
 import { NO_OPENID_MSG } from '../transports/wechat-pay.js'
 import { fail, ok } from '../lib/reply.js'
 import { publicBase } from '../lib/urls.js'
 import { givenId, idValue, pagedAnswer, pagingOf } from '../schemas/fields.js'
 import {
-  type CreateBody, type DeliveryFeeBody, type ListBody, type OrderBody, createOrderSchema, deliveryFeeSchema, orderIdSchema, orderListSchema, REMARK_MAX,
+  type CreateBody, type DeliveryFeeBody, type ListBody, type OrderBody, createOrderSchema, deliveryFeeSchema, orderIdSchema, orderListSchema,
 } from '../schemas/orders.js'
 
 export async function orderRoutes(app: FastifyInstance, ctx: Context) {
@@ -76,7 +76,8 @@ export async function orderRoutes(app: FastifyInstance, ctx: Context) {
     const device = body.device ?? ''
 
     const remark = (body.remark ?? '').trim()
-    if ([...remark].length > REMARK_MAX) return fail(`备注不能超过${REMARK_MAX}个字`)
+    const tooLong = remarkRefusal(remark)
+    if (tooLong) return fail(tooLong)
     // an order its user could not pay would only hold stock
     if (ctx.payment.needsPayerOpenid && !(await repos.users.findById(userId))?.mp_openid) return fail(NO_OPENID_MSG)
 

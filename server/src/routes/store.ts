@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import { shopRecord, storeEntry } from '../records/catalogue.js'
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 import { entryFeePayData } from '../services/merchants.js'
 import { PaymentRefusal } from '../transports/payment.js'
 import { NO_SHOP } from '../services/catalogue.js'

@@ -1,3 +1,4 @@
+import { REMARK_MAX } from '@lumaro/rules'
 import { bodySchema, givenIdField, idField, type IdInput, pageField, pageSizeField, text, textOrNumber } from './fields.js'
 
 export interface CreateBody {
@@ -17,8 +18,6 @@ export interface DeliveryFeeBody { shop_id: IdInput; address_id?: IdInput }
 
 const orderTypeField = { type: ['integer', 'string'], pattern: '^[1-4]?$', minimum: 1, maximum: 4 } as const
 const placeTypeField = { type: ['integer', 'string'], pattern: '^[01]?$', minimum: 0, maximum: 1 } as const
-// blanks around a remark do not count towards its length: the schema allows for them, the trimmed text is checked
-export const REMARK_MAX = 100
 
 export const deliveryFeeSchema = { body: bodySchema({ shop_id: givenIdField, address_id: idField }, ['shop_id']) }
 export const createOrderSchema = {
@@ -31,6 +30,7 @@ export const createOrderSchema = {
     goods: text(20_000),
     device: text(16),
     price: textOrNumber(16),
+    // blanks around a remark do not count towards its length: the schema allows for them, the trimmed text is checked
     remark: text(REMARK_MAX * 2),
   }, ['shop_id']),
 }

@@ -1,7 +1,7 @@
 import type { DiningRepository, DiningTableRow } from '../repos/dining.js'
 import type { GoodsRepository, GoodsRow, SpecRow } from '../repos/goods.js'
 
-export type Result<T> = { ok: true; value: T } | { ok: false; msg: string }
+import { done, refuse, type Result } from './result.js'
 
 export const NO_SHOP = '店铺不存在'
 export const NO_GOODS = '商品不存在'
@@ -23,9 +23,9 @@ export function catalogueService(repos: { goods: GoodsRepository; dining: Dining
   /** The goods when it is on sale in an open shop (and in the given shop, when one is given). */
   async function onSale(goodsId: number, shopId: number | null): Promise<Result<GoodsRow>> {
     const goods = await repos.goods.find(goodsId)
-    if (!goods || (shopId !== null && goods.shop_id !== shopId)) return { ok: false, msg: NO_GOODS }
-    if (goods.status !== 1 || goods.shop_status !== 1) return { ok: false, msg: withdrawn(goods.name) }
-    return { ok: true, value: goods }
+    if (!goods || (shopId !== null && goods.shop_id !== shopId)) return refuse(NO_GOODS)
+    if (goods.status !== 1 || goods.shop_status !== 1) return refuse(withdrawn(goods.name))
+    return done(goods)
   }
 
   return {
@@ -40,15 +40,15 @@ export function catalogueService(repos: { goods: GoodsRepository; dining: Dining
       const goods = found.value
       const goodsSpecs = specs ?? (await repos.goods.specsOf([goods.id])).get(goods.id) ?? []
       const spec = skuIndex >= 0 ? goodsSpecs.find((s) => s.position === skuIndex) : undefined
-      if (skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return { ok: false, msg: chooseSpec(goods.name) }
-      return { ok: true, value: { goods, spec, priceCents: spec ? spec.price_cents : goods.price_cents, stock: spec ? spec.stock : goods.stock } }
+      if (skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return refuse(chooseSpec(goods.name))
+      return done({ goods, spec, priceCents: spec ? spec.price_cents : goods.price_cents, stock: spec ? spec.stock : goods.stock })
     },
     /** A table of the shop that takes orders now. */
     async usableTable(boardId: number, shopId: number): Promise<Result<DiningTableRow>> {
       const table = await repos.dining.table(boardId)
-      if (!table || table.shop_id !== shopId) return { ok: false, msg: NO_TABLE }
-      if (table.status !== 1) return { ok: false, msg: TABLE_PAUSED }
-      return { ok: true, value: table }
+      if (!table || table.shop_id !== shopId) return refuse(NO_TABLE)
+      if (table.status !== 1) return refuse(TABLE_PAUSED)
+      return done(table)
     },
   }
 }

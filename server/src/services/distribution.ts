@@ -1,3 +1,4 @@
+import { shareOf } from '@lumaro/rules'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { OrderRow } from '../repos/orders.js'
@@ -9,7 +10,7 @@ import {
   QUEUE_LEFT, QUEUE_RETURNED, QUEUE_WAITING, SHARE_DROPPED, SHARE_PASSED, SHARE_PENDING, type FreeQueueRepository, type QueueRow,
 } from '../repos/free-queue.js'
 import type { TeamRepository } from '../repos/team.js'
-import type { Result } from './catalogue.js'
+import { refuse, type Result } from './result.js'
 import type { OrderHooks } from './orders.js'
 
 export const NO_INVITE_CODE = '邀请码不存在'
@@ -27,10 +28,8 @@ export interface DistributionRates {
 
 export const DEFAULT_RATES: DistributionRates = { commissionOnePercent: 5, commissionTwoPercent: 2, queueSharePercent: 10 }
 
-/** `percent` of `cents` in whole cents, half a cent rounded up; integers only, so no float error creeps in. */
-export function percentOf(cents: number, percent: number): number {
-  return Math.floor((cents * percent + 50) / 100)
-}
+/** `percent` (a whole number) of `cents` in whole cents, half a cent rounded up. */
+export const percentOf = (cents: number, percent: number): number => shareOf(cents, percent * 100)
 
 interface Repos {
   users: UsersRepository
@@ -39,8 +38,6 @@ interface Repos {
   freeQueue: FreeQueueRepository
   team: TeamRepository
 }
-
-const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
 
 /**
  * Binding to a superior, the commissions a paid order earns up to two levels above its buyer, and

@@ -11,8 +11,9 @@ import {
 import type { PaymentTransport } from '../transports/payment.js'
 import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { newTradeNo, type TradeNumbers } from './order-codes.js'
-import { BAD_PICTURE, charCount, splitPaths } from './pictures.js'
-import type { Result } from './catalogue.js'
+import { applicationRefusal, charCount } from '@lumaro/rules'
+import { BAD_PICTURE, splitPaths } from './pictures.js'
+import { done, refuse, type Result } from './result.js'
 
 export const ALREADY_MERCHANT = '您已注册商家！'
 export const ALREADY_APPLIED = '您已提交入驻申请，请等待审核'
@@ -24,9 +25,6 @@ export const APPLICATION_STATE_LABEL: Record<ApplicationRow['status'], string> =
   approved: '已通过',
   rejected: '未通过',
 }
-
-const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
-const done = <T>(value: T): Result<T> => ({ ok: true, value })
 
 /** The application as the entry form sends it; every field is text but the coordinates. */
 export interface ApplicationForm {
@@ -94,31 +92,31 @@ export async function verifyPassword(password: string, stored: string): Promise<
   return crypto.timingSafeEqual(key, expected)
 }
 
-const blank = (value: unknown) => value === undefined || value === null || String(value).trim() === ''
 const trimmed = (value: string | undefined) => (value ?? '').trim()
 const ticked = (value: ApplicationForm['checked']) => value === true || value === 1 || value === '1' || value === 'true'
 
 /** The entry form's own checks, in its order and with its messages; the first failing one. */
 export function formRefusal(form: ApplicationForm): string | null {
-  const checks: Array<[boolean, string]> = [
-    [blank(form.avatar), '请上传头像'],
-    [blank(form.nickname), '请填写昵称'],
-    [!form.password, '请填写密码'],
-    [!form.confirmPassword, '请确认密码'],
-    [form.password !== form.confirmPassword, '两次密码不一致'],
-    [blank(form.name), '请填写店铺名称'],
-    [blank(form.yyzzdm), '请填写营业执照编号'],
-    [blank(form.yyzz_images), '请上传营业执照照片'],
-    [blank(form.logo), '请上传店铺logo'],
-    [blank(form.image), '请上传封面图'],
-    [splitPaths(form.images).length === 0, '请上店铺环境照片'],
-    [blank(form.address_city), '请选择城市'],
-    [blank(form.address) || blank(form.latitude) || blank(form.longitude), '请选择店铺地址'],
-    [blank(form.address_detail), '请填写店铺详细地址'],
-    [blank(form.content), '请填写店铺详情'],
-    [form.checked !== undefined && !ticked(form.checked), '请先阅读并勾选商家入驻协议'],
-  ]
-  return checks.find(([failing]) => failing)?.[1] ?? null
+  return applicationRefusal({
+    avatar: form.avatar ?? '',
+    nickname: form.nickname ?? '',
+    password: form.password ?? '',
+    confirmPassword: form.confirmPassword ?? '',
+    name: form.name ?? '',
+    yyzzdm: form.yyzzdm ?? '',
+    yyzz_images: form.yyzz_images ?? '',
+    logo: form.logo ?? '',
+    image: form.image ?? '',
+    photos: splitPaths(form.images).length,
+    address_city: form.address_city ?? '',
+    address: form.address ?? '',
+    latitude: form.latitude,
+    longitude: form.longitude,
+    address_detail: form.address_detail ?? '',
+    content: form.content ?? '',
+    // an older form sends no tick at all
+    agreed: form.checked === undefined || ticked(form.checked),
+  })
 }
 
 /** The entry fee the operator asks, in cents; 0 when none is set. */
@@ -214,7 +212,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
     const cities = trimmed(form.address_city).split('-').map((c) => c.trim())
     if (cities.length !== 3 || cities.some((c) => !c)) return refuse('城市选择无效，请重新选择')
     let cateId: number | null = null
-    if (!blank(form.cate_id)) {
+    if (String(form.cate_id ?? '').trim() !== '') {
       cateId = Number(form.cate_id)
       if (!Number.isSafeInteger(cateId) || !await apps.categoryExists(cateId)) return refuse('店铺分类不存在')
     }

@@ -13,14 +13,12 @@ import {
 import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from '../geo/distance.js'
-import { centsToText, textToCents } from '../lib/money.js'
+import { allows, belowMinimum, CANCELLED, cancelRefusal, REFUNDABLE, shortOfMinimumCents, textToCents } from '@lumaro/rules'
 import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
-import { NO_SHOP, NO_TABLE, type CatalogueService, type Result } from './catalogue.js'
+import { NO_SHOP, NO_TABLE, type CatalogueService } from './catalogue.js'
+import { done, refuse, type Result } from './result.js'
 
-export type { Result } from './catalogue.js'
-
-const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
-const done = <T>(value: T): Result<T> => ({ ok: true, value })
+export type { Result } from './result.js'
 
 /** An unpaid order holds its stock this long, then it is cancelled and the stock returns. */
 export const PAY_WITHIN_SECONDS = 30 * 60
@@ -30,21 +28,10 @@ export const MAX_DIRECT_PAYMENT_CENTS = 50_000_00
 export const NO_ORDER = '订单不存在'
 export const NO_ADDRESS = '地址不存在'
 export { NO_SHOP, NO_TABLE }
-export const CANCELLED = '订单已取消'
 export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或取消'
 /** An order past its time to pay whose payment the provider could not be asked about yet. */
 export const SETTLING = '订单支付结果确认中，请稍后再试'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
-
-/** Paid orders the shop has not fulfilled yet: cancelling one pays its money back. */
-export const REFUNDABLE: readonly OrderStatus[] = [STATUS.toDispatch, STATUS.toPickUp]
-
-/** Why an order of this status cannot be cancelled; the others can. */
-const NOT_CANCELLABLE: Partial<Record<OrderStatus, string>> = {
-  [STATUS.onTheWay]: '商家已发货，不能取消订单',
-  [STATUS.completed]: '订单已完成，不能取消订单',
-  [STATUS.cancelled]: CANCELLED,
-}
 
 /** A refund not confirmed by the provider is asked again after a minute, then less and less often, at most hourly. */
 export const refundRetryDelaySeconds = (attempts: number) => Math.min(3600, 60 * 2 ** Math.max(0, attempts - 1))
@@ -309,8 +296,9 @@ export function orderService(
       await cancelUnpaidIn(r, order)
       return refuse(CANCELLED)
     }
+    const refusal = cancelRefusal(order.status)
+    if (refusal) return refuse(refusal)
     const paid = REFUNDABLE.includes(order.status)
-    if (order.status !== STATUS.unpaid && !paid) return refuse(NOT_CANCELLABLE[order.status] ?? '当前订单状态不能取消')
     const t = nowSeconds()
     if (!await r.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
     if (!paid) {
@@ -519,7 +507,7 @@ export function orderService(
         if (input.addressId === null) return refuse('请选择收货地址')
         const address = await repos.addresses.find(input.userId, input.addressId)
         if (!address) return refuse(NO_ADDRESS)
-        if (goodsCents < shop.min_price_cents) return refuse(`未满起送金额￥${centsToText(shop.min_price_cents)}`)
+        if (shortOfMinimumCents(goodsCents, shop.min_price_cents) > 0) return refuse(belowMinimum(shop.min_price_cents))
         const distance = shopDistanceKm(shop, address.latitude, address.longitude)
         const fee = shopDeliveryFee(shop, distance)
         Object.assign(order, {
@@ -556,7 +544,7 @@ export function orderService(
     async placeDirectPayment(input: DirectPaymentInput): Promise<Result<number>> {
       const shop = await repos.shops.findOpen(input.shopId)
       if (!shop) return refuse(NO_SHOP)
-      const cents = textToCents(input.price)
+      const cents = textToCents(input.price.trim())
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
       return place(requestHash({ kind: 'direct', shop: shop.id, cents }), {
         ...blankOrder(input),
@@ -597,7 +585,7 @@ export function orderService(
     },
 
     async confirmReceipt(order: OrderRow): Promise<Result<null>> {
-      if (order.status !== STATUS.onTheWay) return refuse('当前订单状态不能确认收货')
+      if (!allows(order.status, 'receive')) return refuse('当前订单状态不能确认收货')
       return await advance(order, STATUS.completed) ? done(null) : refuse(STATUS_CHANGED)
     },
 
@@ -605,7 +593,7 @@ export function orderService(
     unpayable(order: OrderRow): string | null {
       if (overdue(order) && !guessesExpiry) return SETTLING
       if (order.status === STATUS.cancelled || overdue(order)) return CANCELLED
-      if (order.status !== STATUS.unpaid) return '订单已支付'
+      if (!allows(order.status, 'pay')) return '订单已支付'
       return null
     },
 

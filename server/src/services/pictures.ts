@@ -3,9 +3,4 @@ export function splitPaths(joined: string | undefined): string[] {
   return (joined ?? '').split(',').map((p) => p.trim()).filter(Boolean)
 }
 
-/** Length in characters as a person counts them, so one Chinese character or emoji counts once. */
-export function charCount(text: string): number {
-  return [...text].length
-}
-
 export const BAD_PICTURE = '图片无效'

@@ -1,3 +1,4 @@
+import { charCount, profileRefusal } from '@lumaro/rules'
 import type { ProfileChanges, UserRow } from '../repos/users.js'
 
 /** The profile fields as the app sends them. */
@@ -12,8 +13,6 @@ export interface ProfileInput {
 
 export const TEXT_LIMIT = 30
 const DAY_SECONDS = 86_400
-
-const chars = (text: string) => [...text].length
 
 /** The first and last day (Unix seconds of 00:00 UTC) a birthday may name: sixty years back to two years ahead. */
 export function birthdayRange(nowSeconds: number): { from: number; to: number } {
@@ -60,11 +59,11 @@ export async function checkProfile(
   const avatar = (body.avatar ?? '').trim()
   const name = (body.name ?? '').trim()
   const account = (body.account ?? '').trim()
-  if (!nickname) return { error: '请填写用户昵称' }
-  if (!avatar) return { error: '上传头像' }
-  if (chars(nickname) > TEXT_LIMIT) return { error: `用户昵称不能超过${TEXT_LIMIT}个字` }
-  if (chars(name) > TEXT_LIMIT) return { error: `姓名不能超过${TEXT_LIMIT}个字` }
-  if (chars(account) > TEXT_LIMIT) return { error: `账号不能超过${TEXT_LIMIT}个字` }
+  const missing = profileRefusal({ nickname, avatar })
+  if (missing) return { error: missing }
+  if (charCount(nickname) > TEXT_LIMIT) return { error: `用户昵称不能超过${TEXT_LIMIT}个字` }
+  if (charCount(name) > TEXT_LIMIT) return { error: `姓名不能超过${TEXT_LIMIT}个字` }
+  if (charCount(account) > TEXT_LIMIT) return { error: `账号不能超过${TEXT_LIMIT}个字` }
   const sex = sexOf(body.sex)
   if (sex === null) return { error: '请选择正确的性别' }
   const birthday = birthdayOf(body.birthday, user.birthday, nowSeconds)

@@ -25,17 +25,11 @@ export interface VerificationLimits {
 /** `reason`: for the log only, when a provider refused */
 export type Outcome = { ok: true } | { ok: false; msg: string; reason?: string }
 
-/** a mainland mobile number: 13 to 19, then nine digits */
-export const PHONE_RULE = /^1[3-9]\d{9}$/
 /**
  * The one answer for a code that does not let the caller in, whatever the reason (none sent,
  * wrong, used, expired, tried too often), so the answers tell nothing about the phone.
  */
 export const WRONG_CODE_MSG = '验证码错误或已失效'
-
-export function isValidPhone(phone: string): boolean {
-  return PHONE_RULE.test(phone)
-}
 
 function hashCode(salt: string, phone: string, purpose: string, code: string): string {
   return crypto.createHmac('sha256', salt).update(`${phone}:${purpose}:${code}`).digest('hex')

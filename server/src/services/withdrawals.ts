@@ -1,15 +1,13 @@
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
-import { centsToText, textToCents } from '../lib/money.js'
+import { centsToText, isWithdrawalMethod, receivingRefusal, shareOf, withdrawalCents, WITHDRAWAL_METHODS, WRONG_AMOUNT } from '@lumaro/rules'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { UserRow, UsersRepository } from '../repos/users.js'
-import {
-  type ReceivingDetails, type WithdrawalMethod, type WithdrawalRow, type WithdrawalStatus, type WithdrawalsRepository,
-  WITHDRAWAL_METHODS,
+import type {
+  ReceivingDetails, WithdrawalMethod, WithdrawalRow, WithdrawalStatus, WithdrawalsRepository,
 } from '../repos/withdrawals.js'
-import type { Result } from './catalogue.js'
-import { charCount } from './pictures.js'
+import { done, refuse, type Result } from './result.js'
+import { charCount } from '@lumaro/rules'
 
-export const WRONG_AMOUNT = '请填写正确的提现金额'
 /** What a user who owes money back is told on asking for a withdrawal. */
 export const owesText = (debtCents: number) => `您有${centsToText(debtCents)}元欠款未结清（已退款订单的免单返还），结清前不能提现`
 export const WITHDRAWAL_ASKED = '提现申请已提交'
@@ -56,8 +54,6 @@ interface Repos {
   uploads: { ownedBy(userId: number, paths: string[]): Promise<boolean> }
 }
 
-const refuse = <T>(msg: string): Result<T> => ({ ok: false, msg })
-const done = <T>(value: T): Result<T> => ({ ok: true, value })
 const trimmed = (value: string | undefined) => (value ?? '').trim()
 
 // field, label, longest length in characters
@@ -84,20 +80,15 @@ async function receivingDetails(userId: number, form: WithdrawForm, repos: Pick<
 
 /** The form's receiving details as far as they can be checked without the database. */
 function detailsOf(form: WithdrawForm): Result<ReceivingDetails> {
-  const type = WITHDRAWAL_METHODS.find((m) => m === form.type)
-  if (!type) return refuse('请选择提现方式')
+  const type = form.type
+  if (!isWithdrawalMethod(type)) return refuse('请选择提现方式')
   const bank = trimmed(form.bank)
   const account = trimmed(form.account)
   const name = trimmed(form.name)
   const qrcode = trimmed(form.qrcode)
   const memo = trimmed(form.memo)
-  const missing: Array<[boolean, string]> = type === 'bankcard'
-    ? [[!bank, '开户行不能为空'], [!account, '银行卡号不能为空'], [!name, '请填写真实姓名']]
-    : type === 'qrcode'
-      ? [[!qrcode, '请上传收款二维码']]
-      : [[!account, '支付宝账号不能为空'], [!name, '请填写真实姓名']]
-  const first = missing.find(([failing]) => failing)
-  if (first) return refuse(first[1])
+  const missing = receivingRefusal({ type, bank, account, name, qrcode })
+  if (missing) return refuse(missing)
 
   const details: ReceivingDetails = type === 'bankcard'
     ? { type, qrcode: '', account: account.replace(/[\s-]/g, ''), name, bank, memo }
@@ -113,15 +104,15 @@ function detailsOf(form: WithdrawForm): Result<ReceivingDetails> {
 
 /** The amount asked for in cents, or why it is refused; the balance is checked where it is moved. */
 function amountOf(money: WithdrawForm['money'], rules: WithdrawalRules): Result<number> {
-  const cents = typeof money === 'string' || typeof money === 'number' ? textToCents(String(money)) : null
-  if (cents === null || cents <= 0) return refuse(WRONG_AMOUNT)
+  const cents = typeof money === 'string' || typeof money === 'number' ? withdrawalCents(String(money).trim()) : null
+  if (cents === null) return refuse(WRONG_AMOUNT)
   if (cents < rules.minCents) return refuse(`最低提现金额${centsToText(rules.minCents)}元`)
   return done(cents)
 }
 
 /** The fee of an amount, rounded to the cent; never more than the amount. */
 export function feeCents(amountCents: number, feeBasisPoints: number): number {
-  return Math.min(amountCents, Math.round((amountCents * feeBasisPoints) / 10_000))
+  return Math.min(amountCents, shareOf(amountCents, feeBasisPoints))
 }
 
 class Refusal extends Error {}

@@ -1,15 +1,14 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
+import { centsToText, charCount } from '@lumaro/rules'
+import { createServices } from '../context.js'
 import { openConfiguredDatabase } from '../db/index.js'
-import type { Database, Executor } from '../db/database.js'
-import { keptState, reposOver } from '../repos/index.js'
+import type { Database } from '../db/database.js'
 import { loadSettings, SettingsError } from '../settings.js'
-import { centsToText } from '../lib/money.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
-import { merchantService, unlistedBecause } from '../services/merchants.js'
-import { METHOD_LABEL, STATUS_LABEL, withdrawalService } from '../services/withdrawals.js'
-import { charCount } from '../services/pictures.js'
+import { unlistedBecause } from '../services/merchants.js'
+import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 
 export interface Output {
@@ -83,11 +82,7 @@ function localTime(seconds: number): string {
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(args: string[], database: Database, io: Output, now: () => number = Date.now): Promise<ExitCode> {
-  const kept = keptState()
-  const reposFor = (executor: Executor) => reposOver(executor, kept)
-  const repos = reposFor(database.kysely)
-  const merchants = merchantService(database, reposFor, now)
-  const withdrawals = withdrawalService(database, reposFor, now)
+  const { repos, merchants, withdrawals } = createServices(database, now)
   const nowSeconds = () => Math.floor(now() / 1000)
   const [command, ...rest] = args
 

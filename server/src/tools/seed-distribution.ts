@@ -1,13 +1,10 @@
 import { sql } from 'kysely'
-import { engineOf, type Database, type Executor } from '../db/database.js'
+import { createOrderServices, createServices } from '../context.js'
+import { engineOf, type Database } from '../db/database.js'
 import { DEMO_INVITE_CODE } from '../db/demo-catalogue.js'
 import { demoWithdrawalsStep } from './seed-withdrawals.js'
 import type { ServiceSeedStep } from './service-seed-step.js'
-import { keptState, reposOver } from '../repos/index.js'
 import { ORDER_TYPE } from '../repos/orders.js'
-import { catalogueService } from '../services/catalogue.js'
-import { DEFAULT_RATES, distributionService, orderHooksOf } from '../services/distribution.js'
-import { orderService } from '../services/orders.js'
 import { DEV_ORDER_SECRET } from '../settings.js'
 import { SimulatorPaymentTransport } from '../transports/payment.js'
 
@@ -57,14 +54,12 @@ const STEPS: Step[] = [
 export const distributionStep: ServiceSeedStep = {
   name: DEMO_DISTRIBUTOR_STEP,
   async apply(database, nowSeconds) {
-    const kept = keptState()
-    const reposFor = (executor: Executor) => reposOver(executor, kept)
-    const repos = reposFor(database.kysely)
     // the story starts a week ago and moves on some hours with each step
     let clock = (nowSeconds - 7 * 86400) * 1000
-    const now = () => clock
-    const distribution = distributionService(database, reposFor, DEFAULT_RATES, now)
-    const orders = orderService(database, reposFor, catalogueService(repos), new SimulatorPaymentTransport(), DEV_ORDER_SECRET, now, orderHooksOf(distribution))
+    const services = createServices(database, () => clock)
+    const { repos } = services
+    // the demo's orders are paid by the development simulator: no money moves
+    const { orders } = createOrderServices(services, { payment: new SimulatorPaymentTransport(), orderSecret: DEV_ORDER_SECRET })
 
     const ids = new Map<string, number>()
     for (const u of TEAM) {

@@ -1,9 +1,8 @@
-import type { Database, Executor } from '../db/database.js'
-import { ledgerRepository } from '../repos/ledger.js'
-import { uploadsRepository } from '../repos/uploads.js'
+import { createServices } from '../context.js'
+import type { Database } from '../db/database.js'
+import { keptState, reposOver, type ReposFor } from '../repos/index.js'
 import { usersRepository } from '../repos/users.js'
-import { withdrawalsRepository } from '../repos/withdrawals.js'
-import { type WithdrawForm, withdrawalService } from '../services/withdrawals.js'
+import type { WithdrawForm } from '../services/withdrawals.js'
 import type { ServiceSeedStep } from './service-seed-step.js'
 
 /** The demo distributor the demo team is built around. */
@@ -47,18 +46,15 @@ const DEMO_WITHDRAWALS: Array<{ ago: number; form: WithdrawForm; then: Move[] }>
  */
 export async function seedDemoWithdrawals(database: Database, userId: number, nowSeconds: number): Promise<void> {
   let clock = nowSeconds - 16 * DAY
-  const reposFor = (executor: Executor) => {
-    const uploads = uploadsRepository(executor)
-    return {
-      users: usersRepository(executor),
-      ledger: ledgerRepository(executor),
-      withdrawals: withdrawalsRepository(executor),
-      // the demo receiving code stands for a picture the demo user uploaded
-      uploads: { ownedBy: async (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) },
-    }
+  const kept = keptState()
+  const reposFor: ReposFor = (executor) => {
+    const repos = reposOver(executor, kept)
+    const { uploads } = repos
+    // the demo receiving code stands for a picture the demo user uploaded
+    return { ...repos, uploads: { ...uploads, ownedBy: async (id: number, paths: string[]) => paths.every((p) => p === DEMO_RECEIVING_CODE) || uploads.ownedBy(id, paths) } }
   }
-  const service = withdrawalService(database, reposFor, () => clock * 1000)
-  await reposFor(database.kysely).ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
+  const { repos, withdrawals: service } = createServices(database, () => clock * 1000, { reposFor })
+  await repos.ledger.post({ userId, account: 'money', amountCents: DEMO_OPENING_CENTS, reason: 'demo_opening' }, clock)
 
   for (const { ago, form, then } of DEMO_WITHDRAWALS) {
     clock = nowSeconds - ago

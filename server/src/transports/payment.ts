@@ -1,4 +1,4 @@
-import { centsToText } from '../lib/money.js'
+import { centsToText } from '@lumaro/rules'
 
 /** Something the user pays for: an order, or a merchant's entry fee. */
 export interface Payable {

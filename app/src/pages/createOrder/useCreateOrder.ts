@@ -1,6 +1,7 @@
 // The order confirmation's state and handlers: the cart and shop record read at each show, the
 // way of ordering, the address and its fee, and the order creation with its cart clean-up.
 import { computed, reactive, ref, watch } from 'vue'
+import { fittedRemark } from '@lumaro/rules'
 import { endpoints, getToken, getUser, type ApiResult } from '../../api'
 import { miniProgramId } from '../../api/appConfig'
 import { isMissingSession } from '../../api/missingSession'
@@ -10,7 +11,7 @@ import { useInFlight } from '../../composables/useInFlight'
 import { useLoginHost } from '../../composables/useLoginHost'
 import { cartTotalText, loadCart, loadShop, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
-import { DELIVERY, PICKUP, REMARK_MAX, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
+import { DELIVERY, PICKUP, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
 import { afterCashier, consumeReturn, handOffNewOrder, openOrdersInstead, ORDERS_TAB_URL } from '../../composables/payment'
 import type { AddressRecord, ShopRecord } from '../../api/records'
 
@@ -239,7 +240,7 @@ export function useCreateOrder() {
     if (form.order_type === DELIVERY && !form.address_id) return showError('请选择收货地址')
     form.goods = orderGoods(goodsCate.value)
     form.device = 'miniapp'
-    const note = Array.from(remark.value.trim()).slice(0, REMARK_MAX).join('')
+    const note = fittedRemark(remark.value)
     if (note) form.remark = note
     else delete form.remark
     const money = orderAmount(form.order_type, cartPrice.value, deliverysFee.value)

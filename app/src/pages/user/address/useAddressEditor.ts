@@ -6,7 +6,7 @@ import { showError, showSuccess } from '../../../composables/toast'
 import { useInFlight } from '../../../composables/useInFlight'
 import { platform } from '../../../platform'
 import { cutAddress } from '../../../utils/address'
-import { isContactPhone } from '../../../utils/phone'
+import { isContactPhone } from '@lumaro/rules'
 
 export interface AddressForm {
   name: string

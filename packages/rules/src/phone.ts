@@ -9,7 +9,7 @@ export function cleanPhone(text: string): string {
 // eleven digits; mainland mobile numbers start 13 to 19
 const MOBILE = /^1[3-9]\d{9}$/
 
-/** A mainland mobile number: eleven digits, beginning 13 to 19. */
+/** A mainland mobile number: eleven digits, beginning 13 to 19; the number a login code goes to. */
 export function isValidPhone(phone: string): boolean {
   return MOBILE.test(phone)
 }
@@ -17,7 +17,7 @@ export function isValidPhone(phone: string): boolean {
 // an optional area code of three or four digits and a hyphen, then seven or eight digits
 const LANDLINE = /^(?:\d{3,4}-)?\d{7,8}$/
 
-/** A recipient's telephone number as the address editor accepts it: a landline or a mobile number. */
+/** A recipient's telephone number as an address takes it: a landline ("0755-86001234") or a mobile number. */
 export function isContactPhone(phone: string): boolean {
   return LANDLINE.test(phone) || MOBILE.test(phone)
 }

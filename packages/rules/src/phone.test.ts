@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanPhone, isContactPhone, isValidPhone } from './phone'
+import { cleanPhone, isContactPhone, isValidPhone } from './phone.js'
 
 describe('isValidPhone', () => {
   it.each([

@@ -1,0 +1,6 @@
+export * from './money.js'
+export * from './text.js'
+export * from './phone.js'
+export * from './orders.js'
+export * from './withdrawals.js'
+export * from './forms.js'
