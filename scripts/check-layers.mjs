@@ -1,11 +1,12 @@
 #!/usr/bin/env node
 // Imports in the app point down only: pages → components → composables → utils / api → platform → config.
-// Prints every relative import that runs the other way and exits 1 when there is one.
+// Prints every import (relative or through the `@/` root) that runs the other way and exits 1 when
+// there is one. An optional argument names another source folder to check.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
-const SRC = resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src')
+const SRC = process.argv[2] ? resolve(process.argv[2]) : resolve(dirname(fileURLToPath(import.meta.url)), '..', 'app', 'src')
 
 /** higher ranks may import lower ones; utils and api share a rank but only api may use utils */
 const RANK = { app: 6, pages: 5, components: 4, composables: 3, utils: 2, api: 2, platform: 1, config: 0 }
@@ -32,7 +33,7 @@ function modulePath(file) {
 
 /** the file an import names: as written, with an extension, or a folder's index */
 function resolveImport(file, spec) {
-  const base = resolve(dirname(file), spec)
+  const base = spec.startsWith('@/') ? resolve(SRC, spec.slice(2)) : resolve(dirname(file), spec)
   const candidates = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? base
 }
@@ -75,7 +76,7 @@ for (const file of walk(SRC)) {
     ...[...text.matchAll(DYNAMIC_IMPORT)].map((m) => ({ spec: m[1], typeOnly: false })),
   ]
   for (const { spec, typeOnly } of specs) {
-    if (!spec.startsWith('.')) continue
+    if (!spec.startsWith('.') && !spec.startsWith('@/')) continue
     const target = modulePath(resolveImport(file, spec))
     if (target.startsWith('..')) continue
     const why = violation(from, target, typeOnly)
