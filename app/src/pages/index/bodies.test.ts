@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import Mobilediy from '../../components/mobilediy/index.vue'
+import Mobilediy from './home.vue'
 import { bodyFor } from './bodies'
 
 describe('bodyFor', () => {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { pageTable } from '../../pages'
+import { pageTable } from '..'
 import { createFakePlatform, mountPage } from '../../../test/mountPage'
 import Integral from './integral/index.vue'
 import Help from '../help/index.vue'

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../../config'
-import { pageTable } from '../../../pages'
+import { pageTable } from '../..'
 import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../../test/mountPage'
 import Centre from './index.vue'
 
