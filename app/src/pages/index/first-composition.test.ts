@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, type FakePlatform } from '@test/mountPage'
 import { startHomeComposition, takeFirstComposition } from '../../composables/homeComposition'
 import Mobilediy from './home.vue'
 

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, networkError, status, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, networkError, status, type FakePlatform } from '@test/mountPage'
 import Mobilediy from './home.vue'
 import type { DiyItem } from '../../components/mobilediy/types'
 

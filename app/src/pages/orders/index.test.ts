@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, mountPage, networkError, status, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, networkError, status, type FakePlatform } from '@test/mountPage'
 import Orders from './index.vue'
 import TabHost from '../index/index.vue'
 

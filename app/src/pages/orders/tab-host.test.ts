@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import FLogin from '../../components/module/login-on-demand.vue'
 import TabHost from '../index/index.vue'
 

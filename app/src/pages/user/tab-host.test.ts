@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, mountPage } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage } from '@test/mountPage'
 import TabHost from '../index/index.vue'
 
 const LIST = '/api/joint/order/orderList'
