@@ -7,6 +7,7 @@ import Components from 'unplugin-vue-components/vite'
 import { VantResolver } from '@vant/auto-import-resolver'
 import { firstPagePreload, iconStylesOnlyWhereDrawn, precompressed } from './first-screen.config.ts'
 import { installableApp } from './pwa.config.ts'
+import { appAliases } from './aliases.config.ts'
 
 const here = dirname(fileURLToPath(import.meta.url))
 
@@ -35,6 +36,7 @@ function vantIconFontAsFile(): Plugin {
 }
 
 export default defineConfig({
+  resolve: { alias: appAliases },
   plugins: [vantIconFontAsFile(), iconStylesOnlyWhereDrawn(), vue(), Components({ dirs: [], resolvers: [VantResolver()], dts: false }), installableApp(), firstPagePreload(), precompressed()],
   build: { target: 'es2020', chunkSizeWarningLimit: 600 },
   server: {

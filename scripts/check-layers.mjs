@@ -1,14 +1,15 @@
 #!/usr/bin/env node
 // Imports in the app point down only: pages → components → composables → utils / api → platform → config.
 // The shared rules (packages/rules, `@lumaro/rules`) sit below them all: any layer may import them,
-// and they import nothing but their own modules. Prints every import that runs the other way and
-// exits 1 when there is one.
+// and they import nothing but their own modules. Prints every import (relative or through the `@/`
+// root) that runs the other way and exits 1 when there is one. An optional argument names another
+// app source folder to check.
 import { existsSync, readdirSync, readFileSync, statSync } from 'node:fs'
 import { dirname, join, relative, resolve, sep } from 'node:path'
 import { fileURLToPath } from 'node:url'
 
 const ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '..')
-const SRC = join(ROOT, 'app', 'src')
+const SRC = process.argv[2] ? resolve(process.argv[2]) : join(ROOT, 'app', 'src')
 const RULES = join(ROOT, 'packages', 'rules')
 
 /** higher ranks may import lower ones; utils and api share a rank but only api may use utils */
@@ -52,7 +53,7 @@ function modulePath(file) {
 
 /** the file an import names: as written, with an extension, or a folder's index */
 function resolveImport(file, spec) {
-  const base = resolve(dirname(file), spec)
+  const base = spec.startsWith('@/') ? resolve(SRC, spec.slice(2)) : resolve(dirname(file), spec)
   const candidates = [base, `${base}.ts`, `${base}.vue`, join(base, 'index.ts')]
   return candidates.find((c) => existsSync(c) && statSync(c).isFile()) ?? base
 }
@@ -100,7 +101,7 @@ for (const file of walk(SRC)) {
   const text = readFileSync(file, 'utf8')
   const from = modulePath(file)
   for (const { spec, typeOnly } of importsOf(text)) {
-    if (!spec.startsWith('.')) continue
+    if (!spec.startsWith('.') && !spec.startsWith('@/')) continue
     const target = modulePath(resolveImport(file, spec))
     if (target.startsWith('..')) continue
     const why = violation(from, target, typeOnly)

@@ -57,6 +57,17 @@ describe('brand colour', () => {
     await expect.poll(() => colourOf(control(page), property)).toBe(BRAND)
   })
 
+  // the colour is set in one place: the kit's controls and the app's own styles all follow it
+  it('follows the brand colour set once on the root', async () => {
+    const page = await openAs('pages/index/index?tabUrl=pages/orders/index')
+    const pay = top(page).getByRole('button', { name: '去支付' }).first()
+    await expect.poll(() => colourOf(pay, 'backgroundColor')).toBe(BRAND)
+    await page.evaluate(() => document.documentElement.style.setProperty('--lm-brand', 'rgb(1, 2, 3)'))
+    await expect.poll(() => colourOf(pay, 'backgroundColor')).toBe('rgb(1, 2, 3)')
+    await expect.poll(() => colourOf(top(page).getByRole('tab', { name: '全部' }), 'color')).toBe('rgb(1, 2, 3)')
+    await expect.poll(() => colourOf(page.locator('.van-tabbar-item--active'), 'color')).toBe('rgb(1, 2, 3)')
+  })
+
   it('colours the confirming button of a question', async () => {
     const page = await openAs('pages/index/index?tabUrl=pages/orders/index')
     await top(page).getByRole('button', { name: '取消订单' }).first().click()

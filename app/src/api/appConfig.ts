@@ -1,6 +1,7 @@
 // The app configuration the backend keeps (the mini program id, the map key), asked once per
 // session of the app; a refusal or a failed call is asked again by the next reader.
 import { platform } from '../platform'
+import { ORIGINAL_ID_KEY } from '../utils/storageKeys'
 import { endpoints } from './endpoints'
 import type { ApiCall } from './request'
 import { getToken } from './session'
@@ -37,7 +38,7 @@ export async function miniProgramId(
   refused?: (msg: string) => void,
 ): Promise<string> {
   const storage = platform().storage
-  const stored = storage.get('original_id')
+  const stored = storage.get(ORIGINAL_ID_KEY)
   if (stored) return String(stored)
   const res = await track(appConfig())
   if (res.code !== 1) {
@@ -45,6 +46,6 @@ export async function miniProgramId(
     return ''
   }
   const id = res.data?.original_id
-  if (id) storage.set('original_id', id)
+  if (id) storage.set(ORIGINAL_ID_KEY, id)
   return id ? String(id) : ''
 }

@@ -1,9 +1,7 @@
 // The session: token and user record, kept in storage across launches.
 import { platform } from '../platform'
+import { TOKEN_KEY, USER_KEY } from '../utils/storageKeys'
 import type { UserRecord } from './records'
-
-const TOKEN_KEY = 'token'
-const USER_KEY = 'user'
 
 export function getToken(): string {
   const t = platform().storage.get(TOKEN_KEY)

@@ -6,7 +6,7 @@ import { useInFlight } from './useInFlight'
 import CreateOrder from '../pages/createOrder/index.vue'
 import StorePay from '../pages/store/pay.vue'
 import AddressEditor from '../pages/user/address/add.vue'
-import Orders from '../components/orders/index.vue'
+import Orders from '../pages/orders/index.vue'
 
 const CREATE = '/api/joint/order/createOrder'
 const SAVE = '/api/joint/index/saveAddress'

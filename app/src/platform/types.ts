@@ -1,5 +1,5 @@
 // The app kit the pages run on. Pages reach the device only through these interfaces;
-// each has a browser implementation (browser/) and a recording fake (fake/).
+// each has a browser implementation (browser/) and a recording fake for tests (app/test/fakePlatform.ts).
 
 export type Query = Record<string, string>
 

@@ -1,10 +1,11 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserStorage } from '../platform/browser/storage'
 import {
-  CART_KEY, cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, updateCart, updateShopCart, withSpecs, type CartLine,
+  cartTotalText, lineLimit, lineNum, loadCart, parseCart, putLine, sameId, shopLines, stepLine, updateCart, updateShopCart, withSpecs, type CartLine,
   addRefusal, firstSpecInStock, missingToMinimum,
 } from './cart'
 import { formatMoney } from './money'
+import { CART_KEY } from './storageKeys'
 
 function makeLine(over: Partial<CartLine> = {}): CartLine {
   return { good_id: 1, num: 1, price: '10.00', name: '小炒黄牛肉', image: '/a.png', sku: '小份', stock: 9, good_sku_index: 0, shop_id: '3', ...over }

@@ -4,6 +4,7 @@ import type { KeyValueStorage } from '../platform/types'
 import type { ShopRecord } from '../api/records'
 import { centsToText, decimalCents, linesCents, shortOfMinimumCents } from '@lumaro/rules'
 import { moneyValue } from './money'
+import { CART_KEY, SHOP_KEY } from './storageKeys'
 
 /** an id as the backend or a page query holds it: 3 and "3" name the same thing */
 export type Id = string | number
@@ -43,9 +44,6 @@ export interface CartGoods {
   image_text?: string
 }
 
-export const CART_KEY = 'cartGoods'
-/** the shop record of the store menu last opened, as JSON text */
-export const SHOP_KEY = 'shopInfo'
 
 const NUMERIC = /^-?\d+(\.\d+)?$/
 

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { createBrowserStorage } from '../platform/browser/storage'
 import type { ShopRecord } from '../api/records'
-import { SHOP_KEY, loadShop, saveShop } from './cart'
+import { loadShop, saveShop } from './cart'
+import { SHOP_KEY } from './storageKeys'
 
 function memoryStorage(raw?: string) {
   const map = new Map<string, string>()

@@ -1,9 +1,9 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import type { Component } from 'vue'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, networkError, pagedAnswer, status, type Answer, type FakePlatform } from '../../../test/mountPage'
-import { filterBy } from '../../../test/filterMenu'
-import ShopStreet from '../shopStreet/ShopStreet.vue'
+import { createFakePlatform, flush, mountPage, networkError, pagedAnswer, status, type Answer, type FakePlatform } from '@test/mountPage'
+import { filterBy } from '@test/filterMenu'
+import ShopStreet from '../../pages/shopStreet/ShopStreet.vue'
 import StoreListPage from '../../pages/store/list.vue'
 import GoodsList from '../../pages/goods/list.vue'
 

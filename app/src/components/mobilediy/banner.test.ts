@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, type FakePlatform } from '@test/mountPage'
 import Banner from './banner.vue'
 import type { DiyEntry } from './types'
 

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { coverPage, uncoverPage } from '../../platform/lifecycle'
-import { mountPage } from '../../../test/mountPage'
+import { mountPage } from '@test/mountPage'
 import Bgm from './bgm.vue'
 
 const params = { musicUrl: 'https://cdn.test/bgm.mp3', playImgUrl: 'play.png', stopImgUrl: 'stop.png' }

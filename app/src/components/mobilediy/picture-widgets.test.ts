@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, type FakePlatform } from '@test/mountPage'
 import Banner from './banner.vue'
 import DiyWindow from './window.vue'
 import NavBar from './nav-bar.vue'

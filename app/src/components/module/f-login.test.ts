@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { VueWrapper } from '@vue/test-utils'
 import { Api } from '../../config'
-import { createFakePlatform, deferred, flush, mountPage, networkError, status, type Answer, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, networkError, status, type Answer, type FakePlatform } from '@test/mountPage'
 import FLogin from './f-login.vue'
 
 const SMS = '/api/joint/login/smsSend'

@@ -2,7 +2,7 @@ import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush } from '../../../test/mountPage'
+import { createFakePlatform, flush } from '@test/mountPage'
 import LoginOnDemand from './login-on-demand.vue'
 import FLogin from './f-login.vue'
 

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { reactive } from 'vue'
-import { flush } from '../../../test/flush'
+import { flush } from '@test/flush'
 import SpecPicker from './SpecPicker.vue'
 import { useSpecPicker, type PickerGoods } from './useSpecPicker'
 

@@ -11,6 +11,7 @@ import {
 } from '../../utils/cart'
 import { formatMoney } from '../../utils/money'
 import { stampScene } from '../../utils/scene'
+import { SCENE_KEY } from '../../utils/storageKeys'
 import { useSpecPicker, type PickerGoods } from './useSpecPicker'
 import type { ShopRecord } from '../../api/records'
 
@@ -90,11 +91,11 @@ export function useStoreMenu() {
       shopInfo.value = data.shop ?? {}
       isLoad.value = true
       saveShop(storage(), data)
-      if (storage().get('sceneInfo')) storage().remove('sceneInfo')
+      if (storage().get(SCENE_KEY)) storage().remove(SCENE_KEY)
     } else if (res.code === 0 && !getToken()) {
       // kept for the screen that finishes the login, which then comes back here; with the time, as it goes stale
-      if (sceneInfo.value) storage().set('sceneInfo', stampScene(sceneInfo.value, Date.now()))
-      else storage().remove('sceneInfo')
+      if (sceneInfo.value) storage().set(SCENE_KEY, stampScene(sceneInfo.value, Date.now()))
+      else storage().remove(SCENE_KEY)
     } else {
       showError(res.msg)
     }

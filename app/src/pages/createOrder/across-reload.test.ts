@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import CreateOrder from './index.vue'
 
 const CREATE = '/api/joint/order/createOrder'

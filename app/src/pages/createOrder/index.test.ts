@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import type { CartLine } from '../../utils/cart'
 import CreateOrder from './index.vue'
 

@@ -12,6 +12,7 @@ import { useLoginHost } from '../../composables/useLoginHost'
 import { cartTotalText, loadCart, loadShop, otherShopLines, sameId, shopLines, updateCart, type CartLine, type Id } from '../../utils/cart'
 import { freshScene } from '../../utils/scene'
 import { DELIVERY, PICKUP, defaultAddressOf, deliveryFeeText, orderAmount, orderGoods, usableAddress } from '../../utils/order'
+import { SCENE_KEY } from '../../utils/storageKeys'
 import { afterCashier, consumeReturn, handOffNewOrder, openOrdersInstead, ORDERS_TAB_URL } from '../../composables/payment'
 import type { AddressRecord, ShopRecord } from '../../api/records'
 
@@ -60,7 +61,7 @@ export function useCreateOrder() {
   const login = useLoginHost({
     loggedIn() {
       // back to the scan flow that is waiting for this login
-      if (freshScene(storage().get('sceneInfo'), Date.now())) platform().pages.back(1)
+      if (freshScene(storage().get(SCENE_KEY), Date.now())) platform().pages.back(1)
     },
   })
   const { show, mp_openid, user, handleWXOpenid } = login

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Swipe } from 'vant'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import GoodsPage from './index.vue'
 
 const DETAIL = '/api/joint/index/goodsDetail'

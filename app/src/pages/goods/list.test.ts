@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../test/mountPage'
-import { filterBy, menuEntries } from '../../../test/filterMenu'
+import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '@test/mountPage'
+import { filterBy, menuEntries } from '@test/filterMenu'
 import GoodsList from './list.vue'
 import FLogin from '../../components/module/f-login.vue'
 

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import TabHost from './index.vue'
 
 const BAR = '/api/joint/index/getBar'

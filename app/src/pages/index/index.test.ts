@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, deferred, flush, geocodeAnswer, mountPage, networkError, type Answer, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, geocodeAnswer, mountPage, networkError, type Answer, type FakePlatform } from '@test/mountPage'
 import type { Coordinates } from '../../platform'
 import FLogin from '../../components/module/login-on-demand.vue'
 import TabHost from './index.vue'

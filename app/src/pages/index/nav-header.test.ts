@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
 import { Api } from '../../config'
-import { createFakePlatform, deferred, flush, mountPage, type Answer, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, type Answer, type FakePlatform } from '@test/mountPage'
 import TabHost from './index.vue'
 
 const DIY = '/addons/mobilediy/mobilediy/getPage'

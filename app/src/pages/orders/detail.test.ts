@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import Detail from './detail.vue'
 
 const INFO = '/api/joint/order/orderInfo'

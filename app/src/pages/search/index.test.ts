@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { Api } from '../../config'
 import type { Coordinates } from '../../platform'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import SearchPage from './index.vue'
 
 const STORES = '/api/joint/store/storeList'

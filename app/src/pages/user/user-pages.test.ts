@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '../../config'
 import { pageTable } from '../../pages'
-import { createFakePlatform, mountPage } from '../../../test/mountPage'
+import { createFakePlatform, mountPage } from '@test/mountPage'
 import Integral from './integral/index.vue'
 import Help from '../help/index.vue'
 import BalancePage from './reseller/index.vue'

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, onTestFinished, vi } from 'vitest'
-import { flush } from '../../../test/flush'
+import { flush } from '@test/flush'
 import { createBrowserAudio } from './audio'
 
 const refused = () => Promise.reject(new DOMException('needs a user gesture', 'NotAllowedError'))

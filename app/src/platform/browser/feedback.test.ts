@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import { closeToast } from 'vant'
 import { createBrowserFeedback } from './feedback'
-import { flush } from '../../../test/flush'
+import { flush } from '@test/flush'
 
 /** texts of the toasts on screen (closed ones stay in the DOM, hidden) */
 const toastTexts = () =>

@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { flush } from '../../../test/flush'
+import { flush } from '@test/flush'
 import { createBrowserImagePreview } from './imagePreview'
 
 const ACTIONS = ['发送给朋友', '保存图片', '收藏']

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, geocodeAnswer, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, geocodeAnswer, mountPage, type FakePlatform } from '@test/mountPage'
 import { createBrowserLocationPicker, LOCATION_PICKER_PATH } from './locationPicker'
 import LocationPickerPage from './LocationPickerPage.vue'
 

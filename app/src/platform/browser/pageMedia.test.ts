@@ -6,7 +6,7 @@ import { onHide, onShow } from '../lifecycle'
 import type { PageTableEntry } from '../types'
 import VideoPlayer from '../VideoPlayer.vue'
 import { createBrowserPlatform, type BrowserPlatform } from '.'
-import { flush } from '../../../test/flush'
+import { flush } from '@test/flush'
 
 const log: string[] = []
 /** the players the pages made, by page name (last made wins) */

@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform } from '../../../test/fakePlatform'
+import { createFakePlatform } from '@test/fakePlatform'
 import { createWeChatSimulator } from './wechat'
 import { createBrowserStorage } from './storage'
 

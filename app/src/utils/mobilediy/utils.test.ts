@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it, vi } from 'vitest'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, type FakePlatform } from '@test/mountPage'
 import { navigationTo, openBrowser, openLink, openQQ, setClipboardData, type DiyLink } from './utils'
 
 let fake: FakePlatform

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import AddressEditor from './add.vue'
 
 const INFO = '/api/joint/index/addressInfo'

@@ -1,11 +1,11 @@
 // The address editor's form: loading an address, picking the place, the checks and the save.
 import { computed, reactive, ref } from 'vue'
-import { endpoints } from '../../../api'
-import { pickPlace } from '../../../composables/pickPlace'
-import { showError, showSuccess } from '../../../composables/toast'
-import { useInFlight } from '../../../composables/useInFlight'
-import { platform } from '../../../platform'
-import { cutAddress } from '../../../utils/address'
+import { endpoints } from '@/api'
+import { pickPlace } from '@/composables/pickPlace'
+import { showError, showSuccess } from '@/composables/toast'
+import { useInFlight } from '@/composables/useInFlight'
+import { platform } from '@/platform'
+import { cutAddress } from '@/utils/address'
 import { isContactPhone } from '@lumaro/rules'
 
 export interface AddressForm {

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, mountPage, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, mountPage, type FakePlatform } from '@test/mountPage'
 import Agreement from './index.vue'
 
 const SYS = '/api/joint/index/getSysConfig'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import FeedbackForm from './add.vue'
 
 const SEND = '/api/joint/user/userFeedback'

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../../config'
-import { pageTable } from '../../../pages'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { pageTable } from '@/pages'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import Centre from './index.vue'
 
 const USER = '/api/joint/user/getUserInfo'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, flush, mountPage, pagedAnswer, type FakePlatform } from '@test/mountPage'
 import BalancePage from './index.vue'
 
 const USER = '/api/joint/user/getUserInfo'

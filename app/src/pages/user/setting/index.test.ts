@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, deferred, flush, mountPage, status, type Answer } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, deferred, flush, mountPage, status, type Answer } from '@test/mountPage'
 import Setting from './index.vue'
 
 Api.ApibaseUrl = 'http://backend.test'

@@ -1,12 +1,12 @@
 // Where the user's newest merchant application stands, read again at every show (the fee may have
 // been paid in the cashier, the operator may have decided meanwhile), and its entry fee paid from here.
 import { computed, ref } from 'vue'
-import { answerOrEnd, endpoints } from '../../../api'
-import type { MerchantApplicationRecord } from '../../../api/records'
-import { handOffEntryFee } from '../../../composables/payment'
-import { showError } from '../../../composables/toast'
-import { useInFlight } from '../../../composables/useInFlight'
-import { amountAboveZero, formatMoney } from '../../../utils/money'
+import { answerOrEnd, endpoints } from '@/api'
+import type { MerchantApplicationRecord } from '@/api/records'
+import { handOffEntryFee } from '@/composables/payment'
+import { showError } from '@/composables/toast'
+import { useInFlight } from '@/composables/useInFlight'
+import { amountAboveZero, formatMoney } from '@/utils/money'
 
 export function useApplicationStanding() {
   /** the fee a new application asks, '' for none */

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../../test/mountPage'
-import type { UserRecord } from '../../../api'
+import { Api } from '@/config'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
+import type { UserRecord } from '@/api'
 import Profile from './index.vue'
 
 const INFO = '/api/joint/user/getUserInfo'

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { Api } from '../../../config'
-import { createFakePlatform, deferred, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, deferred, flush, mountPage, pagedAnswer, type FakePlatform } from '@test/mountPage'
 import WithdrawalPage from './index.vue'
 
 const USER = '/api/joint/user/getUserInfo'

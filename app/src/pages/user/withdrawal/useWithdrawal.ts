@@ -1,17 +1,17 @@
 // The withdrawal page's state: the methods offered, the withdrawable amount, the form with its
 // receiving-code picture, the past withdrawals, and the sending of a request.
 import { computed, reactive, ref, watch } from 'vue'
-import { endpoints, type ApiResult } from '../../../api'
-import { onHide, TOP_TOAST_MS } from '../../../platform'
-import type { WithdrawalRecord } from '../../../api/records'
-import { freshUser } from '../../../composables/freshUser'
-import { showError, showSuccess } from '../../../composables/toast'
-import { useInFlight } from '../../../composables/useInFlight'
-import { usePagedList } from '../../../composables/usePagedList'
-import { usePageTimers } from '../../../composables/usePageTimers'
-import { usePictureList } from '../../../composables/usePictureUpload'
-import { amountText } from '../../../utils/balance'
-import { emptyWithdrawal, methodsFor, withdrawalProblem, type WithdrawalForm } from '../../../utils/withdrawal'
+import { endpoints, type ApiResult } from '@/api'
+import { onHide, TOP_TOAST_MS } from '@/platform'
+import type { WithdrawalRecord } from '@/api/records'
+import { freshUser } from '@/composables/freshUser'
+import { showError, showSuccess } from '@/composables/toast'
+import { useInFlight } from '@/composables/useInFlight'
+import { usePagedList } from '@/composables/usePagedList'
+import { usePageTimers } from '@/composables/usePageTimers'
+import { usePictureList } from '@/composables/usePictureUpload'
+import { amountText } from '@/utils/balance'
+import { emptyWithdrawal, methodsFor, withdrawalProblem, type WithdrawalForm } from '@/utils/withdrawal'
 
 const PAGE_SIZE = 20
 /** after an answer, a new request waits this long */

@@ -1,6 +1,6 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../../../config'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../../../test/mountPage'
+import { Api } from '@/config'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import Orders from './index.vue'
 
 const DIS = '/api/joint/user/disOrder'

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { mountPage } from '../../../../../test/mountPage'
+import { mountPage } from '@test/mountPage'
 import Merchants from './index.vue'
 
 describe('my merchants', () => {

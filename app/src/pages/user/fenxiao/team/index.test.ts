@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { Api } from '../../../../config'
-import { createFakePlatform, deferred, flush, mountPage, pagedAnswer, type FakePlatform } from '../../../../../test/mountPage'
-import defaultAvatar from '../../../../components/user/pictures/default-avatar.svg'
+import { Api } from '@/config'
+import { createFakePlatform, deferred, flush, mountPage, pagedAnswer, type FakePlatform } from '@test/mountPage'
+import defaultAvatar from '@/components/user/pictures/default-avatar.svg'
 import Team from './index.vue'
 
 const TEAM = '/api/joint/user/myTeam'

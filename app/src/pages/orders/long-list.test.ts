@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
-import { installIntersection, scrollToEnd } from '../../../test/intersection'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
+import { installIntersection, scrollToEnd } from '@test/intersection'
 import Orders from './index.vue'
 
 const LIST = '/api/joint/order/orderList'

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { Api } from '../../config'
 import type { UserRecord } from '../../api'
-import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, deferred, flush, mountPage, type FakePlatform } from '@test/mountPage'
 import MineTab from './index.vue'
 
 Api.ApibaseUrl = 'http://backend.test'

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, mountPage, type FakePlatform } from '../../../test/mountPage'
-import FLogin from '../module/login-on-demand.vue'
-import TabHost from '../../pages/index/index.vue'
+import { createFakePlatform, flush, mountPage, type FakePlatform } from '@test/mountPage'
+import FLogin from '../../components/module/login-on-demand.vue'
+import TabHost from '../index/index.vue'
 
 const LIST = '/api/joint/order/orderList'
 

@@ -1,7 +1,7 @@
 import { beforeEach, describe, expect, it } from 'vitest'
-import { createFakePlatform, flush, mountPage, networkError, status, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, mountPage, networkError, status, type FakePlatform } from '@test/mountPage'
 import Orders from './index.vue'
-import TabHost from '../../pages/index/index.vue'
+import TabHost from '../index/index.vue'
 
 const LIST = '/api/joint/order/orderList'
 const CANCEL = '/api/joint/order/orderCancel'

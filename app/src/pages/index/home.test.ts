@@ -2,9 +2,9 @@ import { beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, networkError, status, type FakePlatform } from '../../../test/mountPage'
-import Mobilediy from './index.vue'
-import type { DiyItem } from './types'
+import { createFakePlatform, flush, networkError, status, type FakePlatform } from '@test/mountPage'
+import Mobilediy from './home.vue'
+import type { DiyItem } from '../../components/mobilediy/types'
 
 const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
 const header = { params: { title: '同城生活' }, style: { titleTextColor: 'white', titleBackgroundColor: '#1fba1a' } }

@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
-import { createFakePlatform, flush, mountPage } from '../../../test/mountPage'
-import TabHost from '../../pages/index/index.vue'
+import { createFakePlatform, flush, mountPage } from '@test/mountPage'
+import TabHost from '../index/index.vue'
 
 const LIST = '/api/joint/order/orderList'
 const bar = (id: number, name: string, page: string) => ({ id, name, page, image_text: '', selected_image_text: '' })

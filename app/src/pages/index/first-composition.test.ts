@@ -2,9 +2,9 @@ import { afterEach, beforeEach, describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import { Api } from '../../config'
 import { installPlatform } from '../../platform'
-import { createFakePlatform, flush, type FakePlatform } from '../../../test/mountPage'
+import { createFakePlatform, flush, type FakePlatform } from '@test/mountPage'
 import { startHomeComposition, takeFirstComposition } from '../../composables/homeComposition'
-import Mobilediy from './index.vue'
+import Mobilediy from './home.vue'
 
 const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
 const NOW = Date.UTC(2026, 0, 5, 8, 0, 0)
