@@ -63,11 +63,11 @@ export function wechatPayConfig(files: WechatPaySettings, publicUrl: string): We
   const read = (file: string, what: string, make: (pem: string) => crypto.KeyObject) => {
     let pem: string
     try { pem = fs.readFileSync(file, 'utf8') } catch (error) {
-      throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`)
+      throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`, { cause: error })
     }
     try { return make(pem) } catch (error) {
-      if (error instanceof PrivateKeyGiven) throw new Error(`${what} ${file} holds a private key; it must be the platform public key downloaded from the merchant platform`)
-      throw new Error(`${what} ${file} does not hold a PEM key`)
+      if (error instanceof PrivateKeyGiven) throw new Error(`${what} ${file} holds a private key; it must be the platform public key downloaded from the merchant platform`, { cause: error })
+      throw new Error(`${what} ${file} does not hold a PEM key`, { cause: error })
     }
   }
   const privateKey = read(files.privateKeyPath, 'WECHATPAY_PRIVATE_KEY_PATH', (pem) => crypto.createPrivateKey(pem))
