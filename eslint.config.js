@@ -42,8 +42,8 @@ module.exports = tseslint.config(
       'vue/html-self-closing': 'off',
       // a page is named by its path (pages/orders/index.vue) and a home widget by its type (banner.vue)
       'vue/multi-word-component-names': 'off',
-      // left for later: 218 places, most of them reading untyped JSON answers in tests; typing
-      // them soundly is its own piece of work
+      // the app, the tests and the browser tests read the backend's untyped JSON through `any` in
+      // some 200 places; typing those answers is its own piece of work (on for the server below)
       '@typescript-eslint/no-explicit-any': 'off',
       // a view model (a composable's reactive state) is handed down as one prop and the view sets
       // its fields; replacing the prop itself is still refused
@@ -61,6 +61,11 @@ module.exports = tseslint.config(
         ignoreRestSiblings: true,
       }],
     },
+  },
+  {
+    // what the server and the shared rules take from outside is checked field by field, never `any`
+    files: ['server/src/**/*.ts', 'packages/rules/src/**/*.ts'],
+    rules: { '@typescript-eslint/no-explicit-any': 'error' },
   },
   {
     // tests mount small host components next to the one under test
