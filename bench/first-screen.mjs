@@ -62,7 +62,7 @@ buildApp(args)
 
 const dataDir = mkdtempSync(join(tmpdir(), 'lumaro-bench-'))
 let server
-let files = []
+let files
 try {
   server = await startServer(dataDir)
   files = await weigh(server.base)

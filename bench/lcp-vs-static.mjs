@@ -312,7 +312,7 @@ const distDir = join(work, 'dist')
 buildApp(args, { outDir: distDir })
 
 let server
-let failed = false
+let failed
 try {
   server = await startServer(work, { APP_DIST: distDir, LOG_LEVEL: 'warn' })
   const { base } = server

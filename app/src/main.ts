@@ -35,4 +35,4 @@ async function boot() {
   document.getElementById('splash')?.remove()
 }
 
-boot()
+void boot()

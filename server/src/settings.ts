@@ -297,7 +297,7 @@ function wechatLoginSettings(env: Env): WechatLoginSettings {
 // a host name, IPv4 or bracketed IPv6 address, optionally with a port
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
 
-function publicAddress(env: Env, production: boolean): string {
+function publicAddress(env: Env): string {
   const raw = text(env, 'PUBLIC_URL', '')
   // production refuses an empty one (below): picture and QR addresses would follow whatever Host a caller sends
   if (!raw) return ''
@@ -399,7 +399,7 @@ export function loadSettings(env: Env = process.env): Settings {
   const withdrawFeeRaw = text(env, 'WITHDRAW_FEE_PERCENT', '0')
   const withdrawFeeBasisPoints = textToCents(withdrawFeeRaw)
   if (withdrawFeeBasisPoints === null || withdrawFeeBasisPoints > 10_000) throw new SettingsError(`WITHDRAW_FEE_PERCENT must be a percentage from 0 to 100 with at most two decimals, got "${withdrawFeeRaw}"`)
-  const publicUrl = publicAddress(env, production)
+  const publicUrl = publicAddress(env)
   const wechatPay = paymentTransport === 'wechatpay' ? wechatPaySettings(env, publicUrl) : null
   const devHosts = text(env, 'DEV_HOSTS', 'localhost,127.0.0.1').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
   const badHost = devHosts.find((h) => !HOST_NAME.test(h))

@@ -178,7 +178,7 @@ export class WechatPayStandIn {
     req.on('data', (c: Buffer) => chunks.push(c))
     req.on('end', () => {
       const raw = Buffer.concat(chunks).toString('utf8')
-      let body: any = null
+      let body: any
       try { body = raw ? JSON.parse(raw) : null } catch { body = null }
       const signed = this.checkAuthorization(req, raw)
       const url = new URL(req.url ?? '/', 'http://stand-in')

@@ -222,6 +222,19 @@ describe('paying an order through WeChat Pay', () => {
     expect(await flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason, expected_cents: order.cents, paid_cents: resource.amount.total }])
   })
 
+  it.each([
+    ['in text', (cents: number) => ({ total: String(cents), currency: 'CNY' })],
+    ['with a fraction of a cent', (cents: number) => ({ total: cents + 0.5, currency: 'CNY' })],
+    ['missing', () => undefined],
+  ])('flags a payment whose amount is %s as no amount and does not fulfil the order', async (_name, amount) => {
+    const s = await setUp()
+    const order = await placePickup(s)
+    const resource = { ...s.wx.pay(order.orderNo), amount: amount(order.cents) }
+    expect((await notify(s, NOTIFY, s.wx.notification('transaction', resource))).statusCode).toBe(204)
+    expect(await statusOf(s, order.id)).toBe('10')
+    expect(await flags(s)).toEqual([{ kind: 'order', trade_no: order.orderNo, reason: 'amount', expected_cents: order.cents, paid_cents: -1 }])
+  })
+
   it('lists flagged payments for the operator', async () => {
     const s = await setUp()
     const lines: string[] = []

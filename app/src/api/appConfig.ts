@@ -23,7 +23,7 @@ export function appConfig(renew = false): ApiCall {
   call.then((res) => {
     if (res?.code !== 1) forget()
   }, forget)
-  call.ended.then((how) => {
+  void call.ended.then((how) => {
     if (how !== 'completed') forget()
   })
   return call

@@ -27,7 +27,7 @@ export type UntypedEndpoint = <T = any>(body?: Body) => ApiCall<T>
 export type BinaryEndpoint = (body?: Body) => Promise<BinaryResult> & { ended: Promise<CallEnd> }
 
 /** the endpoints of one group, by path; those named in `T` answer with their record */
-function group<T = {}>() {
+function group<T = Record<never, never>>() {
   return <K extends string>(paths: Record<K, string>) => {
     const fns = {} as Record<K, UntypedEndpoint>
     for (const name of Object.keys(paths) as K[]) fns[name] = (body) => apiRequest(paths[name], 'POST', body)

@@ -13,7 +13,7 @@ export function useCityLine() {
   function takeKey(key: string) {
     mapKey.value = key
     for (const resolve of keyWaiters.splice(0)) resolve(key)
-    getLocationCity()
+    void getLocationCity()
   }
 
   function mapKeyReady(): Promise<string> {

@@ -46,7 +46,7 @@ export function useInFlight(): InFlight {
 
   function track<T>(call: ApiCall<T>): ApiCall<T> {
     const current = release
-    call.ended.then((how) => {
+    void call.ended.then((how) => {
       if (how === 'ended') current?.()
     })
     return call

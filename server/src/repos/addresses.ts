@@ -1,4 +1,3 @@
-import type { DB } from '../db/index.js'
 import { engineOf, withinWrite, type Executor } from '../db/database.js'
 
 /** the fields a user fills in (the place comes from the location picker) */

@@ -1,7 +1,5 @@
 import { sql } from 'kysely'
-import type { Statement } from 'better-sqlite3'
 import { engineOf, type Executor } from '../db/database.js'
-import type { DB } from '../db/index.js'
 
 /** The money accounts of a user; each is one column of `users` holding the sum of its ledger rows. */
 export const LEDGER_ACCOUNTS = {

@@ -1,4 +1,3 @@
-import type { DB } from '../db/index.js'
 import { engineOf, withinWrite, type Executor } from '../db/database.js'
 import type { WechatLoginKind } from '../transports/wechat.js'
 

@@ -1,5 +1,4 @@
 import { WITHDRAWAL_METHODS, type ReceivingFields, type WithdrawalMethod, type WithdrawalState } from '@lumaro/rules'
-import type { DB } from '../db/index.js'
 import { engineOf, type Executor } from '../db/database.js'
 
 export type WithdrawalStatus = WithdrawalState

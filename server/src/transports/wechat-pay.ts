@@ -63,11 +63,11 @@ export function wechatPayConfig(files: WechatPaySettings, publicUrl: string): We
   const read = (file: string, what: string, make: (pem: string) => crypto.KeyObject) => {
     let pem: string
     try { pem = fs.readFileSync(file, 'utf8') } catch (error) {
-      throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`)
+      throw new Error(`${what} ${file} cannot be read: ${(error as Error).message}`, { cause: error })
     }
     try { return make(pem) } catch (error) {
-      if (error instanceof PrivateKeyGiven) throw new Error(`${what} ${file} holds a private key; it must be the platform public key downloaded from the merchant platform`)
-      throw new Error(`${what} ${file} does not hold a PEM key`)
+      if (error instanceof PrivateKeyGiven) throw new Error(`${what} ${file} holds a private key; it must be the platform public key downloaded from the merchant platform`, { cause: error })
+      throw new Error(`${what} ${file} does not hold a PEM key`, { cause: error })
     }
   }
   const privateKey = read(files.privateKeyPath, 'WECHATPAY_PRIVATE_KEY_PATH', (pem) => crypto.createPrivateKey(pem))
@@ -144,9 +144,18 @@ function chinaTime(unixSeconds: number): string {
   return `${new Date((unixSeconds + 8 * 3600) * 1000).toISOString().slice(0, 19)}+08:00`
 }
 
+/** a JSON object WeChat Pay sent: no field is taken to have a type before it is checked */
+type Fields = Record<string, unknown>
+
 interface Answer {
   status: number
-  data: Record<string, any>
+  data: Fields
+}
+
+/** the whole cents at `field` of an answer's `amount`, or -1 when they are missing or not whole */
+function amountCents(data: Fields, field: 'total' | 'refund'): number {
+  const cents = (data.amount as Fields | null | undefined)?.[field]
+  return typeof cents === 'number' && Number.isSafeInteger(cents) ? cents : -1
 }
 
 /**
@@ -226,9 +235,9 @@ export class WechatPayTransport implements PaymentTransport {
     if (success && !this.timely(res.headers)) {
       throw new WechatPayError(`WeChat Pay answer to ${method} ${pathWithQuery.split('?')[0]} is signed more than ${NOTIFY_MAX_SKEW_SECONDS} s off this server's clock (${header(res.headers, 'wechatpay-timestamp')})`, res.status)
     }
-    let data: Record<string, any> = {}
+    let data: Fields = {}
     if (text) {
-      try { data = JSON.parse(text) as Record<string, any> } catch {
+      try { data = JSON.parse(text) as Fields } catch {
         throw new WechatPayError(`WeChat Pay answered ${res.status} with a body that is not JSON`, res.status)
       }
     }
@@ -306,15 +315,15 @@ export class WechatPayTransport implements PaymentTransport {
     return 'closed'
   }
 
-  private payment(data: Record<string, any>): ProviderPayment {
+  private payment(data: Fields): ProviderPayment {
     const state = String(data.trade_state ?? '')
     return {
       tradeNo: String(data.out_trade_no ?? ''),
       transactionId: String(data.transaction_id ?? ''),
       state,
       paid: state === 'SUCCESS',
-      amountCents: Number.isSafeInteger(data.amount?.total) ? data.amount.total : -1,
-      currency: String(data.amount?.currency ?? ''),
+      amountCents: amountCents(data, 'total'),
+      currency: String((data.amount as Fields | null | undefined)?.currency ?? ''),
       ownMerchant: data.appid === this.cfg.appid && data.mchid === this.cfg.mchid,
     }
   }
@@ -323,17 +332,17 @@ export class WechatPayTransport implements PaymentTransport {
    * The resource of a notification, once its signature, key id and time are checked and it is
    * decrypted; throws NotificationRefused otherwise.
    */
-  private openNotification(headers: NotificationHeaders, rawBody: string, originalType: string): Record<string, any> {
+  private openNotification(headers: NotificationHeaders, rawBody: string, originalType: string): Fields {
     if (!this.signedByPlatform(headers, rawBody)) throw new NotificationRefused('签名验证失败', 401)
     if (!this.timely(headers)) throw new NotificationRefused('通知时间已过期', 401)
-    let resource: Record<string, any> | undefined
-    try { resource = (JSON.parse(rawBody) as { resource?: Record<string, any> }).resource } catch { resource = undefined }
+    let resource: Fields | undefined
+    try { resource = (JSON.parse(rawBody) as { resource?: Fields }).resource } catch { resource = undefined }
     if (!resource || resource.algorithm !== 'AEAD_AES_256_GCM' || typeof resource.ciphertext !== 'string' || typeof resource.nonce !== 'string') {
       throw new NotificationRefused('通知内容无法识别', 400)
     }
     if (resource.original_type !== undefined && resource.original_type !== originalType) throw new NotificationRefused('通知类型不符', 400)
     try {
-      return JSON.parse(decryptResource(this.cfg.apiV3Key, resource as { ciphertext: string; nonce: string })) as Record<string, any>
+      return JSON.parse(decryptResource(this.cfg.apiV3Key, resource as { ciphertext: string; nonce: string })) as Fields
     } catch {
       throw new NotificationRefused('通知内容解密失败', 400)
     }
@@ -356,7 +365,7 @@ export class WechatPayTransport implements PaymentTransport {
       refunded: state === 'SUCCESS',
       ...(failed ? { failed } : {}),
       state,
-      amountCents: Number.isSafeInteger(data.amount?.refund) ? data.amount.refund : -1,
+      amountCents: amountCents(data, 'refund'),
       ownMerchant: data.mchid === this.cfg.mchid,
     }
   }

@@ -56,7 +56,7 @@ async function mountGoods(item: DiyItem) {
   return wrapper
 }
 
-const storeEntry = (name: string, at: { latitude: number; longitude: number } | {}, over: Record<string, unknown> = {}): DiyEntry => ({
+const storeEntry = (name: string, at: { latitude: number; longitude: number } | Record<string, never>, over: Record<string, unknown> = {}): DiyEntry => ({
   imgUrl: `/uploads/${name}.png`,
   link: { type: 'Store', id: 3, name, image: `/uploads/${name}.png`, sales: 8, min_price: '20.00', delivery_fee: '3.00', cate_name: '美食', path: 'pages/store/index?shop_id=3', ...at, ...over },
 })

@@ -89,7 +89,7 @@ export function useStoreList(openLogin?: LoginOpener, opts: StoreListOptions = {
     query.lng = at.longitude
     // that page came in the backend's order, and later pages would follow the nearest-first
     // order and repeat or skip stores: ask for the first page again, nearest first
-    if (askedWithoutPosition) getList()
+    if (askedWithoutPosition) void getList()
   }
 
   /**

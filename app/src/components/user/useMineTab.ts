@@ -95,15 +95,15 @@ export function useMineTab(given: () => UserRecord | undefined) {
   }
 
   function setUp() {
-    getCheckStatus()
+    void getCheckStatus()
     if (getToken()) {
-      getUserInfo()
-      getPhone()
+      void getUserInfo()
+      void getPhone()
     }
   }
 
   function handleErcode() {
-    qrFlight.run(async () => {
+    void qrFlight.run(async () => {
       feedback().showLoading('加载中')
       const res = await qrFlight.track(endpoints.getQrcode({}))
       feedback().hideLoading()

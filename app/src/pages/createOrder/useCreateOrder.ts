@@ -118,7 +118,7 @@ export function useCreateOrder() {
     form.address_id = address.id ?? ''
     addressInfo.value = address
     addressFee = undefined
-    if (form.address_id !== '') getDeliveryFee()
+    if (form.address_id !== '') void getDeliveryFee()
   }
 
   function load(query: Query) {
@@ -136,7 +136,7 @@ export function useCreateOrder() {
     if (kept?.cashier) atCashier = kept.cashier
     else if (kept) takeChoices(kept)
     // a fixed way (at a table) delivers nothing
-    if (!order_type.value) getDefaultAddress()
+    if (!order_type.value) void getDefaultAddress()
     loaded = true
   }
 
@@ -176,7 +176,7 @@ export function useCreateOrder() {
       const { order_id } = atCashier
       atCashier = undefined
       memo.keep(undefined)
-      afterCashier(order_id, consumeReturn())
+      void afterCashier(order_id, consumeReturn())
     } else if (consumeReturn()) {
       // back from a cashier this page did not open: an emptied page is no place to come back to
       if (goodsCate.value.length) platform().pages.push(ORDERS_TAB_URL)
@@ -190,7 +190,7 @@ export function useCreateOrder() {
       deliverysFee.value = baseFee()
     }
     if (addressFee && form.order_type === DELIVERY && sameId(addressFee.address_id, form.address_id)) deliverysFee.value = addressFee.fee
-    getOriginalId()
+    void getOriginalId()
   }
 
   /** a stepper of a page opened without fixed quantities: what is shown is what is sent */
@@ -228,7 +228,7 @@ export function useCreateOrder() {
       addressFee = { address_id: asked, fee: res.data }
       deliverysFee.value = res.data
     } else if (isMissingSession(res)) {
-      handleWXOpenid()
+      void handleWXOpenid()
     } else {
       showError(res.msg)
     }

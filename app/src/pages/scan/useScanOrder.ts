@@ -35,7 +35,7 @@ export function useScanOrder() {
   /** true when the answer is taken; a missing session starts the WeChat login */
   function accepted(res: ApiResult): boolean {
     if (res.code === 1) return true
-    if (isMissingSession(res)) handleWXOpenid()
+    if (isMissingSession(res)) void handleWXOpenid()
     else showError(res.msg)
     return false
   }
@@ -60,7 +60,7 @@ export function useScanOrder() {
 
   function requestAll() {
     // transport failures reach no handler: the page keeps what it shows
-    const quietly = (p: Promise<unknown>) => p.catch(() => undefined)
+    const quietly = (p: Promise<unknown>): void => { p.catch(() => undefined) }
     if (shop_id.value) {
       quietly(getDineConfig())
       quietly(getShop())

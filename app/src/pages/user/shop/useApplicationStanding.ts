@@ -41,7 +41,7 @@ export function useApplicationStanding() {
   }
 
   function payFee() {
-    feeFlight.run(async () => {
+    void feeFlight.run(async () => {
       const res = await feeFlight.track(endpoints.storepay({ device: '' }))
       if (res.code !== 1) return showError(res.msg)
       const paydata = res.data?.paydata
