@@ -26,6 +26,8 @@ import { storeRoutes } from './routes/store.js'
 import { goodsRoutes } from './routes/goods.js'
 import { pickupCodeRoutes } from './routes/order.js'
 import { sessionRoutes } from './routes/session.js'
+import { DEMO_MERCHANT } from './db/seed-catalogue.js'
+import { merchantWorkbenchRoutes } from './routes/merchant-workbench.js'
 import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
@@ -206,6 +208,9 @@ export async function buildServer(settings: Settings, database: Database, opts: 
   await app.register(payRoutes, ctx)
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
+  await app.register(merchantWorkbenchRoutes, ctx)
+  // the demo city's first shop comes with its workbench account, which a production server never makes
+  if (!settings.production) await ctx.merchantAuth.seedDemoAccount(DEMO_MERCHANT.shopId, DEMO_MERCHANT.phone, settings.demoMerchantPassword)
 
   registerStatic(app, settings, ctx, now)
 
@@ -304,6 +309,20 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
     setHeaders(reply, filePath) {
       // vite puts content-hashed files under assets/; everything else (index.html, app-config.json,
       // the service worker, the manifest) may change in place
+      const hashed = filePath.split(path.sep).includes('assets')
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  // the workbench is a page of its own; its hashed assets are kept for long like the app's
+  app.get('/merchant', (_request, reply) => reply.redirect('/merchant/'))
+  files(app, {
+    root: settings.merchantDist,
+    prefix: '/merchant/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, filePath) {
       const hashed = filePath.split(path.sep).includes('assets')
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
     },

@@ -8,6 +8,7 @@ import { DEFAULT_RATES, distributionService, orderHooksOf, type DistributionRate
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
+import { merchantAuthService } from './services/merchant-auth.js'
 import { openidTickets } from './services/openid-tickets.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
@@ -95,6 +96,7 @@ export function createContext(
   })
   const nowSeconds = () => Math.floor(now() / 1000)
   const windows = requestWindows(repos.requestLimits)
+  const verification = verificationService(repos.smsCodes, sms, now, settings)
   return {
     ...services,
     settings,
@@ -109,7 +111,12 @@ export function createContext(
     tradeNumbers,
     payments,
     sessions: sessionService(repos.sessions, settings.sessionTtlDays, now),
-    verification: verificationService(repos.smsCodes, sms, now, settings),
+    verification,
+    /** the shop's workbench: its sign-in, sessions and password reset */
+    merchantAuth: merchantAuthService(services.database, services.reposFor, verification, windows, now, {
+      sessionHours: settings.merchantSessionHours,
+      triesPerPhone: settings.merchantPasswordTriesPerPhone,
+    }),
     /** the tickets a WeChat login hands out for the openid a phone login may then bind */
     openidTickets: openidTickets(settings.openidTicketSecret, nowSeconds),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),

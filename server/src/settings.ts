@@ -70,6 +70,8 @@ export interface Settings {
   /** allowed browser origins; '*' allows any */
   corsOrigins: string[] | '*'
   appDist: string
+  /** the built workbench, served at /merchant/ */
+  merchantDist: string
   uploadDir: string
   /** the largest picture an upload may carry, in bytes */
   uploadMaxBytes: number
@@ -132,6 +134,13 @@ export interface Settings {
   smsSendsPer10Minutes: number
   smsSendsPerDay: number
   loginTriesPerMinute: number
+  /** wrong workbench passwords one phone, and one client address, may try in 15 minutes */
+  merchantPasswordTriesPerPhone: number
+  merchantPasswordTriesPerAddress: number
+  /** how long a workbench session lasts, in hours */
+  merchantSessionHours: number
+  /** the password of the demo city's merchant account; the demo city is never seeded in production */
+  demoMerchantPassword: string
   /** codes one phone may be sent in a day, and how many of them one client address may ask for */
   smsSendsPerPhonePerDay: number
   smsSendsPerPhonePerAddress: number
@@ -425,6 +434,7 @@ export function loadSettings(env: Env = process.env): Settings {
     corsOrigins,
     // the built app served at /
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
+    merchantDist: path.resolve(text(env, 'MERCHANT_DIST', path.join(repoRoot, 'merchant', 'dist'))),
     // uploaded pictures, served at /uploads/
     uploadDir,
     // UPLOAD_MAX_BYTES: the largest picture an upload may carry (default 5 MB)
@@ -499,6 +509,13 @@ export function loadSettings(env: Env = process.env): Settings {
     smsSendsPerDay: positiveNumber(env, 'SMS_SENDS_PER_DAY', 20, true),
     // LOGIN_TRIES_PER_MINUTE: login attempts one client address may make in a minute (default 10)
     loginTriesPerMinute: positiveNumber(env, 'LOGIN_TRIES_PER_MINUTE', 10, true),
+    // MERCHANT_PASSWORD_TRIES_PER_PHONE / _PER_ADDRESS: workbench sign-ins one phone and one client address may try in 15 minutes (default 5 and 20)
+    merchantPasswordTriesPerPhone: positiveNumber(env, 'MERCHANT_PASSWORD_TRIES_PER_PHONE', 5, true),
+    merchantPasswordTriesPerAddress: positiveNumber(env, 'MERCHANT_PASSWORD_TRIES_PER_ADDRESS', 20, true),
+    // MERCHANT_SESSION_HOURS: a workbench session lasts a working day (default 12)
+    merchantSessionHours: positiveNumber(env, 'MERCHANT_SESSION_HOURS', 12, false),
+    // DEMO_MERCHANT_PASSWORD: the demo shop 湘味小厨's workbench password (default lumaro-shop-1)
+    demoMerchantPassword: text(env, 'DEMO_MERCHANT_PASSWORD', 'lumaro-shop-1'),
     // SMS_SENDS_PER_PHONE_PER_DAY / SMS_SENDS_PER_PHONE_PER_ADDRESS: codes one phone may get in a day, and of those what one client address may ask for (default 10 and 3)
     smsSendsPerPhonePerDay: positiveNumber(env, 'SMS_SENDS_PER_PHONE_PER_DAY', 10, true),
     smsSendsPerPhonePerAddress: positiveNumber(env, 'SMS_SENDS_PER_PHONE_PER_ADDRESS', 3, true),

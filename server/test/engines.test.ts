@@ -31,6 +31,8 @@ const EXPECTED: Expected = {
     withdrawing_cents: 'number+', debt_cents: 'number+', is_store: 'number+', is_store_pay: 'number+', createtime: 'number',
     updatetime: 'number', app_openid: 'text?', unionid: 'text?' },
   sessions: { id: 'number+', user_id: 'number', token_hash: 'text', created_at: 'number', expires_at: 'number' },
+  merchant_accounts: { id: 'number+', shop_id: 'number', phone: 'text', password_hash: 'text', createtime: 'number', updatetime: 'number' },
+  merchant_sessions: { id: 'number+', account_id: 'number', token_hash: 'text', created_at: 'number', expires_at: 'number' },
   sms_codes: { id: 'number+', phone: 'text', purpose: 'text', salt: 'text', code_hash: 'text',
     created_at: 'number', expires_at: 'number', attempts: 'number+', used_at: 'number?', asked_by: 'text+',
     others_tries: 'number+' },

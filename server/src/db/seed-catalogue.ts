@@ -8,6 +8,9 @@ import { art, CATEGORIES, categoryIconFile, tileFile, type CategoryPlan, type Go
 
 /** The demo city's centre (Nanshan, Shenzhen); shops spread around it. */
 export const DEMO_CENTRE = { lat: 22.5405, lng: 113.9345 }
+
+/** the workbench account of the demo city's first shop, 湘味小厨; its password is the DEMO_MERCHANT_PASSWORD setting */
+export const DEMO_MERCHANT = { shopId: 1, phone: '13900000001' }
 // a fixed seed keeps every demo database identical
 const SEED = 20250303
 const NEAREST_KM = 0.3

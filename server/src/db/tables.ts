@@ -57,6 +57,24 @@ export interface SessionsTable {
   expires_at: number
 }
 
+export interface MerchantAccountsTable {
+  id: Generated<number>
+  shop_id: number
+  phone: string
+  /** scrypt$N$r$p$salt$hash */
+  password_hash: string
+  createtime: number
+  updatetime: number
+}
+
+export interface MerchantSessionsTable {
+  id: Generated<number>
+  account_id: number
+  token_hash: string
+  created_at: number
+  expires_at: number
+}
+
 export interface SmsCodesTable {
   id: Generated<number>
   phone: string
@@ -457,6 +475,8 @@ export interface Tables {
   meta: MetaTable
   users: UsersTable
   sessions: SessionsTable
+  merchant_accounts: MerchantAccountsTable
+  merchant_sessions: MerchantSessionsTable
   sms_codes: SmsCodesTable
   sms_code_tries: SmsCodeTriesTable
   wechat_openids: WechatOpenidsTable

@@ -21,6 +21,7 @@ import { freeQueueRepository } from './free-queue.js'
 import { teamRepository } from './team.js'
 import { feedbackRepository } from './feedback.js'
 import { merchantApplicationsRepository } from './merchant-applications.js'
+import { merchantAccountsRepository } from './merchant-accounts.js'
 import { withdrawalsRepository } from './withdrawals.js'
 
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
@@ -42,6 +43,7 @@ export function reposOver(executor: Executor, kept: KeptState) {
     users: usersRepository(executor),
     addresses: addressesRepository(executor),
     merchantApplications: merchantApplicationsRepository(executor),
+    merchantAccounts: merchantAccountsRepository(executor),
     withdrawals: withdrawalsRepository(executor),
     pages: pagesRepository(executor),
     shops: shopsRepository(executor, kept.shops),

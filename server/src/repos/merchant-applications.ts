@@ -97,6 +97,10 @@ export function merchantApplicationsRepository(db: Executor) {
       }).returning('id').executeTakeFirstOrThrow()
       // rolls the shop back with the transaction
       if (!await decide(trx, 'approved', '', opened.id, shop.nowSeconds, application.id)) throw new ApplicationChanged()
+      // the application's phone and password become the shop's workbench account
+      await trx.insertInto('merchant_accounts').values({
+        shop_id: opened.id, phone: application.phone, password_hash: application.password_hash, createtime: shop.nowSeconds, updatetime: shop.nowSeconds,
+      }).execute()
       // a plain member becomes a merchant; a salesperson or agent keeps the role they have
       await trx.updateTable('users').set({ user_type: 3, updatetime: shop.nowSeconds })
         .where('id', '=', application.user_id).where('user_type', '=', 0).execute()

@@ -357,6 +357,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
         return done({ application, shopId })
       } catch (error) {
         if (error instanceof ApplicationChanged) return refuse('该入驻申请已被处理，不能再审核')
+        if (isUniqueViolation(error)) return refuse(`手机号${application.phone}已是另一家店铺的商家账号`)
         throw error
       }
     },

@@ -8,7 +8,7 @@ export const RESEND_INTERVAL_SECONDS = 60
 const DAY_OFFSET_SECONDS = 8 * 3600
 const KEEP_CODES_SECONDS = 2 * 86400
 
-export type Purpose = 'login'
+export type Purpose = 'login' | 'merchant-password'
 
 /** How much one phone and one client address get: the SMS_SENDS_PER_PHONE_* and LOGIN_TRIES_PER_CODE_* settings. */
 export interface VerificationLimits {
