@@ -1,14 +1,17 @@
 #!/usr/bin/env node
-// npm start: build the app when its sources are newer than the build, then run the server in the foreground.
+// npm start: build the app and the workbench when their sources are newer than their builds, then run the server in the foreground.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
 import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
-const app = path.join(root, 'app')
-const builtIndex = path.join(app, 'dist', 'index.html')
-const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts'].map((p) => path.join(app, p))
+// each front end the server serves, with what its build is made from
+const frontEnds = ['app', 'merchant'].map((name) => {
+  const dir = path.join(root, name)
+  const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts'].map((p) => path.join(dir, p))
+  return { name, builtIndex: path.join(dir, 'dist', 'index.html'), sources }
+})
 
 function newestMtime(target) {
   let stat
@@ -23,20 +26,21 @@ function newestMtime(target) {
   return newest
 }
 
-function buildNeeded() {
-  if (!fs.existsSync(builtIndex)) return 'app/dist/index.html is missing'
+function buildNeeded({ name, builtIndex, sources }) {
+  if (!fs.existsSync(builtIndex)) return `${name}/dist/index.html is missing`
   const built = fs.statSync(builtIndex).mtimeMs
   const changed = sources.find((source) => newestMtime(source) > built)
   return changed ? `${path.relative(root, changed)} changed since the last build` : null
 }
 
-const reason = buildNeeded()
-if (reason) {
-  console.log(`[start] building the app: ${reason}`)
+for (const frontEnd of frontEnds) {
+  const reason = buildNeeded(frontEnd)
+  if (!reason) continue
+  console.log(`[start] building ${frontEnd.name}: ${reason}`)
   const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm'
-  const build = spawnSync(npm, ['run', 'build', '-w', 'app'], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
+  const build = spawnSync(npm, ['run', 'build', '-w', frontEnd.name], { cwd: root, stdio: 'inherit', shell: process.platform === 'win32' })
   if (build.error || build.status !== 0) {
-    console.error(`[start] the app build failed (${build.error ? build.error.message : `exit code ${build.status}`}); the server was not started`)
+    console.error(`[start] the ${frontEnd.name} build failed (${build.error ? build.error.message : `exit code ${build.status}`}); the server was not started`)
     process.exit(1)
   }
 }
