@@ -10,6 +10,7 @@ const globals = require('globals')
 const typedFiles = [
   'app/src/**/*.ts',
   'app/test/**/*.ts',
+  'merchant/src/**/*.ts',
   'server/src/**/*.ts',
   'server/test/**/*.ts',
   'packages/rules/src/**/*.ts',
@@ -85,11 +86,11 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'app/test/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/test/**/*.ts', 'merchant/src/**/*.ts'],
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs', 'scripts/**/*.mjs', '*.js', 'app/*.ts'],
+    files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs', 'scripts/**/*.mjs', '*.js', 'app/*.ts', 'merchant/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

@@ -144,7 +144,7 @@ describe('merchant password reset', () => {
 describe('the account of an approved application', () => {
   it('signs in with the application\'s phone and password, to its own shop only', async () => {
     const s = await makeServer()
-    s.query.run("UPDATE sys_config SET value = '0' WHERE name = 'store_entry_fee'")
+    await s.query.run("UPDATE sys_config SET value = '0' WHERE name = 'store_entry_fee'")
     const applicantPhone = '13800000601'
     const customer = await tokenFor(s.app, applicantPhone)
     expect(await applyAsMerchant(s.app, customer, { name: '老王烧烤' })).toMatchObject({ code: 2 })
