@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { cleanPhone, isContactPhone, isValidPhone } from './phone.js'
+import { cleanPhone, isContactPhone, isValidPhone, mobileRefusal } from './phone.js'
 
 describe('isValidPhone', () => {
   it.each([
@@ -55,5 +55,15 @@ describe('isContactPhone', () => {
     ['', false],
   ])('%s → %s', (phone, valid) => {
     expect(isContactPhone(phone)).toBe(valid)
+  })
+})
+
+describe('mobileRefusal', () => {
+  it.each([
+    ['', '请输入手机号'],
+    ['1390000', '手机号格式不正确'],
+    ['13900000001', null],
+  ])('answers %j with %j', (phone, msg) => {
+    expect(mobileRefusal(phone)).toBe(msg)
   })
 })

@@ -21,3 +21,12 @@ const LANDLINE = /^(?:\d{3,4}-)?\d{7,8}$/
 export function isContactPhone(phone: string): boolean {
   return LANDLINE.test(phone) || MOBILE.test(phone)
 }
+
+export const PHONE_MISSING_MSG = '请输入手机号'
+export const PHONE_MALFORMED_MSG = '手机号格式不正确'
+
+/** What a sign-in form says of the mobile number it was given (already cleaned); null when it is one. */
+export function mobileRefusal(phone: string): string | null {
+  if (!phone) return PHONE_MISSING_MSG
+  return isValidPhone(phone) ? null : PHONE_MALFORMED_MSG
+}

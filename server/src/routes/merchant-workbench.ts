@@ -1,6 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import rateLimit from '@fastify/rate-limit'
-import { isValidPhone } from '@lumaro/rules'
+import { isValidPhone, PHONE_MALFORMED_MSG } from '@lumaro/rules'
 import type { Context } from '../context.js'
 import { fail, ok } from '../lib/reply.js'
 import {
@@ -12,7 +12,7 @@ import { rateLimitStore, type ScopedLimitOptions } from '../services/request-lim
 import { TOO_MANY_MSG } from './login.js'
 
 const MINUTE_MS = 60_000
-const BAD_PHONE = '手机号格式不正确'
+const BAD_PHONE = PHONE_MALFORMED_MSG
 
 type Limiter = ReturnType<FastifyInstance['createRateLimit']>
 
