@@ -232,7 +232,9 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
       const counts = async (name: string) => (await sql<{ n: number }>`SELECT COUNT(*) AS n FROM ${sql.table(name)}`.execute(shared.kysely)).rows[0]!.n
       // the sessions, codes and limits of the requests made so far are the two instances' own, and
       // their expiry jobs have already forgotten the demo orders' requests, which only guard repeats
-      const names = rows.map((r) => r.name).filter((n) => !['sessions', 'sms_codes', 'request_limits', 'order_requests'].includes(n))
+      // the demo shop's workbench account is made by a starting server, not by the seed: once, however many start
+      const names = rows.map((r) => r.name).filter((n) => !['sessions', 'sms_codes', 'request_limits', 'order_requests', 'merchant_accounts'].includes(n))
+      expect(await counts('merchant_accounts')).toBe(1)
       expect(names).toEqual(expect.arrayContaining(['migrations', 'shops', 'goods', 'orders', 'users', 'ledger']))
       const counted = Object.fromEntries(await Promise.all(names.map(async (n) => [n, await counts(n)] as const)))
       const expected = Object.fromEntries(names.map((n) => [n, alone.connection!.prepare(`SELECT COUNT(*) FROM "${n}"`).pluck().get()]))
