@@ -1,4 +1,5 @@
 // What the distribution pages read of a user record and of their rows.
+import { SETTLES_WHEN } from '@lumaro/rules'
 import type { UserRecord } from '../api/records'
 import { amountAboveZero } from './money'
 
@@ -16,7 +17,7 @@ export function moneyOrZero(value: unknown): string {
 
 export const PENDING_LABEL = '待结算'
 export const SETTLED_LABEL = '已结算'
-export const SETTLES_WHEN = '订单完成后结算'
+export { SETTLES_WHEN }
 
 /** A pending amount worth showing, with two places; '' when nothing waits. */
 export const pendingPart = amountAboveZero

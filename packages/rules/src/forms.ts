@@ -58,3 +58,21 @@ const APPLICATION_CHECKS: ReadonlyArray<[fails: (f: ApplicationFields) => boolea
 export function applicationRefusal(form: ApplicationFields): string | null {
   return APPLICATION_CHECKS.find(([fails]) => fails(form))?.[1] ?? null
 }
+
+/** What a delivery address form refuses while a field is empty, on either side. */
+export const ADDRESS_NAME_MISSING = '收件姓名不能为空'
+export const ADDRESS_PHONE_MISSING = '收件电话不能为空'
+export const ADDRESS_DETAIL_MISSING = '详细地址不能为空'
+
+/** Where a merchant entry application stands, as its applicant reads it: the fee comes before the review. */
+export type ApplicantState = 'unpaid' | 'pending' | 'approved' | 'rejected'
+
+export const APPLICANT_STATE_TEXT: Record<ApplicantState, string> = {
+  unpaid: '待支付入驻费',
+  pending: '审核中',
+  approved: '已通过',
+  rejected: '未通过',
+}
+
+/** When a commission waiting for its order becomes withdrawable. */
+export const SETTLES_WHEN = '订单完成后结算'

@@ -1,7 +1,7 @@
 import { COMMISSION_PENDING, type CommissionTotals, type EarningOrderRow } from '../repos/commissions.js'
 import type { QueueListRow } from '../repos/free-queue.js'
 import type { TeamMemberRow } from '../repos/team.js'
-import { centsToText } from '@lumaro/rules'
+import { centsToText, SETTLES_WHEN } from '@lumaro/rules'
 import { absoluteUrl } from '../lib/urls.js'
 
 // times as the operator reads them: China Standard Time, no daylight saving
@@ -59,7 +59,6 @@ export function earningOrderRecord(row: EarningOrderRow, lines: { name: string; 
 
 export const PENDING_TEXT = '待结算'
 export const SETTLED_TEXT = '已结算'
-export const SETTLES_WHEN = '订单完成后结算'
 
 /** Whether a commission can be withdrawn yet, and when it became so or will. */
 function commissionState(row: Pick<EarningOrderRow, 'status' | 'updatetime'>) {

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import type { Context } from '../context.js'
 import type { DefaultWish } from '../repos/addresses.js'
-import { isContactPhone } from '@lumaro/rules'
+import { ADDRESS_DETAIL_MISSING, ADDRESS_NAME_MISSING, ADDRESS_PHONE_MISSING, isContactPhone } from '@lumaro/rules'
 import { addressRecord } from '../records/address.js'
 import { NO_ADDRESS } from '../services/orders.js'
 import { fail, ok } from '../lib/reply.js'
@@ -41,10 +41,10 @@ export async function addressRoutes(app: FastifyInstance, ctx: Context) {
     const phone = body.phone?.trim() ?? ''
     const address = body.address?.trim() ?? ''
     const detail = body.address_detail?.trim() ?? ''
-    if (!name) return fail('收件姓名不能为空')
-    if (!phone) return fail('收件电话不能为空')
+    if (!name) return fail(ADDRESS_NAME_MISSING)
+    if (!phone) return fail(ADDRESS_PHONE_MISSING)
     if (!address) return fail('收货地址不能为空')
-    if (!detail) return fail('详细地址不能为空')
+    if (!detail) return fail(ADDRESS_DETAIL_MISSING)
     if (!isContactPhone(phone)) return fail('请填写正确的电话号码！')
     const at = positionOf(body)
     if ('error' in at) return fail(at.error)

@@ -3,7 +3,8 @@ import type { Context } from '../context.js'
 import { centsToText } from '@lumaro/rules'
 import { envelope, fail, ok } from '../lib/reply.js'
 import { type RegisterBody, applicationSchema, registerSchema } from '../schemas/merchant.js'
-import { APPLICANT_STATE_TEXT, entryFeePayData, LISTED_TEXT } from '../services/merchants.js'
+import { APPLICANT_STATE_TEXT } from '@lumaro/rules'
+import { entryFeePayData, LISTED_TEXT } from '../services/merchants.js'
 import { PaymentRefusal } from '../transports/payment.js'
 
 /** The signed-in user's own merchant entry application; registered behind the session guard. */

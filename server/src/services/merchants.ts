@@ -11,7 +11,7 @@ import {
 import type { PaymentTransport } from '../transports/payment.js'
 import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { newTradeNo, type TradeNumbers } from './order-codes.js'
-import { applicationRefusal, charCount } from '@lumaro/rules'
+import { applicationRefusal, charCount, type ApplicantState } from '@lumaro/rules'
 import { BAD_PICTURE, splitPaths } from './pictures.js'
 import { done, refuse, type Result } from './result.js'
 
@@ -145,14 +145,7 @@ export async function entryFeePayData(
 }
 
 /** Where an application stands, as its applicant sees it: the fee comes before the review. */
-export type ApplicationState = 'unpaid' | 'pending' | 'approved' | 'rejected'
-
-export const APPLICANT_STATE_TEXT: Record<ApplicationState, string> = {
-  unpaid: '待支付入驻费',
-  pending: '审核中',
-  approved: '已通过',
-  rejected: '未通过',
-}
+export type ApplicationState = ApplicantState
 
 export const LISTED_TEXT = '店铺已展示，顾客可在附近和店铺街找到'
 

@@ -6,7 +6,7 @@ import { showError, showSuccess } from '@/composables/toast'
 import { useInFlight } from '@/composables/useInFlight'
 import { platform } from '@/platform'
 import { cutAddress } from '@/utils/address'
-import { isContactPhone } from '@lumaro/rules'
+import { ADDRESS_DETAIL_MISSING, ADDRESS_NAME_MISSING, ADDRESS_PHONE_MISSING, isContactPhone } from '@lumaro/rules'
 
 export interface AddressForm {
   name: string
@@ -38,10 +38,10 @@ const emptyForm = (): AddressForm => ({
 
 /** the first failing check: a plain toast, or the phone dialog; undefined when the form may be sent */
 export function formProblem(form: AddressForm, detail: string): { toast: string } | { phoneDialog: true } | undefined {
-  if (!form.name) return { toast: '收件姓名不能为空' }
-  if (!form.phone) return { toast: '收件电话不能为空' }
+  if (!form.name) return { toast: ADDRESS_NAME_MISSING }
+  if (!form.phone) return { toast: ADDRESS_PHONE_MISSING }
   if (!detail) return { toast: '收货不能为空' }
-  if (!form.address_detail) return { toast: '详细地址不能为空' }
+  if (!form.address_detail) return { toast: ADDRESS_DETAIL_MISSING }
   if (!isContactPhone(String(form.phone))) return { phoneDialog: true }
   return undefined
 }
