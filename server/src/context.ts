@@ -16,6 +16,7 @@ import { clientLimiter, posterPool } from './services/poster-pool.js'
 import { requestWindows } from './services/request-limits.js'
 import { composedPages } from './services/composed-pages.js'
 import { composePage } from './records/diy.js'
+import { localOrderEvents, type OrderEvents } from './services/order-events.js'
 import type { SmsTransport } from './transports/sms.js'
 import type { WechatTransport } from './transports/wechat.js'
 import type { PaymentTransport } from './transports/payment.js'
@@ -66,15 +67,19 @@ export interface PaymentOptions {
   limits?: OrderLimits
   tradeNumbers?: TradeNumbers
   log?: PaymentLog
+  /** where the orders' news goes to the shops' workbenches; by default this process's own */
+  events?: OrderEvents
 }
 
 const QUIET: PaymentLog = { info() {}, warn() {}, error() {} }
 
 /** The order and payment services over the same wiring; the operator's commands need neither. */
-export function createOrderServices(services: Services, { payment, orderSecret, limits = DEFAULT_LIMITS, tradeNumbers = newTradeNo, log = QUIET }: PaymentOptions) {
+export function createOrderServices(services: Services, {
+  payment, orderSecret, limits = DEFAULT_LIMITS, tradeNumbers = newTradeNo, log = QUIET, events = localOrderEvents(),
+}: PaymentOptions) {
   const { database, reposFor, catalogue, distribution, now } = services
   const orders = orderService(database, reposFor, catalogue, payment, orderSecret, now, orderHooksOf(distribution), limits, tradeNumbers)
-  return { orders, payments: paymentService(database, reposFor, orders, payment, now, log) }
+  return { orders, payments: paymentService(database, reposFor, orders, payment, now, log), orderEvents: events }
 }
 
 /** What route modules share: settings, repositories and services over one database and one clock. */
@@ -83,7 +88,7 @@ export function createContext(
 ) {
   const services = createServices(database, now, { rates: settings })
   const { repos } = services
-  const { orders, payments } = createOrderServices(services, {
+  const { orders, payments, orderEvents } = createOrderServices(services, {
     payment,
     orderSecret: settings.orderSecret,
     limits: {
@@ -107,6 +112,8 @@ export function createContext(
     /** composed DIY pages, kept per public address until their content changes or for a few seconds */
     composed: composedPages(repos.pages, (row, base) => composePage(row, base, { shops: repos.shops.findListedMany, goods: repos.goods.findOnSaleMany }), now),
     orders,
+    /** the orders' news the shops' workbenches listen to */
+    orderEvents,
     /** draws the numbers quoted to the payment provider: orders', refunds' and entry fees' */
     tradeNumbers,
     payments,

@@ -150,6 +150,8 @@ export interface ShopsTable {
   status: Generated<number>
   /** 1 while customers find it in the lists: open, with opening hours and goods on sale (kept by trigger) */
   listed: Generated<number>
+  is_open: Generated<number>
+  hours_only: Generated<number>
   sort: Generated<number>
   createtime: number
   updatetime: number
@@ -187,6 +189,7 @@ export interface GoodsTable {
   sort: Generated<number>
   createtime: number
   updatetime: number
+  sold_out: Generated<number>
 }
 
 export interface GoodsSpecsTable {
@@ -195,6 +198,7 @@ export interface GoodsSpecsTable {
   name: string
   price_cents: number
   stock: Generated<number>
+  sold_out: Generated<number>
 }
 
 export interface GoodsAttributesTable {
@@ -284,6 +288,11 @@ export interface OrdersTable {
   canceltime: number | null
   updatetime: number
   remark: Generated<string>
+  taken_at: number | null
+  ready_at: number | null
+  sent_at: number | null
+  cancel_reason: Generated<string>
+  cancelled_by: Generated<string>
 }
 
 export interface OrderGoodsTable {
