@@ -34,6 +34,7 @@ import { logoutRoutes } from './routes/logout.js'
 import { payRoutes } from './routes/pay.js'
 import { demoMediaDir as demoMedia } from './lib/media.js'
 import { orderExpiry } from './services/order-expiry.js'
+import { deliveryCompletion } from './services/delivery-completion.js'
 import { inUse, PictureVersions, useVersions } from './lib/picture-versions.js'
 import { fileErrors, servePictureFolder } from './routes/pictures.js'
 import { PictureVariants } from './services/picture-variants.js'
@@ -54,6 +55,8 @@ export interface ServerOptions {
   refundRetryMs?: number
   /** how often unpaid orders past their time to pay are cancelled, in milliseconds (default: ORDER_EXPIRY_EVERY_SECONDS); 0 never */
   orderExpiryMs?: number
+  /** how often deliveries past DELIVERY_AUTO_COMPLETE_HOURS on their way are completed, in milliseconds (default a minute); 0 never */
+  deliveryCompleteMs?: number
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void }
   /** draws order and refund numbers instead of the clock and six random digits; tests repeat one to force a clash */
@@ -233,6 +236,9 @@ export async function buildServer(settings: Settings, database: Database, opts: 
   const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? settings.orderExpiryEverySeconds * 1000, app.log)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
+  const completion = deliveryCompletion(ctx.orders, settings.deliveryAutoCompleteHours, opts.deliveryCompleteMs ?? 60_000, app.log)
+  app.addHook('onReady', async () => completion.start())
+  app.addHook('onClose', async () => completion.stop())
   return app
 }
 

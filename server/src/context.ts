@@ -78,7 +78,7 @@ export function createOrderServices(services: Services, {
   payment, orderSecret, limits = DEFAULT_LIMITS, tradeNumbers = newTradeNo, log = QUIET, events = localOrderEvents(),
 }: PaymentOptions) {
   const { database, reposFor, catalogue, distribution, now } = services
-  const orders = orderService(database, reposFor, catalogue, payment, orderSecret, now, orderHooksOf(distribution), limits, tradeNumbers)
+  const orders = orderService(database, reposFor, catalogue, payment, orderSecret, now, orderHooksOf(distribution), limits, tradeNumbers, events)
   return { orders, payments: paymentService(database, reposFor, orders, payment, now, log), orderEvents: events }
 }
 

@@ -119,6 +119,8 @@ export interface Settings {
   orderRepeatWindowSeconds: number
   /** seconds between two runs of the job that cancels unpaid orders past their time to pay */
   orderExpiryEverySeconds: number
+  /** hours after its sending that a delivery the customer has not confirmed is completed */
+  deliveryAutoCompleteHours: number
   /** threads that draw posters, posters that may wait for one, and the megabytes of drawn posters kept */
   posterThreads: number
   posterQueue: number
@@ -490,6 +492,8 @@ export function loadSettings(env: Env = process.env): Settings {
     orderRepeatWindowSeconds: positiveNumber(env, 'ORDER_REPEAT_WINDOW_SECONDS', 10, true),
     // ORDER_EXPIRY_EVERY_SECONDS: how often unpaid orders past their 30 minutes are cancelled and their stock given back (default 30)
     orderExpiryEverySeconds: positiveNumber(env, 'ORDER_EXPIRY_EVERY_SECONDS', 30, false),
+    // DELIVERY_AUTO_COMPLETE_HOURS: a delivery on its way this many hours after it was sent is completed for the customer (default 24)
+    deliveryAutoCompleteHours: positiveNumber(env, 'DELIVERY_AUTO_COMPLETE_HOURS', 24, false),
     // POSTER_THREADS: threads drawing posters beside the one answering requests (default: the cores less one, at most 4)
     posterThreads: positiveNumber(env, 'POSTER_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), true),
     // POSTER_QUEUE: posters that may wait for a drawing thread; more at once are answered busy (default 32)

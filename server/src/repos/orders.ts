@@ -1,5 +1,5 @@
 import { sql } from 'kysely'
-import { ORDER_STATUS, ORDER_TYPE, type OrderStatus, type OrderType } from '@lumaro/rules'
+import { ORDER_STATUS, ORDER_TYPE, type OrderStatus, type OrderType, type ShopTab } from '@lumaro/rules'
 import { engineOf, type Executor } from '../db/database.js'
 
 export const STATUS = ORDER_STATUS
@@ -40,6 +40,13 @@ export interface OrderRow {
   paytime: number | null
   finishtime: number | null
   canceltime: number | null
+  /** when the shop's staff took the order, had it ready, and sent a delivery on its way */
+  taken_at: number | null
+  ready_at: number | null
+  sent_at: number | null
+  cancel_reason: string
+  /** '' the customer or the expiry job, 'shop' the shop's staff */
+  cancelled_by: string
 }
 
 export interface OrderLineRow {
@@ -56,13 +63,33 @@ export interface OrderLineRow {
 }
 
 type ShopColumns = 'shop_name' | 'shop_tel' | 'shop_address' | 'shop_lat' | 'shop_lng' | 'shop_start_trade' | 'shop_end_trade'
-export type NewOrder = Omit<OrderRow, 'id' | ShopColumns | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
+type ShopStepColumns = 'taken_at' | 'ready_at' | 'sent_at' | 'cancel_reason' | 'cancelled_by'
+export type NewOrder = Omit<OrderRow, 'id' | ShopColumns | ShopStepColumns | 'status' | 'paytime' | 'finishtime' | 'canceltime'>
 export type NewOrderLine = Omit<OrderLineRow, 'id' | 'order_id'>
 
 const COLUMNS = sql`o.*, s.name AS shop_name, s.tel AS shop_tel,
   s.address_province || s.address_city || s.address_district || s.address_detail AS shop_address,
   s.latitude AS shop_lat, s.longitude AS shop_lng, s.start_trade AS shop_start_trade, s.end_trade AS shop_end_trade`
 const FROM = sql`FROM orders o JOIN shops s ON s.id = o.shop_id`
+
+// Paid and still to be made: a delivery to send, a pickup to hand over, or a table order (completed
+// when paid) in the kitchen. These and the tabs below say in SQL what shopTabsOf says of one order.
+const inKitchen = (alias: string) =>
+  sql.raw(`(${alias}status IN (15, 25) OR (${alias}status = 30 AND ${alias}place_order_type = 0 AND ${alias}order_type IN (3, 4)))`)
+const IN_KITCHEN = inKitchen('o.')
+const KITCHEN_ROW = inKitchen('')
+const TAB_WHERE: Record<ShopTab, ReturnType<typeof sql>> = {
+  new: sql`${IN_KITCHEN} AND o.taken_at IS NULL`,
+  cooking: sql`(${IN_KITCHEN} AND o.taken_at IS NOT NULL AND o.ready_at IS NULL
+    OR o.status = 15 AND o.order_type = 2 AND o.taken_at IS NOT NULL AND o.ready_at IS NOT NULL)`,
+  delivering: sql`o.status = 20`,
+  pickup: sql`o.status = 25`,
+  done: sql`o.status = 30`,
+  cancelled: sql`o.status = 40 AND o.paytime IS NOT NULL`,
+}
+/** the tabs whose orders the workbench counts for its badges */
+export const COUNTED_TABS = ['new', 'cooking', 'delivering', 'pickup'] as const satisfies readonly ShopTab[]
+export type TabCounts = Record<(typeof COUNTED_TABS)[number], number>
 
 /**
  * Order lines in the order their stock rows are locked: by goods id, then variant. Every goods row
@@ -146,6 +173,55 @@ export function ordersRepository(db: Executor) {
      */
     holdGoodsWrites,
     findByNo: (orderNo: string): Promise<OrderRow | undefined> => one(sql`o.order_no = ${orderNo}`),
+    /** The pickup whose code hashes to this. */
+    findByCodeHash: (hash: string): Promise<OrderRow | undefined> => one(sql`o.write_code_hash = ${hash}`),
+    /** One page of the shop's orders under a tab of its workbench, the last paid first, with how many there are. */
+    async shopList(shopId: number, tab: ShopTab, limit: number, offset: number) {
+      const where = sql`o.shop_id = ${shopId} AND ${TAB_WHERE[tab]}`
+      const [page, counted] = await Promise.all([
+        sql<OrderRow>`SELECT ${COLUMNS} ${FROM} WHERE ${where} ORDER BY o.paytime DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+        sql<{ count: number }>`SELECT COUNT(*) AS count FROM orders o WHERE ${where}`.execute(db),
+      ])
+      return { rows: page.rows, count: Number(counted.rows[0]!.count) }
+    },
+    /** How many of the shop's orders each counted tab lists. */
+    async shopCounts(shopId: number): Promise<TabCounts> {
+      const sums = sql.join(COUNTED_TABS.map((tab) => sql`COALESCE(SUM(CASE WHEN ${TAB_WHERE[tab]} THEN 1 ELSE 0 END), 0) AS ${sql.id(tab)}`))
+      const row = (await sql<Record<string, number | string>>`SELECT ${sums} FROM orders o
+        WHERE o.shop_id = ${shopId} AND o.status IN (15, 20, 25, 30)`.execute(db)).rows[0]!
+      return Object.fromEntries(COUNTED_TABS.map((tab) => [tab, Number(row[tab])])) as TabCounts
+    },
+    /** Records that the shop's staff took the order; false when it was taken already or is not in the kitchen. */
+    async markTaken(id: number, nowSeconds: number): Promise<boolean> {
+      const result = await sql`UPDATE orders SET taken_at = ${nowSeconds}, updatetime = ${nowSeconds}
+        WHERE id = ${id} AND taken_at IS NULL AND ${KITCHEN_ROW}`.execute(db)
+      return result.numAffectedRows === 1n
+    },
+    /** Records that the order taken is ready; false when it was ready already or is not in the kitchen. */
+    async markReady(id: number, nowSeconds: number): Promise<boolean> {
+      const result = await sql`UPDATE orders SET ready_at = ${nowSeconds}, updatetime = ${nowSeconds}
+        WHERE id = ${id} AND taken_at IS NOT NULL AND ready_at IS NULL AND ${KITCHEN_ROW}`.execute(db)
+      return result.numAffectedRows === 1n
+    },
+    /** Sends a delivery taken and made on its way; false when it was not waiting to be sent. */
+    async markSent(id: number, nowSeconds: number): Promise<boolean> {
+      const result = await db.updateTable('orders').set({ status: STATUS.onTheWay, sent_at: nowSeconds, updatetime: nowSeconds })
+        .where('id', '=', id).where('status', '=', STATUS.toDispatch).where('order_type', '=', ORDER_TYPE.delivery)
+        .where('taken_at', 'is not', null).where('ready_at', 'is not', null)
+        .executeTakeFirst()
+      return result.numUpdatedRows === 1n
+    },
+    /** Records why and by whom the order was cancelled, inside the cancelling transaction. */
+    async markCancelledBy(id: number, by: 'shop', reason: string): Promise<void> {
+      await db.updateTable('orders').set({ cancelled_by: by, cancel_reason: reason }).where('id', '=', id).execute()
+    },
+    /**
+     * Deliveries on their way that were sent before the time, the oldest first, at most `limit`; on
+     * PostgreSQL locked for the caller's transaction, skipping those another transaction holds.
+     */
+    sentBefore: async (seconds: number, limit: number): Promise<number[]> =>
+      (await sql<{ id: number }>`SELECT id FROM orders WHERE status = 20 AND sent_at < ${seconds}
+        ORDER BY sent_at, id LIMIT ${limit}${claimed}`.execute(db)).rows.map((r) => r.id),
     /** The user's orders, newest first; unpaid ones placed before `cutoff` count as cancelled for the status filter. */
     async list(userId: number, status: number | null, orderType: number | null, limit: number, offset: number, cutoff: number) {
       const where = filter(userId, status, orderType, cutoff)

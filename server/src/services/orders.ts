@@ -13,10 +13,12 @@ import {
 import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from '../geo/distance.js'
-import { allows, belowMinimum, CANCELLED, cancelRefusal, REFUNDABLE, shortOfMinimumCents, textToCents } from '@lumaro/rules'
+import { allows, allowsStep, belowMinimum, CANCELLED, cancelRefusal, REFUNDABLE, shortOfMinimumCents, STEP_TAKEN, textToCents } from '@lumaro/rules'
 import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
 import { NO_SHOP, NO_TABLE, type CatalogueService } from './catalogue.js'
 import { done, refuse, type Result } from './result.js'
+import { localOrderEvents, type OrderEvents } from './order-events.js'
+import { shopOrderSteps, type ShopCancel } from './shop-orders.js'
 
 export type { Result } from './result.js'
 
@@ -80,6 +82,8 @@ export const DEFAULT_LIMITS: OrderLimits = { maxUnpaidOrders: 5, maxLineQuantity
 
 /** The expiry job cancels this many overdue orders in one transaction. */
 export const EXPIRY_BATCH = 200
+/** The completion job completes this many deliveries in one transaction: each settles its commissions. */
+export const COMPLETION_BATCH = 50
 
 /** A fingerprint of what an order request asks for: the same cart in another line order is the same request. */
 function requestHash(parts: Record<string, unknown>, lines: CartLine[] = []): string {
@@ -135,6 +139,7 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 export function orderService(
   database: Database, reposFor: (executor: Executor) => OrderRepos, catalogue: CatalogueService, payment: PaymentTransport, secret: string,
   now: () => number, hooks: OrderHooks = NO_HOOKS, limits: OrderLimits = DEFAULT_LIMITS, tradeNo: TradeNumbers = newTradeNo,
+  events: OrderEvents = localOrderEvents(),
 ) {
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
@@ -285,11 +290,15 @@ export function orderService(
     return ids.length
   })
 
-  /** Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one step. */
-  const cancelNow = (orderId: number): Promise<Result<RefundRow | null>> => inWrite(async (r, trx) => {
+  /**
+   * Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one
+   * step; by the shop only its own paid order it has not fulfilled, keeping why.
+   */
+  const cancelNow = (orderId: number, byShop?: ShopCancel): Promise<Result<RefundRow | null>> => inWrite(async (r, trx) => {
     // read inside the write lock: a payment or the shop's next step may have landed since the caller looked
     const order = await r.orders.findForUpdate(orderId)
-    if (!order) return refuse(NO_ORDER)
+    if (!order || (byShop && order.shop_id !== byShop.shopId)) return refuse(NO_ORDER)
+    if (byShop && !allowsStep(order, 'refuse')) return refuse(STEP_TAKEN)
     if (overdue(order)) {
       // paid there a moment before its cashier closed, perhaps: the provider's answer decides
       if (!guessesExpiry) return refuse(SETTLING)
@@ -301,6 +310,7 @@ export function orderService(
     const paid = REFUNDABLE.includes(order.status)
     const t = nowSeconds()
     if (!await r.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
+    if (byShop) await r.orders.markCancelledBy(order.id, 'shop', byShop.reason)
     if (!paid) {
       await restock(r, order, false)
       return done(null)
@@ -344,7 +354,7 @@ export function orderService(
         tradeNo: order.order_no,
         amountCents: refund.amount_cents,
         paidCents: order.pay_price_cents,
-        reason: '用户取消订单',
+        reason: order.cancelled_by === 'shop' ? '商家取消订单' : '用户取消订单',
       })
       // taken but not paid back yet: it is confirmed by the provider's notice or a later ask
       if (receipt.pending) return false
@@ -399,6 +409,42 @@ export function orderService(
     if (to === STATUS.completed) await hooks.completed(order, t, trx)
     return true
   })
+
+  /**
+   * Completes up to `limit` deliveries sent before the time, the oldest first, with what their
+   * completion settles, in one transaction; answers how many it looked at. On PostgreSQL they are
+   * claimed `FOR UPDATE SKIP LOCKED`, and the guarded transition completes each once.
+   */
+  async function completeSentOnce(sentBefore: number, limit: number): Promise<number> {
+    const { looked, completed } = await inWrite(async (r, trx) => {
+      const t = nowSeconds()
+      const ids = await r.orders.sentBefore(sentBefore, limit)
+      const moved: OrderRow[] = []
+      for (const id of ids) {
+        const order = (await r.orders.find(id))!
+        if (!await r.orders.transition(id, STATUS.onTheWay, STATUS.completed, t)) continue
+        await hooks.completed(order, t, trx)
+        moved.push(order)
+      }
+      return { looked: ids.length, completed: moved }
+    })
+    for (const order of completed) events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'changed' })
+    return looked
+  }
+
+  /**
+   * Cancels the order (see `cancel` below), once committed telling its shop, and asks the provider
+   * for the refund it is owed.
+   */
+  async function cancel(order: OrderRow, log: Logger, byShop?: ShopCancel): Promise<Result<Cancellation>> {
+    const cancelled = await cancelNow(order.id, byShop)
+    if (!cancelled.ok) return cancelled
+    events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'changed' })
+    const refund = cancelled.value
+    return done({ refund, refunded: refund !== null && await payBack(refund, log) })
+  }
+
+  const shop = shopOrderSteps({ repos, inWrite, nowSeconds, events, secret, advance, cancel })
 
   /** The cart lines priced from the shop's own goods and variants, with the fingerprint of the cart. */
   async function pricedLines(shopId: number, goodsText: string): Promise<Result<{ lines: NewOrderLine[]; cart: CartLine[] }>> {
@@ -559,12 +605,7 @@ export function orderService(
      * Cancels an unpaid order, or a paid one the shop has not fulfilled, which is refunded in full;
      * the stock comes back either way. A fulfilled or cancelled order is refused.
      */
-    async cancel(order: OrderRow, log: Logger): Promise<Result<Cancellation>> {
-      const cancelled = await cancelNow(order.id)
-      if (!cancelled.ok) return cancelled
-      const refund = cancelled.value
-      return done({ refund, refunded: refund !== null && await payBack(refund, log) })
-    },
+    cancel: (order: OrderRow, log: Logger) => cancel(order, log),
 
     flagRefund,
 
@@ -586,7 +627,9 @@ export function orderService(
 
     async confirmReceipt(order: OrderRow): Promise<Result<null>> {
       if (!allows(order.status, 'receive')) return refuse('当前订单状态不能确认收货')
-      return await advance(order, STATUS.completed) ? done(null) : refuse(STATUS_CHANGED)
+      if (!await advance(order, STATUS.completed)) return refuse(STATUS_CHANGED)
+      events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'changed' })
+      return done(null)
     },
 
     /** Why the order cannot be paid now, or null when it can. */
@@ -605,12 +648,17 @@ export function orderService(
     markPaid: (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely) =>
       joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider)),
 
-    /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
-    async fulfil(order: OrderRow): Promise<Result<OrderStatus>> {
-      const next = order.status === STATUS.toDispatch ? STATUS.onTheWay : order.status === STATUS.toPickUp ? STATUS.completed : null
-      if (next === null) return refuse('当前订单状态不能处理')
-      return await advance(order, next) ? done(next) : refuse(STATUS_CHANGED)
-    },
+    /** The shop's steps on its own orders: taking, making, sending, refusing and handing over. */
+    shop,
+
+    /** The shop's steps that fulfil a paid order as its staff would: a delivery goes on its way, a pickup is handed over. */
+    fulfil: shop.fulfil,
+
+    /**
+     * One batch of the completion job: completes deliveries on their way that were sent more than
+     * `afterSeconds` ago. Answers how many it looked at; fewer than `limit` means none are left.
+     */
+    completeSentBatch: (afterSeconds: number, limit = COMPLETION_BATCH) => completeSentOnce(nowSeconds() - afterSeconds, limit),
   }
 }
 
