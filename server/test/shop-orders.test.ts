@@ -2,7 +2,8 @@ import { describe, expect, it } from 'vitest'
 import { REFUSE_REASON_MAX, SHOP_TAB_KEYS, STEP_TAKEN, VERIFY_REFUSAL, type ShopTab } from '@lumaro/rules'
 import { REFUND_STATUS } from '../src/repos/refunds.js'
 import { deliveryCompletion } from '../src/services/delivery-completion.js'
-import type { OrderEvent } from '../src/services/order-events.js'
+import { createOrderServices, createServices } from '../src/context.js'
+import { localOrderEvents, type OrderEvent } from '../src/services/order-events.js'
 import { loadSettings, SettingsError } from '../src/settings.js'
 import type { SimulatorPaymentTransport } from '../src/transports/payment.js'
 import { login, post, tokenFor } from './helpers.js'
@@ -127,13 +128,14 @@ describe('the shop\'s orders on its workbench', () => {
   })
 
   it.each([
+    [undefined, '请填写取消原因'],
     ['', '请填写取消原因'],
     ['   ', '请填写取消原因'],
     ['好'.repeat(REFUSE_REASON_MAX + 1), `取消原因不能超过${REFUSE_REASON_MAX}个字`],
   ])('refuses to cancel with the reason %j', async (reason, msg) => {
     const s = await shopFixture()
     const id = await s.paid('delivery')
-    expect(await refuse(s, id, reason)).toEqual({ code: 0, msg, data: null })
+    expect(await s.shop(step('refuse'), { order_id: id, reason })).toEqual({ code: 0, msg, data: null })
     expect(await s.status(id)).toBe(15)
   })
 
@@ -199,13 +201,34 @@ describe('the automatic completion of deliveries', () => {
     expect(await s.status(waiting)).toBe(15)
   })
 
+  it('completes each delivery once when the jobs of two instances on the database run at once', async () => {
+    const s = await shopFixture()
+    const ids: number[] = []
+    for (let i = 0; i < 5; i++) {
+      const id = await s.paid('delivery')
+      await s.shop('/dev/fulfil', { order_id: id }, s.customer)
+      ids.push(id)
+    }
+    s.advance(25 * HOUR_MS)
+    const heard: number[] = []
+    const events = localOrderEvents()
+    events.subscribe(1, (e) => heard.push(e.order_id))
+    const instance = () => createOrderServices(createServices(s.database, s.app.ctx.now), {
+      payment: s.app.ctx.payment, orderSecret: s.app.ctx.settings.orderSecret, events,
+    }).orders
+    const jobs = [instance(), instance()].map((orders) => deliveryCompletion(orders, 24, 0, QUIET, 2))
+    await Promise.all(jobs.map((job) => job.run()))
+    expect(heard.sort((a, b) => a - b)).toEqual(ids)
+    expect(Number(await s.query.value('SELECT COUNT(*) FROM orders WHERE status = 30 AND id IN (?, ?, ?, ?, ?)', ...ids))).toBe(5)
+  })
+
   it.each(['0', '-1', 'a day'])('refuses DELIVERY_AUTO_COMPLETE_HOURS=%j', (value) => {
     expect(() => loadSettings({ DELIVERY_AUTO_COMPLETE_HOURS: value })).toThrow(SettingsError)
   })
 })
 
 describe('verification by the pickup code', () => {
-  it.each<[string, (s: ShopFixture) => Promise<string>, string]>([
+  it.each<[string, (s: ShopFixture) => Promise<string | undefined>, string]>([
     ['the code of a pickup handed over already', async (s) => {
       const code = await s.codeOf(await s.paid('pickup'))
       expect((await s.shop(CONFIRM, { code })).code).toBe(1)
@@ -221,6 +244,7 @@ describe('verification by the pickup code', () => {
       return s.codeOf(id)
     }, VERIFY_REFUSAL.unpaid],
     ['an empty code', async () => '  ', '请输入核销码'],
+    ['no code', async () => undefined, '请输入核销码'],
   ])('refuses %s on lookup and confirm', async (_case, codeOf, msg) => {
     const s = await shopFixture()
     const code = await codeOf(s)

@@ -84,6 +84,9 @@ export function shopStepLabel(o: ShopOrderState, step: ShopStep): string {
   return { accept: '接单', ready: '出餐', send: '配送', verify: '核销' }[step]
 }
 
+/** an order id that names none of the caller's orders; another's order is answered so too, never shown */
+export const NO_ORDER = '订单不存在'
+
 /** what the shop's staff are told when a step finds the order moved on by someone else */
 export const STEP_TAKEN = '订单状态已变化，请刷新后重试'
 

@@ -46,13 +46,13 @@ export async function merchantOrderRoutes(app: FastifyInstance, ctx: Context) {
   }
 
   app.post<{ Body: ShopRefuseBody }>('/api/merchant/order/refuse', { schema: shopRefuseSchema }, async (request) => {
-    const refused = await shop.refuse(request.merchant.shopId, givenId(request.body.order_id), request.body.reason, request.log)
+    const refused = await shop.refuse(request.merchant.shopId, givenId(request.body.order_id), request.body.reason ?? '', request.log)
     return answer(request, refused, '订单已取消，款项将原路退回')
   })
 
   app.post<{ Body: VerifyBody }>('/api/merchant/verify/lookup', { schema: verifySchema }, async (request) =>
-    answer(request, await shop.lookup(request.merchant.shopId, request.body.code), 'ok'))
+    answer(request, await shop.lookup(request.merchant.shopId, request.body.code ?? ''), 'ok'))
 
   app.post<{ Body: VerifyBody }>('/api/merchant/verify/confirm', { schema: verifySchema }, async (request) =>
-    answer(request, await shop.confirm(request.merchant.shopId, request.body.code), '核销成功'))
+    answer(request, await shop.confirm(request.merchant.shopId, request.body.code ?? ''), '核销成功'))
 }

@@ -3,8 +3,8 @@ import { bodySchema, givenIdField, text, type IdInput } from './fields.js'
 
 export interface ShopListBody { tab: ShopTab; page?: number; limit?: number }
 export interface ShopOrderBody { order_id: IdInput }
-export interface ShopRefuseBody { order_id: IdInput; reason: string }
-export interface VerifyBody { code: string }
+export interface ShopRefuseBody { order_id: IdInput; reason?: string }
+export interface VerifyBody { code?: string }
 
 const answer = (data: object) => ({
   200: {
@@ -70,8 +70,9 @@ export const shopListSchema = {
 export const shopCountsSchema = { body: bodySchema({}), response: answer(countsSchema) }
 export const shopOrderStepSchema = { body: bodySchema({ order_id: givenIdField }, ['order_id']), response: answer(shopOrderSchema) }
 export const shopRefuseSchema = {
-  // the service counts the reason's characters and names its limit
-  body: bodySchema({ order_id: givenIdField, reason: text(500) }, ['order_id', 'reason']),
+  // the service asks for a missing reason, counts its characters and names its limit
+  body: bodySchema({ order_id: givenIdField, reason: text(500) }, ['order_id']),
   response: answer(shopOrderSchema),
 }
-export const verifySchema = { body: bodySchema({ code: text(64) }, ['code']), response: answer(shopOrderSchema) }
+// the service asks for a missing code
+export const verifySchema = { body: bodySchema({ code: text(64) }), response: answer(shopOrderSchema) }

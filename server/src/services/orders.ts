@@ -13,7 +13,7 @@ import {
 import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
 import { haversineKm } from '../geo/distance.js'
-import { allows, allowsStep, belowMinimum, CANCELLED, cancelRefusal, REFUNDABLE, shortOfMinimumCents, STEP_TAKEN, textToCents } from '@lumaro/rules'
+import { allows, allowsStep, belowMinimum, CANCELLED, cancelRefusal, NO_ORDER, REFUNDABLE, shortOfMinimumCents, STEP_TAKEN, textToCents } from '@lumaro/rules'
 import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
 import { NO_SHOP, NO_TABLE, type CatalogueService } from './catalogue.js'
 import { done, refuse, type Result } from './result.js'
@@ -27,7 +27,7 @@ export const PAY_WITHIN_SECONDS = 30 * 60
 /** The largest amount one direct payment to a merchant may carry. */
 export const MAX_DIRECT_PAYMENT_CENTS = 50_000_00
 
-export const NO_ORDER = '订单不存在'
+export { NO_ORDER }
 export const NO_ADDRESS = '地址不存在'
 export { NO_SHOP, NO_TABLE }
 export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或取消'

@@ -1,10 +1,16 @@
-import { allowsStep, REFUSE_REASON_MAX, STEP_TAKEN, VERIFY_REFUSAL, type ShopStep, type ShopTab } from '@lumaro/rules'
+import { allowsStep, NO_ORDER, REFUSE_REASON_MAX, STEP_TAKEN, VERIFY_REFUSAL, type ShopStep, type ShopTab } from '@lumaro/rules'
 import type { Executor } from '../db/database.js'
-import { ORDER_TYPE, STATUS, type OrderRow, type OrderStatus } from '../repos/orders.js'
+import { ORDER_TYPE, STATUS, type OrderRow, type OrderStatus, type OrdersRepository } from '../repos/orders.js'
 import type { OrderEvents } from './order-events.js'
 import { writeCode, writeCodeHash } from './order-codes.js'
 import { done, refuse, type Result } from './result.js'
-import { NO_ORDER, type Cancellation, type Logger, type OrderRepos } from './orders.js'
+
+export interface StepLog {
+  error(obj: object, msg: string): void
+}
+
+/** the repositories a step reads and writes, over the database or its transaction */
+interface StepRepos { orders: OrdersRepository }
 
 export const NO_CODE = '请输入核销码'
 export const NO_REASON = '请填写取消原因'
@@ -15,8 +21,8 @@ export interface ShopCancel { shopId: number; reason: string }
 
 /** What the shop's steps are built on: the order service's own transaction, completion and cancel. */
 export interface ShopStepWiring {
-  repos: OrderRepos
-  inWrite<T>(work: (r: OrderRepos, trx: Executor) => Promise<T>): Promise<T>
+  repos: StepRepos
+  inWrite<T>(work: (r: StepRepos, trx: Executor) => Promise<T>): Promise<T>
   nowSeconds(): number
   events: OrderEvents
   /** signs the pickup codes */
@@ -24,7 +30,7 @@ export interface ShopStepWiring {
   /** moves a paid order one step on, with what its completion settles; false when it had moved already */
   advance(order: OrderRow, to: OrderStatus): Promise<boolean>
   /** cancels a paid order and pays it back, as a customer's cancel does */
-  cancel(order: OrderRow, log: Logger, byShop: ShopCancel): Promise<Result<Cancellation>>
+  cancel(order: OrderRow, log: StepLog, byShop: ShopCancel): Promise<Result<unknown>>
 }
 
 /** Why a refusal reason is refused, or null; counted in characters after trimming. */
@@ -100,7 +106,7 @@ export function shopOrderSteps(w: ShopStepWiring) {
     send,
 
     /** Refuses or cancels a paid order the shop has not fulfilled: refunded in full, as a customer's cancel. */
-    async refuse(shopId: number, orderId: number, reason: string, log: Logger): Promise<Result<OrderRow>> {
+    async refuse(shopId: number, orderId: number, reason: string, log: StepLog): Promise<Result<OrderRow>> {
       const trimmed = reason.trim()
       const refusal = reasonRefusal(trimmed)
       if (refusal) return refuse(refusal)
