@@ -175,6 +175,9 @@ describe('the shop\'s orders on its workbench', () => {
     expect(heard).toEqual([changed(sent), changed(sent), changed(sent)])
     heard.length = 0
     await post(s.app, '/api/joint/order/orderCancel', { order_id: cancelled }, s.customer)
+    // an unpaid order's cancel is none of the shop's business
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: await s.place('delivery') }, s.customer)
+    expect(heard).toEqual([changed(cancelled)])
     await s.shop('/dev/fulfil', { order_id: received }, s.customer)
     heard.length = 0
     await post(s.app, '/api/joint/order/delivery', { order_id: received }, s.customer)

@@ -433,14 +433,15 @@ export function orderService(
   }
 
   /**
-   * Cancels the order (see `cancel` below), once committed telling its shop, and asks the provider
-   * for the refund it is owed.
+   * Cancels the order (see `cancel` below), once committed telling the shop of a paid one, and asks
+   * the provider for the refund it is owed.
    */
   async function cancel(order: OrderRow, log: Logger, byShop?: ShopCancel): Promise<Result<Cancellation>> {
     const cancelled = await cancelNow(order.id, byShop)
     if (!cancelled.ok) return cancelled
-    events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'changed' })
     const refund = cancelled.value
+    // an unpaid order is none of the shop's business yet
+    if (refund) events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'changed' })
     return done({ refund, refunded: refund !== null && await payBack(refund, log) })
   }
 
