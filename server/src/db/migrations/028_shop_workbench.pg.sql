@@ -10,6 +10,10 @@ ALTER TABLE orders ADD COLUMN cancel_reason TEXT NOT NULL DEFAULT '';
 ALTER TABLE orders ADD COLUMN cancelled_by TEXT NOT NULL DEFAULT '';
 -- the deliveries sent earlier, the ones on their way already count from when they last changed
 UPDATE orders SET sent_at = updatetime WHERE status = 20;
+-- what the shop did with orders before it kept its steps: whatever was sent, handed over or
+-- completed at a table had been taken and made
+UPDATE orders SET taken_at = COALESCE(paytime, updatetime), ready_at = COALESCE(finishtime, paytime, updatetime)
+  WHERE status IN (20, 30) AND paytime IS NOT NULL;
 CREATE INDEX orders_shop ON orders (shop_id, status, paytime);
 CREATE INDEX orders_sent ON orders (status, sent_at);
 
