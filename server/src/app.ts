@@ -55,7 +55,7 @@ export interface ServerOptions {
   refundRetryMs?: number
   /** how often unpaid orders past their time to pay are cancelled, in milliseconds (default: ORDER_EXPIRY_EVERY_SECONDS); 0 never */
   orderExpiryMs?: number
-  /** how often deliveries past DELIVERY_AUTO_COMPLETE_HOURS on their way are completed, in milliseconds (default a minute); 0 never */
+  /** how often deliveries past DELIVERY_AUTO_COMPLETE_HOURS on their way are completed, in milliseconds (default: DELIVERY_COMPLETE_EVERY_SECONDS); 0 never */
   deliveryCompleteMs?: number
   /** where log lines go instead of standard output */
   logStream?: { write(line: string): void }
@@ -236,7 +236,7 @@ export async function buildServer(settings: Settings, database: Database, opts: 
   const expiry = orderExpiry(ctx.payments, opts.orderExpiryMs ?? settings.orderExpiryEverySeconds * 1000, app.log)
   app.addHook('onReady', async () => expiry.start())
   app.addHook('onClose', async () => expiry.stop())
-  const completion = deliveryCompletion(ctx.orders, settings.deliveryAutoCompleteHours, opts.deliveryCompleteMs ?? 60_000, app.log)
+  const completion = deliveryCompletion(ctx.orders, settings.deliveryAutoCompleteHours, opts.deliveryCompleteMs ?? settings.deliveryCompleteEverySeconds * 1000, app.log)
   app.addHook('onReady', async () => completion.start())
   app.addHook('onClose', async () => completion.stop())
   return app

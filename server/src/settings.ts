@@ -121,6 +121,7 @@ export interface Settings {
   orderExpiryEverySeconds: number
   /** hours after its sending that a delivery the customer has not confirmed is completed */
   deliveryAutoCompleteHours: number
+  deliveryCompleteEverySeconds: number
   /** threads that draw posters, posters that may wait for one, and the megabytes of drawn posters kept */
   posterThreads: number
   posterQueue: number
@@ -494,6 +495,8 @@ export function loadSettings(env: Env = process.env): Settings {
     orderExpiryEverySeconds: positiveNumber(env, 'ORDER_EXPIRY_EVERY_SECONDS', 30, false),
     // DELIVERY_AUTO_COMPLETE_HOURS: a delivery on its way this many hours after it was sent is completed for the customer (default 24)
     deliveryAutoCompleteHours: positiveNumber(env, 'DELIVERY_AUTO_COMPLETE_HOURS', 24, false),
+    // DELIVERY_COMPLETE_EVERY_SECONDS: how often the deliveries past that time are looked for (default 60)
+    deliveryCompleteEverySeconds: positiveNumber(env, 'DELIVERY_COMPLETE_EVERY_SECONDS', 60, false),
     // POSTER_THREADS: threads drawing posters beside the one answering requests (default: the cores less one, at most 4)
     posterThreads: positiveNumber(env, 'POSTER_THREADS', Math.max(1, Math.min(4, os.availableParallelism() - 1)), true),
     // POSTER_QUEUE: posters that may wait for a drawing thread; more at once are answered busy (default 32)
