@@ -25,7 +25,7 @@ const REPLY_MAX = 1000
 const COMMANDS: Array<[usage: string, what: string]> = [
   ['feedback-reply <编号> <回复>', '回复一条用户反馈，反馈改为「已处理」'],
   ['merchant-list', '列出待审核的商家入驻申请及其入驻费'],
-  ['merchant-approve <编号>', '通过入驻申请，为申请人开设店铺'],
+  ['merchant-approve <编号>', '通过入驻申请，为申请人开设店铺，并给出工作台地址和登录手机号'],
   ['merchant-reject <编号> [原因]', '驳回入驻申请，申请人可重新申请'],
   ['merchant-password <店铺编号>', '为店铺的商家账号生成新密码（只显示这一次），其工作台的登录全部失效'],
   ['withdrawal-list', '列出待打款的提现（申请中、打款中），附用户的可提现余额和欠款'],
