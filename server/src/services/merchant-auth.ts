@@ -18,9 +18,9 @@ const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
 
 // letters and digits that read the same aloud and on paper: no 0/O, 1/l/I
-const ISSUED_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+const RANDOM_PASSWORD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
 // 16 of 55 symbols: about 92 bits
-const ISSUED_LENGTH = 16
+const RANDOM_PASSWORD_LENGTH = 16
 
 /** A new password replaces the old one, and every session signed in with the old one ends with it. */
 async function replacePassword(r: MerchantAccountsRepository, accountId: number, passwordHash: string, nowSeconds: number): Promise<void> {
@@ -29,18 +29,18 @@ async function replacePassword(r: MerchantAccountsRepository, accountId: number,
 }
 
 /** A random password from the operator for a shop's staff to sign in with. */
-export function newIssuedPassword(): string {
-  return Array.from({ length: ISSUED_LENGTH }, () => ISSUED_ALPHABET[crypto.randomInt(ISSUED_ALPHABET.length)]).join('')
+export function randomPassword(): string {
+  return Array.from({ length: RANDOM_PASSWORD_LENGTH }, () => RANDOM_PASSWORD_ALPHABET[crypto.randomInt(RANDOM_PASSWORD_ALPHABET.length)]).join('')
 }
 
 /**
  * The operator's new password for the account of the shop (by its id): kept only as its hash, and
  * answered once so the operator can hand it on. Refused for no such shop, or a shop without an account.
  */
-export async function issuePassword(
+export async function setRandomPassword(
   database: Database, reposFor: ReposFor, shopId: number, now: () => number,
 ): Promise<Result<{ shopName: string; phone: string; password: string }>> {
-  const password = newIssuedPassword()
+  const password = randomPassword()
   const passwordHash = await hashPassword(password)
   return writeTransaction(database, async (trx: Executor) => {
     const r = reposFor(trx).merchantAccounts

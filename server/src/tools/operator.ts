@@ -8,7 +8,7 @@ import { loadSettings, SettingsError, type Settings } from '../settings.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
 import { unlistedBecause } from '../services/merchants.js'
-import { issuePassword } from '../services/merchant-auth.js'
+import { setRandomPassword } from '../services/merchant-auth.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 
@@ -172,9 +172,9 @@ export async function runOperator(
     case 'merchant-password': {
       const id = idOf(rest[0])
       if (id === null) return usage(`不是店铺编号：「${rest[0] ?? ''}」`)
-      const issued = await issuePassword(database, reposFor, id, now)
-      if (!issued.ok) return refused(issued.msg)
-      const { shopName, phone, password } = issued.value
+      const set = await setRandomPassword(database, reposFor, id, now)
+      if (!set.ok) return refused(set.msg)
+      const { shopName, phone, password } = set.value
       io.out(`店铺 ${id}「${shopName}」的商家账号 ${phone} 的新密码：${password}`)
       io.out(`密码只显示这一次，请转告店铺；旧密码已失效，工作台的登录已全部退出（${workbenchAddress(settings)}）`)
       return 0
