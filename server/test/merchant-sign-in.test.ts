@@ -132,9 +132,25 @@ describe('merchant password reset', () => {
     await signIn(s.app)
   })
 
-  it('sends no code to a phone without an account, and a customer\'s login code does not reset a password', async () => {
+  it('answers a phone without an account as it answers one with, resend wait included, and sends it nothing', async () => {
     const s = await makeServer()
-    expect(await post(s.app, '/api/merchant/password/sms', { phone: '13900000999' })).toEqual({ code: 0, msg: '该手机号不是商家账号', data: null })
+    const twice = async (phone: string) => [
+      await post(s.app, '/api/merchant/password/sms', { phone }),
+      await post(s.app, '/api/merchant/password/sms', { phone }),
+    ]
+    const withAccount = await twice(PHONE)
+    expect(withAccount).toEqual([{ code: 1, msg: '验证码已发送', data: null }, { code: 0, msg: '发送过于频繁，请60秒后再试', data: null }])
+    expect(await twice('13900000999')).toEqual(withAccount)
+    expect((await s.app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })).json().code).toBe(1)
+    expect((await s.app.inject({ method: 'GET', url: '/dev/sms?phone=13900000999' })).json()).toMatchObject({ code: 0, msg: '没有发给该手机号的短信' })
+    // no code at all opens a password reset for it
+    for (const code of ['000000', '123456']) {
+      expect((await post(s.app, '/api/merchant/password/reset', { phone: '13900000999', code, password: 'new-secret-9' })).msg).toBe('验证码错误或已失效')
+    }
+  })
+
+  it('takes no customer\'s login code for a new password', async () => {
+    const s = await makeServer()
     expect(await post(s.app, '/api/joint/login/smsSend', { phone: PHONE, type: 'login' })).toMatchObject({ code: 1 })
     const loginCode = (await s.app.inject({ method: 'GET', url: `/dev/sms?phone=${PHONE}` })).json().data.code
     expect((await post(s.app, '/api/merchant/password/reset', { phone: PHONE, code: loginCode, password: 'new-secret-9' })).msg).toBe('验证码错误或已失效')

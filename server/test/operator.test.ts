@@ -9,7 +9,7 @@ import { buildServer } from '../src/app.js'
 import { openDatabase, type DB } from '../src/db/index.js'
 import { sqliteDatabase } from '../src/db/database.js'
 import { loadSettings } from '../src/settings.js'
-import { runOperator } from '../src/tools/operator.js'
+import { runOperator, workbenchAddress } from '../src/tools/operator.js'
 import { makeServer, post, tokenFor, type TestServer } from './helpers.js'
 import { uploadPng } from './pictures.js'
 
@@ -187,7 +187,7 @@ describe('operator command', { timeout: 30_000 }, () => {
     const { file } = await fileServer()
     const run = await npmOperator(file, 'help')
     expect(run.code).toBe(0)
-    for (const command of ['feedback-reply', 'merchant-list', 'merchant-approve', 'merchant-reject', 'check-status']) {
+    for (const command of ['feedback-reply', 'merchant-list', 'merchant-approve', 'merchant-reject', 'merchant-password', 'check-status']) {
       expect(run.stdout).toContain(command)
     }
   })
@@ -197,7 +197,7 @@ describe('operator command', { timeout: 30_000 }, () => {
 async function say(s: TestServer, args: string[]) {
   const out: string[] = []
   const err: string[] = []
-  const code = await runOperator(args, s.database, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2))
+  const code = await runOperator(args, s.database, { out: (l) => out.push(l), err: (l) => err.push(l) }, () => Date.UTC(2025, 2, 3, 2), s.app.ctx.settings)
   return { code, out, err }
 }
 
@@ -263,6 +263,9 @@ const OUTPUTS: Array<[name: string, args: (x: Scene) => string[], code: number, 
   ['an application decided already', (x) => ['merchant-reject', String(x.applicationId)], 0, () => [/已驳回/], null],
   ['an unknown withdrawal', () => ['withdrawal-pay', '999'], 1, () => [], /^提现申请不存在：999$/],
   ['a word for an id', () => ['merchant-approve', '三号'], 2, () => [], /^不是申请编号：「三号」$/],
+  ['a new password for no such shop', () => ['merchant-password', '999'], 1, () => [], /^店铺不存在：999$/],
+  ['a new password for a shop without an account', () => ['merchant-password', '2'], 1, () => [], /^店铺 2「.+」没有商家账号$/],
+  ['a word for a shop', () => ['merchant-password', '湘味小厨'], 2, () => [], /^不是店铺编号：「湘味小厨」$/],
   ['a reply left out', (x) => ['feedback-reply', String(x.feedbackId)], 2, () => [], /^缺少回复内容$/],
   ['a flag neither 0 nor 1', () => ['check-status', '2'], 2, () => [], /^check-status 只接受 0 或 1，不是「2」$/],
   ['a command not known', () => ['make-coffee'], 2, () => [], /^未知命令：「make-coffee」$/],
@@ -298,5 +301,47 @@ describe('what the operator command says', () => {
     ['payment-flags', '没有异常的付款'],
   ])('says in Chinese that %s has nothing to show', async (command, text) => {
     expect(await say(await makeServer(), [command])).toEqual({ code: 0, out: [text], err: [] })
+  })
+})
+
+describe('the shop\'s workbench account from the operator', () => {
+  const DEMO_PHONE = '13900000001'
+  const signIn = (s: TestServer, password: string) => post(s.app, '/api/merchant/login', { phone: DEMO_PHONE, password })
+
+  it.each([
+    ['PUBLIC_URL', { PUBLIC_URL: 'https://shop.example.com' }, 'https://shop.example.com/merchant/'],
+    ['the server on this machine', { PORT: '3000' }, 'http://localhost:3000/merchant/'],
+  ])('names the workbench\'s address under %s', async (_case, env, address) => {
+    const s = await makeServer(env)
+    await s.query.run("UPDATE sys_config SET value = '0' WHERE name = 'store_entry_fee'")
+    expect(workbenchAddress(s.app.ctx.settings)).toBe(address)
+    await apply(s.app, await tokenFor(s.app, '13800000461'))
+    const id = (await s.query.value<number>('SELECT MAX(id) FROM merchant_applications'))!
+    const run = await say(s, ['merchant-approve', String(id)])
+    expect(run.code).toBe(0)
+    const shopId = (await s.query.value<number>('SELECT shop_id FROM merchant_applications WHERE id = ?', id))!
+    expect(run.out.at(-1)).toBe(`商家工作台：${address}，登录手机号 13800000461，密码为申请时所设（忘记可用 merchant-password ${shopId} 重设）`)
+  })
+
+  it('sets a new random password, shown once, that alone signs in, and ends every session of the old one', async () => {
+    const s = await makeServer()
+    const before = (await signIn(s, 'lumaro-shop-1')).data.token as string
+    const run = await say(s, ['merchant-password', '1'])
+    expect(run).toMatchObject({ code: 0, err: [] })
+    const [line, note] = run.out
+    const password = /^店铺 1「湘味小厨」的商家账号 13900000001 的新密码：(\S+)$/.exec(line!)?.[1]
+    expect(password).toMatch(/^[A-HJ-NP-Za-km-z2-9]{16}$/)
+    expect(note).toBe('密码只显示这一次，请转告店铺；旧密码已失效，工作台的登录已全部退出（http://localhost:8080/merchant/）')
+
+    expect((await post(s.app, '/api/merchant/me', {}, before)).code).toBe(9)
+    expect(await signIn(s, 'lumaro-shop-1')).toMatchObject({ code: 0, msg: '手机号或密码错误' })
+    expect(await signIn(s, password!)).toMatchObject({ code: 1 })
+    const stored = (await s.query.value<string>('SELECT password_hash FROM merchant_accounts WHERE shop_id = 1'))!
+    expect(stored).toMatch(/^scrypt\$/)
+    expect(stored).not.toContain(password)
+
+    const again = /：(\S+)$/.exec((await say(s, ['merchant-password', '1'])).out[0]!)?.[1]
+    expect(again).not.toBe(password)
+    expect((await signIn(s, password!)).code).toBe(0)
   })
 })

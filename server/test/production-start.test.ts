@@ -139,6 +139,25 @@ describe('a production start', () => {
   })
 })
 
+describe('a production database', () => {
+  it('holds the demo city but no workbench account for its shop, so the demo password opens nothing', async () => {
+    const db = await openDatabase(':memory:')
+    const app = await buildServer(loadSettings(productionEnv()), sqliteDatabase(db))
+    try {
+      expect(db.prepare("SELECT name FROM shops WHERE id = 1").pluck().get()).toBe('湘味小厨')
+      expect(db.prepare('SELECT COUNT(*) FROM merchant_accounts').pluck().get()).toBe(0)
+      const login = await app.inject({
+        method: 'POST', url: '/api/merchant/login', headers: { 'content-type': 'application/json' },
+        payload: JSON.stringify({ phone: '13900000001', password: 'lumaro-shop-1' }),
+      })
+      expect(login.json()).toEqual({ code: 0, msg: '手机号或密码错误', data: null })
+    } finally {
+      await app.close()
+      db.close()
+    }
+  })
+})
+
 async function freePort(): Promise<number> {
   const probe = net.createServer()
   await new Promise<void>((resolve) => probe.listen(0, '127.0.0.1', resolve))

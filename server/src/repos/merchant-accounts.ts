@@ -15,6 +15,11 @@ export function merchantAccountsRepository(db: Executor) {
       db.selectFrom('merchant_accounts').select(columns).where('phone', '=', phone).executeTakeFirst(),
     findById: (id: number): Promise<MerchantAccountRow | undefined> =>
       db.selectFrom('merchant_accounts').select(columns).where('id', '=', id).executeTakeFirst(),
+    /** the shop with its account's id and phone, both null when it has none; undefined for no such shop */
+    shopWithAccount: (shopId: number): Promise<{ shop_id: number; name: string; account_id: number | null; phone: string | null } | undefined> =>
+      db.selectFrom('shops as s').leftJoin('merchant_accounts as a', 'a.shop_id', 's.id')
+        .select(['s.id as shop_id', 's.name', 'a.id as account_id', 'a.phone'])
+        .where('s.id', '=', shopId).executeTakeFirst(),
     async hasAccount(shopId: number): Promise<boolean> {
       return (await db.selectFrom('merchant_accounts').select('id').where('shop_id', '=', shopId).executeTakeFirst()) !== undefined
     },

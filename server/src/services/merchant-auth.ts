@@ -1,7 +1,8 @@
+import crypto from 'node:crypto'
 import type { FastifyReply, FastifyRequest } from 'fastify'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import type { ReposFor } from '../repos/index.js'
-import type { MerchantAccountRow } from '../repos/merchant-accounts.js'
+import type { MerchantAccountRow, MerchantAccountsRepository } from '../repos/merchant-accounts.js'
 import { fail, NO_TOKEN_MSG, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { hashToken, newToken, tokenOf, TOKEN_MAX_LENGTH } from './auth.js'
 import { hashPassword, verifyPassword } from './merchants.js'
@@ -15,6 +16,41 @@ export const NO_ACCOUNT_MSG = '该手机号不是商家账号'
 const TRIES_WINDOW_MS = 15 * 60_000
 const PASSWORD_MIN = 6
 const PASSWORD_MAX = 32
+
+// letters and digits that read the same aloud and on paper: no 0/O, 1/l/I
+const RANDOM_PASSWORD_ALPHABET = 'ABCDEFGHJKMNPQRSTUVWXYZabcdefghijkmnpqrstuvwxyz23456789'
+// 16 of 55 symbols: about 92 bits
+const RANDOM_PASSWORD_LENGTH = 16
+
+/** A new password replaces the old one, and every session signed in with the old one ends with it. */
+async function replacePassword(r: MerchantAccountsRepository, accountId: number, passwordHash: string, nowSeconds: number): Promise<void> {
+  await r.setPassword(accountId, passwordHash, nowSeconds)
+  await r.revokeAll(accountId)
+}
+
+/** A random password from the operator for a shop's staff to sign in with. */
+export function randomPassword(): string {
+  return Array.from({ length: RANDOM_PASSWORD_LENGTH }, () => RANDOM_PASSWORD_ALPHABET[crypto.randomInt(RANDOM_PASSWORD_ALPHABET.length)]).join('')
+}
+
+/**
+ * The operator's new password for the account of the shop (by its id): kept only as its hash, and
+ * answered once so the operator can hand it on. Refused for no such shop, or a shop without an account.
+ */
+export async function setRandomPassword(
+  database: Database, reposFor: ReposFor, shopId: number, now: () => number,
+): Promise<Result<{ shopName: string; phone: string; password: string }>> {
+  const password = randomPassword()
+  const passwordHash = await hashPassword(password)
+  return writeTransaction(database, async (trx: Executor) => {
+    const r = reposFor(trx).merchantAccounts
+    const found = await r.shopWithAccount(shopId)
+    if (!found) return refuse(`店铺不存在：${shopId}`)
+    if (found.account_id === null || found.phone === null) return refuse(`店铺 ${shopId}「${found.name}」没有商家账号`)
+    await replacePassword(r, found.account_id, passwordHash, Math.floor(now() / 1000))
+    return done({ shopName: found.name, phone: found.phone, password })
+  })
+}
 
 /** The workbench's caller: its account and the one shop it may act for. */
 export interface MerchantCaller {
@@ -76,10 +112,14 @@ export function merchantAuthService(
       if (token && token.length <= TOKEN_MAX_LENGTH) await repos.merchantAccounts.revokeSession(hashToken(token))
     },
 
-    /** sends a code for a new password to the phone of an account */
+    /**
+     * Sends a code for a new password to the phone of an account. A phone without one is answered
+     * alike, its resend wait and daily sends counted alike, but nothing is sent to it: the answers
+     * do not tell which phones are the shops'.
+     */
     async sendResetCode(phone: string, address: string): Promise<Result<null>> {
-      if (!await repos.merchantAccounts.findByPhone(phone)) return refuse(NO_ACCOUNT_MSG)
-      const sent = await verification.send(phone, 'merchant-password', address)
+      const account = await repos.merchantAccounts.findByPhone(phone)
+      const sent = await verification.send(phone, 'merchant-password', address, { deliver: account !== undefined })
       return sent.ok ? done(null) : refuse(sent.msg)
     },
 
@@ -93,8 +133,7 @@ export function merchantAuthService(
         const r = reposFor(trx).merchantAccounts
         const account = await r.findByPhone(phone)
         if (!account) return refuse(NO_ACCOUNT_MSG)
-        await r.setPassword(account.id, passwordHash, nowSeconds())
-        await r.revokeAll(account.id)
+        await replacePassword(r, account.id, passwordHash, nowSeconds())
         return done(null)
       })
     },

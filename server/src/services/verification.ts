@@ -46,15 +46,18 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
     /**
      * Sends a new code to the phone for the client at `address`. The phone's daily sends are
      * counted per asking address as well, so one address cannot spend what its owner gets elsewhere.
+     * With `deliver` false nothing is sent and no code will match, but the send is counted as a
+     * real one, so a caller may answer a phone it must not serve exactly as one it serves.
      */
-    async send(phone: string, purpose: Purpose, address: string): Promise<Outcome> {
+    async send(phone: string, purpose: Purpose, address: string, { deliver = true }: { deliver?: boolean } = {}): Promise<Outcome> {
       const t = nowSeconds()
       await repo.purgeBefore(t - KEEP_CODES_SECONDS)
       const code = crypto.randomInt(0, 1_000_000).toString().padStart(6, '0')
       const salt = crypto.randomBytes(16).toString('hex')
       const id = await repo.insertWithin({
         phone, purpose, salt,
-        codeHash: hashCode(salt, phone, purpose, code),
+        // a hash no code is hashed to, when no code goes out
+        codeHash: deliver ? hashCode(salt, phone, purpose, code) : crypto.randomBytes(32).toString('hex'),
         createdAt: t,
         expiresAt: t + CODE_TTL_SECONDS,
         askedBy: address,
@@ -70,6 +73,7 @@ export function verificationService(repo: SmsCodesRepository, transport: SmsTran
           ? { ok: false, msg: '发送过于频繁，请60秒后再试' }
           : { ok: false, msg: '今日验证码发送次数已达上限' }
       }
+      if (!deliver) return { ok: true }
       try {
         await transport.send({ phone, code, text: `您的验证码是${code}，${CODE_TTL_SECONDS / 60}分钟内有效` })
       } catch (error) {

@@ -4,10 +4,11 @@ import { centsToText, charCount } from '@lumaro/rules'
 import { createServices } from '../context.js'
 import { openConfiguredDatabase } from '../db/index.js'
 import type { Database } from '../db/database.js'
-import { loadSettings, SettingsError } from '../settings.js'
+import { loadSettings, SettingsError, type Settings } from '../settings.js'
 import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
 import { unlistedBecause } from '../services/merchants.js'
+import { setRandomPassword } from '../services/merchant-auth.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 
@@ -24,8 +25,9 @@ const REPLY_MAX = 1000
 const COMMANDS: Array<[usage: string, what: string]> = [
   ['feedback-reply <编号> <回复>', '回复一条用户反馈，反馈改为「已处理」'],
   ['merchant-list', '列出待审核的商家入驻申请及其入驻费'],
-  ['merchant-approve <编号>', '通过入驻申请，为申请人开设店铺'],
+  ['merchant-approve <编号>', '通过入驻申请，为申请人开设店铺，并给出工作台地址和登录手机号'],
   ['merchant-reject <编号> [原因]', '驳回入驻申请，申请人可重新申请'],
+  ['merchant-password <店铺编号>', '为店铺的商家账号生成新密码（只显示这一次），其工作台的登录全部失效'],
   ['withdrawal-list', '列出待打款的提现（申请中、打款中），附用户的可提现余额和欠款'],
   ['withdrawal-progress <编号>', '把提现标为打款中（申请中 -> 打款中）'],
   ['withdrawal-pay <编号>', '把提现标为已打款，金额计入用户的已提现'],
@@ -80,9 +82,17 @@ function localTime(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
+/** Where a shop's staff open the workbench: under PUBLIC_URL, else on this machine's server. */
+export function workbenchAddress(settings: Pick<Settings, 'publicUrl' | 'port'>): string {
+  return `${settings.publicUrl || `http://localhost:${settings.port}`}/merchant/`
+}
+
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
-export async function runOperator(args: string[], database: Database, io: Output, now: () => number = Date.now): Promise<ExitCode> {
-  const { repos, merchants, withdrawals } = createServices(database, now)
+export async function runOperator(
+  args: string[], database: Database, io: Output, now: () => number = Date.now,
+  settings: Pick<Settings, 'publicUrl' | 'port'> = loadSettings(),
+): Promise<ExitCode> {
+  const { repos, reposFor, merchants, withdrawals } = createServices(database, now)
   const nowSeconds = () => Math.floor(now() / 1000)
   const [command, ...rest] = args
 
@@ -154,6 +164,19 @@ export async function runOperator(args: string[], database: Database, io: Output
       const listing = await repos.shops.listingOf(shopId)
       const why = listing && unlistedBecause(listing)
       if (why) io.out(`${why}，之后才向顾客展示`)
+      const account = await repos.merchantAccounts.shopWithAccount(shopId)
+      if (account?.phone) io.out(`商家工作台：${workbenchAddress(settings)}，登录手机号 ${account.phone}，密码为申请时所设（忘记可用 merchant-password ${shopId} 重设）`)
+      return 0
+    }
+
+    case 'merchant-password': {
+      const id = idOf(rest[0])
+      if (id === null) return usage(`不是店铺编号：「${rest[0] ?? ''}」`)
+      const set = await setRandomPassword(database, reposFor, id, now)
+      if (!set.ok) return refused(set.msg)
+      const { shopName, phone, password } = set.value
+      io.out(`店铺 ${id}「${shopName}」的商家账号 ${phone} 的新密码：${password}`)
+      io.out(`密码只显示这一次，请转告店铺；旧密码已失效，工作台的登录已全部退出（${workbenchAddress(settings)}）`)
       return 0
     }
 
@@ -249,7 +272,7 @@ async function main() {
     process.exitCode = await runOperator(process.argv.slice(2), opened.database, {
       out: (line) => process.stdout.write(`${line}\n`),
       err: (line) => process.stderr.write(`${line}\n`),
-    })
+    }, Date.now, settings)
   } finally {
     await opened.close()
   }
