@@ -10,6 +10,7 @@ import {
 import { tokenOf } from '../services/auth.js'
 import { rateLimitStore, type ScopedLimitOptions } from '../services/request-limits.js'
 import { TOO_MANY_MSG } from './login.js'
+import { merchantShopRoutes } from './merchant-shop.js'
 
 const MINUTE_MS = 60_000
 const BAD_PHONE = PHONE_MALFORMED_MSG
@@ -91,4 +92,6 @@ async function merchantSessionRoutes(app: FastifyInstance, ctx: Context) {
     if (!profile) return fail('商家账号不存在', 9)
     return ok({ account: { id: profile.id, phone: profile.phone }, shop: { id: profile.shop_id, name: profile.name, logo: profile.logo } })
   })
+
+  await app.register(merchantShopRoutes, ctx)
 }
