@@ -34,6 +34,10 @@ export interface ShopRecord {
   min_distance?: Money
   delivery_fee?: Money
   mark_up?: Money
+  /** 0 while its staff have closed it */
+  is_open?: number | string
+  /** whether it takes orders now: open, and within its hours when it keeps to them */
+  open_now?: boolean
   [key: string]: unknown
 }
 

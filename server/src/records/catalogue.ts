@@ -1,6 +1,6 @@
 import type { AttributeRow, GoodsRow, GoodsWithDistance, SpecRow } from '../repos/goods.js'
 import type { ShopRow, ShopWithDistance } from '../repos/shops.js'
-import { centsToText } from '@lumaro/rules'
+import { centsToText, takesOrdersNow } from '@lumaro/rules'
 import { absoluteHtml, absoluteUrl } from '../lib/urls.js'
 import { versionedPath } from '../lib/picture-versions.js'
 
@@ -21,8 +21,11 @@ function pictureList(json: string): string[] {
   }
 }
 
-/** The shop record of the store menu: delivery rules at the top, the shop itself nested under `shop`. */
-export function shopRecord(row: ShopRow, base: string) {
+/**
+ * The shop record of the store menu: delivery rules at the top, the shop itself nested under `shop`;
+ * `open_now` says whether it takes orders at `nowMs`.
+ */
+export function shopRecord(row: ShopRow, base: string, nowMs: number) {
   return {
     id: row.id,
     shop_id: row.id,
@@ -36,6 +39,8 @@ export function shopRecord(row: ShopRow, base: string) {
     mark_up: centsToText(row.mark_up_cents),
     sales: row.sales,
     status: row.status,
+    is_open: row.is_open,
+    open_now: takesOrdersNow(row, nowMs),
     shop: {
       id: row.id,
       name: row.name,
@@ -98,8 +103,9 @@ export function storeLink(row: ShopRow) {
   }
 }
 
-function specEntries(specs: SpecRow[]) {
-  return specs.map((s) => ({ name: s.name, price: centsToText(s.price_cents), stock: s.stock }))
+// a goods or a size its shop has marked sold out is shown with no stock, as the app shows one sold out
+function specEntries(specs: SpecRow[], goodsSoldOut: boolean) {
+  return specs.map((s) => ({ name: s.name, price: centsToText(s.price_cents), stock: goodsSoldOut || Number(s.sold_out) === 1 ? 0 : s.stock }))
 }
 
 function attributeEntries(attributes: AttributeRow[]) {
@@ -108,7 +114,7 @@ function attributeEntries(attributes: AttributeRow[]) {
 
 /** The goods record of the menus and the home list; variants travel as JSON text and parsed. */
 export function goodsRecord(row: GoodsRow, specs: SpecRow[], attributes: AttributeRow[], base: string) {
-  const skuText = specEntries(specs)
+  const skuText = specEntries(specs, Number(row.sold_out) === 1)
   const proText = attributeEntries(attributes)
   return {
     id: row.id,
@@ -121,7 +127,7 @@ export function goodsRecord(row: GoodsRow, specs: SpecRow[], attributes: Attribu
     image: row.image,
     image_text: absoluteUrl(base, row.image),
     price: centsToText(row.price_cents),
-    stock: row.stock,
+    stock: row.stock_left,
     sales: row.sales,
     // always valid JSON, so a client that parses one of them never trips on the other
     pro_json: JSON.stringify(proText),
@@ -153,7 +159,7 @@ export function goodsEntry(row: GoodsWithDistance, base: string) {
     image: versionedPath(row.image),
     image_text: absoluteUrl(base, row.image),
     price: centsToText(row.price_cents),
-    stock: row.stock,
+    stock: row.stock_left,
     sales: row.sales,
     latitude: row.latitude,
     longitude: row.longitude,
@@ -169,7 +175,7 @@ export function goodsLink(row: GoodsRow) {
     shop_id: row.shop_id,
     name: row.name,
     image: row.image,
-    stock: row.stock,
+    stock: row.stock_left,
     price: centsToText(row.price_cents),
     sales: row.sales,
     latitude: row.latitude,

@@ -16,6 +16,10 @@ export interface GoodsRow {
   sales: number
   content: string
   status: number
+  /** 1 while marked sold out by its shop: shown, not orderable */
+  sold_out: number
+  /** what customers may order of it: none while sold out, and none of its sizes sold out */
+  stock_left: number
   shop_name: string
   shop_status: number
   latitude: number | null
@@ -24,8 +28,24 @@ export interface GoodsRow {
 
 export type GoodsWithDistance = GoodsRow & { distance: number | null }
 
-export interface SpecRow { goods_id: number; position: number; name: string; price_cents: number; stock: number }
+export interface SpecRow { goods_id: number; position: number; name: string; price_cents: number; stock: number; sold_out: number }
 export interface AttributeRow { goods_id: number; position: number; name: string; value: string }
+
+/** A goods as its own shop's staff manage it, on the shelves or off them. */
+export interface MenuGoodsRow {
+  id: number
+  category_id: number | null
+  name: string
+  image: string
+  price_cents: number
+  stock: number
+  sold_out: number
+  status: number
+  sales: number
+}
+
+/** What the shop's staff change of a goods; a field left out stays as it is. */
+export interface GoodsChange { sold_out?: number; stock?: number; status?: number }
 
 export type GoodsOrder = '' | 'distance' | 'sales' | 'price'
 export type Direction = 'asc' | 'desc'
@@ -42,8 +62,11 @@ export interface GoodsSearch {
   offset: number
 }
 
+// the stock customers see leaves out what the shop has marked sold out, the goods' or its sizes'
 const COLUMNS = sql.raw(`g.id, g.shop_id, g.category_id, g.name, g.des, g.image, g.pictures, g.price_cents, g.stock, g.sales,
-  g.content, g.status, s.name AS shop_name, s.status AS shop_status, s.latitude, s.longitude`)
+  g.content, g.status, g.sold_out, CASE WHEN g.sold_out = 1 THEN 0 ELSE g.stock - COALESCE((SELECT SUM(sp.stock) FROM goods_specs sp
+    WHERE sp.goods_id = g.id AND sp.sold_out = 1), 0) END AS stock_left,
+  s.name AS shop_name, s.status AS shop_status, s.latitude, s.longitude`)
 const ON_SALE = sql.raw('FROM goods g JOIN shops s ON s.id = g.shop_id WHERE g.status = 1 AND s.status = 1')
 
 // every ORDER BY the list offers; ties fall back to the id so pages never overlap
@@ -113,7 +136,7 @@ export function goodsRepository(db: Executor) {
   const inIds = (ids: number[]) => sql`IN (SELECT j.id FROM ${idsTable(postgres, ids)})`
   const ofCategory = (cateId: number | null) => (cateId === null ? sql`` : sql`AND g.category_id = ${cateId}`)
   const specsOf = (ids: number[]) => (ids.length
-    ? rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock FROM goods_specs
+    ? rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock, sold_out FROM goods_specs
         WHERE goods_id ${inIds(ids)} ORDER BY goods_id, position`)
     : Promise.resolve([]))
   const attributesOf = (ids: number[]) => (ids.length
@@ -159,8 +182,36 @@ export function goodsRepository(db: Executor) {
     },
     specsOf: async (ids: number[]) => grouped(await specsOf(ids)),
     attributesOf: async (ids: number[]) => grouped(await attributesOf(ids)),
+    /** every goods of the shop, off the shelves too, in menu order */
+    menuOf: (shopId: number): Promise<MenuGoodsRow[]> =>
+      db.selectFrom('goods').select(['id', 'category_id', 'name', 'image', 'price_cents', 'stock', 'sold_out', 'status', 'sales'])
+        .where('shop_id', '=', shopId).orderBy('sort').orderBy('id').execute(),
+    /** the goods when it is the shop's own */
+    menuGoods: (shopId: number, goodsId: number): Promise<MenuGoodsRow | undefined> =>
+      db.selectFrom('goods').select(['id', 'category_id', 'name', 'image', 'price_cents', 'stock', 'sold_out', 'status', 'sales'])
+        .where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst(),
+    /**
+     * Changes the shop's own goods; false when it is not the shop's. Its row is written first, even
+     * with nothing to change, so it is locked before its sizes' rows as an order's stock takes them.
+     */
+    async changeGoods(shopId: number, goodsId: number, change: GoodsChange, t: number): Promise<boolean> {
+      const result = await db.updateTable('goods').set({ ...change, updatetime: t })
+        .where('id', '=', goodsId).where('shop_id', '=', shopId).executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+    /** Changes one size of a goods; false when it has no size at that position. */
+    async changeSpec(goodsId: number, position: number, change: { sold_out?: number; stock?: number }): Promise<boolean> {
+      const result = await db.updateTable('goods_specs').set(change)
+        .where('goods_id', '=', goodsId).where('position', '=', position).executeTakeFirst()
+      return Number(result.numUpdatedRows) > 0
+    },
+    /** Sets a goods' stock to the sum of its sizes' stock. */
+    async stockFromSpecs(goodsId: number): Promise<void> {
+      await sql`UPDATE goods SET stock = COALESCE((SELECT SUM(sp.stock) FROM goods_specs sp WHERE sp.goods_id = ${goodsId}), 0)
+        WHERE id = ${goodsId}`.execute(db)
+    },
     spec: async (goodsId: number, position: number): Promise<SpecRow | undefined> =>
-      (await rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock FROM goods_specs
+      (await rowsOf(sql<SpecRow>`SELECT goods_id, position, name, price_cents, stock, sold_out FROM goods_specs
         WHERE goods_id = ${goodsId} AND position = ${position}`))[0],
   }
 }

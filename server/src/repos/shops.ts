@@ -27,8 +27,32 @@ export interface ShopRow {
   min_price_cents: number
   notice: string
   status: number
+  /** 1 while its staff have it open; 0 closed for now */
+  is_open: number
+  /** 1 when it takes orders within its opening hours only */
+  hours_only: number
   sales: number
 }
+
+/** The shop's own settings, as its staff read and change them. */
+export interface ShopSettingsRow {
+  id: number
+  name: string
+  logo: string
+  tel: string
+  notice: string
+  is_open: number
+  hours_only: number
+  start_trade: string
+  end_trade: string
+  min_price_cents: number
+  min_distance: number
+  delivery_fee_cents: number
+  mark_up_cents: number
+}
+
+/** What the shop's staff change of its settings; a field left out stays as it is. */
+export type ShopSettingsChange = Partial<Omit<ShopSettingsRow, 'id' | 'name' | 'logo'>>
 
 /** A shop row with its distance from the asked position, in kilometres (null without one of the positions). */
 export type ShopWithDistance = ShopRow & { distance: number | null }
@@ -48,7 +72,7 @@ export interface ShopSearch {
 const COLUMNS = sql.raw(`s.id, s.category_id, c.name AS cate_name, s.user_id, s.name, s.logo, s.pictures,
   s.address_province, s.address_city, s.address_district, s.address_detail, s.latitude, s.longitude, s.tel,
   s.start_trade, s.end_trade, s.delivery_fee_cents, s.min_distance, s.mark_up_cents, s.min_price_cents,
-  s.notice, s.status`)
+  s.notice, s.status, s.is_open, s.hours_only`)
 // summed per shown row only: in the listing query it would run for every candidate before sorting
 const SALES = sql.raw('(SELECT COALESCE(SUM(g.sales), 0) FROM goods g WHERE g.shop_id = s.id AND g.status = 1) AS sales')
 const FROM = sql.raw('FROM shops s JOIN shop_categories c ON c.id = s.category_id')
@@ -82,7 +106,7 @@ function withDistance(r: ShopRow, distance: number | null): ShopWithDistance {
     address_district: r.address_district, address_detail: r.address_detail, latitude: r.latitude, longitude: r.longitude,
     tel: r.tel, start_trade: r.start_trade, end_trade: r.end_trade, delivery_fee_cents: r.delivery_fee_cents,
     min_distance: r.min_distance, mark_up_cents: r.mark_up_cents, min_price_cents: r.min_price_cents, notice: r.notice,
-    status: r.status, sales: r.sales, distance,
+    status: r.status, is_open: r.is_open, hours_only: r.hours_only, sales: r.sales, distance,
   }
 }
 
@@ -299,6 +323,14 @@ export function shopsRepository(db: Executor, kept: ShopsKept = shopsKept()) {
       : Promise.resolve([])),
     names: (): Promise<Array<{ id: number; name: string; logo: string }>> =>
       db.selectFrom('shops').select(['id', 'name', 'logo']).where('listed', '=', 1).orderBy('sort').orderBy('id').execute(),
+    settingsOf: (id: number): Promise<ShopSettingsRow | undefined> =>
+      db.selectFrom('shops').select([
+        'id', 'name', 'logo', 'tel', 'notice', 'is_open', 'hours_only', 'start_trade', 'end_trade',
+        'min_price_cents', 'min_distance', 'delivery_fee_cents', 'mark_up_cents',
+      ]).where('id', '=', id).executeTakeFirst(),
+    async changeSettings(id: number, change: ShopSettingsChange, t: number): Promise<void> {
+      await db.updateTable('shops').set({ ...change, updatetime: t }).where('id', '=', id).execute()
+    },
     /** What a shop lacks before customers find it in the lists; its owner is told. */
     async listingOf(id: number): Promise<{ open: boolean; hours: boolean; goodsOnSale: number; listed: boolean } | undefined> {
       const row = await firstOf(sql<{ status: number; start_trade: string; end_trade: string; listed: number; on_sale: number }>`SELECT s.status,

@@ -11,6 +11,7 @@ import { tokenOf } from '../services/auth.js'
 import { rateLimitStore, type ScopedLimitOptions } from '../services/request-limits.js'
 import { TOO_MANY_MSG } from './login.js'
 import { merchantOrderRoutes } from './merchant-orders.js'
+import { merchantShopRoutes } from './merchant-shop.js'
 
 const MINUTE_MS = 60_000
 const BAD_PHONE = PHONE_MALFORMED_MSG
@@ -94,4 +95,5 @@ async function merchantSessionRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   await app.register(merchantOrderRoutes, ctx)
+  await app.register(merchantShopRoutes, ctx)
 }

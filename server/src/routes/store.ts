@@ -26,7 +26,7 @@ export async function storeRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: ShopBody }>('/api/joint/store/getStore', { schema: shopSchema }, async (request) => {
     const shopId = givenId(request.body.shop_id)
     const shop = await repos.shops.findOpen(shopId)
-    return shop ? ok(shopRecord(shop, base(request))) : fail(NO_SHOP)
+    return shop ? ok(shopRecord(shop, base(request), ctx.now())) : fail(NO_SHOP)
   })
 
   app.post('/api/joint/store/getStoreList', { schema: emptySchema }, async (request) => {

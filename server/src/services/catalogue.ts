@@ -9,6 +9,7 @@ export const NO_TABLE = '餐桌不存在'
 export const TABLE_PAUSED = '该餐桌暂停使用'
 export const withdrawn = (name: string) => `商品已下架：${name}`
 export const chooseSpec = (name: string) => `请选择规格：${name}`
+export const soldOut = (name: string, size?: string) => (size ? `商品已售罄：${name}（${size}）` : `商品已售罄：${name}`)
 
 export interface Orderable {
   goods: GoodsRow
@@ -41,6 +42,9 @@ export function catalogueService(repos: { goods: GoodsRepository; dining: Dining
       const goodsSpecs = specs ?? (await repos.goods.specsOf([goods.id])).get(goods.id) ?? []
       const spec = skuIndex >= 0 ? goodsSpecs.find((s) => s.position === skuIndex) : undefined
       if (skuIndex >= 0 ? !spec : goodsSpecs.length > 0) return refuse(chooseSpec(goods.name))
+      // sold out by its shop for now, whatever stock is left
+      if (Number(goods.sold_out) === 1) return refuse(soldOut(goods.name))
+      if (spec && Number(spec.sold_out) === 1) return refuse(soldOut(goods.name, spec.name))
       return done({ goods, spec, priceCents: spec ? spec.price_cents : goods.price_cents, stock: spec ? spec.stock : goods.stock })
     },
     /** A table of the shop that takes orders now. */

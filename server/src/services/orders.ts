@@ -16,6 +16,7 @@ import { haversineKm } from '../geo/distance.js'
 import { allows, allowsStep, belowMinimum, CANCELLED, cancelRefusal, NO_ORDER, REFUNDABLE, shortOfMinimumCents, STEP_TAKEN, textToCents } from '@lumaro/rules'
 import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
 import { NO_SHOP, NO_TABLE, type CatalogueService } from './catalogue.js'
+import { SHOP_CLOSED, takesOrdersNow } from '@lumaro/rules'
 import { done, refuse, type Result } from './result.js'
 import { localOrderEvents, type OrderEvents } from './order-events.js'
 import { shopOrderSteps, type ShopCancel } from './shop-orders.js'
@@ -537,6 +538,7 @@ export function orderService(
     async placeGoodsOrder(input: GoodsOrderInput): Promise<Result<number>> {
       const shop = await repos.shops.findOpen(input.shopId)
       if (!shop) return refuse(NO_SHOP)
+      if (!takesOrdersNow(shop, now())) return refuse(SHOP_CLOSED)
       const priced = await pricedLines(shop.id, input.goods)
       if (!priced.ok) return priced
       const { lines, cart } = priced.value
@@ -591,6 +593,7 @@ export function orderService(
     async placeDirectPayment(input: DirectPaymentInput): Promise<Result<number>> {
       const shop = await repos.shops.findOpen(input.shopId)
       if (!shop) return refuse(NO_SHOP)
+      if (!takesOrdersNow(shop, now())) return refuse(SHOP_CLOSED)
       const cents = textToCents(input.price.trim())
       if (cents === null || cents <= 0 || cents > MAX_DIRECT_PAYMENT_CENTS) return refuse('请填写正确的支付金额')
       return place(requestHash({ kind: 'direct', shop: shop.id, cents }), {

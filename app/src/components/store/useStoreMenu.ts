@@ -59,6 +59,8 @@ export function useStoreMenu() {
   // the picker shows the quantity already in this shop's lines
   const picker = useSpecPicker((goodId, sku) => lineNum(goodsCate.value, goodId, sku))
   const cartCount = computed(() => goodsCate.value.length)
+  /** the shop as last read takes no orders now: its checkout stays disabled */
+  const closed = computed(() => isLoad.value && (shop.value.open_now === false || String(shop.value.is_open) === '0'))
   /** what this shop's lines lack of its minimum order, as shown; '' once reached (a table orders no delivery) */
   const missingText = computed(() => {
     if (!isLoad.value || isTop.value === 2) return ''
@@ -188,7 +190,7 @@ export function useStoreMenu() {
   }
 
   function settle() {
-    if (!cartCount.value) return
+    if (!cartCount.value || closed.value) return
     // the order needs a session: log in here first, then go on
     if (!getToken()) return login.open(settle)
     const q: Record<string, string> = { type: '1', shop_id: String(shop_id.value) }
@@ -230,7 +232,7 @@ export function useStoreMenu() {
   })
 
   return {
-    shop_id, query, classList, classIndex, goods_data, count, goodsCate, goodsOldCate, cartPrice, cartCount, missingText, showCart, isLoad, isTop,
+    shop_id, query, classList, classIndex, goods_data, count, goodsCate, goodsOldCate, cartPrice, cartCount, missingText, closed, showCart, isLoad, isTop,
     board_id, order_type, multiple, sceneInfo, shop, shopInfo, loginShow, picker,
     loadShop, getShopInfo, getGoodsCate, getGoods, pickCate, computeTotal, addCart, stepCart, clearCart, openCart, settle, openGoods,
     openPay, navigate, callShop, readCart, loginClosed, loginDone,

@@ -257,6 +257,23 @@ describe('去结算', () => {
   })
 })
 
+describe('a shop that takes no orders now', () => {
+  it.each([
+    ['closed by its staff', { is_open: 0, open_now: false }, true],
+    ['open, outside the hours it keeps to', { is_open: 1, open_now: false }, true],
+    ['open', { is_open: 1, open_now: true }, false],
+  ])('when %s, says so and keeps 去结算 off: %s', async (_, state, closed) => {
+    makeFake({ cartGoods: [makeLine()] })
+    fake.backend.on(STORE, { code: 1, msg: 'ok', data: makeShop(state) })
+    const page = await openStore()
+    expect(page.wrapper.find('.store-closed').exists()).toBe(closed)
+    if (closed) expect(page.wrapper.find('.store-closed').text()).toBe('商家已打烊')
+    expect(page.wrapper.find('.cart-bar__settle').attributes('aria-disabled')).toBe(String(closed))
+    await tap(page, '.cart-bar__settle')
+    expect(fake.pushes.map((p) => p.route)).toEqual(closed ? [] : ['pages/createOrder/index'])
+  })
+})
+
 describe('scan context', () => {
   it('loads the shop a scene names', async () => {
     await openStore({ scene: encodeURIComponent('id=15') })
