@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { writeTransaction, withinWrite, type Database, type Executor } from '../db/database.js'
+import { inTransaction, writeTransaction, withinWrite, type Database, type Executor } from '../db/database.js'
 import type { AddressesRepository } from '../repos/addresses.js'
 import type { DiningRepository } from '../repos/dining.js'
 import type { GoodsRepository } from '../repos/goods.js'
@@ -17,6 +17,7 @@ import { allows, belowMinimum, CANCELLED, cancelRefusal, REFUNDABLE, shortOfMini
 import { newTradeNo, writeCode, writeCodeHash, type TradeNumbers } from './order-codes.js'
 import { NO_SHOP, NO_TABLE, type CatalogueService } from './catalogue.js'
 import { done, refuse, type Result } from './result.js'
+import { localOrderEvents, type OrderEvents } from './order-events.js'
 
 export type { Result } from './result.js'
 
@@ -135,6 +136,7 @@ export function shopDeliveryFee(shop: ShopRow, distanceKm: number | null): numbe
 export function orderService(
   database: Database, reposFor: (executor: Executor) => OrderRepos, catalogue: CatalogueService, payment: PaymentTransport, secret: string,
   now: () => number, hooks: OrderHooks = NO_HOOKS, limits: OrderLimits = DEFAULT_LIMITS, tradeNo: TradeNumbers = newTradeNo,
+  events: OrderEvents = localOrderEvents(),
 ) {
   const repos = reposFor(database.kysely)
   const nowSeconds = () => Math.floor(now() / 1000)
@@ -600,10 +602,19 @@ export function orderService(
     /**
      * Records the payment of an unpaid order; false when it was not unpaid any more. Money the
      * provider reports taken (`takenByProvider`) pays the order even when its time ran out since.
-     * Joins the caller's transaction when given one.
+     * Joins the caller's transaction when given one; the caller then calls announcePaid after its commit.
      */
-    markPaid: (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely) =>
-      joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider)),
+    markPaid: async (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely): Promise<boolean> => {
+      const paid = await joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider))
+      // inside the caller's transaction nothing is committed yet: the caller tells the shop once it is
+      if (paid && !inTransaction(executor)) events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
+      return paid
+    },
+
+    /** Tells the order's shop it has been paid, once the transaction that paid it (see markPaid) has committed. */
+    announcePaid(order: Pick<OrderRow, 'id' | 'shop_id'>): void {
+      events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
+    },
 
     /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
     async fulfil(order: OrderRow): Promise<Result<OrderStatus>> {
