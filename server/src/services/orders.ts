@@ -362,6 +362,11 @@ export function orderService(
     }
   }
 
+  /** Tells the order's shop it has been paid, once the transaction that paid it (see markPaid) has committed. */
+  const announcePaid = (order: Pick<OrderRow, 'id' | 'shop_id'>): void => {
+    events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
+  }
+
   async function markPaidIn(r: OrderRepos, trx: Executor, order: OrderRow, takenByProvider: boolean): Promise<boolean> {
     const t = nowSeconds()
     // its time may have run out since the caller looked: then it is cancelled, never paid, unless
@@ -607,14 +612,11 @@ export function orderService(
     markPaid: async (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely): Promise<boolean> => {
       const paid = await joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider))
       // inside the caller's transaction nothing is committed yet: the caller tells the shop once it is
-      if (paid && !inTransaction(executor)) events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
+      if (paid && !inTransaction(executor)) announcePaid(order)
       return paid
     },
 
-    /** Tells the order's shop it has been paid, once the transaction that paid it (see markPaid) has committed. */
-    announcePaid(order: Pick<OrderRow, 'id' | 'shop_id'>): void {
-      events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
-    },
+    announcePaid,
 
     /** The shop's next step on a paid order: a delivery goes on its way, a pickup is handed over. */
     async fulfil(order: OrderRow): Promise<Result<OrderStatus>> {
