@@ -43,6 +43,7 @@ import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
 import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
 import { homeDocument } from './services/home-document.js'
 import type { TradeNumbers } from './services/order-codes.js'
+import { localOrderEvents, postgresOrderEvents } from './services/order-events.js'
 
 export interface ServerOptions {
   /** the clock, in milliseconds; tests move it instead of waiting */
@@ -139,8 +140,12 @@ export async function buildServer(settings: Settings, database: Database, opts: 
     trustProxy: settings.trustProxy,
   })
   const { sms, wechat, payment } = pickTransports(settings, opts, app.log, now)
-  const ctx = createContext(settings, database, { sms, wechat, payment }, now, app.log, opts.tradeNumbers)
+  // on PostgreSQL every instance on the database hears every order's news, on SQLite the one process does
+  const events = database.engine === 'postgres' ? postgresOrderEvents(database, app.log) : localOrderEvents()
+  const ctx = createContext(settings, database, { sms, wechat, payment }, now, app.log, opts.tradeNumbers, events)
   app.decorate('ctx', ctx)
+  app.addHook('onReady', async () => events.ready())
+  app.addHook('onClose', async () => events.close())
   // the poster threads end with the server, so a closed server leaves no thread keeping the process alive
   app.addHook('onClose', async () => ctx.posters.close())
 

@@ -85,6 +85,7 @@ export function createOrderServices(services: Services, {
 /** What route modules share: settings, repositories and services over one database and one clock. */
 export function createContext(
   settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET, tradeNumbers: TradeNumbers = newTradeNo,
+  events: OrderEvents = localOrderEvents(),
 ) {
   const services = createServices(database, now, { rates: settings })
   const { repos } = services
@@ -98,6 +99,7 @@ export function createContext(
     },
     tradeNumbers,
     log,
+    events,
   })
   const nowSeconds = () => Math.floor(now() / 1000)
   const windows = requestWindows(repos.requestLimits)

@@ -75,19 +75,34 @@ const SCHEMA_NAME = /^[a-z_][a-z0-9_]{0,62}$/
 /** Kysely over a pool of connections to the PostgreSQL database at `url` (postgres://...). */
 export function postgresDatabase(url: string, options: PostgresOptions = {}): Database {
   if (options.schema !== undefined && !SCHEMA_NAME.test(options.schema)) throw new Error(`not a schema name: "${options.schema}"`)
-  const pool = new pg.Pool({
+  const connection: pg.ClientConfig = {
     connectionString: url,
-    max: options.max ?? 10,
     types,
     ...(options.schema ? { options: `-c search_path=${options.schema}` } : {}),
-  })
+  }
+  const pool = new pg.Pool({ ...connection, max: options.max ?? 10 })
   // an idle connection the server has ended (a restart, an administrator) is dropped by the pool and
   // the next query opens another; unheard, its error would end the whole process
   pool.on('error', () => {})
   const kysely = new Kysely<Tables>({ dialect: new PostgresDialect({ pool }) })
   const database: Database = { engine: 'postgres', kysely, close: () => kysely.destroy() }
   databases.set(kysely, database)
+  clientConfigs.set(database, { connection, schema: options.schema ?? null })
   return database
+}
+
+/** How the pool's connections are opened, for a client of its own that outlives any one query (LISTEN). */
+export interface PostgresClientConfig {
+  connection: pg.ClientConfig
+  /** the schema of the tables (search_path), null for the server's default */
+  schema: string | null
+}
+
+const clientConfigs = new WeakMap<Database, PostgresClientConfig>()
+
+/** The connection settings of a PostgreSQL handle made by postgresDatabase; undefined for any other. */
+export function postgresClientConfig(database: Database): PostgresClientConfig | undefined {
+  return clientConfigs.get(database)
 }
 
 // SQLite's write transactions run on a connection-bound Kysely, which does not call itself a transaction

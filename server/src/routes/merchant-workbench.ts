@@ -12,6 +12,7 @@ import { rateLimitStore, type ScopedLimitOptions } from '../services/request-lim
 import { TOO_MANY_MSG } from './login.js'
 import { merchantOrderRoutes } from './merchant-orders.js'
 import { merchantShopRoutes } from './merchant-shop.js'
+import { merchantStreamRoutes } from './merchant-stream.js'
 
 const MINUTE_MS = 60_000
 const BAD_PHONE = PHONE_MALFORMED_MSG
@@ -82,6 +83,7 @@ export async function merchantWorkbenchRoutes(app: FastifyInstance, ctx: Context
 /** Every route that acts for a signed-in shop, behind its own guard; each reads only `request.merchant`'s shop. */
 async function merchantSessionRoutes(app: FastifyInstance, ctx: Context) {
   app.addHook('preValidation', ctx.merchantAuth.guard)
+  await app.register(merchantStreamRoutes, ctx)
 
   app.post('/api/merchant/logout', { schema: merchantLogoutSchema }, async (request) => {
     await ctx.merchantAuth.logout(tokenOf(request))

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto'
-import { writeTransaction, withinWrite, type Database, type Executor } from '../db/database.js'
+import { inTransaction, writeTransaction, withinWrite, type Database, type Executor } from '../db/database.js'
 import type { AddressesRepository } from '../repos/addresses.js'
 import type { DiningRepository } from '../repos/dining.js'
 import type { GoodsRepository } from '../repos/goods.js'
@@ -371,6 +371,11 @@ export function orderService(
     }
   }
 
+  /** Tells the order's shop it has been paid, once the transaction that paid it (see markPaid) has committed. */
+  const announcePaid = (order: Pick<OrderRow, 'id' | 'shop_id'>): void => {
+    events.publish({ shop_id: order.shop_id, order_id: order.id, kind: 'paid' })
+  }
+
   async function markPaidIn(r: OrderRepos, trx: Executor, order: OrderRow, takenByProvider: boolean): Promise<boolean> {
     const t = nowSeconds()
     // its time may have run out since the caller looked: then it is cancelled, never paid, unless
@@ -647,10 +652,16 @@ export function orderService(
     /**
      * Records the payment of an unpaid order; false when it was not unpaid any more. Money the
      * provider reports taken (`takenByProvider`) pays the order even when its time ran out since.
-     * Joins the caller's transaction when given one.
+     * Joins the caller's transaction when given one; the caller then calls announcePaid after its commit.
      */
-    markPaid: (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely) =>
-      joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider)),
+    markPaid: async (order: OrderRow, takenByProvider = false, executor: Executor = database.kysely): Promise<boolean> => {
+      const paid = await joined(executor, (r, trx) => markPaidIn(r, trx, order, takenByProvider))
+      // inside the caller's transaction nothing is committed yet: the caller tells the shop once it is
+      if (paid && !inTransaction(executor)) announcePaid(order)
+      return paid
+    },
+
+    announcePaid,
 
     /** The shop's steps on its own orders: taking, making, sending, refusing and handing over. */
     shop,

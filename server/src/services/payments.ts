@@ -64,22 +64,29 @@ export function paymentService(
     return added
   }
 
-  const applyToOrder = (orderId: number, report: ProviderPayment): Promise<PaymentOutcome> => writeTransaction(database, async (trx) => {
+  const applyToOrder = async (orderId: number, report: ProviderPayment): Promise<PaymentOutcome> => {
+    const { outcome, order } = await applyToOrderIn(orderId, report)
+    // told after the commit, so the shop never hears of a payment that was rolled back
+    if (outcome === 'paid') orders.announcePaid(order)
+    return outcome
+  }
+
+  const applyToOrderIn = (orderId: number, report: ProviderPayment) => writeTransaction(database, async (trx): Promise<{ outcome: PaymentOutcome; order: OrderRow }> => {
     const r = reposFor(trx)
     // read inside the write lock (its row locked on PostgreSQL): another report of the same payment may have landed since
     const order = (await r.orders.findForUpdate(orderId))!
     const wrong = mismatch(report, order.pay_price_cents)
     if (wrong) {
       await flag(r, 'order', report, wrong, order.pay_price_cents)
-      return 'flagged'
+      return { outcome: 'flagged', order }
     }
-    if (order.status === STATUS.unpaid) return await orders.markPaid(order, true, trx) ? 'paid' : 'already'
+    if (order.status === STATUS.unpaid) return { outcome: await orders.markPaid(order, true, trx) ? 'paid' : 'already', order }
     if (order.status === STATUS.cancelled && order.paytime === null) {
       // the money came for an order cancelled unpaid meanwhile: it goes back, and the operator sees why
       if (await flag(r, 'order', report, 'cancelled', order.pay_price_cents)) await orders.refundLatePayment(order.id, trx)
-      return 'flagged'
+      return { outcome: 'flagged', order }
     }
-    return 'already'
+    return { outcome: 'already', order }
   })
 
   const applyToFee = (fee: StoreFeeRow, report: ProviderPayment): Promise<PaymentOutcome> => writeTransaction(database, async (trx) => {
