@@ -166,24 +166,26 @@ describe('the shop\'s orders on its workbench', () => {
     const sent = await s.paid('delivery')
     const cancelled = await s.paid('pickup')
     const received = await s.paid('delivery')
-    const changed = (order_id: number) => ({ shop_id: 1, order_id, kind: 'changed' })
-    heard.length = 0
     await accept(s, sent)
     await ready(s, sent)
     await send(s, sent)
+    // refused: it is on its way, nothing changed
     await refuse(s, sent)
-    expect(heard).toEqual([changed(sent), changed(sent), changed(sent)])
-    heard.length = 0
     await post(s.app, '/api/joint/order/orderCancel', { order_id: cancelled }, s.customer)
     // an unpaid order's cancel is none of the shop's business
-    await post(s.app, '/api/joint/order/orderCancel', { order_id: await s.place('delivery') }, s.customer)
-    expect(heard).toEqual([changed(cancelled)])
+    const unpaid = await s.place('delivery')
+    await post(s.app, '/api/joint/order/orderCancel', { order_id: unpaid }, s.customer)
+    // taken, made and sent
     await s.shop('/dev/fulfil', { order_id: received }, s.customer)
-    heard.length = 0
     await post(s.app, '/api/joint/order/delivery', { order_id: received }, s.customer)
     s.advance(25 * HOUR_MS)
     await deliveryCompletion(s.app.ctx.orders, 24, 0, QUIET).run()
-    expect(heard).toEqual([changed(received), changed(sent)])
+    // on a shared database the news comes back through the database, so it is waited for, and
+    // counted per order rather than in the order heard
+    const changes = () => Object.fromEntries([sent, cancelled, received, unpaid].map((id) =>
+      [id, heard.filter((e) => e.order_id === id && e.kind === 'changed').length]))
+    await expect.poll(changes).toEqual({ [sent]: 4, [cancelled]: 1, [received]: 4, [unpaid]: 0 })
+    expect(heard.filter((e) => e.kind === 'paid').map((e) => e.order_id).sort()).toEqual([sent, cancelled, received].sort())
   })
 })
 
