@@ -1,14 +1,14 @@
 // The shop's workbench on a phone of its own, signed in as the demo shop, and its backend calls
 // as the workbench makes them (for reading and putting back what a test changed).
 import { expect } from 'vitest'
-import type { BrowserContext, Locator, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Locator, Page } from 'playwright-core'
 import { baseURL, phonePage } from './browser'
 
 export const DEMO_SHOP = { id: 1, phone: '13900000001', password: 'lumaro-shop-1' }
 
-/** a phone with the workbench signed in as the demo shop, on the orders screen */
-export async function workbenchPhone(): Promise<{ context: BrowserContext; page: Page; token: string }> {
-  const { context, page } = await phonePage()
+/** a phone (or the screen given) with the workbench signed in as the demo shop, on the orders screen */
+export async function workbenchPhone(options: BrowserContextOptions = {}): Promise<{ context: BrowserContext; page: Page; token: string }> {
+  const { context, page } = await phonePage(options)
   await page.goto('/merchant/')
   await page.getByPlaceholder('请输入手机号').fill(DEMO_SHOP.phone)
   await page.getByPlaceholder('请输入密码').fill(DEMO_SHOP.password)

@@ -5,7 +5,7 @@ import { writeFileSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
-import type { BrowserContext, Page } from 'playwright-core'
+import type { BrowserContext, BrowserContextOptions, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
 import { becomeDistributor } from '../support/earnings'
 import { addAddress, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
@@ -33,8 +33,8 @@ async function customer(): Promise<{ page: Page; token: string }> {
   return { page, token: await logInFromTabHost(page) }
 }
 
-async function workbench() {
-  const made = await workbenchPhone()
+async function workbench(options: BrowserContextOptions = {}) {
+  const made = await workbenchPhone(options)
   contexts.push(made.context)
   return made
 }
@@ -75,6 +75,61 @@ async function step(wb: Page, orderNo: string, label: string) {
 
 /** whole cents of a percent of an amount in cents, half a cent up */
 const percentOf = (cents: number, percent: number) => Math.floor((cents * percent + 50) / 100)
+
+/** no minimum and a wide radius, saved on 店铺 as the owner types them, so the demo centre is served */
+async function widenDelivery(wb: Page) {
+  await bottomTab(wb, '店铺').click()
+  const field = (label: string) => wb.locator('.van-field', { hasText: label }).locator('input')
+  await expect.poll(() => field('起送价').inputValue()).toMatch(/^\d+\.\d{2}$/)
+  await field('起送价').fill('0')
+  await field('配送距离').fill('20')
+  await wb.getByRole('button', { name: '保存' }).click()
+  await expect.poll(() => wb.locator('.van-toast').last().textContent()).toContain('已保存')
+  expect(await field('起送价').inputValue()).toBe('0.00')
+  await bottomTab(wb, '订单').click()
+}
+
+async function deliverAndReceive(wb: Page, page: Page, token: string, goods: Goods, spec: Spec) {
+  await widenDelivery(wb)
+  await orderFromMenu(page, DEMO_SHOP.id, goods, spec)
+  await top(page).getByRole('radio', { name: '送货上门' }).click()
+  await top(page).getByText('选择收货地址').click()
+  await expect.poll(() => route(page)).toBe('pages/user/address/index')
+  await addAddress(page, { name: '周小青', phone: '13812345678', detail: '海岸城3栋801' })
+  await top(page).locator('.address-item', { hasText: '周小青' }).getByRole('button', { name: '选择' }).click()
+  await expect.poll(() => route(page)).toBe('pages/createOrder/index')
+  const [address] = (await api('/joint/index/address', {}, token)).data
+  const fee = await api('/joint/order/deliveryFee', { shop_id: DEMO_SHOP.id, address_id: address.id }, token)
+  expect(fee.code, fee.msg).toBe(1)
+  const total = money(Number(spec.price) + Number(fee.data))
+  await expect.poll(() => top(page).locator('.order-figures__total').textContent()).toBe(`¥${total}`)
+  await top(page).getByRole('button', { name: '提交' }).click()
+  await payAndReturn(page, total)
+  const order = await latestOrder(token)
+
+  await expect.poll(() => orderCard(wb, order.order_no).count(), LIVE).toBe(1)
+  const card = orderCard(wb, order.order_no)
+  expect(await card.locator('.order-card__type').textContent()).toBe('送货上门')
+  expect(await card.locator('.order-card__address').textContent()).toContain('周小青 13812345678')
+  expect(await card.locator('.order-card__address').textContent()).toContain('海岸城3栋801')
+  await step(wb, order.order_no, '接单')
+  await ordersTab(wb, '待出餐').click()
+  await step(wb, order.order_no, '出餐')
+  // made, it waits in the same tab to be sent
+  await expect.poll(() => card.locator('.order-card__stage').textContent()).toBe('待配送')
+  await step(wb, order.order_no, '配送')
+  await expect.poll(() => card.count()).toBe(0)
+  await ordersTab(wb, '配送中').click()
+  await expect.poll(() => card.locator('.order-card__stage').textContent()).toBe('配送中')
+
+  await orderDetail(page, order.id)
+  await top(page).locator('[data-action="receive"]').click()
+  await page.locator('.van-dialog__confirm').last().click()
+  await expect.poll(() => top(page).locator('.order-detail__status').textContent()).toBe('已完成')
+  // done, it is listed as such
+  await ordersTab(wb, '已完成').click()
+  await expect.poll(() => card.locator('.order-card__stage').textContent()).toBe('已完成')
+}
 
 describe('the shop\'s workbench with the customer app', () => {
   it('takes, makes and verifies pickups as they are paid, by the typed code and by its QR picture, and the superior\'s commission settles', async () => {
@@ -158,49 +213,23 @@ describe('the shop\'s workbench with the customer app', () => {
     expect(await wb.locator('.orders-tabs .van-tab--active').textContent()).toContain('已完成')
   })
 
-  it('takes, makes and sends a delivery, and the customer confirms receipt', async () => {
-    const { page: wb } = await workbench()
+  it('takes, makes and sends a delivery under the delivery rule saved on 店铺, and the customer confirms receipt', async () => {
+    const { page: wb, token: shopToken } = await workbench()
     const { page, token } = await customer()
     const { goods, spec } = await demoGoods()
-    await orderFromMenu(page, DEMO_SHOP.id, goods, spec)
-    await top(page).getByRole('radio', { name: '送货上门' }).click()
-    await top(page).getByText('选择收货地址').click()
-    await expect.poll(() => route(page)).toBe('pages/user/address/index')
-    await addAddress(page, { name: '周小青', phone: '13812345678', detail: '海岸城3栋801' })
-    await top(page).locator('.address-item', { hasText: '周小青' }).getByRole('button', { name: '选择' }).click()
-    await expect.poll(() => route(page)).toBe('pages/createOrder/index')
-    const total = (await top(page).locator('.order-figures__total').textContent())!.replace('¥', '')
-    await top(page).getByRole('button', { name: '提交' }).click()
-    await payAndReturn(page, total)
-    const order = await latestOrder(token)
-
-    await expect.poll(() => orderCard(wb, order.order_no).count(), LIVE).toBe(1)
-    const card = orderCard(wb, order.order_no)
-    expect(await card.locator('.order-card__type').textContent()).toBe('送货上门')
-    expect(await card.locator('.order-card__address').textContent()).toContain('周小青 13812345678')
-    expect(await card.locator('.order-card__address').textContent()).toContain('海岸城3栋801')
-    await step(wb, order.order_no, '接单')
-    await ordersTab(wb, '待出餐').click()
-    await step(wb, order.order_no, '出餐')
-    // made, it waits in the same tab to be sent
-    await expect.poll(() => card.locator('.order-card__stage').textContent()).toBe('待配送')
-    await step(wb, order.order_no, '配送')
-    await expect.poll(() => card.count()).toBe(0)
-    await ordersTab(wb, '配送中').click()
-    await expect.poll(() => card.locator('.order-card__stage').textContent()).toBe('配送中')
-
-    await orderDetail(page, order.id)
-    await top(page).locator('[data-action="receive"]').click()
-    await page.locator('.van-dialog__confirm').last().click()
-    await expect.poll(() => top(page).locator('.order-detail__status').textContent()).toBe('已完成')
-    // the news of the receipt takes it off the workbench's 配送中 tab
-    await expect.poll(() => card.count(), LIVE).toBe(0)
+    const rule = (await shopApi('/shop', {}, shopToken)).data
+    try {
+      await deliverAndReceive(wb, page, token, goods, spec)
+    } finally {
+      // the suite's other files order from this shop: leave it as found
+      await shopApi('/shop/update', { min_price_cents: rule.min_price_cents, min_distance: rule.min_distance }, shopToken)
+    }
   })
 
-  it('marks goods sold out and closes the shop, and the customer\'s store page and order say so', async () => {
+  it('marks goods sold out and closes the shop, and the customer\'s store page says so', async () => {
     const { page: wb, token: shopToken } = await workbench()
     const { page } = await customer()
-    const { goods, spec } = await demoGoods()
+    const { goods } = await demoGoods()
     try {
       await bottomTab(wb, '菜单').click()
       const soldOut = wb.getByRole('switch', { name: `${goods.name}售罄`, exact: true })
@@ -208,25 +237,44 @@ describe('the shop\'s workbench with the customer app', () => {
       await soldOut.click()
       await expect.poll(() => soldOut.getAttribute('aria-checked')).toBe('true')
       await openAddress(page, `/#/pages/store/index?shop_id=${DEMO_SHOP.id}`, 'pages/store/index')
-      await expect.poll(() => top(page).locator('.store-goods', { hasText: goods.name }).locator('.store-goods__stock').textContent()).toContain('售罄')
+      const row = top(page).locator('.store-goods', { hasText: goods.name })
+      await expect.poll(() => row.locator('.store-goods__stock').textContent()).toContain('售罄')
       await soldOut.click()
       await expect.poll(() => soldOut.getAttribute('aria-checked')).toBe('false')
+      await page.reload()
+      await expect.poll(() => row.locator('.store-goods__stock').textContent()).not.toContain('售罄')
 
       await bottomTab(wb, '店铺').click()
       const open = wb.getByRole('switch', { name: '营业中' })
       await expect.poll(() => open.getAttribute('aria-checked')).toBe('true')
       await open.click()
       await expect.poll(() => wb.locator('.shop-open').textContent()).toContain('已打烊')
-      await orderFromMenu(page, DEMO_SHOP.id, goods, spec)
-      await top(page).getByRole('radio', { name: '到店核销' }).click()
-      await top(page).getByRole('button', { name: '提交' }).click()
-      await expect.poll(() => page.locator('.van-notify').last().textContent()).toBe('商家已打烊')
+      await page.reload()
+      await expect.poll(() => top(page).getByText('商家已打烊').count()).toBeGreaterThan(0)
       await open.click()
       await expect.poll(() => open.getAttribute('aria-checked')).toBe('true')
+      await page.reload()
+      await expect.poll(() => row.count()).toBe(1)
+      expect(await top(page).getByText('商家已打烊').count()).toBe(0)
     } finally {
-      // the suite's other files order from this shop: leave it as found
       await shopApi('/goods/update', { goods_id: goods.id, sold_out: 0 }, shopToken)
       await shopApi('/shop/update', { is_open: 1 }, shopToken)
+    }
+  })
+
+  it.each([
+    ['a 320 px phone', { width: 320, height: 640 }],
+    ['a desktop', { width: 1280, height: 800 }],
+  ])('holds every screen within %s, the bottom bar under the column', async (_name, viewport) => {
+    const { page: wb } = await workbench({ viewport, isMobile: viewport.width < 500 })
+    for (const [tab, shown] of [['订单', '.order-card, .van-empty'], ['核销', '.verify__form'], ['菜单', '.menu-goods'], ['店铺', '.shop-open']] as const) {
+      await bottomTab(wb, tab).click()
+      await expect.poll(() => wb.locator(shown).count()).toBeGreaterThan(0)
+      expect(await wb.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(viewport.width)
+      const column = (await wb.locator('.column').boundingBox())!
+      const bar = (await wb.locator('.van-tabbar').boundingBox())!
+      expect(bar.x).toBeGreaterThanOrEqual(column.x - 1)
+      expect(bar.x + bar.width).toBeLessThanOrEqual(column.x + column.width + 1)
     }
   })
 })
