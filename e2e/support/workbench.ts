@@ -16,9 +16,12 @@ export async function workbenchPhone(options: BrowserContextOptions = {}): Promi
   await expect.poll(() => page.locator('.shop-name').count()).toBe(1)
   const token = (await page.evaluate(() => localStorage.getItem('merchant_token')))!
   await bottomTab(page, '订单').click()
-  await expect.poll(() => page.locator('.live-bar__state').textContent()).toBe('实时连接中')
+  await expect.poll(() => liveState(page)).toBe('实时连接中')
   return { context, page, token }
 }
+
+/** what the orders screen says of its news stream */
+export const liveState = (page: Page) => page.locator('.live-bar__state').textContent()
 
 /** an item of the workbench's bottom bar */
 export const bottomTab = (page: Page, name: string): Locator => page.locator('.van-tabbar-item', { hasText: name })

@@ -11,7 +11,7 @@ import { becomeDistributor } from '../support/earnings'
 import { addAddress, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
 import { apiToken } from '../support/screens'
 import { top } from '../support/session'
-import { bottomTab, DEMO_SHOP, orderCard, ordersTab, shopApi, workbenchPhone } from '../support/workbench'
+import { bottomTab, DEMO_SHOP, liveState, orderCard, ordersTab, shopApi, workbenchPhone } from '../support/workbench'
 
 let contexts: BrowserContext[] = []
 const folder = mkdtempSync(join(tmpdir(), 'lumaro-workbench-'))
@@ -276,5 +276,29 @@ describe('the shop\'s workbench with the customer app', () => {
       expect(bar.x).toBeGreaterThanOrEqual(column.x - 1)
       expect(bar.x + bar.width).toBeLessThanOrEqual(column.x + column.width + 1)
     }
+  })
+
+  it('says when its news stream is down and comes back live once the stream answers again', async () => {
+    const { context, page: wb } = await workbench()
+    await context.route('**/api/merchant/orders/stream', (r) => r.abort())
+    // a reload opens the stream again, into the refusal
+    await wb.reload()
+    await expect.poll(() => liveState(wb)).toBe('连接已断开，正在重试')
+    await context.unroute('**/api/merchant/orders/stream')
+    await expect.poll(() => liveState(wb), LIVE).toBe('实时连接中')
+  })
+
+  it('goes back to sign-in, without the token, once the server has ended the session, and back to the screen after', async () => {
+    const { page: wb, token } = await workbench()
+    await bottomTab(wb, '菜单').click()
+    await expect.poll(() => wb.locator('.menu-goods').count()).toBeGreaterThan(0)
+    expect((await shopApi('/logout', {}, token)).code).toBe(1)
+    await bottomTab(wb, '店铺').click()
+    await expect.poll(() => wb.getByText('商家登录').isVisible()).toBe(true)
+    expect(await wb.evaluate(() => localStorage.getItem('merchant_token'))).toBeNull()
+    await wb.getByPlaceholder('请输入手机号').fill(DEMO_SHOP.phone)
+    await wb.getByPlaceholder('请输入密码').fill(DEMO_SHOP.password)
+    await wb.getByRole('button', { name: '登录' }).click()
+    await expect.poll(() => wb.locator('.shop-open').count()).toBe(1)
   })
 })
