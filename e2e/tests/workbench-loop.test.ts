@@ -11,7 +11,7 @@ import { becomeDistributor } from '../support/earnings'
 import { addAddress, api, goodsInStock, latestOrder, logInFromTabHost, money, openAddress, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
 import { apiToken } from '../support/screens'
 import { top } from '../support/session'
-import { bottomTab, DEMO_SHOP, liveState, orderCard, ordersTab, shopApi, workbenchPhone } from '../support/workbench'
+import { bottomTab, DEMO_SHOP, liveState, orderCard, ordersTab, shopApi, signIn, workbenchPhone } from '../support/workbench'
 
 let contexts: BrowserContext[] = []
 const folder = mkdtempSync(join(tmpdir(), 'lumaro-workbench-'))
@@ -213,6 +213,26 @@ describe('the shop\'s workbench with the customer app', () => {
     expect(await wb.locator('.orders-tabs .van-tab--active').textContent()).toContain('已完成')
   })
 
+  it('refuses a paid pickup only with a reason, which the customer reads with the refund', async () => {
+    const { page: wb } = await workbench()
+    const { page, token } = await customer()
+    const order = await pickupPaid(page, token)
+    const card = orderCard(wb, order.order_no)
+    await expect.poll(() => card.count(), LIVE).toBe(1)
+    await card.getByRole('button', { name: '拒单' }).click()
+    const dialog = wb.locator('.refuse-dialog')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => dialog.locator('.van-field__error-message').textContent()).toBe('请填写取消原因')
+    await dialog.getByPlaceholder('请填写取消原因').fill('今日食材已售完')
+    await dialog.getByRole('button', { name: '确定' }).click()
+    await expect.poll(() => wb.locator('.van-toast').last().textContent()).toContain('订单已取消，款项将原路退回')
+    await expect.poll(() => card.count()).toBe(0)
+    await ordersTab(wb, '已取消').click()
+    await expect.poll(() => card.locator('.order-card__reason').textContent()).toBe('取消原因：今日食材已售完')
+    await orderDetail(page, order.id)
+    expect(await top(page).locator('.order-detail__status').textContent()).toMatch(/^(已退款|退款中)$/)
+  })
+
   it('takes, makes and sends a delivery under the delivery rule saved on 店铺, and the customer confirms receipt', async () => {
     const { page: wb, token: shopToken } = await workbench()
     const { page, token } = await customer()
@@ -288,6 +308,7 @@ describe('the shop\'s workbench with the customer app', () => {
     await expect.poll(() => liveState(wb), LIVE).toBe('实时连接中')
   })
 
+  // last: it ends the session the file's phones share
   it('goes back to sign-in, without the token, once the server has ended the session, and back to the screen after', async () => {
     const { page: wb, token } = await workbench()
     await bottomTab(wb, '菜单').click()
@@ -296,9 +317,7 @@ describe('the shop\'s workbench with the customer app', () => {
     await bottomTab(wb, '店铺').click()
     await expect.poll(() => wb.getByText('商家登录').isVisible()).toBe(true)
     expect(await wb.evaluate(() => localStorage.getItem('merchant_token'))).toBeNull()
-    await wb.getByPlaceholder('请输入手机号').fill(DEMO_SHOP.phone)
-    await wb.getByPlaceholder('请输入密码').fill(DEMO_SHOP.password)
-    await wb.getByRole('button', { name: '登录' }).click()
+    await signIn(wb)
     await expect.poll(() => wb.locator('.shop-open').count()).toBe(1)
   })
 })
