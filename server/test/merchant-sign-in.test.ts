@@ -97,6 +97,18 @@ describe('merchant sign-in', () => {
     expect((await from(s.app, LOGIN, { phone: PHONE, password: PASSWORD }, '10.0.0.4')).code).toBe(1)
   })
 
+  it('spends a phone\'s tries on wrong passwords only: the staff signing in on each of their phones are never held back', async () => {
+    const s = await makeServer({ MERCHANT_PASSWORD_TRIES_PER_PHONE: '3' })
+    for (const address of ['10.0.2.1', '10.0.2.2', '10.0.2.3', '10.0.2.4', '10.0.2.5']) {
+      expect((await from(s.app, LOGIN, { phone: PHONE, password: PASSWORD }, address)).code).toBe(1)
+    }
+    // the wrong ones still count, right ones in between or not
+    for (const address of ['10.0.2.6', '10.0.2.7', '10.0.2.8']) {
+      expect((await from(s.app, LOGIN, { phone: PHONE, password: 'wrong-one' }, address)).msg).toBe('手机号或密码错误')
+    }
+    expect((await from(s.app, LOGIN, { phone: PHONE, password: PASSWORD }, '10.0.2.9')).msg).toBe('密码错误次数过多，请15分钟后再试或找回密码')
+  })
+
   it('refuses an address past its tries with HTTP 429, whatever phones it tries', async () => {
     const s = await makeServer({ MERCHANT_PASSWORD_TRIES_PER_ADDRESS: '4', MERCHANT_PASSWORD_TRIES_PER_PHONE: '100' })
     for (let i = 0; i < 4; i++) {

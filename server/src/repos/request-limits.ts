@@ -32,6 +32,13 @@ export function requestLimitsRepository(db: Executor) {
         .executeTakeFirstOrThrow()
       return { hits: row.hits, endsAt: row.expires_at }
     },
+    /** Takes one request of `key` back out of its window while that lasts (one that turned out to count for nothing). */
+    async unhit(scope: string, key: string, nowMs: number): Promise<void> {
+      await db.updateTable('request_limits')
+        .set((eb) => ({ hits: eb('hits', '-', 1) }))
+        .where('scope', '=', scope).where('key', '=', key).where('hits', '>', 0).where('expires_at', '>', nowMs)
+        .execute()
+    },
     /** Forgets at most `most` windows of `scope` that ended by `nowMs`; how many it forgot. */
     async purgeEnded(scope: string, nowMs: number, most: number): Promise<number> {
       const result = await db.deleteFrom('request_limits')

@@ -95,12 +95,14 @@ export function merchantAuthService(
   }
 
   return {
-    /** A new session for the phone's account; every try is counted against the phone before it is compared. */
+    /** A new session for the phone's account; every try is counted against the phone before it is compared, and a right one given back. */
     async login(phone: string, password: string): Promise<Result<string>> {
       const tries = await windows.hit('merchant-password-phone', phone, TRIES_WINDOW_MS, now(), options.triesPerPhone)
       if (tries.hits > options.triesPerPhone) return refuse(TOO_MANY_TRIES_MSG)
       const account = await repos.merchantAccounts.findByPhone(phone)
       if (!await passwordMatches(account, password) || !account) return refuse(WRONG_PASSWORD_MSG)
+      // only wrong passwords use the phone's tries up: the staff signing in on each of their phones do not
+      await windows.unhit('merchant-password-phone', phone, now())
       const token = newToken()
       const t = nowSeconds()
       await repos.merchantAccounts.createSession(account.id, hashToken(token), t, t + Math.round(options.sessionHours * 3600))

@@ -59,6 +59,11 @@ export function requestWindows(repo: RequestLimitsRepository) {
       }
       return counted
     },
+
+    /** Takes one counted request of `key` back, as when a try it counted has succeeded. */
+    async unhit(scope: string, key: string, nowMs: number): Promise<void> {
+      await repo.unhit(scope, key, nowMs)
+    },
   }
 }
 
