@@ -5,12 +5,13 @@
 // settled after; the distributor withdraws the commission to a bank card and the operator pays it out.
 import { afterAll, afterEach, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
-import { baseURL, closeBrowser, phonePage } from '../support/browser'
+import { closeBrowser, phonePage } from '../support/browser'
 import { becomeDistributor } from '../support/earnings'
 import { operator } from '../support/operator'
 import { api, latestOrder, money, orderFromMenu, payAndReturn, route, type Goods, type Spec } from '../support/ordering'
 import { apiToken } from '../support/screens'
 import { backFromProfile, logIn, top, uniquePhone } from '../support/session'
+import { bottomTab, DEMO_SHOP, workbenchPhone } from '../support/workbench'
 
 let contexts: BrowserContext[] = []
 afterEach(async () => {
@@ -33,8 +34,8 @@ async function userInfo(token: string) {
 
 /** a variant whose order comes to at least `minimum` yuan in at most ten pieces, from the first category of a shop's menu */
 async function orderWorth(minimum: number): Promise<{ shopId: number; goods: Goods; spec: Spec; pieces: number }> {
-  const shops = await api('/joint/store/storeList', { page: 1, pageSize: 20 })
-  for (const shop of shops.data.list) {
+  // the demo shop, whose staff hand the order over on its workbench
+  for (const shop of [{ id: DEMO_SHOP.id }]) {
     const cates = await api('/joint/index/goodscate', { shop_id: shop.id })
     if (!cates.data?.[0]) continue
     const list = await api('/joint/index/goods', { shop_id: shop.id, cate_id: cates.data[0].id, page: 1, pageSize: 20 })
@@ -48,14 +49,18 @@ async function orderWorth(minimum: number): Promise<{ shopId: number; goods: Goo
   throw new Error(`no seeded variant makes an order of ${minimum} yuan`)
 }
 
-/** the shop hands a paid pickup over: the order is complete */
+/** the shop's staff hand a paid pickup over on their workbench, with the code the buyer shows: the order is complete */
 async function collect(orderId: number, token: string) {
-  const res = await fetch(`${baseURL()}/dev/fulfil`, {
-    method: 'POST',
-    headers: { 'content-type': 'application/json', token },
-    body: JSON.stringify({ order_id: orderId, token }),
-  })
-  expect(((await res.json()) as { code: number }).code).toBe(1)
+  const detail = await api('/joint/order/orderInfo', { order_id: orderId }, token)
+  expect(detail.code, detail.msg).toBe(1)
+  const { context, page } = await workbenchPhone()
+  contexts.push(context)
+  await bottomTab(page, '核销').click()
+  await page.getByPlaceholder('请输入核销码').fill(detail.data.write_code)
+  await page.getByRole('button', { name: '查询' }).click()
+  await expect.poll(() => page.locator('.verify .order-card').getAttribute('data-order')).toBe(detail.data.order_no)
+  await page.getByRole('button', { name: '确认核销' }).click()
+  await expect.poll(() => page.locator('.verify__done').textContent()).toContain('核销成功')
 }
 
 /** a phone holding `token`, opened at `path` */
