@@ -215,6 +215,14 @@ describe("the shop's settings", () => {
     expect((await post(s.app, STORE, { shop_id: 1 })).data).toMatchObject({ is_open: 1, open_now: takes })
     expect(await s.order(TWO_SIZES.id, 0)).toMatchObject(takes ? { code: 1 } : { code: 0, msg: SHOP_CLOSED })
   })
+
+  it('keeps to its hours only once it has hours, which then cannot be left out', async () => {
+    const s = await setUp()
+    await s.query.run("UPDATE shops SET start_trade = '', end_trade = '' WHERE id = 1")
+    expect(await s.desk(SHOP_UPDATE, { hours_only: 1 })).toMatchObject({ code: 0, msg: '请先设置营业时间，再开启按营业时间接单' })
+    expect((await s.desk(SHOP)).data.hours_only).toBe(0)
+    expect(await s.desk(SHOP_UPDATE, { hours_only: 1, start_trade: '08:00', end_trade: '20:00' })).toMatchObject({ code: 1, data: { hours_only: 1, open_now: true } })
+  })
 })
 
 describe('the workbench routes of the menu, the shop and its takings', () => {

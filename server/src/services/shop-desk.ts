@@ -130,9 +130,14 @@ export function shopDeskService(database: Database, reposFor: ReposFor, now: () 
       const fields = given({ ...change, tel: change.tel?.trim(), notice: change.notice?.trim() })
       const row = await writeTransaction(database, async (trx) => {
         const r = reposFor(trx)
+        const before = await r.shops.settingsOf(shopId)
+        // keeping to the hours needs hours to keep to: without them the shop would take no order at all
+        if (before && Number(fields.hours_only ?? before.hours_only) === 1
+          && (!(fields.start_trade ?? before.start_trade).trim() || !(fields.end_trade ?? before.end_trade).trim())) return HOURS_FIRST
         if (Object.keys(fields).length) await r.shops.changeSettings(shopId, fields, nowSeconds())
         return r.shops.settingsOf(shopId)
       })
+      if (row === HOURS_FIRST) return refuse(HOURS_FIRST)
       return row ? done(withOpenNow(row)) : refuse(NO_SHOP)
     },
 
@@ -147,5 +152,8 @@ export function shopDeskService(database: Database, reposFor: ReposFor, now: () 
       takings.list(kind, shopId, periodOf(period), limit, offset),
   }
 }
+
+/** asked of a shop that keeps to its hours without having any */
+export const HOURS_FIRST = '请先设置营业时间，再开启按营业时间接单'
 
 export type ShopDeskService = ReturnType<typeof shopDeskService>
