@@ -24,6 +24,7 @@ import { merchantApplicationsRepository } from './merchant-applications.js'
 import { merchantAccountsRepository } from './merchant-accounts.js'
 import { withdrawalsRepository } from './withdrawals.js'
 import { auditLogRepository } from './audit-log.js'
+import { operatorsRepository } from './operators.js'
 
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
 export interface KeptState { shops: ShopsKept }
@@ -61,6 +62,7 @@ export function reposOver(executor: Executor, kept: KeptState) {
     freeQueue: freeQueueRepository(executor),
     team: teamRepository(executor),
     auditLog: auditLogRepository(executor),
+    operators: operatorsRepository(executor),
   }
 }
 
