@@ -11,6 +11,7 @@ const typedFiles = [
   'app/src/**/*.ts',
   'app/test/**/*.ts',
   'merchant/src/**/*.ts',
+  'console/src/**/*.ts',
   'server/src/**/*.ts',
   'server/test/**/*.ts',
   'packages/rules/src/**/*.ts',
@@ -86,11 +87,11 @@ module.exports = tseslint.config(
     },
   },
   {
-    files: ['app/src/**/*.ts', 'app/test/**/*.ts', 'merchant/src/**/*.ts'],
+    files: ['app/src/**/*.ts', 'app/test/**/*.ts', 'merchant/src/**/*.ts', 'console/src/**/*.ts'],
     languageOptions: { globals: globals.browser },
   },
   {
-    files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs', 'scripts/**/*.mjs', '*.js', 'app/*.ts', 'merchant/*.ts'],
+    files: ['server/**/*.ts', 'packages/**/*.ts', 'e2e/**/*.ts', 'bench/**/*.mjs', 'scripts/**/*.mjs', '*.js', 'app/*.ts', 'merchant/*.ts', 'console/*.ts'],
     languageOptions: { globals: globals.node },
   },
   {

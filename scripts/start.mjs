@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-// npm start: build the app and the workbench when their sources are newer than their builds, then run the server in the foreground.
+// npm start: build the app, the workbench and the console when their sources are newer than their builds, then run the server in the foreground.
 import { spawn, spawnSync } from 'node:child_process'
 import fs from 'node:fs'
 import path from 'node:path'
@@ -7,7 +7,7 @@ import { fileURLToPath, pathToFileURL } from 'node:url'
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
 // each front end the server serves, with what its build is made from
-const frontEnds = ['app', 'merchant'].map((name) => {
+const frontEnds = ['app', 'merchant', 'console'].map((name) => {
   const dir = path.join(root, name)
   const sources = ['src', 'public', 'index.html', 'vite.config.ts', 'pwa.config.ts'].map((p) => path.join(dir, p))
   return { name, builtIndex: path.join(dir, 'dist', 'index.html'), sources }

@@ -28,6 +28,7 @@ import { pickupCodeRoutes } from './routes/order.js'
 import { sessionRoutes } from './routes/session.js'
 import { DEMO_MERCHANT } from './db/seed-catalogue.js'
 import { merchantWorkbenchRoutes } from './routes/merchant-workbench.js'
+import { consoleRoutes } from './routes/console.js'
 import { uploadRoutes } from './routes/upload.js'
 import { inviteQrcodeRoutes } from './routes/user.js'
 import { logoutRoutes } from './routes/logout.js'
@@ -217,6 +218,7 @@ export async function buildServer(settings: Settings, database: Database, opts: 
   if (!settings.production) await app.register(devRoutes, ctx)
   await app.register(sessionRoutes, ctx)
   await app.register(merchantWorkbenchRoutes, ctx)
+  await app.register(consoleRoutes, ctx)
   // the demo city's first shop comes with its workbench account, which a production server never makes
   if (!settings.production) await ctx.merchantAuth.seedDemoAccount(DEMO_MERCHANT.shopId, DEMO_MERCHANT.phone, settings.demoMerchantPassword)
 

@@ -47,6 +47,7 @@ export interface UsersTable {
   updatetime: number
   app_openid: string | null
   unionid: string | null
+  disabled: Generated<number>
 }
 
 export interface SessionsTable {
@@ -479,6 +480,44 @@ export interface PaymentClosesTable {
 }
 
 /** Every table of the schema, as Kysely sees it. */
+export interface OperatorAccountsTable {
+  id: Generated<number>
+  name: string
+  role: string
+  password_hash: string
+  must_change_password: Generated<number>
+  totp_secret: Generated<string>
+  totp_enabled: Generated<number>
+  totp_last_step: Generated<number>
+  disabled: Generated<number>
+  createtime: number
+  updatetime: number
+}
+
+export interface OperatorSessionsTable {
+  id: Generated<number>
+  operator_id: number
+  token_hash: string
+  stage: Generated<string>
+  address: Generated<string>
+  created_at: number
+  last_seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator_id: number | null
+  operator_name: string
+  role: string
+  address: Generated<string>
+  action: string
+  target_type: Generated<string>
+  target_id: Generated<string>
+  before_json: string | null
+  after_json: string | null
+  createtime: number
+}
+
 export interface Tables {
   migrations: MigrationsTable
   meta: MetaTable
@@ -504,6 +543,9 @@ export interface Tables {
   diy_pages: DiyPagesTable
   addresses: AddressesTable
   orders: OrdersTable
+  operator_accounts: OperatorAccountsTable
+  operator_sessions: OperatorSessionsTable
+  audit_log: AuditLogTable
   order_goods: OrderGoodsTable
   store_fees: StoreFeesTable
   refunds: RefundsTable

@@ -23,6 +23,8 @@ import { feedbackRepository } from './feedback.js'
 import { merchantApplicationsRepository } from './merchant-applications.js'
 import { merchantAccountsRepository } from './merchant-accounts.js'
 import { withdrawalsRepository } from './withdrawals.js'
+import { auditLogRepository } from './audit-log.js'
+import { operatorsRepository } from './operators.js'
 
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
 export interface KeptState { shops: ShopsKept }
@@ -59,6 +61,8 @@ export function reposOver(executor: Executor, kept: KeptState) {
     commissions: commissionsRepository(executor),
     freeQueue: freeQueueRepository(executor),
     team: teamRepository(executor),
+    auditLog: auditLogRepository(executor),
+    operators: operatorsRepository(executor),
   }
 }
 

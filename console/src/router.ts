@@ -1,0 +1,38 @@
+// The console's addresses: the sign-in steps outside the frame, every menu entry inside it. Each
+// area adds its pages to `areaRoutes`, named by its menu key, so the guard knows their roles.
+import { createRouter, createWebHashHistory, type RouteRecordRaw } from 'vue-router'
+import { CONSOLE_MENU, menuFor } from '@lumaro/rules'
+import { currentOperator } from './operator'
+import { whenSessionEnds } from './api'
+
+/** the pages of the menu's entries; `meta.menu` is the entry's key */
+const areaRoutes: RouteRecordRaw[] = [
+  { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+]
+
+const routes: RouteRecordRaw[] = [
+  { path: '/login', component: () => import('./views/LoginView.vue'), meta: { open: true } },
+  {
+    path: '/',
+    component: () => import('./layout/ConsoleLayout.vue'),
+    children: [{ path: '', redirect: '/dashboard' }, ...areaRoutes],
+  },
+  { path: '/:rest(.*)*', component: () => import('./views/NotFoundView.vue'), meta: { open: true } },
+]
+
+export const router = createRouter({ history: createWebHashHistory(), routes })
+
+router.beforeEach(async (to) => {
+  if (to.meta.open) return true
+  const who = await currentOperator()
+  if (!who) return { path: '/login', query: to.fullPath === '/' ? {} : { next: to.fullPath } }
+  const key = to.matched.map((r) => r.meta.menu).find((m) => typeof m === 'string')
+  const entry = CONSOLE_MENU.find((e) => e.key === key)
+  // an entry this role may not use opens the first one it may
+  if (entry && !entry.roles.includes(who.role)) return menuFor(who.role)[0]?.path ?? '/login'
+  return true
+})
+
+whenSessionEnds(() => {
+  if (router.currentRoute.value.path !== '/login') void router.push({ path: '/login', query: { next: router.currentRoute.value.fullPath } })
+})
