@@ -11,6 +11,7 @@ import { unlistedBecause } from '../services/merchants.js'
 import { setRandomPassword } from '../services/merchant-auth.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
+import { replyToFeedback } from '../services/feedback.js'
 
 export interface Output {
   out(line: string): void
@@ -120,9 +121,9 @@ export async function runOperator(
       const text = rest.slice(1).join(' ').trim()
       if (!text) return usage('缺少回复内容')
       if (charCount(text) > REPLY_MAX) return usage(`回复不能超过${REPLY_MAX}个字`)
-      const item = await repos.feedback.find(id)
-      if (!item) return refused(`反馈不存在：${id}`)
-      await repos.feedback.reply(id, text, nowSeconds())
+      const replied = await replyToFeedback(repos.feedback, id, text, nowSeconds())
+      if (!replied.ok) return refused(replied.msg)
+      const item = replied.value.before
       const user = await repos.users.findById(item.user_id)
       io.out(`反馈 ${id}「${item.title}」（${user?.phone ?? `用户 ${item.user_id}`}）：已保存回复${item.content ? '（替换了先前的回复）' : ''}，状态改为「已处理」`)
       return 0
