@@ -287,6 +287,10 @@ describe('the payment flags', () => {
     const rows = await auditRows(s)
     expect(rows.map((r) => [r.action, r.target_type, r.target_id, JSON.parse(r.before_json).resolved_at, JSON.parse(r.after_json).resolve_note]))
       .toEqual([['处理支付异常', 'payment_flag', String(unknown), null, '已在商户平台退款']])
+
+    const out: string[] = []
+    expect(await runOperator(['payment-flags'], s.database, { out: (l) => out.push(l), err: (l) => out.push(l) }, () => s.app.ctx.now())).toBe(0)
+    expect(out.filter((l) => l.includes('已处理'))).toEqual([expect.stringMatching(/^ {2}#\d+ .*P000000000.* 已处理（finance \d{4}-\d{2}-\d{2} \d{2}:\d{2}：已在商户平台退款）$/)])
   })
 
   it('lets one of two operators settle a flag', async () => {

@@ -8,7 +8,7 @@ import { writeTransaction, type Executor } from '../db/database.js'
 import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { FEEDBACK_OPEN, type FeedbackRow } from '../repos/feedback.js'
-import type { WaitingWithdrawalRow, WithdrawalRow } from '../repos/withdrawals.js'
+import type { WaitingWithdrawalRow } from '../repos/withdrawals.js'
 import {
   feedbackQueueSchema, feedbackReplySchema, fieldsOf, ledgerItem, orderItem, refundItem, storeFeeItem, paymentFlagDetailSchema, paymentFlagListSchema, paymentFlagResolveSchema,
   withdrawalDetailSchema, withdrawalQueueSchema, withdrawalRejectSchema, withdrawalStepSchema,
@@ -98,7 +98,7 @@ async function consoleWithdrawalRoutes(app: FastifyInstance, ctx: Context) {
         const before = await reposFor(trx).withdrawals.lock(id)
         const result = await step(id, trx, request)
         if (result.ok) {
-          await audit(trx, actorOf(request), { action, targetType: 'withdrawal', targetId: id, before: before as WithdrawalRow, after: result.value.withdrawal }, ctx.nowSeconds())
+          await audit(trx, actorOf(request), { action, targetType: 'withdrawal', targetId: id, before, after: result.value.withdrawal }, ctx.nowSeconds())
         }
         return result
       })

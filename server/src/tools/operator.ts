@@ -58,8 +58,13 @@ const FLAG_REASON: Record<PaymentFlagReason, string> = {
   refund_closed: '微信支付已关闭该退款（CLOSED），请在商户平台手工退款',
 }
 
-/** One flag as the operator reads it: what was paid, or which refund did not reach the payer. */
+/** One flag as the operator reads it: what was paid, or which refund did not reach the payer; and how it was settled. */
 function flagLine(f: PaymentFlagRow): string {
+  const settled = f.resolved_at === null ? '' : `  已处理（${f.resolved_by} ${localTime(f.resolved_at)}：${f.resolve_note}）`
+  return unsettledLine(f) + settled
+}
+
+function unsettledLine(f: PaymentFlagRow): string {
   const what = `${f.kind === 'order' ? '订单' : '入驻费'} ${f.trade_no}`
   if (f.reason === 'refund_abnormal' || f.reason === 'refund_closed') {
     return `  #${f.id}  ${what}  退款 ${f.transaction_id}（${centsToText(f.expected_cents)}）未退回：${FLAG_REASON[f.reason]}  通道 ${f.transport}  ${localTime(f.createtime)}`

@@ -116,6 +116,20 @@ export const LEDGER_ACCOUNT_NAMES: Record<string, string> = {
   avoid_price: '免单金',
 }
 
+/** why a ledger row was written; a reason without a name here shows as it is stored */
+export const LEDGER_REASON_NAMES: Record<string, string> = {
+  withdrawal_asked: '申请提现',
+  withdrawal_paid: '提现已打款',
+  withdrawal_rejected: '提现驳回退回',
+  commission_earned: '佣金入账',
+  commission_settled: '佣金结算',
+  commission_reversed: '佣金撤回（订单退款）',
+  queue_gathered: '免单排队入账',
+  queue_left: '退出免单排队',
+  queue_returned: '免单返还',
+  queue_reversed: '免单返还撤回（订单退款）',
+}
+
 export const FLAG_REASON_NAMES: Record<string, string> = {
   amount: '实付金额不符',
   merchant: '付给了其他商户或应用',
