@@ -8,6 +8,9 @@ import { whenSessionEnds } from './api'
 /** the pages of the menu's entries; `meta.menu` is the entry's key */
 const areaRoutes: RouteRecordRaw[] = [
   { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+  { path: 'withdrawals', component: () => import('./views/WithdrawalsView.vue'), meta: { menu: 'withdrawals' } },
+  { path: 'feedback', component: () => import('./views/FeedbackView.vue'), meta: { menu: 'feedback' } },
+  { path: 'payment-flags', component: () => import('./views/PaymentFlagsView.vue'), meta: { menu: 'payment-flags' } },
 ]
 
 const routes: RouteRecordRaw[] = [

@@ -113,7 +113,8 @@ const EXPECTED: Expected = {
     createtime: 'number' },
   content_versions: { name: 'text', version: 'number' },
   payment_flags: { id: 'number+', kind: 'text', trade_no: 'text', transaction_id: 'text', reason: 'text',
-    expected_cents: 'number', paid_cents: 'number', currency: 'text', transport: 'text', createtime: 'number' },
+    expected_cents: 'number', paid_cents: 'number', currency: 'text', transport: 'text', createtime: 'number',
+    resolved_at: 'number?', resolved_by: 'text+', resolve_note: 'text+' },
   request_limits: { scope: 'text', key: 'text', window_start: 'number', hits: 'number', expires_at: 'number' },
   payment_closes: { order_id: 'number', createtime: 'number' },
 }

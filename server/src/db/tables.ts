@@ -464,6 +464,9 @@ export interface PaymentFlagsTable {
   currency: string
   transport: string
   createtime: number
+  resolved_at: number | null
+  resolved_by: Generated<string>
+  resolve_note: Generated<string>
 }
 
 export interface RequestLimitsTable {

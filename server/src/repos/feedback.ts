@@ -43,6 +43,15 @@ export function feedbackRepository(db: Executor) {
       ])
       return { rows, count: Number(counted.count) }
     },
+    /** Everyone's items of one status for the operator, oldest first, with the phone of who sent each; and how many there are. */
+    async queue(status: number, limit: number, offset: number): Promise<{ rows: Array<FeedbackRow & { phone: string }>; count: number }> {
+      const chosen = db.selectFrom('feedback as f').innerJoin('users as u', 'u.id', 'f.user_id').where('f.status', '=', status)
+      const [rows, counted] = await Promise.all([
+        chosen.selectAll('f').select('u.phone').orderBy('f.id').limit(limit).offset(offset).execute(),
+        chosen.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.count) }
+    },
     /** Stores the operator's reply; the item counts as handled from then on. False for an unknown id. */
     async reply(id: number, content: string, nowSeconds: number): Promise<boolean> {
       const result = await db.updateTable('feedback')

@@ -105,6 +105,9 @@ export function ledgerRepository(db: Executor) {
           .whereRef('l.user_id', '=', 'u.id').where('l.account', '=', 'debt').where('l.amount_cents', '>', 0).as('since'))
         .where('u.debt_cents', '>', 0).orderBy('u.debt_cents', 'desc').orderBy('u.id').execute() as Promise<Array<{ id: number; phone: string; money_cents: number; debt_cents: number; since: number }>>,
     forUser: (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<LedgerRow[]>,
+    /** The user's latest rows, newest first. */
+    recentOf: (userId: number, limit: number) =>
+      db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id', 'desc').limit(limit).execute() as Promise<LedgerRow[]>,
     forOrder: (orderId: number) => db.selectFrom('ledger').selectAll().where('order_id', '=', orderId).orderBy('id').execute() as Promise<LedgerRow[]>,
   }
 }

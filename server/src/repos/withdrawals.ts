@@ -33,6 +33,17 @@ export interface ReceivingDetails extends ReceivingFields {
   memo: string
 }
 
+/** What the operator's queue is narrowed to; each part left out narrows nothing. */
+export interface QueueFilter {
+  id?: number
+  status?: WithdrawalStatus
+  /** digits of the user's phone, anywhere in it */
+  phoneDigits?: string
+  /** asked at or after, and before, these Unix seconds */
+  since?: number
+  until?: number
+}
+
 export interface NewWithdrawal extends ReceivingDetails {
   userId: number
   amountCents: number
@@ -68,6 +79,22 @@ export function withdrawalsRepository(db: Executor) {
     waiting: () =>
       db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id').selectAll('w').select(['u.phone', 'u.money_cents', 'u.debt_cents'])
         .where('w.status', 'in', ['created', 'progress']).orderBy('w.id').execute() as Promise<WaitingWithdrawalRow[]>,
+    /** A page of the operator's queue, newest first, with each user's phone, money and debt; and how many match. */
+    async queue(filter: QueueFilter, limit: number, offset: number): Promise<{ rows: WaitingWithdrawalRow[]; count: number }> {
+      const chosen = db.selectFrom('withdrawals as w').innerJoin('users as u', 'u.id', 'w.user_id')
+        .$if(filter.id !== undefined, (q) => q.where('w.id', '=', filter.id!))
+        .$if(filter.status !== undefined, (q) => q.where('w.status', '=', filter.status!))
+        // the digits are checked as digits by the route's schema, so they hold no LIKE wildcard
+        .$if(!!filter.phoneDigits, (q) => q.where('u.phone', 'like', `%${filter.phoneDigits}%`))
+        .$if(filter.since !== undefined, (q) => q.where('w.createtime', '>=', filter.since!))
+        .$if(filter.until !== undefined, (q) => q.where('w.createtime', '<', filter.until!))
+      const [rows, counted] = await Promise.all([
+        chosen.selectAll('w').select(['u.phone', 'u.money_cents', 'u.debt_cents']).orderBy('w.id', 'desc').limit(limit).offset(offset)
+          .execute() as Promise<WaitingWithdrawalRow[]>,
+        chosen.select((eb) => eb.fn.countAll<number>().as('count')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.count) }
+    },
     /** Moves the row to `to` when it is in one of `from`; false when it was not (any more). */
     async move(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string, nowSeconds: number): Promise<boolean> {
       // the state it leaves is part of the condition, so two operators moving one row cannot both win

@@ -1,4 +1,4 @@
-import { writeTransaction, type Database, type Executor } from '../db/database.js'
+import { withinWrite, writeTransaction, type Database, type Executor } from '../db/database.js'
 import { centsToText, isWithdrawalMethod, receivingRefusal, shareOf, withdrawalCents, WITHDRAWAL_METHODS, WRONG_AMOUNT } from '@lumaro/rules'
 import type { LedgerRepository } from '../repos/ledger.js'
 import type { UserRow, UsersRepository } from '../repos/users.js'
@@ -136,11 +136,13 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
    * Moves one withdrawal from one of `from` to `to` and posts what the move means for the money.
    * Paying out to a user who owes money back is not started: rejecting the withdrawal settles the
    * debt from its amount instead; one already being paid out when the debt arose can be recorded paid.
+   * Runs inside the caller's transaction when `executor` is one (the console writes its audit entry
+   * there), else in one of its own.
    */
   async function moveAlong(id: number, from: WithdrawalStatus[], to: WithdrawalStatus, reason: string,
-    post: (r: Repos, w: WithdrawalRow, at: number) => Promise<void>): Promise<Result<Moved>> {
+    post: (r: Repos, w: WithdrawalRow, at: number) => Promise<void>, executor: Executor): Promise<Result<Moved>> {
     try {
-      return await writeTransaction(database, async (trx): Promise<Result<Moved>> => {
+      return await withinWrite(executor, async (trx): Promise<Result<Moved>> => {
         const r = reposFor(trx)
         const before = await r.withdrawals.lock(id)
         if (!before) return refuse(`提现申请不存在：${id}`)
@@ -200,19 +202,19 @@ export function withdrawalService(database: Database, reposFor: (executor: Execu
     waiting: () => repos.withdrawals.waiting(),
 
     /** The operator has started paying it out. */
-    progress: (id: number) => moveAlong(id, ['created'], 'progress', '', async () => {}),
+    progress: (id: number, executor: Executor = database.kysely) => moveAlong(id, ['created'], 'progress', '', async () => {}, executor),
 
     /** Paid out: the amount leaves `withdrawing` for `withdrawn`. */
-    pay: (id: number) => moveAlong(id, ['created', 'progress'], 'successed', '', async (r, w, at) => {
+    pay: (id: number, executor: Executor = database.kysely) => moveAlong(id, ['created', 'progress'], 'successed', '', async (r, w, at) => {
       await r.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
       await r.ledger.post({ userId: w.user_id, account: 'withdrawn', amountCents: w.amount_cents, reason: 'withdrawal_paid', refId: w.id }, at)
-    }),
+    }, executor),
 
     /** Refused: the amount goes back from `withdrawing` to `money`, settling first what the user owes. */
-    reject: (id: number, reason: string) => moveAlong(id, ['created', 'progress'], 'rejected', reason, async (r, w, at) => {
+    reject: (id: number, reason: string, executor: Executor = database.kysely) => moveAlong(id, ['created', 'progress'], 'rejected', reason, async (r, w, at) => {
       await r.ledger.post({ userId: w.user_id, account: 'withdrawing', amountCents: -w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
       await r.ledger.credit({ userId: w.user_id, amountCents: w.amount_cents, reason: 'withdrawal_rejected', refId: w.id }, at)
-    }),
+    }, executor),
   }
 }
 

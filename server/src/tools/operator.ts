@@ -11,6 +11,7 @@ import { unlistedBecause } from '../services/merchants.js'
 import { setRandomPassword } from '../services/merchant-auth.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
+import { replyToFeedback } from '../services/feedback.js'
 
 export interface Output {
   out(line: string): void
@@ -57,8 +58,13 @@ const FLAG_REASON: Record<PaymentFlagReason, string> = {
   refund_closed: '微信支付已关闭该退款（CLOSED），请在商户平台手工退款',
 }
 
-/** One flag as the operator reads it: what was paid, or which refund did not reach the payer. */
+/** One flag as the operator reads it: what was paid, or which refund did not reach the payer; and how it was settled. */
 function flagLine(f: PaymentFlagRow): string {
+  const settled = f.resolved_at === null ? '' : `  已处理（${f.resolved_by} ${localTime(f.resolved_at)}：${f.resolve_note}）`
+  return unsettledLine(f) + settled
+}
+
+function unsettledLine(f: PaymentFlagRow): string {
   const what = `${f.kind === 'order' ? '订单' : '入驻费'} ${f.trade_no}`
   if (f.reason === 'refund_abnormal' || f.reason === 'refund_closed') {
     return `  #${f.id}  ${what}  退款 ${f.transaction_id}（${centsToText(f.expected_cents)}）未退回：${FLAG_REASON[f.reason]}  通道 ${f.transport}  ${localTime(f.createtime)}`
@@ -120,9 +126,9 @@ export async function runOperator(
       const text = rest.slice(1).join(' ').trim()
       if (!text) return usage('缺少回复内容')
       if (charCount(text) > REPLY_MAX) return usage(`回复不能超过${REPLY_MAX}个字`)
-      const item = await repos.feedback.find(id)
-      if (!item) return refused(`反馈不存在：${id}`)
-      await repos.feedback.reply(id, text, nowSeconds())
+      const replied = await replyToFeedback(repos.feedback, id, text, nowSeconds())
+      if (!replied.ok) return refused(replied.msg)
+      const item = replied.value.before
       const user = await repos.users.findById(item.user_id)
       io.out(`反馈 ${id}「${item.title}」（${user?.phone ?? `用户 ${item.user_id}`}）：已保存回复${item.content ? '（替换了先前的回复）' : ''}，状态改为「已处理」`)
       return 0
