@@ -8,6 +8,8 @@ import { whenSessionEnds } from './api'
 /** the pages of the menu's entries; `meta.menu` is the entry's key */
 const areaRoutes: RouteRecordRaw[] = [
   { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+  { path: 'applications', component: () => import('./views/ApplicationsView.vue'), meta: { menu: 'applications' } },
+  { path: 'shops', component: () => import('./views/ShopsView.vue'), meta: { menu: 'shops' } },
 ]
 
 const routes: RouteRecordRaw[] = [
