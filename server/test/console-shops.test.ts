@@ -36,7 +36,7 @@ const auditRows = (s: ConsoleFixture, type: string) =>
 describe('the dashboard', () => {
   it('counts each figure by its China Standard Time day, to the cent, and what waits', async () => {
     const s = await consoleFixture()
-    const customer = await tokenFor(s.app, '13800000011')
+    await tokenFor(s.app, '13800000011')
     const buyer = await userId(s, '13800000011')
     const inviteCode = (await s.query.value<string>('SELECT invite_code FROM users WHERE id = ?', buyer))!
     // joining through an invitation today makes a distributor today
@@ -61,7 +61,6 @@ describe('the dashboard', () => {
     await s.query.run("INSERT INTO feedback (user_id, title, info, status, createtime) VALUES (?, 'a', 'b', 1, 0), (?, 'c', 'd', 2, 0)", buyer, buyer)
     await s.query.run(`INSERT INTO payment_flags (kind, trade_no, transaction_id, reason, expected_cents, paid_cents, currency, transport, createtime)
       VALUES ('order', 'T1', 'W1', 'amount', 100, 90, 'CNY', 'simulator', 0)`)
-    expect(customer).toEqual(expect.any(String))
 
     const { code, data } = await s.as('content', '/api/console/dashboard')
     expect(code).toBe(1)
