@@ -11,6 +11,8 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'withdrawals', component: () => import('./views/WithdrawalsView.vue'), meta: { menu: 'withdrawals' } },
   { path: 'feedback', component: () => import('./views/FeedbackView.vue'), meta: { menu: 'feedback' } },
   { path: 'payment-flags', component: () => import('./views/PaymentFlagsView.vue'), meta: { menu: 'payment-flags' } },
+  { path: 'applications', component: () => import('./views/ApplicationsView.vue'), meta: { menu: 'applications' } },
+  { path: 'shops', component: () => import('./views/ShopsView.vue'), meta: { menu: 'shops' } },
 ]
 
 const routes: RouteRecordRaw[] = [

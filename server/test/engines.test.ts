@@ -29,7 +29,7 @@ const EXPECTED: Expected = {
     commission_cents: 'number+', one_commission_cents: 'number+', two_commission_cents: 'number+',
     money_cents: 'number+', no_withdraw_cents: 'number+', withdrawn_cents: 'number+',
     withdrawing_cents: 'number+', debt_cents: 'number+', is_store: 'number+', is_store_pay: 'number+', createtime: 'number',
-    updatetime: 'number', app_openid: 'text?', unionid: 'text?', disabled: 'number+' },
+    updatetime: 'number', app_openid: 'text?', unionid: 'text?', disabled: 'number+', distributor_since: 'number?' },
   sessions: { id: 'number+', user_id: 'number', token_hash: 'text', created_at: 'number', expires_at: 'number' },
   merchant_accounts: { id: 'number+', shop_id: 'number', phone: 'text', password_hash: 'text', createtime: 'number', updatetime: 'number' },
   merchant_sessions: { id: 'number+', account_id: 'number', token_hash: 'text', created_at: 'number', expires_at: 'number' },

@@ -48,6 +48,8 @@ export interface UsersTable {
   app_openid: string | null
   unionid: string | null
   disabled: Generated<number>
+  /** when the user first became a distributor (level 1 or more); null while a plain member */
+  distributor_since: number | null
 }
 
 export interface SessionsTable {

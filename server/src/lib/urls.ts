@@ -54,3 +54,8 @@ export function absoluteHtml(base: string, html: string): string {
     return `${attr}${quote}${base}${/[?#]/.test(path) ? path : versionedPath(path)}${quote}`
   })
 }
+
+/** Where a shop's staff open the workbench: under PUBLIC_URL, else on this machine's server. */
+export function workbenchAddress(settings: { publicUrl: string; port: number }): string {
+  return `${settings.publicUrl || `http://localhost:${settings.port}`}/merchant/`
+}

@@ -20,6 +20,8 @@ const SPENT_STATUSES = sql.raw('15, 20, 25, 30')
 export function teamRepository(db: Executor) {
   // SQLite's two-argument MAX is PostgreSQL's GREATEST
   const atLeastDistributor = engineOf(db) === 'postgres' ? sql<number>`GREATEST(level, 1)` : sql<number>`MAX(level, 1)`
+  // the first time a user becomes a distributor is kept; a later binding or invitation leaves it
+  const since = (nowSeconds: number) => sql<number>`COALESCE(distributor_since, ${nowSeconds})`
   const levelFilter = (userId: number, level: 1 | 2) => level === 1
     ? sql`u.superior_id = ${userId}`
     : sql`u.superior_id IN (SELECT f.id FROM users f WHERE f.superior_id = ${userId})`
@@ -37,12 +39,12 @@ export function teamRepository(db: Executor) {
     },
     /** Sets the user's superior and makes the user a distributor; false when the user has a superior already. */
     async bindSuperior(userId: number, superiorId: number, nowSeconds: number): Promise<boolean> {
-      const result = await db.updateTable('users').set({ superior_id: superiorId, level: atLeastDistributor, updatetime: nowSeconds })
+      const result = await db.updateTable('users').set({ superior_id: superiorId, level: atLeastDistributor, distributor_since: since(nowSeconds), updatetime: nowSeconds })
         .where('id', '=', userId).where('superior_id', 'is', null).executeTakeFirst()
       return result.numUpdatedRows === 1n
     },
     async becomeDistributor(userId: number, nowSeconds: number): Promise<void> {
-      await db.updateTable('users').set({ level: atLeastDistributor, updatetime: nowSeconds }).where('id', '=', userId).execute()
+      await db.updateTable('users').set({ level: atLeastDistributor, distributor_since: since(nowSeconds), updatetime: nowSeconds }).where('id', '=', userId).execute()
     },
     /** Whether `userId` stands above `otherId` in the chain of superiors, at any depth. */
     async isAbove(userId: number, otherId: number): Promise<boolean> {

@@ -3,6 +3,7 @@ import type { Context } from '../context.js'
 import { fail, NO_TOKEN_MSG, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { hashToken, tokenOf, TOKEN_MAX_LENGTH } from '../services/auth.js'
 import { consoleMoneyRoutes } from './console-money.js'
+import { consoleShopsArea } from './console-shops.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -36,4 +37,5 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
 
   // each group: `await app.register(consoleXRoutes, ctx)`, the group calling allowRoles first
   await app.register(consoleMoneyRoutes, ctx)
+  await app.register(consoleShopsArea, ctx)
 }

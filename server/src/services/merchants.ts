@@ -164,6 +164,9 @@ export interface ApplicationStanding {
   shop: { id: number; listed: boolean; why: string | null } | null
 }
 
+/** More work of the caller's on a decision's own transaction, once the decision is made. */
+export type Alongside<T> = (trx: Executor, decided: T) => Promise<void>
+
 interface Repos {
   users: UsersRepository
   config: ConfigRepository
@@ -316,8 +319,11 @@ export function merchantService(database: Database, reposFor: (executor: Executo
       return done(application.fee_cents)
     },
 
-    /** Opens the application's shop in the catalogue. */
-    async approve(id: number): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
+    /**
+     * Opens the application's shop in the catalogue. `alongside` runs on the decision's own
+     * transaction once it is made (the console's audit entry), so both are kept or neither.
+     */
+    async approve(id: number, alongside?: Alongside<{ application: ApplicationRow; shopId: number }>): Promise<Result<{ application: ApplicationRow; shopId: number }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
       if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再审核`)
@@ -331,21 +337,25 @@ export function merchantService(database: Database, reposFor: (executor: Executo
       const premises = JSON.parse(application.images) as string[]
       try {
         // the shop opens and the application is decided together; the decision is guarded by its state
-        const shopId = await apps.approve(application, {
-          categoryId,
-          userId: application.user_id,
-          name: application.name,
-          logo: application.logo,
-          pictures: [application.image, ...premises],
-          province,
-          city,
-          district,
-          detail: application.address_detail,
-          latitude: application.latitude,
-          longitude: application.longitude,
-          tel: application.tel,
-          notice: application.content,
-          nowSeconds: nowSeconds(),
+        const shopId = await writeTransaction(database, async (trx) => {
+          const opened = await reposFor(trx).merchantApplications.approve(application, {
+            categoryId,
+            userId: application.user_id,
+            name: application.name,
+            logo: application.logo,
+            pictures: [application.image, ...premises],
+            province,
+            city,
+            district,
+            detail: application.address_detail,
+            latitude: application.latitude,
+            longitude: application.longitude,
+            tel: application.tel,
+            notice: application.content,
+            nowSeconds: nowSeconds(),
+          })
+          await alongside?.(trx, { application, shopId: opened })
+          return opened
         })
         return done({ application, shopId })
       } catch (error) {
@@ -355,8 +365,8 @@ export function merchantService(database: Database, reposFor: (executor: Executo
       }
     },
 
-    /** Turns the application down; its user may apply again, and keeps a fee already paid. */
-    async reject(id: number, reason: string): Promise<Result<{ application: ApplicationRow; feeKept: boolean }>> {
+    /** Turns the application down; its user may apply again, and keeps a fee already paid. `alongside` as for approve. */
+    async reject(id: number, reason: string, alongside?: Alongside<{ application: ApplicationRow; feeKept: boolean }>): Promise<Result<{ application: ApplicationRow; feeKept: boolean }>> {
       const application = await apps.find(id)
       if (!application) return refuse(`入驻申请不存在：${id}`)
       if (application.status !== 'pending') return refuse(`该入驻申请已处理（${APPLICATION_STATE_LABEL[application.status]}），不能再驳回`)
@@ -366,6 +376,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
         const r = reposFor(trx)
         const paid = application.fee_cents > 0 && (await r.users.lockById(application.user_id))?.is_store_pay === 1
         if (!await r.merchantApplications.reject(application, reason, paid ? 1 : 0, nowSeconds())) return refuse('该入驻申请已被处理，不能再驳回')
+        await alongside?.(trx, { application, feeKept: paid })
         return done({ application, feeKept: paid })
       })
     },

@@ -12,6 +12,7 @@ import { setRandomPassword } from '../services/merchant-auth.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 import { replyToFeedback } from '../services/feedback.js'
+import { workbenchAddress } from '../lib/urls.js'
 
 export interface Output {
   out(line: string): void
@@ -88,10 +89,7 @@ function localTime(seconds: number): string {
   return `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())} ${two(d.getHours())}:${two(d.getMinutes())}`
 }
 
-/** Where a shop's staff open the workbench: under PUBLIC_URL, else on this machine's server. */
-export function workbenchAddress(settings: Pick<Settings, 'publicUrl' | 'port'>): string {
-  return `${settings.publicUrl || `http://localhost:${settings.port}`}/merchant/`
-}
+export { workbenchAddress }
 
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(
