@@ -8,6 +8,8 @@ import { whenSessionEnds } from './api'
 /** the pages of the menu's entries; `meta.menu` is the entry's key */
 const areaRoutes: RouteRecordRaw[] = [
   { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+  { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { menu: 'operators' } },
+  { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { menu: 'audit' } },
 ]
 
 const routes: RouteRecordRaw[] = [
