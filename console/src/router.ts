@@ -13,6 +13,8 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'payment-flags', component: () => import('./views/PaymentFlagsView.vue'), meta: { menu: 'payment-flags' } },
   { path: 'applications', component: () => import('./views/ApplicationsView.vue'), meta: { menu: 'applications' } },
   { path: 'shops', component: () => import('./views/ShopsView.vue'), meta: { menu: 'shops' } },
+  { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { menu: 'operators' } },
+  { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { menu: 'audit' } },
 ]
 
 const routes: RouteRecordRaw[] = [

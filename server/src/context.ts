@@ -12,6 +12,7 @@ import { merchantAuthService } from './services/merchant-auth.js'
 import { openidTickets } from './services/openid-tickets.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
+import { consoleOperatorsService } from './services/console-operators.js'
 import { clientLimiter, posterPool } from './services/poster-pool.js'
 import { requestWindows } from './services/request-limits.js'
 import { composedPages } from './services/composed-pages.js'
@@ -54,6 +55,7 @@ export function createServices(database: Database, now: () => number, options: S
     distribution,
     merchants: merchantService(database, reposFor, now),
     withdrawals: withdrawalService(database, reposFor, now),
+    consoleOperators: consoleOperatorsService(database, reposFor, now),
   }
 }
 

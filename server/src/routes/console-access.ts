@@ -34,7 +34,8 @@ export function allowRoles(app: FastifyInstance, roles: readonly ConsoleRole[]) 
     route.config = { ...route.config, roles: allowed }
     for (const method of [route.method].flat()) if (method !== 'HEAD') consoleRouteRoles.set(`${method} ${route.url}`, allowed)
   })
-  app.addHook('preHandler', async (request: FastifyRequest, reply: FastifyReply) => {
+  // before the body is validated: a role without the route learns nothing of what it takes
+  app.addHook('preValidation', async (request: FastifyRequest, reply: FastifyReply) => {
     const allowed = request.routeOptions.config.roles ?? roles
     if (!request.operator || !allowed.includes(request.operator.role)) return reply.code(403).send(fail(NOT_ALLOWED))
   })

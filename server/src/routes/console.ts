@@ -4,6 +4,8 @@ import { fail, NO_TOKEN_MSG, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { hashToken, tokenOf, TOKEN_MAX_LENGTH } from '../services/auth.js'
 import { consoleMoneyRoutes } from './console-money.js'
 import { consoleShopsArea } from './console-shops.js'
+import { consoleOperatorsRoutes } from './console-operators.js'
+import { consoleAuditRoutes } from './console-audit.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -38,4 +40,6 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   // each group: `await app.register(consoleXRoutes, ctx)`, the group calling allowRoles first
   await app.register(consoleMoneyRoutes, ctx)
   await app.register(consoleShopsArea, ctx)
+  await app.register(consoleOperatorsRoutes, ctx)
+  await app.register(consoleAuditRoutes, ctx)
 }
