@@ -8,6 +8,7 @@ import { whenSessionEnds } from './api'
 /** the pages of the menu's entries; `meta.menu` is the entry's key */
 const areaRoutes: RouteRecordRaw[] = [
   { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+  { path: 'settings', component: () => import('./views/SettingsView.vue'), meta: { menu: 'settings' } },
 ]
 
 const routes: RouteRecordRaw[] = [
