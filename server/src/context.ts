@@ -1,5 +1,5 @@
 import type { Database } from './db/database.js'
-import type { Settings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
 import { keptState, reposOver, type ReposFor } from './repos/index.js'
 import { DEFAULT_LIMITS, orderService, type OrderLimits } from './services/orders.js'
 import { newTradeNo, type TradeNumbers } from './services/order-codes.js'
@@ -36,10 +36,6 @@ export interface ServiceOptions {
   defaults?: SettingDefaults
 }
 
-const BUILT_IN_DEFAULTS: SettingDefaults = {
-  checkStatus: 0, commissionOnePercent: 5, commissionTwoPercent: 2, queueSharePercent: 10, withdrawMinCents: 100, withdrawFeeBasisPoints: 0,
-}
-
 /**
  * The services that keep the rules, over one database and one clock: built this one way for the
  * server, the operator's commands and the demo steps, so each runs the same rules on the same wiring.
@@ -50,7 +46,8 @@ export function createServices(database: Database, now: () => number, options: S
   const reposFor: ReposFor = options.reposFor ?? ((executor) => reposOver(executor, kept))
   const repos = reposFor(database.kysely)
   const catalogue = catalogueService(repos)
-  const defaults = options.defaults ?? BUILT_IN_DEFAULTS
+  // without them, the settings' own defaults, as a server started with no environment has them
+  const defaults = options.defaults ?? loadSettings({})
   // the settings each service reads when it acts, followed across the instances on the database
   const marketplace = settingsReader(database, defaults, now)
   const distribution = distributionService(database, reposFor, async (trx) => {

@@ -26,8 +26,6 @@ export interface DistributionRates {
   queueSharePercent: number
 }
 
-export const DEFAULT_RATES: DistributionRates = { commissionOnePercent: 5, commissionTwoPercent: 2, queueSharePercent: 10 }
-
 /** `percent` (a whole number) of `cents` in whole cents, half a cent rounded up. */
 export const percentOf = (cents: number, percent: number): number => shareOf(cents, percent * 100)
 
