@@ -74,3 +74,20 @@ export async function download(path: string, body: Record<string, unknown>, name
     return { code: 0, msg: NETWORK_MSG, data: null }
   }
 }
+
+/** A picture posted as a form with the session; answers the envelope of its stored address. */
+export async function upload<T>(path: string, file: File): Promise<Envelope<T>> {
+  const form = new FormData()
+  form.append('file', file)
+  try {
+    const res = await fetch(path, { method: 'POST', headers: { token: session.token() }, body: form })
+    const answer = await res.json() as Envelope<T>
+    if (answer.code === 9) {
+      session.drop()
+      onSessionEnded()
+    }
+    return typeof answer?.code === 'number' ? answer : { code: 0, msg: SERVER_MSG, data: null as T }
+  } catch {
+    return { code: 0, msg: NETWORK_MSG, data: null as T }
+  }
+}

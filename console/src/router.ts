@@ -15,6 +15,7 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'shops', component: () => import('./views/ShopsView.vue'), meta: { menu: 'shops' } },
   { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { menu: 'operators' } },
   { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { menu: 'audit' } },
+  { path: 'settings', component: () => import('./views/SettingsView.vue'), meta: { menu: 'settings' } },
 ]
 
 const routes: RouteRecordRaw[] = [

@@ -1,10 +1,11 @@
 import type { Database } from './db/database.js'
-import type { Settings } from './settings.js'
+import { loadSettings, type Settings } from './settings.js'
 import { keptState, reposOver, type ReposFor } from './repos/index.js'
 import { DEFAULT_LIMITS, orderService, type OrderLimits } from './services/orders.js'
 import { newTradeNo, type TradeNumbers } from './services/order-codes.js'
 import { paymentService, type PaymentLog } from './services/payments.js'
-import { DEFAULT_RATES, distributionService, orderHooksOf, type DistributionRates } from './services/distribution.js'
+import { distributionService, orderHooksOf } from './services/distribution.js'
+import { marketplaceSettingsService, settingsReader, type SettingDefaults } from './services/marketplace-settings.js'
 import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
@@ -32,7 +33,8 @@ export interface Transports {
 export interface ServiceOptions {
   /** builds the repositories over the database or a transaction of it; by default over one kept state */
   reposFor?: ReposFor
-  rates?: DistributionRates
+  /** the marketplace's settings until the operator stores their own; by default the server's built-in ones */
+  defaults?: SettingDefaults
 }
 
 /**
@@ -45,7 +47,14 @@ export function createServices(database: Database, now: () => number, options: S
   const reposFor: ReposFor = options.reposFor ?? ((executor) => reposOver(executor, kept))
   const repos = reposFor(database.kysely)
   const catalogue = catalogueService(repos)
-  const distribution = distributionService(database, reposFor, options.rates ?? DEFAULT_RATES, now)
+  // without them, the settings' own defaults, as a server started with no environment has them
+  const defaults = options.defaults ?? loadSettings({})
+  // the settings each service reads when it acts, followed across the instances on the database
+  const marketplace = settingsReader(database, defaults, now)
+  const distribution = distributionService(database, reposFor, async (trx) => {
+    const s = await marketplace.current(trx)
+    return { commissionOnePercent: s.commission_one_percent, commissionTwoPercent: s.commission_two_percent, queueSharePercent: s.queue_share_percent }
+  }, now)
   return {
     database,
     now,
@@ -53,7 +62,9 @@ export function createServices(database: Database, now: () => number, options: S
     reposFor,
     catalogue,
     distribution,
-    merchants: merchantService(database, reposFor, now),
+    marketplace,
+    marketplaceSettings: marketplaceSettingsService(database, marketplace, defaults, now),
+    merchants: merchantService(database, reposFor, now, async () => (await marketplace.current()).store_entry_fee_cents),
     withdrawals: withdrawalService(database, reposFor, now),
     consoleOperators: consoleOperatorsService(database, reposFor, now),
   }
@@ -89,7 +100,7 @@ export function createContext(
   settings: Settings, database: Database, { sms, wechat, payment }: Transports, now: () => number, log: PaymentLog = QUIET, tradeNumbers: TradeNumbers = newTradeNo,
   events: OrderEvents = localOrderEvents(),
 ) {
-  const services = createServices(database, now, { rates: settings })
+  const services = createServices(database, now, { defaults: settings })
   const { repos } = services
   const { orders, payments, orderEvents } = createOrderServices(services, {
     payment,

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { postgresDatabase, type Database } from '../src/db/database.js'
 import { openConfiguredDatabase } from '../src/db/index.js'
 import { applyServiceSeedSteps } from '../src/tools/seed-distribution.js'
+import { hashToken, newToken } from '../src/services/auth.js'
 import { makeServer, post, tokenFor } from './helpers.js'
 
 // Two real server processes on one PostgreSQL database, driven over HTTP the way the app drives one
@@ -326,5 +327,27 @@ describe.skipIf(!postgresUrl)('two instances on one PostgreSQL database', () => 
       expect(await compared(phone)).toBeLessThanOrEqual(5)
       expect(answers.filter((x) => x.code !== 0).length).toBeLessThanOrEqual(1)
     }
+  }, 60_000)
+
+  it('makes a setting changed through one instance the other\'s at once, and takes one of two saves made at once', async () => {
+    const t = Math.floor(Date.now() / 1000)
+    const { rows: [account] } = await sql<{ id: number }>`INSERT INTO operator_accounts (name, role, password_hash, must_change_password, totp_secret, totp_enabled, createtime, updatetime)
+      VALUES ('admin', 'admin', 'scrypt$not-used-here', 0, '', 1, ${t}, ${t}) RETURNING id`.execute(shared.kysely)
+    const token = newToken()
+    await sql`INSERT INTO operator_sessions (operator_id, token_hash, stage, address, created_at, last_seen_at)
+      VALUES (${account!.id}, ${hashToken(token)}, 'full', '127.0.0.1', ${t}, ${t})`.execute(shared.kysely)
+    const seenBy = async (instance: Instance) => [
+      (await api(instance, '/api/index/getCheckStatus')).data,
+      (await api(instance, '/api/joint/index/getSysConfig', { type: 'service_tel' })).data,
+    ]
+    expect(await seenBy(b)).toEqual([0, '0755-86001234'])
+    const read = (await api(a, '/api/console/settings/get', {}, token)).data.version as number
+    expect((await api(a, '/api/console/settings/update', { version: read, settings: { check_status: 1, service_tel: '0755-86005678' } }, token)).code).toBe(1)
+    expect(await seenBy(b)).toEqual([1, '0755-86005678'])
+
+    const saves = await Promise.all([a, b].map((instance, i) =>
+      api(instance, '/api/console/settings/update', { version: read + 1, settings: { queue_share_percent: 11 + i } }, token)))
+    expect(saves.map((x) => x.code).sort()).toEqual([0, 1])
+    expect(saves.find((x) => x.code === 0)!.msg).toBe('设置已被他人修改，请刷新后重试')
   }, 60_000)
 })

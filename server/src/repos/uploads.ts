@@ -36,7 +36,8 @@ async function usedSince(db: Executor, userId: number, sinceSeconds: number): Pr
 export function uploadsRepository(db: Executor) {
   const postgres = engineOf(db) === 'postgres'
   return {
-    async record(userId: number, path: string, mime: string, bytes: number, nowSeconds: number): Promise<void> {
+    /** A picture kept; `userId` null for one the operator's console uploaded. */
+    async record(userId: number | null, path: string, mime: string, bytes: number, nowSeconds: number): Promise<void> {
       await db.insertInto('uploads').values({ user_id: userId, path, mime, bytes, created_at: nowSeconds }).execute()
     },
     /** The pictures `userId` uploaded from `sinceSeconds` on. */

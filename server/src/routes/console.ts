@@ -6,6 +6,7 @@ import { consoleMoneyRoutes } from './console-money.js'
 import { consoleShopsArea } from './console-shops.js'
 import { consoleOperatorsRoutes } from './console-operators.js'
 import { consoleAuditRoutes } from './console-audit.js'
+import { consoleSettingsRoutes } from './console-settings.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -42,4 +43,5 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(consoleShopsArea, ctx)
   await app.register(consoleOperatorsRoutes, ctx)
   await app.register(consoleAuditRoutes, ctx)
+  await app.register(consoleSettingsRoutes, ctx)
 }

@@ -8,7 +8,7 @@ import { type HomeGoodsBody, type PageBody, type SysConfigBody, homeGoodsSchema,
 
 const SYS_CONFIG_TYPES = new Set(['share_name', 'share_image', 'service_tel', 'privacy', 'register', 'aboutus', 'entry_agreement'])
 
-export async function homeRoutes(app: FastifyInstance, { settings, repos, composed }: Context) {
+export async function homeRoutes(app: FastifyInstance, { settings, repos, composed, marketplace }: Context) {
   app.post('/api/joint/index/getBar', { schema: emptySchema }, async (request) => {
     const base = publicBase(request, settings.publicUrl)
     return ok((await repos.config.barItems()).map((item) => ({
@@ -27,7 +27,7 @@ export async function homeRoutes(app: FastifyInstance, { settings, repos, compos
     '/api/joint/index/getSysConfig',
     { schema: sysConfigSchema },
     async (request) => {
-      const value = SYS_CONFIG_TYPES.has(request.body.type) ? await repos.config.sysConfig(request.body.type) : undefined
+      const value = SYS_CONFIG_TYPES.has(request.body.type) ? await marketplace.stored(request.body.type) : undefined
       return value === undefined ? fail('配置项不存在', 0, '') : ok(value)
     },
   )

@@ -53,7 +53,7 @@ export async function posterRoutes(app: FastifyInstance, ctx: Context) {
     const input = {
       nickname: user.nickname.trim() || `用户${user.phone.slice(-4)}`,
       inviteCode: user.invite_code,
-      platformName: (await ctx.repos.config.sysConfig('share_name'))?.trim() || PLATFORM_NAME,
+      platformName: (await ctx.marketplace.current()).share_name.trim() || PLATFORM_NAME,
       avatarFile,
       // the same address the invitation QR picture of getQrcode encodes
       url: inviteAddress(publicBase(request, ctx.settings.publicUrl), user.invite_code),

@@ -8,7 +8,6 @@ import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { emptySchema } from '../schemas/fields.js'
 import { clientLimiter } from '../services/poster-pool.js'
 import { incomingDir, keepPicture, pictureKind, prepareIncoming, receiveFile, sizeText, startOfDay, type ReceivedFile } from '../services/uploads.js'
-import { checkStatusOf } from '../services/check-status.js'
 
 const NO_FILE_MSG = '请选择图片'
 const WRONG_KIND_MSG = '请上传PNG、JPEG、WebP或GIF图片'
@@ -165,6 +164,6 @@ export async function uploadRoutes(app: FastifyInstance, ctx: Context) {
 
   // visitors ask too: the mine tab and the withdrawal page read it before any login
   app.post('/api/index/getCheckStatus', { schema: emptySchema }, async () => {
-    return ok(await checkStatusOf(repos.config, settings.checkStatus))
+    return ok((await ctx.marketplace.current()).check_status)
   })
 }

@@ -5,7 +5,6 @@ import { withdrawalRecord } from '../records/withdrawal.js'
 import { pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type WithdrawBody, type WithdrawLogBody, withdrawLogSchema, withdrawSchema } from '../schemas/withdrawal.js'
 import { WITHDRAWAL_ASKED } from '../services/withdrawals.js'
-import { checkStatusOf } from '../services/check-status.js'
 import { WITHDRAWAL_METHODS, type WithdrawalMethod } from '../repos/withdrawals.js'
 
 const QRCODE_ONLY: readonly WithdrawalMethod[] = ['qrcode']
@@ -14,12 +13,12 @@ const PAGE_SIZE_MAX = 50
 
 /** A user's withdrawals of their withdrawable money and the list of them; registered behind the session guard. */
 export async function withdrawalRoutes(app: FastifyInstance, ctx: Context) {
-  const rules = { minCents: ctx.settings.withdrawMinCents, feeBasisPoints: ctx.settings.withdrawFeeBasisPoints }
-
   app.post<{ Body: WithdrawBody }>('/api/joint/user/withdraw', { schema: withdrawSchema }, async (request) => {
     // the app hides Alipay and bank cards under the flag; a request it would not send is refused as well
-    const offered = await checkStatusOf(ctx.repos.config, ctx.settings.checkStatus) === 1 ? QRCODE_ONLY : WITHDRAWAL_METHODS
-    const asked = await ctx.withdrawals.ask(request.user.id, request.body, { ...rules, offered })
+    const now = await ctx.marketplace.current()
+    const offered = now.check_status === 1 ? QRCODE_ONLY : WITHDRAWAL_METHODS
+    const rules = { minCents: now.withdraw_min_cents, feeBasisPoints: now.withdraw_fee_basis_points, offered }
+    const asked = await ctx.withdrawals.ask(request.user.id, request.body, rules)
     return asked.ok ? ok({ id: asked.value.id }, WITHDRAWAL_ASKED) : fail(asked.msg)
   })
 

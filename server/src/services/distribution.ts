@@ -26,8 +26,6 @@ export interface DistributionRates {
   queueSharePercent: number
 }
 
-export const DEFAULT_RATES: DistributionRates = { commissionOnePercent: 5, commissionTwoPercent: 2, queueSharePercent: 10 }
-
 /** `percent` (a whole number) of `cents` in whole cents, half a cent rounded up. */
 export const percentOf = (cents: number, percent: number): number => shareOf(cents, percent * 100)
 
@@ -45,7 +43,11 @@ interface Repos {
  * and the money it moves are written together or not at all; every move of a user's money is a
  * ledger row. What a user can withdraw comes only from completed orders, which cannot be refunded.
  */
-export function distributionService(database: Database, reposFor: (executor: Executor) => Repos, rates: DistributionRates, now: () => number) {
+/**
+ * `ratesNow` answers the rates in force when an order is paid or completed, read on that step's
+ * transaction: the operator may change them at any time, and the next order takes the new ones.
+ */
+export function distributionService(database: Database, reposFor: (executor: Executor) => Repos, ratesNow: (executor: Executor) => Promise<DistributionRates>, now: () => number) {
   const nowSeconds = () => Math.floor(now() / 1000)
 
   const bind = (userId: number, code: string): Promise<Result<null>> => writeTransaction(database, async (trx) => {
@@ -65,8 +67,9 @@ export function distributionService(database: Database, reposFor: (executor: Exe
     return { ok: true, value: null }
   })
 
-  async function earnCommissions(r: Repos, order: OrderRow, t: number) {
+  async function earnCommissions(r: Repos, order: OrderRow, t: number, trx: Executor) {
     const { ledger, commissions } = r
+    const rates = await ratesNow(trx)
     const levels: [CommissionLevel, number][] = [[1, rates.commissionOnePercent], [2, rates.commissionTwoPercent]]
     let beneficiaryId = (await r.users.findById(order.user_id))?.superior_id ?? null
     for (const [level, percent] of levels) {
@@ -129,7 +132,7 @@ export function distributionService(database: Database, reposFor: (executor: Exe
     const r = reposFor(trx)
     // taken before any user's row, as every change of the queue takes it: a table order is also completed in this transaction
     await r.freeQueue.lockShop(order.shop_id)
-    await earnCommissions(r, order, t)
+    await earnCommissions(r, order, t, trx)
     // the order joins its shop's queue now; its share waits for the order to be completed
     await r.freeQueue.insert({ shopId: order.shop_id, orderId: order.id, userId: order.user_id, realPriceCents: order.pay_price_cents }, t)
   }
@@ -182,7 +185,7 @@ export function distributionService(database: Database, reposFor: (executor: Exe
     const record = await freeQueue.ofOrder(order.id)
     if (!record) return
     if (await freeQueue.moveShare(record.id, SHARE_PENDING, SHARE_PASSED, t)) {
-      await passOn(r, order.shop_id, percentOf(order.pay_price_cents, rates.queueSharePercent), order.id, t, record.id)
+      await passOn(r, order.shop_id, percentOf(order.pay_price_cents, (await ratesNow(trx)).queueSharePercent), order.id, t, record.id)
     }
     await returnIfDue(r, (await freeQueue.find(record.id))!, t)
   }

@@ -179,8 +179,10 @@ interface Repos {
  * Merchant entry: the application, and the operator's approval into a shop or rejection.
  * `reposFor` builds the repositories over the database or over a transaction of it.
  */
-export function merchantService(database: Database, reposFor: (executor: Executor) => Repos, now: () => number) {
+/** `entryFee` answers the entry fee in force, in cents (0: none). */
+export function merchantService(database: Database, reposFor: (executor: Executor) => Repos, now: () => number, entryFee?: () => Promise<number>) {
   const repos = reposFor(database.kysely)
+  const feeNow = entryFee ?? (() => entryFeeCents(repos.config))
   const apps = repos.merchantApplications
   const nowSeconds = () => Math.floor(now() / 1000)
 
@@ -261,7 +263,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
       const valid = await validated(userId, form)
       if (!valid.ok) return valid
       const passwordHash = await hashPassword(form.password!)
-      const fee = await entryFeeCents(repos.config)
+      const fee = await feeNow()
       try {
         return await writeTransaction(database, async (trx) => {
           const r = reposFor(trx)
@@ -290,7 +292,7 @@ export function merchantService(database: Database, reposFor: (executor: Executo
      * fee paid for a rejected application counts for it.
      */
     async feeToApply(userId: number): Promise<number> {
-      const fee = await entryFeeCents(repos.config)
+      const fee = await feeNow()
       return fee > 0 && (await repos.users.findById(userId))?.is_store_pay !== 1 ? fee : 0
     },
 

@@ -13,6 +13,11 @@ import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 import { replyToFeedback } from '../services/feedback.js'
 import { workbenchAddress } from '../lib/urls.js'
+import { NOTHING_CHANGED, SETTING_DEFAULT_NAMES, type SettingDefaults } from '../services/marketplace-settings.js'
+import type { AuditActor } from '../services/audit.js'
+
+/** who the audit trail names for a change made with these commands */
+const COMMAND_LINE: AuditActor = { operatorId: null, operatorName: '命令行', role: 'cli', address: '' }
 
 export interface Output {
   out(line: string): void
@@ -94,9 +99,11 @@ export { workbenchAddress }
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(
   args: string[], database: Database, io: Output, now: () => number = Date.now,
-  settings: Pick<Settings, 'publicUrl' | 'port'> = loadSettings(),
+  settings: Pick<Settings, 'publicUrl' | 'port'> & Partial<SettingDefaults> = loadSettings(),
 ): Promise<ExitCode> {
-  const { repos, reposFor, merchants, withdrawals } = createServices(database, now)
+  // the marketplace's settings fall back on the server's own, when given them all
+  const defaults = SETTING_DEFAULT_NAMES.every((name) => settings[name] !== undefined) ? settings as SettingDefaults : undefined
+  const { repos, reposFor, merchants, withdrawals, marketplaceSettings } = createServices(database, now, defaults ? { defaults } : {})
   const nowSeconds = () => Math.floor(now() / 1000)
   const [command, ...rest] = args
 
@@ -249,7 +256,12 @@ export async function runOperator(
       const value = rest[0]
       if (value !== '0' && value !== '1') return usage(`check-status 只接受 0 或 1，不是「${value ?? ''}」`)
       const before = await repos.config.sysConfig(CHECK_STATUS_KEY)
-      await repos.config.setSysConfig(CHECK_STATUS_KEY, value, nowSeconds())
+      // the console's own change, so every instance follows it and the audit trail shows it
+      const changed = await marketplaceSettings.update(COMMAND_LINE, { check_status: Number(value) }, null)
+      if (!changed.ok && changed.msg !== NOTHING_CHANGED) {
+        io.err(changed.msg)
+        return 1
+      }
       io.out(`审核开关：${before ?? '（未设置）'} -> ${value}`)
       return 0
     }
