@@ -2,6 +2,8 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
 import { fail, NO_TOKEN_MSG, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { hashToken, tokenOf, TOKEN_MAX_LENGTH } from '../services/auth.js'
+import { consoleOrderRoutes } from './console-orders.js'
+import { consoleUserRoutes } from './console-users.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -34,4 +36,6 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   // each group: `await app.register(consoleXRoutes, ctx)`, the group calling allowRoles first
+  await app.register(consoleOrderRoutes, ctx)
+  await app.register(consoleUserRoutes, ctx)
 }
