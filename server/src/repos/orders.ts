@@ -175,8 +175,15 @@ export function ordersRepository(db: Executor) {
     if (f.to !== undefined) parts.push(sql`o.createtime <= ${f.to}`)
     return sql.join(parts, sql` AND `)
   }
-  const CONSOLE_COLUMNS = sql`${COLUMNS}, u.phone AS buyer_phone, u.nickname AS buyer_nickname`
-  const CONSOLE_FROM = sql`${FROM} JOIN users u ON u.id = o.user_id`
+  /**
+   * The orders of a console page or batch with their shop and buyer. The orders are picked first,
+   * alone, so the planner walks an orders index in time order whatever the joins offer, and only
+   * the rows picked are joined.
+   */
+  const consoleRows = (picked: ReturnType<typeof sql>) => sql<ConsoleOrderRow>`SELECT ${COLUMNS}, u.phone AS buyer_phone, u.nickname AS buyer_nickname
+    FROM (${picked}) o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
+    ORDER BY o.createtime DESC, o.id DESC`
+  const NEWEST_FIRST = sql`ORDER BY o.createtime DESC, o.id DESC`
 
   async function groupLines(ids: number[]): Promise<Map<number, OrderLineRow[]>> {
     const map = new Map<number, OrderLineRow[]>()
@@ -277,8 +284,7 @@ export function ordersRepository(db: Executor) {
     async consoleList(f: ConsoleOrderFilter, cutoff: number, limit: number, offset: number) {
       const where = consoleFilter(f, cutoff)
       const [page, counted] = await Promise.all([
-        sql<ConsoleOrderRow>`SELECT ${CONSOLE_COLUMNS} ${CONSOLE_FROM} WHERE ${where}
-          ORDER BY o.createtime DESC, o.id DESC LIMIT ${limit} OFFSET ${offset}`.execute(db),
+        consoleRows(sql`SELECT * FROM orders o WHERE ${where} ${NEWEST_FIRST} LIMIT ${limit} OFFSET ${offset}`).execute(db),
         sql<{ count: number }>`SELECT COUNT(*) AS count FROM orders o WHERE ${where}`.execute(db),
       ])
       return { rows: page.rows, count: Number(counted.rows[0]!.count) }
@@ -288,9 +294,9 @@ export function ordersRepository(db: Executor) {
      * keyset page, as quick at the millionth row as at the first, for an export that streams them all.
      */
     consoleBatch: async (f: ConsoleOrderFilter, cutoff: number, before: OrderPlace | null, limit: number): Promise<ConsoleOrderRow[]> =>
-      (await sql<ConsoleOrderRow>`SELECT ${CONSOLE_COLUMNS} ${CONSOLE_FROM} WHERE ${consoleFilter(f, cutoff)}
+      (await consoleRows(sql`SELECT * FROM orders o WHERE ${consoleFilter(f, cutoff)}
         ${before ? sql`AND o.createtime <= ${before.createtime} AND (o.createtime < ${before.createtime} OR o.id < ${before.id})` : sql``}
-        ORDER BY o.createtime DESC, o.id DESC LIMIT ${limit}`.execute(db)).rows,
+        ${NEWEST_FIRST} LIMIT ${limit}`).execute(db)).rows,
     linesOf: groupLines,
     /** Moves the order from one status to the next; false when it was no longer in the first. */
     async transition(id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number): Promise<boolean> {
