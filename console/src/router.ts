@@ -8,6 +8,8 @@ import { whenSessionEnds } from './api'
 /** the pages of the menu's entries; `meta.menu` is the entry's key */
 const areaRoutes: RouteRecordRaw[] = [
   { path: 'dashboard', component: () => import('./views/DashboardView.vue'), meta: { menu: 'dashboard' } },
+  { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { menu: 'orders' } },
+  { path: 'users', component: () => import('./views/UsersView.vue'), meta: { menu: 'users' } },
 ]
 
 const routes: RouteRecordRaw[] = [
