@@ -16,6 +16,8 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'operators', component: () => import('./views/OperatorsView.vue'), meta: { menu: 'operators' } },
   { path: 'audit', component: () => import('./views/AuditView.vue'), meta: { menu: 'audit' } },
   { path: 'settings', component: () => import('./views/SettingsView.vue'), meta: { menu: 'settings' } },
+  { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { menu: 'orders' } },
+  { path: 'users', component: () => import('./views/UsersView.vue'), meta: { menu: 'users' } },
 ]
 
 const routes: RouteRecordRaw[] = [

@@ -104,6 +104,16 @@ export function ledgerRepository(db: Executor) {
         .select((eb) => eb.selectFrom('ledger as l').select((l) => l.fn.max('l.createtime').as('t'))
           .whereRef('l.user_id', '=', 'u.id').where('l.account', '=', 'debt').where('l.amount_cents', '>', 0).as('since'))
         .where('u.debt_cents', '>', 0).orderBy('u.debt_cents', 'desc').orderBy('u.id').execute() as Promise<Array<{ id: number; phone: string; money_cents: number; debt_cents: number; since: number }>>,
+    /** One page of the user's rows, the newest first, each with the number of the order it names; with how many there are. */
+    async pageOfUser(userId: number, limit: number, offset: number) {
+      const [rows, counted] = await Promise.all([
+        db.selectFrom('ledger as l').leftJoin('orders as o', 'o.id', 'l.order_id')
+          .select(['l.id', 'l.account', 'l.amount_cents', 'l.reason', 'l.order_id', 'l.ref_id', 'l.createtime', 'o.order_no'])
+          .where('l.user_id', '=', userId).orderBy('l.id', 'desc').limit(limit).offset(offset).execute(),
+        db.selectFrom('ledger').select((eb) => eb.fn.countAll<number>().as('n')).where('user_id', '=', userId).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.n) }
+    },
     forUser: (userId: number) => db.selectFrom('ledger').selectAll().where('user_id', '=', userId).orderBy('id').execute() as Promise<LedgerRow[]>,
     /** The user's latest rows, newest first. */
     recentOf: (userId: number, limit: number) =>

@@ -45,9 +45,32 @@ export interface OrderRow {
   ready_at: number | null
   sent_at: number | null
   cancel_reason: string
-  /** '' the customer or the expiry job, 'shop' the shop's staff */
+  /** '' the customer or the expiry job, 'shop' the shop's staff, 'operator' the console */
   cancelled_by: string
 }
+
+/** An order as the console lists it: with its buyer. */
+export interface ConsoleOrderRow extends OrderRow {
+  buyer_phone: string
+  buyer_nickname: string
+}
+
+/** What the console filters every user's orders by; each given one narrows the list. */
+export interface ConsoleOrderFilter {
+  orderNo?: string
+  userId?: number
+  /** the buyer's phone, in full */
+  phone?: string
+  shopId?: number
+  status?: number
+  orderType?: number
+  /** placed at or after, and at or before, in Unix seconds */
+  from?: number
+  to?: number
+}
+
+/** Where a walk back through the orders (newest first) has got to. */
+export interface OrderPlace { createtime: number; id: number }
 
 export interface OrderLineRow {
   id: number
@@ -127,14 +150,40 @@ export function ordersRepository(db: Executor) {
 
   // an unpaid order placed before `cutoff` has run out of time: it is listed as cancelled, whether or
   // not the expiry job has reached it yet
+  function statusWhere(status: number, cutoff: number) {
+    if (status === STATUS.unpaid) return sql`o.status = 10 AND o.createtime >= ${cutoff}`
+    if (status === STATUS.cancelled) return sql`(o.status = 40 OR (o.status = 10 AND o.createtime < ${cutoff}))`
+    return sql`o.status = ${status}`
+  }
   function filter(userId: number, status: number | null, orderType: number | null, cutoff: number) {
     const parts = [sql`o.user_id = ${userId}`]
     if (orderType !== null) parts.push(sql`o.order_type = ${orderType}`)
-    if (status === STATUS.unpaid) parts.push(sql`o.status = 10 AND o.createtime >= ${cutoff}`)
-    else if (status === STATUS.cancelled) parts.push(sql`(o.status = 40 OR (o.status = 10 AND o.createtime < ${cutoff}))`)
-    else if (status !== null) parts.push(sql`o.status = ${status}`)
+    if (status !== null) parts.push(statusWhere(status, cutoff))
     return sql.join(parts, sql` AND `)
   }
+  // the same rule of overdue orders, over every user's orders
+  function consoleFilter(f: ConsoleOrderFilter, cutoff: number) {
+    const parts = [sql`1 = 1`]
+    if (f.orderNo !== undefined) parts.push(sql`o.order_no = ${f.orderNo}`)
+    // by the buyer's id, so the orders' own index on it is used
+    if (f.userId !== undefined) parts.push(sql`o.user_id = ${f.userId}`)
+    if (f.phone !== undefined) parts.push(sql`o.user_id IN (SELECT id FROM users WHERE phone = ${f.phone})`)
+    if (f.shopId !== undefined) parts.push(sql`o.shop_id = ${f.shopId}`)
+    if (f.orderType !== undefined) parts.push(sql`o.order_type = ${f.orderType}`)
+    if (f.status !== undefined) parts.push(statusWhere(f.status, cutoff))
+    if (f.from !== undefined) parts.push(sql`o.createtime >= ${f.from}`)
+    if (f.to !== undefined) parts.push(sql`o.createtime <= ${f.to}`)
+    return sql.join(parts, sql` AND `)
+  }
+  /**
+   * The orders of a console page or batch with their shop and buyer. The orders are picked first,
+   * alone, so the planner walks an orders index in time order whatever the joins offer, and only
+   * the rows picked are joined.
+   */
+  const consoleRows = (picked: ReturnType<typeof sql>) => sql<ConsoleOrderRow>`SELECT ${COLUMNS}, u.phone AS buyer_phone, u.nickname AS buyer_nickname
+    FROM (${picked}) o JOIN shops s ON s.id = o.shop_id JOIN users u ON u.id = o.user_id
+    ORDER BY o.createtime DESC, o.id DESC`
+  const NEWEST_FIRST = sql`ORDER BY o.createtime DESC, o.id DESC`
 
   async function groupLines(ids: number[]): Promise<Map<number, OrderLineRow[]>> {
     const map = new Map<number, OrderLineRow[]>()
@@ -212,7 +261,7 @@ export function ordersRepository(db: Executor) {
       return result.numUpdatedRows === 1n
     },
     /** Records why and by whom the order was cancelled, inside the cancelling transaction. */
-    async markCancelledBy(id: number, by: 'shop', reason: string): Promise<void> {
+    async markCancelledBy(id: number, by: 'shop' | 'operator', reason: string): Promise<void> {
       await db.updateTable('orders').set({ cancelled_by: by, cancel_reason: reason }).where('id', '=', id).execute()
     },
     /**
@@ -231,6 +280,23 @@ export function ordersRepository(db: Executor) {
       ])
       return { rows: page.rows, count: Number(counted.rows[0]!.count) }
     },
+    /** One page of every user's orders that pass the console's filter, newest first, with how many pass it. */
+    async consoleList(f: ConsoleOrderFilter, cutoff: number, limit: number, offset: number) {
+      const where = consoleFilter(f, cutoff)
+      const [page, counted] = await Promise.all([
+        consoleRows(sql`SELECT * FROM orders o WHERE ${where} ${NEWEST_FIRST} LIMIT ${limit} OFFSET ${offset}`).execute(db),
+        sql<{ count: number }>`SELECT COUNT(*) AS count FROM orders o WHERE ${where}`.execute(db),
+      ])
+      return { rows: page.rows, count: Number(counted.rows[0]!.count) }
+    },
+    /**
+     * The next `limit` orders that pass the filter, walking back from `before` (newest first): a
+     * keyset page, as quick at the millionth row as at the first, for an export that streams them all.
+     */
+    consoleBatch: async (f: ConsoleOrderFilter, cutoff: number, before: OrderPlace | null, limit: number): Promise<ConsoleOrderRow[]> =>
+      (await consoleRows(sql`SELECT * FROM orders o WHERE ${consoleFilter(f, cutoff)}
+        ${before ? sql`AND o.createtime <= ${before.createtime} AND (o.createtime < ${before.createtime} OR o.id < ${before.id})` : sql``}
+        ${NEWEST_FIRST} LIMIT ${limit}`).execute(db)).rows,
     linesOf: groupLines,
     /** Moves the order from one status to the next; false when it was no longer in the first. */
     async transition(id: number, from: OrderStatus, to: OrderStatus, nowSeconds: number): Promise<boolean> {

@@ -9,14 +9,15 @@ export function sessionsRepository(db: Executor) {
       await db.deleteFrom('sessions').where('user_id', '=', userId).where('expires_at', '<=', nowSeconds).execute()
       await db.insertInto('sessions').values({ user_id: userId, token_hash: tokenHash, created_at: nowSeconds, expires_at: expiresAt }).execute()
     },
-    // a cancelled account (its phone replaced, see users.cancel) has no session, even one that was
-    // issued while the cancellation ran
+    // a cancelled account (its phone replaced, see users.cancel) or a disabled one has no session, even
+    // one that was issued while the cancellation or the disabling ran
     async findUserId(tokenHash: string, nowSeconds: number): Promise<number | undefined> {
       const row = await db.selectFrom('sessions as s').innerJoin('users as u', 'u.id', 's.user_id')
         .select('s.user_id')
         .where('s.token_hash', '=', tokenHash)
         .where('s.expires_at', '>', nowSeconds)
         .where('u.phone', 'not like', 'cancelled:%')
+        .where('u.disabled', '=', 0)
         .executeTakeFirst()
       return row?.user_id
     },

@@ -1,3 +1,4 @@
+import { sql } from 'kysely'
 import { engineOf, withinWrite, type Executor } from '../db/database.js'
 import type { WechatLoginKind } from '../transports/wechat.js'
 
@@ -32,9 +33,14 @@ export interface UserRow {
   debt_cents: number
   is_store: number
   is_store_pay: number
+  /** 1 once the console has disabled the account: it cannot sign in, and has no session */
+  disabled: number
   createtime: number
   updatetime: number
 }
+
+/** A user as the console's search lists it. */
+export type UserListRow = Pick<UserRow, 'id' | 'phone' | 'nickname' | 'avatar' | 'level' | 'money_cents' | 'disabled' | 'createtime'>
 
 export interface NewUser {
   phone: string
@@ -63,6 +69,9 @@ export interface WechatId {
 /** What stands in for the phone of a cancelled account: never a phone number, so the phone may register again. */
 export const cancelledPhone = (userId: number) => `cancelled:${userId}`
 export const isCancelled = (user: Pick<UserRow, 'phone'>) => user.phone.startsWith('cancelled:')
+
+/** `text` as a LIKE pattern that matches it anywhere, its own wildcards taken literally (with ESCAPE '\\') */
+const containing = (text: string) => `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
 
 /** Users on either engine; `db` is the database or a transaction the caller runs. */
 export function usersRepository(db: Executor) {
@@ -122,6 +131,29 @@ export function usersRepository(db: Executor) {
       db.selectFrom('wechat_openids').select(['openid', 'kind', 'unionid'])
         .where('openid', '=', openid).where('seen_at', '>=', sinceSeconds)
         .executeTakeFirst() as Promise<WechatId | undefined>,
+    /** One page of the users whose phone or nickname holds `keyword` (every user without one), newest first, with how many there are. */
+    async search(keyword: string, limit: number, offset: number): Promise<{ rows: UserListRow[]; count: number }> {
+      const pattern = containing(keyword)
+      const base = db.selectFrom('users')
+        .$if(keyword !== '', (q) => q.where(sql<boolean>`(phone LIKE ${pattern} ESCAPE '\\' OR nickname LIKE ${pattern} ESCAPE '\\')`))
+      const [rows, counted] = await Promise.all([
+        base.select(['id', 'phone', 'nickname', 'avatar', 'level', 'money_cents', 'disabled', 'createtime'])
+          .orderBy('createtime', 'desc').orderBy('id', 'desc').limit(limit).offset(offset).execute(),
+        base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirstOrThrow(),
+      ])
+      return { rows, count: Number(counted.n) }
+    },
+    /**
+     * Disables or enables the account; false when it was so already. Disabling ends its sessions in
+     * the same step, so none outlives it.
+     */
+    setDisabled: (userId: number, disabled: boolean, nowSeconds: number): Promise<boolean> => withinWrite(db, async (trx) => {
+      const result = await trx.updateTable('users').set({ disabled: disabled ? 1 : 0, updatetime: nowSeconds })
+        .where('id', '=', userId).where('disabled', '=', disabled ? 0 : 1).executeTakeFirst()
+      if (result.numUpdatedRows !== 1n) return false
+      if (disabled) await trx.deleteFrom('sessions').where('user_id', '=', userId).execute()
+      return true
+    }),
     async updateProfile(userId: number, changes: ProfileChanges, nowSeconds: number): Promise<void> {
       const { nickname, name, account, sex, birthday, avatar } = changes
       await db.updateTable('users').set({ nickname, name, account, sex, birthday, avatar, updatetime: nowSeconds }).where('id', '=', userId).execute()

@@ -7,6 +7,8 @@ import { consoleShopsArea } from './console-shops.js'
 import { consoleOperatorsRoutes } from './console-operators.js'
 import { consoleAuditRoutes } from './console-audit.js'
 import { consoleSettingsRoutes } from './console-settings.js'
+import { consoleOrderRoutes } from './console-orders.js'
+import { consoleUserRoutes } from './console-users.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -44,4 +46,6 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(consoleOperatorsRoutes, ctx)
   await app.register(consoleAuditRoutes, ctx)
   await app.register(consoleSettingsRoutes, ctx)
+  await app.register(consoleOrderRoutes, ctx)
+  await app.register(consoleUserRoutes, ctx)
 }

@@ -6,7 +6,7 @@ import { publicBase } from '../lib/urls.js'
 import { userRecord } from '../records/user.js'
 import { type LoginBody, type SmsSendBody, type WechatCodeBody, loginSchema, smsSendSchema, wechatCodeSchema } from '../schemas/login.js'
 import { signInService } from '../services/sign-in.js'
-import { isValidPhone } from '@lumaro/rules'
+import { ACCOUNT_DISABLED, isValidPhone } from '@lumaro/rules'
 import { WECHAT_LOGIN_FAILED_MSG, type WechatLoginKind } from '../transports/wechat.js'
 import { rateLimitStore, type ScopedLimitOptions } from '../services/request-limits.js'
 
@@ -83,6 +83,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     // mp_openid carries the ticket of a WeChat login that found no account; anything else binds nothing
     const ticket = request.body.mp_openid?.trim()
     const user = await signIn(phone, request.body.inviteCode?.trim() ?? '', ticket ? openidTickets.read(ticket) : null)
+    if (user.disabled) return fail(ACCOUNT_DISABLED)
     const token = await sessions.issue(user.id)
     // code 2 sends the app to the profile page first
     return envelope(user.nickname ? 1 : 2, '登录成功', token)
@@ -103,6 +104,7 @@ export async function loginRoutes(app: FastifyInstance, ctx: Context) {
     const user = await wechatSignIn({ kind, openid: answer.openid, unionid: answer.unionid ?? null })
     // the app holds a ticket for the openid, which only its own phone login can bind
     if (!user) return envelope(2, '请绑定手机号', { openid: openidTickets.issue({ kind, openid: answer.openid }) })
+    if (user.disabled) return fail(ACCOUNT_DISABLED)
     const token = await sessions.issue(user.id)
     const record = userRecord(user, publicBase(request, ctx.settings.publicUrl), await repos.addresses.defaultOf(user.id), await repos.commissions.totalsOf(user.id))
     return ok({ ...record, token }, '登录成功')

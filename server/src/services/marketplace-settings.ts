@@ -1,4 +1,4 @@
-import { centsToText, cleanPhone } from '@lumaro/rules'
+import { centsToText, cleanPhone, DEFAULT_SUPPORT_REFUND_LIMIT_CENTS } from '@lumaro/rules'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { ENTRY_FEE_CONFIG } from '../db/config-keys.js'
 import { sanitizeRichText } from '../lib/rich-text.js'
@@ -39,7 +39,6 @@ export const SETTING_DEFAULT_NAMES = [
   'checkStatus', 'commissionOnePercent', 'commissionTwoPercent', 'queueSharePercent', 'withdrawMinCents', 'withdrawFeeBasisPoints',
 ] as const satisfies ReadonlyArray<keyof SettingDefaults>
 
-export const DEFAULT_SUPPORT_REFUND_LIMIT_CENTS = 10_000
 const MAX_CENTS = 100_000_000
 const MAX_TEXT = 200_000
 

@@ -8,7 +8,7 @@ import type { RefundRow, RefundsRepository } from '../repos/refunds.js'
 import type { PaymentTransport, RefundFailure } from '../transports/payment.js'
 import type { PaymentFlagsRepository } from '../repos/payment-flags.js'
 import {
-  inStockOrder, ORDER_TYPE, STATUS, type NewOrder, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
+  inStockOrder, ORDER_TYPE, STATUS, type ConsoleOrderFilter, type NewOrder, type OrderPlace, type NewOrderLine, type OrderRow, type OrderStatus, type OrderType, type OrdersRepository,
 } from '../repos/orders.js'
 import { parseCartLines, type CartLine } from './cart-lines.js'
 import { deliveryFeeCents } from './delivery-fee.js'
@@ -35,6 +35,8 @@ export const TOO_MANY_UNPAID = '您有太多未支付的订单，请先支付或
 /** An order past its time to pay whose payment the provider could not be asked about yet. */
 export const SETTLING = '订单支付结果确认中，请稍后再试'
 const STATUS_CHANGED = '订单状态已变化，请刷新后重试'
+/** what the provider is told of a refund, by who cancelled the order */
+const PAYBACK_REASON: Record<string, string> = { shop: '商家取消订单', operator: '平台取消订单' }
 
 /** A refund not confirmed by the provider is asked again after a minute, then less and less often, at most hourly. */
 export const refundRetryDelaySeconds = (attempts: number) => Math.min(3600, 60 * 2 ** Math.max(0, attempts - 1))
@@ -42,6 +44,19 @@ export const refundRetryDelaySeconds = (attempts: number) => Math.min(3600, 60 *
 export interface Logger {
   error(obj: object, msg: string): void
 }
+
+/**
+ * An operator's cancel through the console: why, what else may refuse it (checked on the order as
+ * locked), and the audit entry, written on the cancel's own transaction.
+ */
+export interface OperatorCancel {
+  reason: string
+  refusal(order: OrderRow): string | null
+  record(trx: Executor, before: OrderRow, refund: RefundRow): Promise<void>
+}
+
+/** an unpaid order has nothing to pay back */
+export const NOT_PAID = '订单未支付，无需退款'
 
 export interface Cancellation {
   /** the refund of a paid order, null for an unpaid one */
@@ -295,11 +310,15 @@ export function orderService(
    * Cancels the order as it stands now, with its stock and, when paid, the refund it is owed, in one
    * step; by the shop only its own paid order it has not fulfilled, keeping why.
    */
-  const cancelNow = (orderId: number, byShop?: ShopCancel): Promise<Result<RefundRow | null>> => inWrite(async (r, trx) => {
+  const cancelNow = (orderId: number, byShop?: ShopCancel, byOperator?: OperatorCancel): Promise<Result<RefundRow | null>> => inWrite(async (r, trx) => {
     // read inside the write lock: a payment or the shop's next step may have landed since the caller looked
     const order = await r.orders.findForUpdate(orderId)
     if (!order || (byShop && order.shop_id !== byShop.shopId)) return refuse(NO_ORDER)
     if (byShop && !allowsStep(order, 'refuse')) return refuse(STEP_TAKEN)
+    // the operator pays back what a customer's cancel would, and nothing else
+    if (byOperator && !REFUNDABLE.includes(order.status)) return refuse(order.status === STATUS.unpaid ? NOT_PAID : cancelRefusal(order.status) ?? STATUS_CHANGED)
+    const refused = byOperator?.refusal(order)
+    if (refused) return refuse(refused)
     if (overdue(order)) {
       // paid there a moment before its cashier closed, perhaps: the provider's answer decides
       if (!guessesExpiry) return refuse(SETTLING)
@@ -312,6 +331,7 @@ export function orderService(
     const t = nowSeconds()
     if (!await r.orders.transition(order.id, order.status, STATUS.cancelled, t)) return refuse(STATUS_CHANGED)
     if (byShop) await r.orders.markCancelledBy(order.id, 'shop', byShop.reason)
+    if (byOperator) await r.orders.markCancelledBy(order.id, 'operator', byOperator.reason)
     if (!paid) {
       await restock(r, order, false)
       return done(null)
@@ -320,6 +340,7 @@ export function orderService(
     await hooks.refunded(order, t, trx)
     const refund = await bookRefund(r, order, t, t + refundRetryDelaySeconds(1))
     await restock(r, order, true)
+    if (byOperator) await byOperator.record(trx, order, refund)
     return done(refund)
   })
 
@@ -355,7 +376,7 @@ export function orderService(
         tradeNo: order.order_no,
         amountCents: refund.amount_cents,
         paidCents: order.pay_price_cents,
-        reason: order.cancelled_by === 'shop' ? '商家取消订单' : '用户取消订单',
+        reason: PAYBACK_REASON[order.cancelled_by] ?? '用户取消订单',
       })
       // taken but not paid back yet: it is confirmed by the provider's notice or a later ask
       if (receipt.pending) return false
@@ -442,8 +463,8 @@ export function orderService(
    * Cancels the order (see `cancel` below), once committed telling the shop of a paid one, and asks
    * the provider for the refund it is owed.
    */
-  async function cancel(order: OrderRow, log: Logger, byShop?: ShopCancel): Promise<Result<Cancellation>> {
-    const cancelled = await cancelNow(order.id, byShop)
+  async function cancel(order: OrderRow, log: Logger, byShop?: ShopCancel, byOperator?: OperatorCancel): Promise<Result<Cancellation>> {
+    const cancelled = await cancelNow(order.id, byShop, byOperator)
     if (!cancelled.ok) return cancelled
     const refund = cancelled.value
     // an unpaid order is none of the shop's business yet
@@ -615,6 +636,21 @@ export function orderService(
      * the stock comes back either way. A fulfilled or cancelled order is refused.
      */
     cancel: (order: OrderRow, log: Logger) => cancel(order, log),
+
+    /** Cancels a paid order the shop has not fulfilled on an operator's word, refunded in full as a customer's cancel is. */
+    cancelByOperator: (order: OrderRow, log: Logger, by: OperatorCancel) => cancel(order, log, undefined, by),
+
+    /** One page of every user's orders for the console, newest first, filed and shown as their buyers see them. */
+    async everyList(filter: ConsoleOrderFilter, limit: number, offset: number) {
+      const { rows, count } = await repos.orders.consoleList(filter, guessesExpiry ? payCutoff() : 0, limit, offset)
+      return { rows: rows.map((row) => ({ ...row, ...asSeen(row) })), count }
+    },
+
+    /** The next batch of the same, walking back from `before`: what an export streams. */
+    async everyBatch(filter: ConsoleOrderFilter, before: OrderPlace | null, limit: number) {
+      const rows = await repos.orders.consoleBatch(filter, guessesExpiry ? payCutoff() : 0, before, limit)
+      return rows.map((row) => ({ ...row, ...asSeen(row) }))
+    },
 
     flagRefund,
 

@@ -70,6 +70,8 @@ export function signInService(database: Database, reposFor: (executor: Executor)
         // joining through an invitation makes a distributor, as binding a superior later does
         if (inviter) await r.team.becomeDistributor(user.id, t)
       }
+      // a disabled account is refused by the caller, and binds nothing meanwhile
+      if (user.disabled) return user
       if (wechat) {
         // the unionid WeChat gave with the openid when the ticket was made, if it gave one
         const seen = await r.users.openidSeenSince(wechat.openid, t - OPENID_TICKET_TTL_SECONDS)
@@ -91,7 +93,7 @@ export function signInService(database: Database, reposFor: (executor: Executor)
         await r.users.rememberOpenid(id, t)
         return undefined
       }
-      if (bindsAnew(user, id)) await r.users.bindWechat(user.id, id, t)
+      if (!user.disabled && bindsAnew(user, id)) await r.users.bindWechat(user.id, id, t)
       return (await r.users.findById(user.id))!
     }),
   }
