@@ -25,6 +25,7 @@ import { merchantAccountsRepository } from './merchant-accounts.js'
 import { withdrawalsRepository } from './withdrawals.js'
 import { auditLogRepository } from './audit-log.js'
 import { operatorsRepository } from './operators.js'
+import { operatorAccountsRepository } from './operator-accounts.js'
 
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
 export interface KeptState { shops: ShopsKept }
@@ -63,6 +64,7 @@ export function reposOver(executor: Executor, kept: KeptState) {
     team: teamRepository(executor),
     auditLog: auditLogRepository(executor),
     operators: operatorsRepository(executor),
+    operatorAccounts: operatorAccountsRepository(executor),
   }
 }
 

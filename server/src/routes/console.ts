@@ -2,9 +2,10 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import type { Context } from '../context.js'
 import { fail, NO_TOKEN_MSG, ok, SESSION_EXPIRED_MSG } from '../lib/reply.js'
 import { hashToken, tokenOf, TOKEN_MAX_LENGTH } from '../services/auth.js'
+import { CONSOLE_IDLE_SECONDS } from '../services/console-auth.js'
+import { consoleSignInRoutes } from './console-sign-in.js'
 
-/** an operator's session ends after this long without a call */
-export const CONSOLE_IDLE_SECONDS = 8 * 3600
+export { CONSOLE_IDLE_SECONDS }
 
 /** The console's session guard: a session past every sign-in step, not idle too long, of an operator not disabled. */
 function consoleGuard(ctx: Context) {
@@ -20,6 +21,7 @@ function consoleGuard(ctx: Context) {
 
 /** The operator's console: its sign-in, then every route group behind its guard, each naming its roles. */
 export async function consoleRoutes(app: FastifyInstance, ctx: Context) {
+  await app.register(consoleSignInRoutes, ctx)
   await app.register(consoleSessionRoutes, ctx)
 }
 
