@@ -1,7 +1,7 @@
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
 import { sealer } from '../src/lib/seal.js'
-import { runOperator } from '../src/tools/operator.js'
+import { consoleAddress, runOperator } from '../src/tools/operator.js'
 import { makeServer, type Answer, type TestServer } from './helpers.js'
 
 const STEP_MS = 30_000
@@ -259,5 +259,14 @@ describe('the operator command for accounts', () => {
     expect(run.out).toEqual([])
     expect(run.err[0]).toBe(message)
     expect(Number(await s.query.value('SELECT COUNT(*) FROM operator_accounts'))).toBe(1)
+  })
+
+  it.each([
+    [{ publicUrl: '', port: 8080 }, 'http://localhost:8080/console/'],
+    [{ publicUrl: 'https://shop.example.com', port: 8080 }, 'https://shop.example.com/console/'],
+    [{ publicUrl: 'https://shop.example.com', port: 8080, consoleHosts: ['admin.example.com', 'ops.example.com'], production: true }, 'https://admin.example.com/console/'],
+    [{ publicUrl: '', port: 8081, consoleHosts: ['admin.localhost'], production: false }, 'http://admin.localhost:8081/console/'],
+  ])('names the console at %j as %s', (settings, address) => {
+    expect(consoleAddress(settings)).toBe(address)
   })
 })
