@@ -1,3 +1,5 @@
+import { AxeBuilder } from '@axe-core/playwright'
+import type { Page } from 'playwright-core'
 import { afterAll, describe, expect, it } from 'vitest'
 import { closeBrowser, phonePage } from '../support/browser'
 import { addOperator, codeAt, DESKTOP, fillSignIn, nowSeconds, operatorName } from '../support/console'
@@ -5,6 +7,15 @@ import { addOperator, codeAt, DESKTOP, fillSignIn, nowSeconds, operatorName } fr
 const NEW_PASSWORD = 'my-own-password-7'
 
 afterAll(closeBrowser)
+
+/**
+ * axe's serious and critical WCAG 2 A/AA faults on the page, one rule and element a line; colour
+ * contrast aside, which is the console theme's (Element Plus's primary blue) and not these screens'
+ */
+async function faults(page: Page): Promise<string[]> {
+  const { violations } = await new AxeBuilder({ page }).withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa']).disableRules(['color-contrast']).analyze()
+  return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))
+}
 
 describe('the console sign-in', () => {
   it('takes a new operator through a new password and the authenticator to the console, and signs them in again with a fresh code', async () => {
@@ -15,6 +26,8 @@ describe('the console sign-in', () => {
     const refused: string[] = []
     page.on('console', (message) => { if (/Content Security Policy/i.test(message.text())) refused.push(message.text()) })
     await page.goto('/console/')
+    await expect.poll(() => page.getByPlaceholder('请输入账号').isVisible()).toBe(true)
+    expect(await faults(page)).toEqual([])
     await fillSignIn(page, name, password)
 
     await expect.poll(() => page.getByRole('heading', { name: '设置新密码' }).isVisible()).toBe(true)
@@ -29,6 +42,7 @@ describe('the console sign-in', () => {
     const picture = page.getByAltText(/^otpauth:\/\/totp\//)
     await expect.poll(() => picture.isVisible()).toBe(true)
     await page.getByText('无法扫码？手动输入密钥').click()
+    expect(await faults(page)).toEqual([])
     const secret = (await page.locator('.enrol__secret').textContent())!.trim()
     expect(secret).toMatch(/^[A-Z2-7]{32}$/)
     expect(await picture.getAttribute('alt')).toContain(`secret=${secret}`)
