@@ -41,7 +41,7 @@ import { fileErrors, servePictureFolder } from './routes/pictures.js'
 import { PictureVariants } from './services/picture-variants.js'
 import { publicBase, trustedHost } from './lib/urls.js'
 import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
-import { appPolicyDirectives, appSourcesWatcher, sourceOf } from './lib/csp.js'
+import { appPolicyDirectives, appSourcesWatcher, consolePolicy, sourceOf } from './lib/csp.js'
 import { homeDocument } from './services/home-document.js'
 import type { TradeNumbers } from './services/order-codes.js'
 import { localOrderEvents, postgresOrderEvents } from './services/order-events.js'
@@ -194,6 +194,8 @@ export async function buildServer(settings: Settings, database: Database, opts: 
     reply.code(404).send(fail(`接口不存在：${request.method} ${request.url.split('?')[0]}`.slice(0, 200)))
   })
 
+  if (settings.consoleHosts.length > 0) consoleHostsApart(app, settings.consoleHosts)
+
   await app.register(cors, {
     origin: settings.corsOrigins === '*' ? '*' : settings.corsOrigins,
     methods: ['GET', 'POST', 'OPTIONS'],
@@ -247,6 +249,15 @@ export async function buildServer(settings: Settings, database: Database, opts: 
   app.addHook('onReady', async () => completion.start())
   app.addHook('onClose', async () => completion.stop())
   return app
+}
+
+const CONSOLE_PATH = /^\/(?:console(?:[/?]|$)|api\/console\/)/
+
+/** The console's hosts answer the console alone, and no other host answers it: 404 either way. */
+function consoleHostsApart(app: FastifyInstance, hosts: string[]) {
+  app.addHook('onRequest', async (request, reply) => {
+    if (hosts.includes(request.hostname.toLowerCase()) !== CONSOLE_PATH.test(request.url)) return reply.callNotFound()
+  })
 }
 
 /** The headers of every answer: the app's content policy and the other browser protections. */
@@ -338,6 +349,22 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
     setHeaders(reply, filePath) {
       const hashed = filePath.split(path.sep).includes('assets')
       reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+    },
+  })
+  // the console has a policy of its own: the app's map tiles, frames and backends are none of its business
+  const consoleHeaders = consolePolicy(settings.publicUrl ? sourceOf(settings.publicUrl) : null)
+  app.get('/console', (_request, reply) => reply.redirect('/console/'))
+  files(app, {
+    root: settings.consoleDist,
+    prefix: '/console/',
+    decorateReply: false,
+    index: ['index.html'],
+    cacheControl: false,
+    suppressWarning: true,
+    setHeaders(reply, filePath) {
+      const hashed = filePath.split(path.sep).includes('assets')
+      reply.header('cache-control', hashed ? 'public, max-age=31536000, immutable' : 'no-cache')
+      reply.header('content-security-policy', consoleHeaders)
     },
   })
   // the app's page carries the home composition, so the first screen needs no getPage round trip

@@ -10,6 +10,8 @@ import { catalogueService } from './services/catalogue.js'
 import { sessionService } from './services/auth.js'
 import { verificationService } from './services/verification.js'
 import { merchantAuthService } from './services/merchant-auth.js'
+import { consoleAuthService } from './services/console-auth.js'
+import { sealer } from './lib/seal.js'
 import { openidTickets } from './services/openid-tickets.js'
 import { merchantService } from './services/merchants.js'
 import { withdrawalService } from './services/withdrawals.js'
@@ -139,6 +141,8 @@ export function createContext(
       sessionHours: settings.merchantSessionHours,
       triesPerPhone: settings.merchantPasswordTriesPerPhone,
     }),
+    /** the operator's console: its sign-in in steps, password, TOTP enrolment and codes */
+    consoleAuth: consoleAuthService(services.database, services.reposFor, windows, sealer(settings.consoleSecretKey, 'console totp keys'), now),
     /** the tickets a WeChat login hands out for the openid a phone login may then bind */
     openidTickets: openidTickets(settings.openidTicketSecret, nowSeconds),
     posters: posterPool({ threads: settings.posterThreads, maxWaiting: settings.posterQueue, cacheBytes: settings.posterCacheMb * 1024 * 1024 }),

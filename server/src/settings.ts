@@ -26,6 +26,8 @@ export interface WechatPaySettings {
 export const DEV_ORDER_SECRET = 'lumaro-dev-order-secret'
 /** The built-in signing key of the tickets a WeChat login hands out for a phone login to bind; good for development only. */
 export const DEV_OPENID_TICKET_SECRET = 'lumaro-dev-openid-ticket-secret'
+/** The console's sealing key in development: made from ORDER_SECRET, so it never serves in production. */
+export const devConsoleSecretKey = (orderSecret: string) => `lumaro-dev-console:${orderSecret}`
 /** The map key the offline geocoder of development accepts, and the demo mini program. */
 export const DEV_MAP_KEY = 'lumaro-dev-map-key'
 export const DEV_MP_ORIGINAL_ID = 'gh_lumaro_dev'
@@ -72,6 +74,12 @@ export interface Settings {
   appDist: string
   /** the built workbench, served at /merchant/ */
   merchantDist: string
+  /** the built operator's console, served at /console/ */
+  consoleDist: string
+  /** the only host names (lowercase, no port) the console answers on, and that answer nothing else; empty: every host, beside the app */
+  consoleHosts: string[]
+  /** seals the console operators' TOTP keys in the database */
+  consoleSecretKey: string
   uploadDir: string
   /** the largest picture an upload may carry, in bytes */
   uploadMaxBytes: number
@@ -307,6 +315,8 @@ function wechatLoginSettings(env: Env): WechatLoginSettings {
 }
 
 // a host name, IPv4 or bracketed IPv6 address, optionally with a port
+// a host name as the Host header names it, without its port
+const CONSOLE_HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])$/
 const HOST_NAME = /^(?:[a-z0-9-]+(?:\.[a-z0-9-]+)*|\[[0-9a-f:.]+\])(?::\d{1,5})?$/
 
 function publicAddress(env: Env): string {
@@ -417,6 +427,10 @@ export function loadSettings(env: Env = process.env): Settings {
   const badHost = devHosts.find((h) => !HOST_NAME.test(h))
   if (badHost !== undefined) throw new SettingsError(`DEV_HOSTS must be a comma-separated list of host names, each optionally with :port, got "${badHost}"`)
 
+  const consoleHosts = text(env, 'CONSOLE_HOSTS', '').split(',').map((h) => h.trim().toLowerCase()).filter(Boolean)
+  const badConsoleHost = consoleHosts.find((h) => !CONSOLE_HOST_NAME.test(h))
+  if (badConsoleHost !== undefined) throw new SettingsError(`CONSOLE_HOSTS must be a comma-separated list of host names without port, got "${badConsoleHost}"`)
+
   const maxLineQuantity = positiveNumber(env, 'MAX_LINE_QUANTITY', 99, true)
   const uploadDir = path.resolve(text(env, 'UPLOAD_DIR', path.join(repoRoot, 'data', 'uploads')))
   if (maxLineQuantity > 999) throw new SettingsError(`MAX_LINE_QUANTITY must be at most 999, got ${maxLineQuantity}`)
@@ -438,6 +452,12 @@ export function loadSettings(env: Env = process.env): Settings {
     // the built app served at /
     appDist: path.resolve(text(env, 'APP_DIST', path.join(repoRoot, 'app', 'dist'))),
     merchantDist: path.resolve(text(env, 'MERCHANT_DIST', path.join(repoRoot, 'merchant', 'dist'))),
+    // CONSOLE_DIST: the built operator's console, served at /console/
+    consoleDist: path.resolve(text(env, 'CONSOLE_DIST', path.join(repoRoot, 'console', 'dist'))),
+    // CONSOLE_HOSTS: when set, /console/ and /api/console/ answer only on these hosts, and these hosts answer nothing else
+    consoleHosts,
+    // CONSOLE_SECRET_KEY: seals the operators' TOTP keys; required in production; in development made from ORDER_SECRET
+    consoleSecretKey: text(env, 'CONSOLE_SECRET_KEY', devConsoleSecretKey(orderSecret)),
     // uploaded pictures, served at /uploads/
     uploadDir,
     // UPLOAD_MAX_BYTES: the largest picture an upload may carry (default 5 MB)
@@ -582,6 +602,12 @@ export const PRODUCTION_CHECKS: ProductionCheck[] = [
     // anyone knowing the key could bind any WeChat account to a phone of their own
     setting: 'OPENID_TICKET_SECRET',
     refusal: (s) => weakSecret(s.openidTicketSecret, DEV_OPENID_TICKET_SECRET),
+  },
+  {
+    // anyone holding the database and this key could make the operators' one-time codes
+    setting: 'CONSOLE_SECRET_KEY',
+    refusal: (s) => weakSecret(s.consoleSecretKey, devConsoleSecretKey(s.orderSecret))
+      ?? (s.consoleSecretKey === s.orderSecret || s.consoleSecretKey === s.openidTicketSecret ? 'must be a key of its own in production, not the value of ORDER_SECRET or OPENID_TICKET_SECRET' : null),
   },
   {
     setting: 'PUBLIC_URL',

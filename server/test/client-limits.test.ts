@@ -125,7 +125,7 @@ describe('the limit and proxy settings', () => {
   it('listens only to this machine in development unless HOST says otherwise, and everywhere in production', () => {
     expect(loadSettings({}).host).toBe('127.0.0.1')
     expect(loadSettings({ HOST: '0.0.0.0' }).host).toBe('0.0.0.0')
-    const production = { NODE_ENV: 'production', SMS_TRANSPORT: 'x', WECHAT_TRANSPORT: 'x', PAYMENT_TRANSPORT: 'x', ORDER_SECRET: 'a-private-secret-of-length', OPENID_TICKET_SECRET: 'a-private-ticket-secret', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab' }
+    const production = { NODE_ENV: 'production', SMS_TRANSPORT: 'x', WECHAT_TRANSPORT: 'x', PAYMENT_TRANSPORT: 'x', ORDER_SECRET: 'a-private-secret-of-length', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab' }
     expect(loadSettings(production).host).toBe('0.0.0.0')
   })
 })

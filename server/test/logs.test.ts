@@ -106,7 +106,7 @@ describe('text log lines', () => {
 
   it.each([
     [{}, 'text'],
-    [{ NODE_ENV: 'production', SMS_TRANSPORT: 'p', WECHAT_TRANSPORT: 'p', PAYMENT_TRANSPORT: 'p', ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab' }, 'json'],
+    [{ NODE_ENV: 'production', SMS_TRANSPORT: 'p', WECHAT_TRANSPORT: 'p', PAYMENT_TRANSPORT: 'p', ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab' }, 'json'],
     [{ LOG_FORMAT: 'json' }, 'json'],
   ])('writes %j as %s', (env, format) => {
     expect(loadSettings(env).logFormat).toBe(format)

@@ -187,7 +187,7 @@ describe('operator command', { timeout: 30_000 }, () => {
     const { file } = await fileServer()
     const run = await npmOperator(file, 'help')
     expect(run.code).toBe(0)
-    for (const command of ['feedback-reply', 'merchant-list', 'merchant-approve', 'merchant-reject', 'merchant-password', 'check-status']) {
+    for (const command of ['feedback-reply', 'merchant-list', 'merchant-approve', 'merchant-reject', 'merchant-password', 'operator-add', 'operator-list', 'check-status']) {
       expect(run.stdout).toContain(command)
     }
   })
@@ -201,8 +201,8 @@ async function say(s: TestServer, args: string[]) {
   return { code, out, err }
 }
 
-/** What may stand in Latin letters in an answer: the command names, the command line itself, a currency and a provider's names. */
-const LATIN_ALLOWED = /npm run operator|[a-z]+-[a-z]+(?:-[a-z]+)?|help|CNY|simulator|wechatpay|check_status|\/uploads\/\S+/g
+/** What may stand in Latin letters in an answer: the command names, the console's roles, the command line itself, a currency and a provider's names. */
+const LATIN_ALLOWED = /npm run operator|admin|finance|support|content|[a-z]+-[a-z]+(?:-[a-z]+)?|help|CNY|simulator|wechatpay|check_status|\/uploads\/\S+/g
 
 interface Scene { s: TestServer; feedbackId: number; applicationId: number; withdrawalId: number }
 

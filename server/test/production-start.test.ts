@@ -9,7 +9,7 @@ import { afterEach, describe, expect, it } from 'vitest'
 import { buildServer } from '../src/app.js'
 import { openDatabase } from '../src/db/index.js'
 import { sqliteDatabase } from '../src/db/database.js'
-import { DEV_MAP_KEY, DEV_MP_ORIGINAL_ID, DEV_OPENID_TICKET_SECRET, DEV_ORDER_SECRET, loadSettings } from '../src/settings.js'
+import { DEV_MAP_KEY, DEV_MP_ORIGINAL_ID, DEV_OPENID_TICKET_SECRET, DEV_ORDER_SECRET, devConsoleSecretKey, loadSettings } from '../src/settings.js'
 import { TC_ACCOUNT, WX_APP, WX_MP } from './provider-stand-ins.js'
 
 const serverDir = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..')
@@ -38,6 +38,7 @@ function productionEnv(): Record<string, string> {
     PUBLIC_URL: 'https://shop.example.com',
     ORDER_SECRET: 'a-private-production-secret',
     OPENID_TICKET_SECRET: 'another-private-production-secret',
+    CONSOLE_SECRET_KEY: 'a-private-console-sealing-key',
     MAP_KEY: 'operator-map-key',
     MP_ORIGINAL_ID: 'gh_0123456789ab',
     SMS_TRANSPORT: 'tencent',
@@ -72,6 +73,10 @@ describe('a production start', () => {
     ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: DEV_OPENID_TICKET_SECRET }],
     ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: '' }],
     ['OPENID_TICKET_SECRET', { OPENID_TICKET_SECRET: 'abababababababababababab' }],
+    ['CONSOLE_SECRET_KEY', { CONSOLE_SECRET_KEY: '' }],
+    ['CONSOLE_SECRET_KEY', { CONSOLE_SECRET_KEY: devConsoleSecretKey('a-private-production-secret') }],
+    ['CONSOLE_SECRET_KEY', { CONSOLE_SECRET_KEY: 'a-private-production-secret' }],
+    ['CONSOLE_SECRET_KEY', { CONSOLE_SECRET_KEY: 'abababababababababababab' }],
     ['MAP_KEY', { MAP_KEY: DEV_MAP_KEY }],
     ['MAP_KEY', { MAP_KEY: '' }],
     ['MP_ORIGINAL_ID', { MP_ORIGINAL_ID: DEV_MP_ORIGINAL_ID }],

@@ -75,7 +75,7 @@ const realPayment: PaymentTransport = { name: 'provider', developmentOnly: false
 const providers = { sms: realSms, wechat: realWechat, payment: realPayment }
 const PRODUCTION = {
   NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-  ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', PUBLIC_URL: 'https://shop.example.com', LOG_LEVEL: 'silent', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
+  ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key', PUBLIC_URL: 'https://shop.example.com', LOG_LEVEL: 'silent', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
 }
 
 describe('bad input', () => {

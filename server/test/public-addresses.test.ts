@@ -38,7 +38,7 @@ describe('absolute addresses without PUBLIC_URL', () => {
 describe('the settings of public addresses', () => {
   const PRODUCTION = {
     NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-    ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
+    ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
   }
 
   it.each([

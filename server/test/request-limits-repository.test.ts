@@ -54,6 +54,18 @@ describe.each(engines)('request limits on $engine', ({ engine, skip }) => {
     expect(await rowsOf(scope)).toEqual([{ scope, key: 'a', window_start: T + 90 * MINUTE, hits: 1, expires_at: T + 100 * MINUTE }])
   })
 
+  it.skipIf(skip)('tells the count of a key\'s live window without counting', async () => {
+    const repo = requestLimitsRepository(database.kysely)
+    const scope = newScope()
+    expect(await repo.hitsOf(scope, 'a', T)).toBe(0)
+    await repo.hit(scope, 'a', T, MINUTE)
+    await repo.hit(scope, 'a', T + 1, MINUTE)
+    expect(await repo.hitsOf(scope, 'a', T + 2)).toBe(2)
+    expect(await repo.hitsOf(scope, 'a', T + 3)).toBe(2)
+    expect(await repo.hitsOf(scope, 'b', T + 3)).toBe(0)
+    expect(await repo.hitsOf(scope, 'a', T + MINUTE)).toBe(0)
+  })
+
   it.skipIf(skip)('clears the ended windows of one scope, at most as many as asked, and keeps the live ones', async () => {
     const repo = requestLimitsRepository(database.kysely)
     const [scope, another] = [newScope(), newScope()]

@@ -124,7 +124,7 @@ describe('the app page', () => {
   it('asks for HTTPS only in production', async () => {
     const s = await makeServer({
       NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', PAYMENT_TRANSPORT: 'provider',
-      ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
+      ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key', PUBLIC_URL: 'https://shop.example.com', MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
     }, {
       sms: { name: 'provider', developmentOnly: false, send: async () => {} },
       wechat: { name: 'provider', developmentOnly: false, identify: async () => ({ ok: false, msg: '', reason: '' }) },

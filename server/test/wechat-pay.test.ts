@@ -706,7 +706,7 @@ describe('WeChat Pay settings', () => {
 
   it('refuses a production start whose notifications would go to a plain http address', () => {
     const production = {
-      ...base, NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret',
+      ...base, NODE_ENV: 'production', SMS_TRANSPORT: 'provider', WECHAT_TRANSPORT: 'provider', ORDER_SECRET: 'a-private-production-secret', OPENID_TICKET_SECRET: 'a-private-ticket-secret', CONSOLE_SECRET_KEY: 'a-private-console-sealing-key',
       MAP_KEY: 'operator-map-key', MP_ORIGINAL_ID: 'gh_0123456789ab',
     }
     expect(() => loadSettings({ ...production, PUBLIC_URL: 'http://shop.example.com' })).toThrow(/PUBLIC_URL must be an https address/)

@@ -111,3 +111,24 @@ export function appPolicyDirectives(sources: () => AppSources, pictureOrigin: st
     frameAncestors: ["'none'"],
   }
 }
+
+/**
+ * The console's own policy: its scripts from its origin only, styles also inline (Element Plus sets
+ * them on elements and in blocks), pictures from its origin, data: and blob: addresses and the
+ * picture host of PUBLIC_URL, calls to its own origin only, and no framing by anyone.
+ */
+export function consolePolicy(pictureOrigin: string | null): string {
+  const directives: Array<[string, string[]]> = [
+    ['default-src', ["'self'"]],
+    ['script-src', ["'self'"]],
+    ['style-src', ["'self'", "'unsafe-inline'"]],
+    ['img-src', ["'self'", 'data:', 'blob:', ...(pictureOrigin ? [pictureOrigin] : [])]],
+    ['font-src', ["'self'", 'data:']],
+    ['connect-src', ["'self'"]],
+    ['object-src', ["'none'"]],
+    ['base-uri', ["'self'"]],
+    ['form-action', ["'self'"]],
+    ['frame-ancestors', ["'none'"]],
+  ]
+  return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
+}

@@ -26,6 +26,7 @@ import { withdrawalsRepository } from './withdrawals.js'
 import { auditLogRepository } from './audit-log.js'
 import { operatorsRepository } from './operators.js'
 import { consoleOperatorsRepository } from './console-operators.js'
+import { operatorAccountsRepository } from './operator-accounts.js'
 
 /** What repositories keep in memory between calls: made once per server, shared by every `reposOver`. */
 export interface KeptState { shops: ShopsKept }
@@ -65,6 +66,7 @@ export function reposOver(executor: Executor, kept: KeptState) {
     auditLog: auditLogRepository(executor),
     operators: operatorsRepository(executor),
     consoleOperators: consoleOperatorsRepository(executor),
+    operatorAccounts: operatorAccountsRepository(executor),
   }
 }
 

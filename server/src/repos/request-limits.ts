@@ -39,6 +39,13 @@ export function requestLimitsRepository(db: Executor) {
         .where('scope', '=', scope).where('key', '=', key).where('hits', '>', 0).where('expires_at', '>', nowMs)
         .execute()
     },
+    /** The requests of `key` under `scope` in its window that lasts at `nowMs`; 0 when none lasts. Counts nothing. */
+    async hitsOf(scope: string, key: string, nowMs: number): Promise<number> {
+      const row = await db.selectFrom('request_limits').select('hits')
+        .where('scope', '=', scope).where('key', '=', key).where('expires_at', '>', nowMs)
+        .executeTakeFirst()
+      return row?.hits ?? 0
+    },
     /** Forgets at most `most` windows of `scope` that ended by `nowMs`; how many it forgot. */
     async purgeEnded(scope: string, nowMs: number, most: number): Promise<number> {
       const result = await db.deleteFrom('request_limits')

@@ -9,9 +9,10 @@ import { consoleAuditRoutes } from './console-audit.js'
 import { consoleSettingsRoutes } from './console-settings.js'
 import { consoleOrderRoutes } from './console-orders.js'
 import { consoleUserRoutes } from './console-users.js'
+import { CONSOLE_IDLE_SECONDS } from '../services/console-auth.js'
+import { consoleSignInRoutes } from './console-sign-in.js'
 
-/** an operator's session ends after this long without a call */
-export const CONSOLE_IDLE_SECONDS = 8 * 3600
+export { CONSOLE_IDLE_SECONDS }
 
 /** The console's session guard: a session past every sign-in step, not idle too long, of an operator not disabled. */
 function consoleGuard(ctx: Context) {
@@ -27,6 +28,7 @@ function consoleGuard(ctx: Context) {
 
 /** The operator's console: its sign-in, then every route group behind its guard, each naming its roles. */
 export async function consoleRoutes(app: FastifyInstance, ctx: Context) {
+  await app.register(consoleSignInRoutes, ctx)
   await app.register(consoleSessionRoutes, ctx)
 }
 

@@ -60,6 +60,11 @@ export function requestWindows(repo: RequestLimitsRepository) {
       return counted
     },
 
+    /** The requests of `key` under `scope` counted in its window so far, without counting one more. */
+    async hits(scope: string, key: string, nowMs: number): Promise<number> {
+      return repo.hitsOf(scope, key, nowMs)
+    },
+
     /** Takes one counted request of `key` back, as when a try it counted has succeeded. */
     async unhit(scope: string, key: string, nowMs: number): Promise<void> {
       await repo.unhit(scope, key, nowMs)

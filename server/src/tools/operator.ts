@@ -1,6 +1,6 @@
 // The operator's console on the command line: npm run operator -- <command> [arguments]
 import { pathToFileURL } from 'node:url'
-import { centsToText, charCount } from '@lumaro/rules'
+import { centsToText, charCount, CONSOLE_ROLES, ROLE_NAMES } from '@lumaro/rules'
 import { createServices } from '../context.js'
 import { openConfiguredDatabase } from '../db/index.js'
 import type { Database } from '../db/database.js'
@@ -9,6 +9,8 @@ import type { WithdrawalRow } from '../repos/withdrawals.js'
 import type { PaymentFlagReason, PaymentFlagRow } from '../repos/payment-flags.js'
 import { unlistedBecause } from '../services/merchants.js'
 import { setRandomPassword } from '../services/merchant-auth.js'
+import { addOperator } from '../services/console-auth.js'
+import type { OperatorListRow } from '../repos/operator-accounts.js'
 import { METHOD_LABEL, STATUS_LABEL } from '../services/withdrawals.js'
 import { CHECK_STATUS_KEY } from '../services/check-status.js'
 import { replyToFeedback } from '../services/feedback.js'
@@ -41,6 +43,8 @@ const COMMANDS: Array<[usage: string, what: string]> = [
   ['withdrawal-reject <编号> [原因]', '驳回提现，金额退回用户的可提现余额，先抵欠款'],
   ['debt-list', '列出欠款的用户（已退款订单的免单返还已被提现），其后的入账先抵欠款'],
   ['payment-flags', '列出最近未履行的付款（金额或商户不符、订单已取消、单号未知）和微信支付不肯退的退款'],
+  ['operator-add <账号名> <角色>', `新建后台操作员账号，角色为 ${CONSOLE_ROLES.map((r) => `${r}（${ROLE_NAMES[r]}）`).join('、')} 之一；一次性密码只显示这一次`],
+  ['operator-list', '列出后台操作员，每行：账号名、角色、状态，以制表符分隔'],
   ['check-status <0|1>', '设置审核开关（1：应用里隐藏商家入驻和部分提现方式）'],
   ['help', '列出这些命令'],
 ]
@@ -96,10 +100,26 @@ function localTime(seconds: number): string {
 
 export { workbenchAddress }
 
+/** Where operators open the console: on its own host when CONSOLE_HOSTS names one, else beside the app. */
+export function consoleAddress(settings: ConsoleAddressSettings): string {
+  const host = settings.consoleHosts?.[0]
+  if (host) return settings.production ? `https://${host}/console/` : `http://${host}:${settings.port}/console/`
+  return `${settings.publicUrl || `http://localhost:${settings.port}`}/console/`
+}
+
+type ConsoleAddressSettings = Pick<Settings, 'publicUrl' | 'port'> & Partial<Pick<Settings, 'consoleHosts' | 'production'>>
+
+/** An operator's state as the list shows it. */
+function operatorState(o: OperatorListRow): string {
+  if (o.disabled === 1) return '已停用'
+  if (o.must_change_password === 1) return '待首次登录'
+  return o.totp_enabled === 1 ? '正常' : '待绑定身份验证器'
+}
+
 /** Runs one command against the database and answers the exit code; everything it says goes to `io`. */
 export async function runOperator(
   args: string[], database: Database, io: Output, now: () => number = Date.now,
-  settings: Pick<Settings, 'publicUrl' | 'port'> & Partial<SettingDefaults> = loadSettings(),
+  settings: ConsoleAddressSettings & Partial<SettingDefaults> = loadSettings(),
 ): Promise<ExitCode> {
   // the marketplace's settings fall back on the server's own, when given them all
   const defaults = SETTING_DEFAULT_NAMES.every((name) => settings[name] !== undefined) ? settings as SettingDefaults : undefined
@@ -249,6 +269,24 @@ export async function runOperator(
       }
       io.out(`${owing.length} 位用户有欠款，欠得多的在前：`)
       for (const d of owing) io.out(`  ${d.phone}  欠款 ${centsToText(d.debt_cents)}  余额 ${centsToText(d.money_cents)}  始于 ${localTime(d.since)}`)
+      return 0
+    }
+
+    case 'operator-add': {
+      const [name, role] = rest
+      if (!name || !role || rest.length > 2) return usage('需要账号名和角色两个参数')
+      const added = await addOperator(repos, name, role, nowSeconds())
+      if (!added.ok) return refused(added.msg)
+      io.out(`操作员 ${name}（${ROLE_NAMES[added.value.role]}）已创建`)
+      io.out(`一次性密码: ${added.value.password}`)
+      io.out(`密码只显示这一次；首次登录 ${consoleAddress(settings)} 时须设置新密码并绑定身份验证器`)
+      return 0
+    }
+
+    case 'operator-list': {
+      const operators = await repos.operatorAccounts.list()
+      if (operators.length === 0) io.err('还没有操作员账号')
+      for (const o of operators) io.out([o.name, o.role, operatorState(o)].join('\t'))
       return 0
     }
 
