@@ -20,6 +20,9 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'users', component: () => import('./views/UsersView.vue'), meta: { menu: 'users' } },
 ]
 
+/** the menu keys that have their pages here: the menu shows no entry that would open nothing */
+export const KEYS_WITH_PAGES: ReadonlySet<string> = new Set(areaRoutes.map((r) => String(r.meta?.menu)))
+
 const routes: RouteRecordRaw[] = [
   { path: '/login', component: () => import('./views/LoginView.vue'), meta: { open: true } },
   {
@@ -39,7 +42,7 @@ router.beforeEach(async (to) => {
   const key = to.matched.map((r) => r.meta.menu).find((m) => typeof m === 'string')
   const entry = CONSOLE_MENU.find((e) => e.key === key)
   // an entry this role may not use opens the first one it may
-  if (entry && !entry.roles.includes(who.role)) return menuFor(who.role)[0]?.path ?? '/login'
+  if (entry && !entry.roles.includes(who.role)) return menuFor(who.role).find((e) => KEYS_WITH_PAGES.has(e.key))?.path ?? '/login'
   return true
 })
 
