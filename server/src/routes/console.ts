@@ -9,6 +9,7 @@ import { consoleAuditRoutes } from './console-audit.js'
 import { consoleSettingsRoutes } from './console-settings.js'
 import { consoleOrderRoutes } from './console-orders.js'
 import { consoleUserRoutes } from './console-users.js'
+import { consolePagesRoutes } from './console-pages.js'
 
 /** an operator's session ends after this long without a call */
 export const CONSOLE_IDLE_SECONDS = 8 * 3600
@@ -48,4 +49,5 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(consoleSettingsRoutes, ctx)
   await app.register(consoleOrderRoutes, ctx)
   await app.register(consoleUserRoutes, ctx)
+  await app.register(consolePagesRoutes, ctx)
 }
