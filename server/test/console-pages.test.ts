@@ -4,7 +4,7 @@ import { describe, expect, it } from 'vitest'
 import { DIY_WIDGETS, NOT_ALLOWED, itemProblem, pageProblem, type ConsoleRole } from '@lumaro/rules'
 import { buildServer } from '../src/app.js'
 import { postgresClientConfig, postgresDatabase } from '../src/db/database.js'
-import { HOME_NOT_DELETED, NOTHING_TO_PUBLISH, VERSION_IN_USE } from '../src/services/page-editor.js'
+import { HOME_NOT_DELETED, NAME_MISSING, NOTHING_TO_PUBLISH, VERSION_IN_USE } from '../src/services/page-editor.js'
 import { loadSettings } from '../src/settings.js'
 import { consoleFixture, type ConsoleFixture } from './console-fixture.js'
 import { post } from './helpers.js'
@@ -138,6 +138,14 @@ describe('a page saved as a draft and published', () => {
     expect((await s.as('content', PUBLISH, { page_id: id, revision: 0 })).msg).toMatch(/^页面已被他人修改/)
   })
 
+  it('keeps a rich text as the app would show it', async () => {
+    const s = await consoleFixture()
+    const saved = await saveHome(s, (d) => { d.items.find((i) => i.type === 'richText')!.params.content = '<p onclick="steal()">配送<script>steal()</script></p>' })
+    expect(saved.code).toBe(1)
+    const { draft } = (await s.as('content', GET, { page_id: await homeId(s) })).data
+    expect(draft.items.find((i: Json) => i.type === 'richText').params.content).toBe('<p>配送</p>')
+  })
+
   it('refuses a draft that breaks a widget, with the field named', async () => {
     const s = await consoleFixture()
     const res = await saveHome(s, (d) => { d.items.find((i) => i.type === 'banner')!.data[1].imgUrl = '' })
@@ -184,6 +192,7 @@ describe('versions', () => {
     const list = (await s.as('content', LIST, { page: 1, limit: 10 })).data
     expect(list.list.map((p: Json) => [p.name, p.is_home, p.version])).toEqual([['首页', 1, 1], ['周末活动', 0, 1], ['首页备份', 0, 1]])
     expect(list.total).toBe(3)
+    expect(await s.as('content', RENAME, { page_id: home, name: '  ' })).toMatchObject({ code: 0, msg: NAME_MISSING })
     expect(await s.as('content', DELETE, { page_id: home })).toMatchObject({ code: 0, msg: HOME_NOT_DELETED })
     expect((await s.as('content', DELETE, { page_id: made.data.page_id })).code).toBe(1)
     expect((await post(s.app, GET_PAGE, { page_id: made.data.page_id })).code).toBe(0)
@@ -212,6 +221,13 @@ describe('the bottom bar and the share text', () => {
 })
 
 describe('who may edit the pages', () => {
+  it.each([LIST, GET, CREATE, COPY, RENAME, DELETE, DRAFT, PUBLISH, ROLLBACK, BAR, BAR_SAVE, SHARE, SHARE_SAVE].flatMap((url) =>
+    (['finance', 'support'] as ConsoleRole[]).map((role) => [url, role] as const)))('%s refuses %s', async (url, role) => {
+    const s = await consoleFixture()
+    const res = await s.app.inject({ method: 'POST', url, headers: { token: s.tokens[role] }, payload: { page_id: await homeId(s) } })
+    expect([res.statusCode, res.json()]).toEqual([403, { code: 0, msg: NOT_ALLOWED, data: null }])
+  })
+
   const VALID: Record<string, Json> = {
     [LIST]: {}, [GET]: { page_id: 1 }, [CREATE]: { name: '新页面' }, [BAR]: {}, [SHARE]: {},
   }

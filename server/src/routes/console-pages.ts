@@ -36,7 +36,7 @@ export async function consolePagesRoutes(app: FastifyInstance, ctx: Context) {
   })
 
   app.post<{ Body: PageNameBody }>('/api/console/pages/create', { schema: pageCreateSchema }, async (request) => {
-    const made = await editor.create(actorOf(request), request.body.name.trim() || request.body.name)
+    const made = await editor.create(actorOf(request), request.body.name)
     return answerOf(made.ok ? { ok: true, value: { page_id: made.value } } : made, '页面已创建')
   })
 

@@ -2,6 +2,7 @@ import { barProblem, pageProblem } from '@lumaro/rules'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { pageEditorRepository, type BarEntry, type EditorPageRow } from '../repos/page-editor.js'
 import { localTimeText } from '../records/distribution.js'
+import { sanitizeRichText } from '../lib/rich-text.js'
 import { audit, type AuditActor } from './audit.js'
 import { done, refuse, type Result } from './result.js'
 
@@ -12,6 +13,7 @@ export const HOME_NOT_DELETED = '首页不能删除'
 export const NOTHING_TO_PUBLISH = '草稿与已发布的页面相同，无需发布'
 export const VERSION_MISSING = '该版本不存在'
 export const VERSION_IN_USE = '该版本正在使用中'
+export const NAME_MISSING = '请填写页面名称'
 export const PUBLISHED_MEANWHILE = '页面已被他人发布，请刷新后重试'
 
 /** the header a new page starts from */
@@ -22,6 +24,15 @@ class Refused extends Error {}
 
 const parse = (text: string): unknown => JSON.parse(text)
 const withName = (pageText: string, name: string) => JSON.stringify({ ...(parse(pageText) as Json), name })
+
+/** the items as stored: a rich text's HTML sanitised by the app's own rules, as the app would show it */
+function storedItems(items: unknown[]): unknown[] {
+  return items.map((item) => {
+    const it = item as Json
+    const params = it.params as Json
+    return it.type === 'richText' && typeof params.content === 'string' ? { ...it, params: { ...params, content: sanitizeRichText(params.content) } } : item
+  })
+}
 
 export interface DraftInput { page_id: number; revision: number; page: Json; items: unknown[] }
 
@@ -48,6 +59,9 @@ export function pageEditor(database: Database, nowSeconds: () => number) {
     if (!row) throw new Refused(PAGE_MISSING)
     return row
   }
+
+  const named = <T>(given: string, work: (name: string) => Promise<Result<T>>): Promise<Result<T>> =>
+    given.trim() ? work(given.trim()) : Promise.resolve(refuse(NAME_MISSING))
 
   const conflict = (by: string, at: number) => `页面已被他人修改（${by || '其他操作员'}于${localTimeText(at)}保存），请刷新后再编辑`
 
@@ -88,27 +102,27 @@ export function pageEditor(database: Database, nowSeconds: () => number) {
       }
     },
 
-    create: (actor: AuditActor, name: string) => change(async (trx, at) => {
+    create: (actor: AuditActor, given: string) => named(given, (name) => change(async (trx, at) => {
       const page = JSON.stringify({ name, ...NEW_HEADER, params: { ...NEW_HEADER.params, title: name } })
       const id = await pageEditorRepository(trx).create(name, page, '[]', actor.operatorName, at)
       await audit(trx, actor, { action: '新建页面', targetType: 'page', targetId: String(id), before: null, after: { id, name } }, at)
       return id
-    }),
+    })),
 
-    copy: (actor: AuditActor, fromId: number, name: string) => change(async (trx, at) => {
+    copy: (actor: AuditActor, fromId: number, given: string) => named(given, (name) => change(async (trx, at) => {
       const from = await pageOf(trx, fromId)
       const id = await pageEditorRepository(trx).create(name, withName(from.page, name), from.items, actor.operatorName, at)
       await audit(trx, actor, { action: '复制页面', targetType: 'page', targetId: String(id), before: null, after: { id, name, copied_from: fromId } }, at)
       return id
-    }),
+    })),
 
-    rename: (actor: AuditActor, id: number, name: string) => change(async (trx, at) => {
+    rename: (actor: AuditActor, id: number, given: string) => named(given, (name) => change(async (trx, at) => {
       const repo = pageEditorRepository(trx)
       const row = await pageOf(trx, id)
       const draft = await repo.draft(id)
       await repo.rename(id, name, withName(row.page, name), draft ? withName(draft.page, name) : null, at)
       await audit(trx, actor, { action: '重命名页面', targetType: 'page', targetId: String(id), before: { name: row.name }, after: { name } }, at)
-    }),
+    })),
 
     remove: (actor: AuditActor, id: number) => change(async (trx, at) => {
       const row = await pageOf(trx, id)
@@ -124,7 +138,7 @@ export function pageEditor(database: Database, nowSeconds: () => number) {
         await pageOf(trx, input.page_id)
         const draft = await repo.draft(input.page_id)
         if ((draft?.revision ?? 0) !== input.revision) throw new Refused(conflict(draft?.saved_by ?? '', draft?.saved_at ?? at))
-        if (!await repo.saveDraft(input.page_id, input.revision, JSON.stringify(input.page), JSON.stringify(input.items), actor.operatorName, at)) {
+        if (!await repo.saveDraft(input.page_id, input.revision, JSON.stringify(input.page), JSON.stringify(storedItems(input.items)), actor.operatorName, at)) {
           const now = await repo.draft(input.page_id)
           throw new Refused(conflict(now?.saved_by ?? '', now?.saved_at ?? at))
         }
