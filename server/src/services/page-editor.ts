@@ -1,7 +1,6 @@
 import { barProblem, pageProblem } from '@lumaro/rules'
 import { writeTransaction, type Database, type Executor } from '../db/database.js'
 import { pageEditorRepository, type BarEntry, type EditorPageRow } from '../repos/page-editor.js'
-import { localTimeText } from '../records/distribution.js'
 import { sanitizeRichText } from '../lib/rich-text.js'
 import { audit, type AuditActor } from './audit.js'
 import { done, refuse, type Result } from './result.js'
@@ -18,6 +17,10 @@ export const PUBLISHED_MEANWHILE = '页面已被他人发布，请刷新后重�
 
 /** the header a new page starts from */
 const NEW_HEADER = { params: { title: '', share_title: '' }, style: { titleTextColor: 'white', titleBackgroundColor: '#0c8209' } }
+
+// the operator reads times in China Standard Time, which keeps no daylight saving
+const CST_OFFSET_SECONDS = 8 * 3600
+const localTimeText = (seconds: number) => new Date((seconds + CST_OFFSET_SECONDS) * 1000).toISOString().replace('T', ' ').slice(0, 19)
 
 /** thrown inside a transaction to roll it back with the message the operator is told */
 class Refused extends Error {}
