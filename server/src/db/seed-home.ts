@@ -304,3 +304,19 @@ export const lowFloatsHomeStep: SeedStep = {
     }
   },
 }
+
+/** The demo's pages as the console's page editor finds them: what each holds is its first published version. */
+export const firstVersionsStep: SeedStep = {
+  name: 'page_first_versions',
+  async apply(trx, nowSeconds) {
+    const rows = await trx.selectFrom('diy_pages')
+      .select(['id', 'name', 'page', 'items', 'version'])
+      .where(({ not, exists, selectFrom }) => not(exists(selectFrom('page_versions').select('page_id').whereRef('page_versions.page_id', '=', 'diy_pages.id'))))
+      .execute()
+    for (const row of rows) {
+      await trx.insertInto('page_versions')
+        .values({ page_id: row.id, version: row.version, name: row.name, page: row.page, items: row.items, published_at: nowSeconds })
+        .execute()
+    }
+  },
+}

@@ -1,5 +1,5 @@
 import { catalogueSteps } from './seed-catalogue.js'
-import { homeStep, lowFloatsHomeStep, readableHomeStep, trueOffersStep } from './seed-home.js'
+import { homeStep, lowFloatsHomeStep, readableHomeStep, trueOffersStep, firstVersionsStep } from './seed-home.js'
 import { ENTRY_FEE_CONFIG } from './config-keys.js'
 import type { SeedStep } from './seed-step.js'
 
@@ -82,6 +82,7 @@ export const seedSteps: SeedStep[] = [
   readableHomeStep,
   trueOffersStep,
   lowFloatsHomeStep,
+  firstVersionsStep,
   {
     // what a merchant pays once to open a shop, in cents; the operator may change it
     name: 'store_entry_fee',

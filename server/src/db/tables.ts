@@ -243,6 +243,28 @@ export interface DiyPagesTable {
   page: string
   items: string
   updatetime: number
+  /** the number of the published version it holds */
+  version: Generated<number>
+}
+
+export interface PageVersionsTable {
+  page_id: number
+  version: number
+  name: string
+  page: string
+  items: string
+  restored_from: number | null
+  published_by: Generated<string>
+  published_at: number
+}
+
+export interface PageDraftsTable {
+  page_id: number
+  page: string
+  items: string
+  revision: number
+  saved_by: Generated<string>
+  saved_at: number
 }
 
 export interface AddressesTable {
@@ -546,6 +568,8 @@ export interface Tables {
   dine_configs: DineConfigsTable
   dine_cart_lines: DineCartLinesTable
   diy_pages: DiyPagesTable
+  page_versions: PageVersionsTable
+  page_drafts: PageDraftsTable
   addresses: AddressesTable
   orders: OrdersTable
   operator_accounts: OperatorAccountsTable

@@ -11,6 +11,7 @@ import { consoleOrderRoutes } from './console-orders.js'
 import { consoleUserRoutes } from './console-users.js'
 import { CONSOLE_IDLE_SECONDS } from '../services/console-auth.js'
 import { consoleSignInRoutes } from './console-sign-in.js'
+import { consolePagesRoutes } from './console-pages.js'
 
 export { CONSOLE_IDLE_SECONDS }
 
@@ -50,4 +51,5 @@ async function consoleSessionRoutes(app: FastifyInstance, ctx: Context) {
   await app.register(consoleSettingsRoutes, ctx)
   await app.register(consoleOrderRoutes, ctx)
   await app.register(consoleUserRoutes, ctx)
+  await app.register(consolePagesRoutes, ctx)
 }

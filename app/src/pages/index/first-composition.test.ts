@@ -35,8 +35,8 @@ async function createBody() {
 describe('the home body at start', () => {
   it.each([
     ['made just now', NOW],
-    ['made 59 s before', NOW - 59_000],
-    ['stamped a little ahead by the server clock', NOW + 20_000],
+    ['made 9 s before', NOW - 9_000],
+    ['stamped a little ahead by the server clock', NOW + 5_000],
   ])('draws the composition the page came with when it was %s, without getPage or a loading indicator', async (_name, madeAt) => {
     startHomeComposition(block(madeAt), NOW, true)
     const first = await createBody()
@@ -56,7 +56,9 @@ describe('the home body at start', () => {
   })
 
   it.each<[string, unknown]>([
-    ['older than a minute', block(NOW - 61_000)],
+    // a page published since may be what a reload 10 s later must show
+    ['older than ten seconds', block(NOW - 11_000)],
+    ['stamped more than ten seconds ahead', block(NOW + 11_000)],
     ['missing', undefined],
     ['without data', { madeAt: NOW, version: 1 }],
     ['without a time', { version: 1, data: composition(embeddedHeader, '页里的内容') }],

@@ -2,8 +2,11 @@
 // used instead of the first getPage only while it is fresh, since a page kept by a service worker
 // carries an old one.
 
-/** how long after the server made the page its composition stands for a getPage answer */
-export const EMBEDDED_FRESH_MS = 60_000
+/**
+ * how long after the server made the page its composition stands for a getPage answer: a page
+ * published in the console is what a reload this long after shows, whatever cache held the document
+ */
+export const EMBEDDED_FRESH_MS = 10_000
 
 /**
  * The getPage data of an embedded block, or undefined when the block is absent, malformed, or
