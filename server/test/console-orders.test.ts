@@ -204,7 +204,7 @@ describe('the order export', () => {
     const [head, ...rows] = lines(res.body)
     expect(head!.split(',').slice(0, 7)).toEqual(['订单号', '下单时间', '店铺', '买家手机号', '买家昵称', '订单类型', '订单状态'])
     expect(rows.map((r) => r.split(',')[0])).toEqual([s.unpaid.no, s.pickup.no])
-    expect(rows[1]!.split(',').slice(3, 7)).toEqual([BUYER, '', '自取', '待取餐'])
+    expect(rows[1]!.split(',').slice(3, 7)).toEqual([BUYER, '', '到店核销', '待核销'])
   })
 
   it.each([

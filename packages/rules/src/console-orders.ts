@@ -1,18 +1,19 @@
-// The console's words for an order's codes: its tables and its CSV export say the same.
+// The console's words for an order's codes: its tables and its CSV export say the same, and they
+// are the customer app's words, so an operator and a customer speak of an order alike.
 import { ORDER_STATUS, ORDER_TYPE, type OrderStatus, type OrderType } from './orders.js'
 
 export const ORDER_STATUS_NAMES: Readonly<Record<OrderStatus, string>> = {
-  [ORDER_STATUS.unpaid]: '待支付',
-  [ORDER_STATUS.toDispatch]: '待配送',
-  [ORDER_STATUS.onTheWay]: '配送中',
-  [ORDER_STATUS.toPickUp]: '待取餐',
+  [ORDER_STATUS.unpaid]: '待付款',
+  [ORDER_STATUS.toDispatch]: '待发货',
+  [ORDER_STATUS.onTheWay]: '待收货',
+  [ORDER_STATUS.toPickUp]: '待核销',
   [ORDER_STATUS.completed]: '已完成',
   [ORDER_STATUS.cancelled]: '已取消',
 }
 
 export const ORDER_TYPE_NAMES: Readonly<Record<OrderType, string>> = {
-  [ORDER_TYPE.pickup]: '自取',
-  [ORDER_TYPE.delivery]: '外卖配送',
+  [ORDER_TYPE.pickup]: '到店核销',
+  [ORDER_TYPE.delivery]: '送货上门',
   [ORDER_TYPE.dineIn]: '堂食',
   [ORDER_TYPE.packing]: '打包',
 }
