@@ -8,7 +8,7 @@ import type { RouteMatchCallbackOptions } from 'workbox-core'
 export const THEME_COLOUR = '#F8F8F8'
 
 /** what the server answers itself: a navigation there never gets the app shell */
-export const NAVIGATION_DENYLIST = [/^\/(?:api|addons|uploads|dev|geocoder|logo|merchant|console)(?:\/|$)/]
+export const NAVIGATION_DENYLIST = [/^\/(?:api|addons|uploads|dev|geocoder|logo|merchant|console|preview)(?:\/|$)/]
 
 // The matchers below are copied into the worker as source text: each must stand on its own.
 

@@ -11,6 +11,10 @@ import { keepShownPicturesOnceControlled } from './keepPictures'
 import './styles/text.css'
 import './styles/kit-colours.css'
 import './styles/theme.css'
+import { consoleOriginsOf } from './utils/preview-message'
+
+/** the path of the page editor's preview, which the server lets the console frame */
+const PREVIEW_PATH = '/preview'
 
 async function boot() {
   keepShownPicturesOnceControlled()
@@ -24,6 +28,7 @@ async function boot() {
     },
   })
   installPlatform(app.platform)
+  if (location.pathname === PREVIEW_PATH) return bootPreview()
   // the page's own composition stands for the backend that served the page, not for another one
   const embedded = Api.ApibaseUrl === location.origin ? parseEmbedded(document.getElementById('home-composition')?.textContent) : undefined
   startHomeComposition(embedded, Date.now(), opensHomeBody(location.hash, ENTRY_PAGE))
@@ -32,6 +37,14 @@ async function boot() {
   document.addEventListener('visibilitychange', () => (document.hidden ? onAppHide() : onAppShow()))
   app.start()
   await app.stack.idle()
+  document.getElementById('splash')?.remove()
+}
+
+/** The editor's preview: the DIY renderer alone, outside the page stack, fed by the console. */
+async function bootPreview() {
+  const { default: PreviewApp } = await import('./PreviewApp.vue')
+  const origins = consoleOriginsOf(document.querySelector('meta[name="lumaro-console-origins"]')?.getAttribute('content'), location.origin)
+  createApp(PreviewApp, { consoleOrigins: origins }).mount('#app')
   document.getElementById('splash')?.remove()
 }
 

@@ -62,6 +62,8 @@ describe('navigations answered with the app shell', () => {
     ['/dev/pay', false],
     ['/geocoder/v1/', false],
     ['/logo/shop-3.png', false],
+    ['/preview', false],
+    ['/previews', true],
     ['/apiary', true],
   ])('%s → %s', (path, answered) => {
     expect(shell(path)).toBe(answered)

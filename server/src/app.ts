@@ -41,8 +41,8 @@ import { fileErrors, servePictureFolder } from './routes/pictures.js'
 import { PictureVariants } from './services/picture-variants.js'
 import { publicBase, trustedHost } from './lib/urls.js'
 import { clientWentAway, textStream, withoutToken } from './lib/log-lines.js'
-import { appPolicyDirectives, appSourcesWatcher, consolePolicy, sourceOf } from './lib/csp.js'
-import { homeDocument } from './services/home-document.js'
+import { appPolicyDirectives, appSourcesWatcher, consolePolicy, framedBy, previewFramers, sourceOf } from './lib/csp.js'
+import { escapeAttribute, homeDocument } from './services/home-document.js'
 import type { TradeNumbers } from './services/order-codes.js'
 import { localOrderEvents, postgresOrderEvents } from './services/order-events.js'
 
@@ -378,4 +378,16 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
   }
   app.get('/', sendDocument)
   app.get('/index.html', sendDocument)
+  // the page editor's preview is the app's own document, framed by the console and by nothing else;
+  // the app reads from the named origins which window may send it drafts ('self': its own origin)
+  const framers = previewFramers(settings.consoleHosts, settings.production, settings.port)
+  const senders = escapeAttribute(framers.map((f) => (f === "'self'" ? 'self' : f)).join(' '))
+  app.get('/preview', async (request, reply) => {
+    // the draft comes from the console: the published home composition is not embedded
+    const html = await document(publicBase(request, settings.publicUrl), true)
+    reply.removeHeader('x-frame-options')
+    reply.header('content-security-policy', framedBy(String(reply.getHeader('content-security-policy') ?? ''), framers))
+    const page = html === undefined ? BUILD_HINT : html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="lumaro-console-origins" content="${senders}">`)
+    return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
+  })
 }

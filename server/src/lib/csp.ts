@@ -132,3 +132,18 @@ export function consolePolicy(pictureOrigin: string | null): string {
   ]
   return directives.map(([name, sources]) => `${name} ${sources.join(' ')}`).join('; ')
 }
+
+/**
+ * Who may frame the page editor's preview (the app's document at /preview): the console, on its
+ * own hosts when CONSOLE_HOSTS names them (as operators open it there), else beside the app.
+ */
+export function previewFramers(consoleHosts: string[], production: boolean, port: number): string[] {
+  if (consoleHosts.length === 0) return ["'self'"]
+  return consoleHosts.map((host) => (production ? `https://${host}` : `http://${host}:${port}`))
+}
+
+/** A policy with its frame-ancestors directive naming `sources` instead. */
+export function framedBy(policy: string, sources: string[]): string {
+  const kept = policy.split(';').map((d) => d.trim()).filter((d) => d !== '' && !/^frame-ancestors(?:\s|$)/i.test(d))
+  return [...kept, `frame-ancestors ${sources.join(' ')}`].join('; ')
+}
