@@ -115,7 +115,8 @@ export function appPolicyDirectives(sources: () => AppSources, pictureOrigin: st
 /**
  * The console's own policy: its scripts from its origin only, styles also inline (Element Plus sets
  * them on elements and in blocks), pictures from its origin, data: and blob: addresses and the
- * picture host of PUBLIC_URL, calls to its own origin only, and no framing by anyone.
+ * picture host of PUBLIC_URL, calls to its own origin only, frames of its own origin or the app's
+ * at PUBLIC_URL (the editor's preview), and no framing by anyone.
  */
 export function consolePolicy(pictureOrigin: string | null): string {
   const directives: Array<[string, string[]]> = [
@@ -125,6 +126,7 @@ export function consolePolicy(pictureOrigin: string | null): string {
     ['img-src', ["'self'", 'data:', 'blob:', ...(pictureOrigin ? [pictureOrigin] : [])]],
     ['font-src', ["'self'", 'data:']],
     ['connect-src', ["'self'"]],
+    ['frame-src', ["'self'", ...(pictureOrigin ? [pictureOrigin] : [])]],
     ['object-src', ["'none'"]],
     ['base-uri', ["'self'"]],
     ['form-action', ["'self'"]],
