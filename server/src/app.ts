@@ -387,7 +387,7 @@ function registerStatic(app: FastifyInstance, settings: Settings, ctx: Context, 
     const html = await document(publicBase(request, settings.publicUrl), true)
     reply.removeHeader('x-frame-options')
     reply.header('content-security-policy', framedBy(String(reply.getHeader('content-security-policy') ?? ''), framers))
-    const page = html === undefined ? BUILD_HINT : html.replace(/<head(\s[^>]*)?>/i, (head) => `${head}<meta name="lumaro-console-origins" content="${senders}">`)
+    const page = html === undefined ? BUILD_HINT : html.replace(/<\/head>/i, (end) => `<meta name="lumaro-console-origins" content="${senders}">${end}`)
     return reply.type('text/html; charset=utf-8').header('cache-control', 'no-cache').send(page)
   })
 }
