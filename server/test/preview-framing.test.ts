@@ -1,7 +1,9 @@
 import fs from 'node:fs'
 import path from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { CONSOLE_ROLES, NOT_ALLOWED, rolesOf, type ConsoleRole } from '@lumaro/rules'
 import { previewFramers } from '../src/lib/csp.js'
+import { consoleFixture } from './console-fixture.js'
 import { makeServer } from './helpers.js'
 
 const INDEX = '<!doctype html><html><head><title>Lumaro</title></head><body><div id="app"></div></body></html>'
@@ -61,5 +63,23 @@ describe("the page editor's preview document", () => {
     const s = await builtApp({ CONSOLE_HOSTS: 'ops.example.com' })
     const res = await s.app.inject({ method: 'GET', url: '/preview', headers: { host: 'ops.example.com' } })
     expect(res.statusCode).toBe(404)
+  })
+})
+
+describe("the editor's preview address", () => {
+  it.each<[string, Record<string, string>, string, string]>([
+    ['beside the app', {}, 'localhost', ''],
+    ['beside the app at its public address', { PUBLIC_URL: 'https://shop.example.com' }, 'localhost', ''],
+    ['on hosts of its own', { CONSOLE_HOSTS: 'ops.example.com', PUBLIC_URL: 'https://shop.example.com/base' }, 'ops.example.com', 'https://shop.example.com'],
+  ])('names the app\'s origin for a console %s', async (_name, env, host, origin) => {
+    const s = await consoleFixture(env)
+    const res = await s.app.inject({ method: 'POST', url: '/api/console/pages/preview', headers: { host, token: s.tokens.content, 'content-type': 'application/json' }, payload: '{}' })
+    expect(res.json()).toMatchObject({ code: 1, data: { app_origin: origin } })
+  })
+
+  it.each<[ConsoleRole, boolean]>(CONSOLE_ROLES.map((role) => [role, rolesOf('pages').includes(role)]))('answers %s: %s', async (role, allowed) => {
+    const s = await consoleFixture()
+    const res = await s.app.inject({ method: 'POST', url: '/api/console/pages/preview', headers: { token: s.tokens[role], 'content-type': 'application/json' }, payload: '{}' })
+    expect([res.statusCode, res.json().code === 1 || res.json().msg]).toEqual(allowed ? [200, true] : [403, NOT_ALLOWED])
   })
 })

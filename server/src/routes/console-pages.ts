@@ -1,9 +1,10 @@
 import type { FastifyInstance } from 'fastify'
 import { rolesOf } from '@lumaro/rules'
 import type { Context } from '../context.js'
+import { sourceOf } from '../lib/csp.js'
 import { fail, ok } from '../lib/reply.js'
 import {
-  barReadSchema, barSaveSchema, pageCopySchema, pageCreateSchema, pageDeleteSchema, pageDetailSchema, pageDraftSchema, pageListSchema,
+  barReadSchema, barSaveSchema, pageCopySchema, previewAddressSchema, pageCreateSchema, pageDeleteSchema, pageDetailSchema, pageDraftSchema, pageListSchema,
   pagePublishSchema, pageRenameSchema, pageRollbackSchema, shareReadSchema, shareSaveSchema,
   type BarBody, type PageCopyBody, type PageDraftBody, type PageIdBody, type PageListBody, type PageNameBody, type PagePublishBody,
   type PageRollbackBody, type ShareBody,
@@ -63,6 +64,10 @@ export async function consolePagesRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: PageRollbackBody }>('/api/console/pages/rollback', { schema: pageRollbackSchema }, async (request) =>
     answerOf(await editor.rollback(actorOf(request), request.body.page_id, request.body.version), '已回滚并发布'))
+
+  // a console on hosts of its own frames the app where PUBLIC_URL puts it
+  const appOrigin = ctx.settings.consoleHosts.length > 0 && ctx.settings.publicUrl ? sourceOf(ctx.settings.publicUrl) ?? '' : ''
+  app.post('/api/console/pages/preview', { schema: previewAddressSchema }, async () => ok({ app_origin: appOrigin }))
 
   app.post('/api/console/pages/bar', { schema: barReadSchema }, async () => ok({ items: await editor.bar() }))
 

@@ -70,6 +70,8 @@ export const barSaveSchema = {
 }
 
 const share = record({ version: integer, share_name: textField, share_image: textField })
+/** where the editor frames the app's preview: the app's origin, or '' when the console sits beside it */
+export const previewAddressSchema = { body: bodySchema({}), response: answer(record({ app_origin: textField })) }
 export const shareReadSchema = { body: bodySchema({}), response: answer(share) }
 export const shareSaveSchema = {
   body: bodySchema({ version: { type: 'integer', minimum: 0 }, share_name: text(200), share_image: text(500) }, ['version', 'share_name', 'share_image']),
