@@ -1,6 +1,7 @@
 import fs from 'node:fs'
 import type { FastifyInstance } from 'fastify'
 import multipart from '@fastify/multipart'
+import type { ConsoleRole } from '@lumaro/rules'
 import type { Context } from '../context.js'
 import { fail, ok } from '../lib/reply.js'
 import { incomingDir, keepPicture, pictureKind, receiveFile, sizeText } from '../services/uploads.js'
@@ -13,10 +14,10 @@ const WRONG_KIND_MSG = '请上传PNG、JPEG、WebP或GIF图片'
  * A console route at `path` that keeps one posted picture with the app's uploads and answers its
  * stored address (`url`) and its full one; `config` narrows the group's roles as any route's does.
  */
-export async function pictureUploadRoute(app: FastifyInstance, ctx: Context, path: string, config: { roles: readonly string[] } | Record<string, never> = {}) {
+export async function pictureUploadRoute(app: FastifyInstance, ctx: Context, path: string, roles?: readonly ConsoleRole[]) {
   await app.register(multipart, { throwFileSizeLimit: false, limits: { fileSize: ctx.settings.uploadMaxBytes, files: 1, fields: 2, parts: 3 } })
 
-  app.post(path, { config }, async (request) => {
+  app.post(path, roles ? { config: { roles } } : {}, async (request) => {
     let received: Awaited<ReturnType<typeof receiveFile>> | null = null
     let truncated = false
     try {

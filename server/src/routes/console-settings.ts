@@ -29,7 +29,7 @@ export async function consoleSettingsRoutes(app: FastifyInstance, ctx: Context) 
   })
 
   // the share picture: kept with the app's uploads, its address then saved as share_image
-  await pictureUploadRoute(app, ctx, '/api/console/settings/picture', ADMIN_ONLY)
+  await pictureUploadRoute(app, ctx, '/api/console/settings/picture', ADMIN_ONLY.roles)
 
   app.post('/api/console/settings/texts', { schema: textsReadSchema }, async () => {
     const { version, values } = await service.read()
