@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import type { BrowserContext, Page } from 'playwright-core'
 import { closeBrowser, phonePage } from '../support/browser'
 import { addOperator, DESKTOP, operatorName } from '../support/console'
-import { confirmBox, drawer, lastMessage, openMenu, signInFirstTime, tableRow } from '../support/console-journey'
+import { confirmBox, consoleApi, drawer, lastMessage, openMenu, signInFirstTime, tableRow } from '../support/console-journey'
 import { shopWithGoodsInStock } from '../support/ordering'
 import { tilePng } from '../support/tiles'
 
@@ -15,6 +15,24 @@ let desk: Page
 beforeAll(async () => {
   ;({ context, page: desk } = await phonePage(DESKTOP))
 })
+
+let signedIn = false
+
+/** the editor's 已保存 / 保存中 / 未保存 */
+const saveState = () => desk.locator('.editor__state').innerText()
+
+/** opens the home page in the editor from the pages list; answers its id */
+async function openHomeEditor(): Promise<number> {
+  if (!signedIn) {
+    const name = operatorName('content')
+    await signInFirstTime(desk, name, await addOperator(name, 'content'), 'editor-password-7')
+    signedIn = true
+  } else await desk.goto('/console/#/dashboard')
+  await openMenu(desk, '页面装修')
+  await tableRow(desk, '首页').first().getByRole('button', { name: '编辑', exact: true }).click()
+  await expect.poll(() => saveState()).toBe('已保存')
+  return Number(/#\/pages\/(\d+)/.exec(desk.url())![1])
+}
 
 afterAll(async () => {
   await context?.close()
@@ -36,11 +54,7 @@ async function firstBannerPictures(): Promise<string[]> {
 
 describe('the page editor', () => {
   it('publishes a banner a customer sees on the home page, and rolls it back', async () => {
-    const name = operatorName('content')
-    await signInFirstTime(desk, name, await addOperator(name, 'content'), 'editor-password-7')
-    await openMenu(desk, '页面装修')
-    await tableRow(desk, '首页').first().getByRole('button', { name: '编辑', exact: true }).click()
-    await expect.poll(() => desk.getByRole('status').innerText()).toBe('已保存')
+    await openHomeEditor()
     const published = Number(/第(\d+)版/.exec(await desk.locator('.editor__top .el-tag').innerText())![1])
 
     await desk.locator('.editor__palette').getByRole('button', { name: '轮播图', exact: true }).click()
@@ -60,7 +74,7 @@ describe('the page editor', () => {
     // to the top with the keyboard's buttons, one place at a time
     const row = desk.locator('.item-list__row.is-selected')
     while (await row.getAttribute('data-index') !== '0') await row.getByRole('button', { name: /^上移/ }).click()
-    await expect.poll(() => desk.getByRole('status').innerText()).toBe('已保存')
+    await expect.poll(() => saveState()).toBe('已保存')
 
     await desk.getByRole('button', { name: '发布', exact: true }).click()
     await confirmBox(desk, '发布页面', '发布')
@@ -73,5 +87,28 @@ describe('the page editor', () => {
     await confirmBox(desk, '回滚', '回滚')
     await expect.poll(() => lastMessage(desk)).toBe('已回滚并发布')
     expect((await firstBannerPictures()).some((src) => src.includes(hash))).toBe(false)
+  })
+
+  it('keeps an edit across a reload, and offers 重新加载 when someone else saved the draft first', async () => {
+    const pageId = await openHomeEditor()
+    const title = desk.getByLabel('页面标题', { exact: true })
+    await title.fill('周末好去处')
+    await expect.poll(() => saveState()).toBe('已保存')
+    await desk.reload()
+    await expect.poll(() => title.inputValue()).toBe('周末好去处')
+
+    const { draft } = (await consoleApi(desk, '/api/console/pages/get', { page_id: pageId })).data
+    const theirs = await consoleApi(desk, '/api/console/pages/draft', {
+      page_id: pageId, revision: draft.revision, page: { ...draft.page, params: { ...draft.page.params, title: '别人的标题' } }, items: draft.items,
+    })
+    expect(theirs.code, theirs.msg).toBe(1)
+
+    await title.fill('我的标题')
+    const alert = desk.locator('.el-alert', { hasText: '页面已被他人修改' })
+    await expect.poll(() => alert.isVisible()).toBe(true)
+    expect(await saveState()).toBe('未保存')
+    await alert.getByRole('button', { name: '重新加载' }).click()
+    await expect.poll(() => title.inputValue()).toBe('别人的标题')
+    expect(await saveState()).toBe('已保存')
   })
 })
