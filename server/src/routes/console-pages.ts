@@ -11,6 +11,7 @@ import {
 import { pageEditor, PAGE_MISSING } from '../services/page-editor.js'
 import type { Result } from '../services/result.js'
 import { actorOf, allowRoles } from './console-access.js'
+import { pictureUploadRoute } from './console-picture.js'
 
 const answerOf = <T>(result: Result<T>, msg: string) => (result.ok ? ok(result.value, msg) : fail(result.msg))
 
@@ -63,6 +64,9 @@ export async function consolePagesRoutes(app: FastifyInstance, ctx: Context) {
 
   app.post<{ Body: PageRollbackBody }>('/api/console/pages/rollback', { schema: pageRollbackSchema }, async (request) =>
     answerOf(await editor.rollback(actorOf(request), request.body.page_id, request.body.version), '已回滚并发布'))
+
+  // the widgets' and the bar's pictures, for whoever edits the pages
+  await pictureUploadRoute(app, ctx, '/api/console/pages/picture')
 
   app.post('/api/console/pages/bar', { schema: barReadSchema }, async () => ok({ items: await editor.bar() }))
 
