@@ -18,6 +18,8 @@ const areaRoutes: RouteRecordRaw[] = [
   { path: 'settings', component: () => import('./views/SettingsView.vue'), meta: { menu: 'settings' } },
   { path: 'orders', component: () => import('./views/OrdersView.vue'), meta: { menu: 'orders' } },
   { path: 'users', component: () => import('./views/UsersView.vue'), meta: { menu: 'users' } },
+  { path: 'pages', component: () => import('./views/PagesView.vue'), meta: { menu: 'pages' } },
+  { path: 'pages/:id(\\d+)', component: () => import('./views/PageEditorView.vue'), meta: { menu: 'pages' } },
 ]
 
 /** the menu keys that have their pages here: the menu shows no entry that would open nothing */

@@ -8,6 +8,7 @@ import { HOME_NOT_DELETED, NAME_MISSING, NOTHING_TO_PUBLISH, VERSION_IN_USE } fr
 import { loadSettings } from '../src/settings.js'
 import { consoleFixture, type ConsoleFixture } from './console-fixture.js'
 import { post } from './helpers.js'
+import { multipart, pngBytes } from './pictures.js'
 
 const LIST = '/api/console/pages/list'
 const GET = '/api/console/pages/get'
@@ -22,6 +23,7 @@ const BAR = '/api/console/pages/bar'
 const BAR_SAVE = '/api/console/pages/bar/save'
 const SHARE = '/api/console/pages/share'
 const SHARE_SAVE = '/api/console/pages/share/save'
+const PICTURE = '/api/console/pages/picture'
 const GET_PAGE = '/addons/mobilediy/mobilediy/getPage'
 const INDEX = '<!doctype html><html><head><meta charset="UTF-8"></head><body><div id="app"></div></body></html>'
 const BLOCK = /<script type="application\/json" id="home-composition">([\s\S]*?)<\/script>/
@@ -217,6 +219,27 @@ describe('the bottom bar and the share text', () => {
     const saved = await s.as('content', SHARE_SAVE, { version, share_name: '来看看附近的好店', share_image: '/uploads/share.png' })
     expect(saved).toMatchObject({ code: 1, data: { share_name: '来看看附近的好店', share_image: '/uploads/share.png' } })
     expect((await post(s.app, '/api/joint/index/getSysConfig', { type: 'share_name' })).data).toBe('来看看附近的好店')
+  })
+})
+
+describe('a widget\'s picture', () => {
+  it.each<[ConsoleRole, number, string]>([
+    ['content', 200, '上传成功'],
+    ['admin', 200, '上传成功'],
+    ['finance', 403, NOT_ALLOWED],
+    ['support', 403, NOT_ALLOWED],
+  ])('posted by %s answers %i %s', async (role, status, msg) => {
+    const s = await consoleFixture()
+    const body = multipart({}, [{ filename: 'banner.png', type: 'image/png', bytes: pngBytes() }])
+    const res = await s.app.inject({ method: 'POST', url: PICTURE, payload: body.payload, headers: { ...body.headers, token: s.tokens[role] } })
+    expect([res.statusCode, res.json().msg]).toEqual([status, msg])
+    if (status === 200) {
+      const url = res.json().data.url as string
+      expect(url).toMatch(/^\/uploads\/[0-9a-f]{32}\.png$/)
+      // the stored address is one a banner's picture field takes
+      const saved = await saveHome(s, (d) => { d.items.find((i) => i.type === 'banner')!.data[0].imgUrl = url }, role)
+      expect(saved.code).toBe(1)
+    }
   })
 })
 

@@ -12,6 +12,7 @@ import {
 import { pageEditor, PAGE_MISSING } from '../services/page-editor.js'
 import type { Result } from '../services/result.js'
 import { actorOf, allowRoles } from './console-access.js'
+import { pictureUploadRoute } from './console-picture.js'
 
 const answerOf = <T>(result: Result<T>, msg: string) => (result.ok ? ok(result.value, msg) : fail(result.msg))
 
@@ -68,6 +69,9 @@ export async function consolePagesRoutes(app: FastifyInstance, ctx: Context) {
   // a console on hosts of its own frames the app where PUBLIC_URL puts it
   const appOrigin = ctx.settings.consoleHosts.length > 0 && ctx.settings.publicUrl ? sourceOf(ctx.settings.publicUrl) ?? '' : ''
   app.post('/api/console/pages/preview', { schema: previewAddressSchema }, async () => ok({ app_origin: appOrigin }))
+
+  // the widgets' and the bar's pictures, for whoever edits the pages
+  await pictureUploadRoute(app, ctx, '/api/console/pages/picture')
 
   app.post('/api/console/pages/bar', { schema: barReadSchema }, async () => ok({ items: await editor.bar() }))
 
