@@ -1,9 +1,12 @@
 // The page editor's preview: the app's preview document in a frame of a page of the console's
 // origin draws the draft it is sent with the app's own widgets, answers the edit it drew and the
-// widget clicked, and refuses to be framed by a page of any other origin.
+// widget clicked, and refuses to be framed by a page of any other origin; in the console's page
+// editor it follows the edits and selects the widget clicked in it.
 import { afterAll, expect, it } from 'vitest'
 import type { Page } from 'playwright-core'
-import { baseURL, closeBrowser, launch } from '../support/browser'
+import { baseURL, closeBrowser, launch, phonePage } from '../support/browser'
+import { addOperator, DESKTOP, operatorName } from '../support/console'
+import { openMenu, signInFirstTime, tableRow } from '../support/console-journey'
 
 afterAll(closeBrowser)
 
@@ -70,5 +73,28 @@ it('is not drawn in a page of another origin', async () => {
     expect(await heard(page)).toEqual([])
   } finally {
     await page.context().close()
+  }
+})
+
+it("follows the editor's edits and selects the widget clicked in it", async () => {
+  const { context, page: desk } = await phonePage(DESKTOP)
+  try {
+    const name = operatorName('content')
+    await signInFirstTime(desk, name, await addOperator(name, 'content'), 'preview-password-7')
+    await openMenu(desk, '页面装修')
+    await tableRow(desk, '首页').first().getByRole('button', { name: '编辑', exact: true }).click()
+    const preview = desk.frameLocator('.page-preview iframe')
+    await expect.poll(() => preview.locator('.diy-item').count()).toBeGreaterThan(1)
+
+    await desk.getByLabel('页面标题', { exact: true }).fill('预览里的标题')
+    await expect.poll(() => preview.locator('.preview__title').textContent()).toBe('预览里的标题')
+
+    const second = preview.locator('.diy-item').nth(1)
+    const type = await second.getAttribute('data-diy-type')
+    await second.click()
+    await expect.poll(() => desk.locator('.item-list__row.is-selected').getAttribute('data-index')).not.toBeNull()
+    await expect.poll(() => preview.locator('.preview-selected').getAttribute('data-diy-type')).toBe(type)
+  } finally {
+    await context.close()
   }
 })
