@@ -82,7 +82,6 @@ export interface PaymentFlagDetail {
   store_fee: { id: number; fee_no: string; user_id: number; amount_cents: number; status: number; createtime: number; paytime: number | null } | null
 }
 
-export interface Page<T> { list: T[]; total: number }
 
 export const WITHDRAWAL_STATE_NAMES: Record<WithdrawalState, string> = {
   created: '申请中',
