@@ -60,6 +60,10 @@ export function applicationRefusal(form: ApplicationFields): string | null {
 }
 
 /** What a delivery address form refuses while a field is empty, on either side. */
+/** the feedback form's empty fields */
+export const FEEDBACK_TITLE_MISSING = '请填写反馈标题'
+export const FEEDBACK_INFO_MISSING = '请填写反馈问题描述'
+
 export const ADDRESS_NAME_MISSING = '收件姓名不能为空'
 export const ADDRESS_PHONE_MISSING = '收件电话不能为空'
 export const ADDRESS_DETAIL_MISSING = '详细地址不能为空'

@@ -5,7 +5,7 @@ import { fail, ok } from '../lib/reply.js'
 import { absoluteUrl, publicBase } from '../lib/urls.js'
 import { pagedAnswer, pagingOf } from '../schemas/fields.js'
 import { type FeedbackBody, type FeedbackListBody, feedbackListSchema, feedbackSchema } from '../schemas/feedback.js'
-import { charCount } from '@lumaro/rules'
+import { charCount, FEEDBACK_INFO_MISSING, FEEDBACK_TITLE_MISSING } from '@lumaro/rules'
 import { BAD_PICTURE, splitPaths } from '../services/pictures.js'
 
 const TITLE_MAX = 50
@@ -41,8 +41,8 @@ export async function feedbackRoutes(app: FastifyInstance, ctx: Context) {
   app.post<{ Body: FeedbackBody }>('/api/joint/user/userFeedback', { schema: feedbackSchema }, async (request) => {
     const title = (request.body.title ?? '').trim()
     const info = (request.body.info ?? '').trim()
-    if (!title) return fail('请填写反馈标题')
-    if (!info) return fail('请填写反馈问题描述')
+    if (!title) return fail(FEEDBACK_TITLE_MISSING)
+    if (!info) return fail(FEEDBACK_INFO_MISSING)
     if (charCount(title) > TITLE_MAX) return fail(`反馈标题不能超过${TITLE_MAX}个字`)
     if (charCount(info) > INFO_MAX) return fail(`反馈问题描述不能超过${INFO_MAX}个字`)
     const images = splitPaths(request.body.images)
